@@ -1,0 +1,5 @@
+export * from './common';
+export * from './auth';
+export * from './push';
+export * from './crash-reports';
+export * from './app-version';

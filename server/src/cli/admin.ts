@@ -1,0 +1,118 @@
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/index';
+import { migrateToLatest } from '../db/migrate';
+import { AccountError, createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
+import { latestCrashReports } from '../domain/crash-reports';
+import { revokeAllSessions } from '../domain/sessions';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+Commands:
+  create-client --email E --name N [--coach E]   create a client (password read from TARNOVA_NEW_PASSWORD or stdin)
+  create-coach --email E --name N                create a coach (password as above)
+  set-password --email E                         set a new password (as above); ends the account's sessions
+  revoke-sessions --email E                      sign the account out everywhere
+  list-accounts                                  list every account
+  crash-reports [--limit N] [--stack]            list the newest crash reports (default 20)
+
+The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
+
+async function readPassword(): Promise<string> {
+  // Never an argument: arguments show in the process list and the shell history.
+  const fromEnv = process.env.TARNOVA_NEW_PASSWORD;
+  if (fromEnv) return fromEnv;
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+async function run(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      coach: { type: 'string' },
+      limit: { type: 'string' },
+      stack: { type: 'boolean' },
+    },
+  });
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+
+  const handle = openDatabase(loadConfig().database);
+  try {
+    await migrateToLatest(handle.db);
+    const db = handle.db;
+    const need = (v: string | undefined, flag: string) => {
+      if (!v) throw new AccountError(`${command} needs --${flag}.`);
+      return v;
+    };
+    switch (command) {
+      case 'create-client':
+      case 'create-coach': {
+        const email = need(values.email, 'email');
+        const name = need(values.name, 'name');
+        let coachId: number | null = null;
+        if (values.coach) {
+          const coach = await findByEmail(db, values.coach);
+          if (coach?.role !== 'coach') throw new AccountError(`No coach has the email ${values.coach}.`);
+          coachId = coach.id;
+        }
+        const role = command === 'create-client' ? 'client' : 'coach';
+        const account = await createAccount(db, { role, email, name, password: await readPassword(), coachId });
+        console.log(`Created ${role} ${account.email} (id ${account.id}).`);
+        return 0;
+      }
+      case 'set-password': {
+        const email = need(values.email, 'email');
+        await setPassword(db, email, await readPassword());
+        console.log(`Password set for ${email}; its sessions have ended.`);
+        return 0;
+      }
+      case 'revoke-sessions': {
+        const email = need(values.email, 'email');
+        const account = await findByEmail(db, email);
+        if (!account) throw new AccountError(`No account has the email ${email}.`);
+        console.log(`Ended ${await revokeAllSessions(db, account.id)} session(s) of ${account.email}.`);
+        return 0;
+      }
+      case 'list-accounts': {
+        for (const a of await listAccounts(db)) console.log(`${a.id}\t${a.role}\t${a.email}\t${a.name}\t${a.created_at}`);
+        return 0;
+      }
+      case 'crash-reports': {
+        const limit = Math.min(Math.max(Number(values.limit ?? 20) || 20, 1), 1000);
+        const reports = await latestCrashReports(db, limit);
+        if (!reports.length) console.log('No crash reports.');
+        for (const r of reports) {
+          const who = r.email ?? 'signed out';
+          console.log(
+            `#${r.id} ${r.created_at} ${r.fatal ? 'FATAL' : 'error'} ${r.message}\n` +
+              `   screen ${r.screen || '-'} · app ${r.app_version} · OS ${r.os_version} · ${r.device || 'unknown device'} · ${who}`,
+          );
+          if (values.stack && r.stack) console.log(r.stack.replace(/^/gm, '   | '));
+        }
+        return 0;
+      }
+      default:
+        console.error(`Unknown command "${command}".\n\n${USAGE}`);
+        return 1;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err instanceof AccountError ? err.message : err);
+    process.exit(1);
+  },
+);

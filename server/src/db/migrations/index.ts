@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely/migration';
+import * as m0001 from './0001-accounts';
+
+// Applied in key order; a new migration is added here, never renamed or edited once released.
+export const migrations: Record<string, Migration> = {
+  '0001-accounts': m0001,
+};

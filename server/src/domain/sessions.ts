@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Conn } from '../db/index';
+import { nowIso } from './clock';
+
+export interface SessionAccount {
+  sessionId: number;
+  accountId: number;
+  role: 'client' | 'coach';
+}
+
+// Only the hash is stored, so a copy of the database gives nobody a working token.
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: Conn, accountId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ account_id: accountId, token_hash: hashToken(token), created_at: nowIso(), revoked_at: null })
+    .execute();
+  return token;
+}
+
+export async function findSession(db: Conn, token: string): Promise<SessionAccount | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
+    .select(['sessions.id as sessionId', 'accounts.id as accountId', 'accounts.role as role'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row;
+}
+
+export async function revokeSession(db: Conn, sessionId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeAllSessions(db: Conn, accountId: number): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Db, DatabaseHandle } from '../db/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+export default fp(
+  async function database(app: FastifyInstance, opts: { handle: DatabaseHandle; ownsHandle: boolean }) {
+    app.decorate('db', opts.handle.db);
+    if (opts.ownsHandle) app.addHook('onClose', () => opts.handle.close());
+  },
+  { name: 'database' },
+);

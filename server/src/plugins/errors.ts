@@ -1,0 +1,109 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
+
+export const GENERIC_FAULT = 'Something went wrong on our side. Please try again.';
+
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  array: 'a list',
+  object: 'a record',
+  null: 'empty',
+};
+
+function fieldName(instancePath: string, extra?: string): string {
+  const parts = instancePath.split('/').filter(Boolean);
+  if (extra) parts.push(extra);
+  return parts.join('.');
+}
+
+// One plain sentence for the first thing wrong with a request.
+export function describeValidationError(errors: FastifySchemaValidationError[], dataVar: string): string {
+  const e = errors[0] as FastifySchemaValidationError & { parentSchema?: { errorMessage?: unknown } };
+  const where = dataVar === 'body' ? 'request' : dataVar === 'querystring' ? 'address query' : dataVar;
+  if (!e) return `The ${where} is not valid.`;
+  if (typeof e.parentSchema?.errorMessage === 'string') return e.parentSchema.errorMessage;
+  const p = e.params as Record<string, unknown>;
+  const field = fieldName(e.instancePath);
+  const subject = field ? `"${field}"` : `The ${where}`;
+  switch (e.keyword) {
+    case 'required':
+      return `"${fieldName(e.instancePath, String(p.missingProperty))}" is missing.`;
+    case 'additionalProperties':
+      return `"${fieldName(e.instancePath, String(p.additionalProperty))}" is not a field this ${where} takes.`;
+    case 'type': {
+      const types = String(p.type)
+        .split(',')
+        .map((t) => TYPE_WORDS[t] ?? t);
+      return field ? `${subject} must be ${types.join(' or ')}.` : `The ${where} must be ${types.join(' or ')}.`;
+    }
+    case 'minLength':
+      return Number(p.limit) <= 1
+        ? `${subject} must not be empty.`
+        : `${subject} must have at least ${String(p.limit)} characters.`;
+    case 'maxLength':
+      return `${subject} must have at most ${String(p.limit)} characters.`;
+    case 'minItems':
+      return `${subject} must hold at least ${String(p.limit)} items.`;
+    case 'maxItems':
+      return `${subject} must hold at most ${String(p.limit)} items.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${subject} must be at least ${String(p.limit)}.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${subject} must be at most ${String(p.limit)}.`;
+    case 'enum':
+      return `${subject} must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
+    case 'const':
+      return `${subject} must be ${JSON.stringify(p.allowedValue)}.`;
+    case 'pattern':
+    case 'format':
+      return `${subject} is not in the expected form.`;
+    default:
+      return `${subject} is not valid.`;
+  }
+}
+
+const PARSER_ERRORS: Record<string, { status: number; error: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, error: 'The request body is not valid JSON.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, error: 'The request body is empty; it should be JSON.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, error: 'The request is too large.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, error: 'This request must be sent as JSON.' },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, error: 'The request’s length does not match its body.' },
+};
+
+// A failure we mean to show the client: status and sentence.
+export function httpError(statusCode: number, message: string): FastifyError {
+  return Object.assign(new Error(message), { statusCode, expose: true, code: 'TARNOVA_HTTP' }) as FastifyError;
+}
+
+export default fp(
+  async function errors(app: FastifyInstance) {
+    app.setErrorHandler((err: FastifyError & { expose?: boolean; retryAfter?: number }, request, reply) => {
+      if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
+      if (err.validation) {
+        const status = err.validationContext === 'body' ? 422 : 400;
+        return reply.code(status).send({ error: err.message });
+      }
+      const parser = err.code ? PARSER_ERRORS[err.code] : undefined;
+      if (parser) return reply.code(parser.status).send({ error: parser.error });
+      if (err.expose && err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        return reply.code(err.statusCode).send({ error: err.message });
+      }
+      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+        request.log.info({ err }, 'request refused');
+        return reply.code(err.statusCode).send({ error: 'The request could not be handled.' });
+      }
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: GENERIC_FAULT });
+    });
+
+    app.setNotFoundHandler((_request, reply) => {
+      reply.code(404).send({ error: 'There is nothing at this address.' });
+    });
+  },
+  { name: 'errors' },
+);

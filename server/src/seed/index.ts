@@ -1,0 +1,57 @@
+import { randomBytes } from 'node:crypto';
+import type { Config } from '../config';
+import type { Db } from '../db/index';
+import { createAccount } from '../domain/accounts';
+
+export const DEMO_CLIENT_EMAIL = 'demo@tarnova.app';
+export const DEMO_COACH_EMAIL = 'coach@tarnova.app';
+
+export interface SeedContext {
+  db: Db;
+  config: Config;
+  print: (line: string) => void;
+  coachId: number;
+  clientId: number;
+}
+
+// Later features add their demo data as further steps; each runs once, on the freshly seeded database.
+export type SeedStep = (ctx: SeedContext) => Promise<void>;
+
+export const seedSteps: SeedStep[] = [];
+
+function generatedPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+export async function seedDemo(db: Db, config: Config, print: (line: string) => void): Promise<boolean> {
+  const existing = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+  if (existing) return false;
+
+  const clientPassword = config.demoPassword ?? generatedPassword();
+  const coach = await createAccount(db, {
+    role: 'coach',
+    email: DEMO_COACH_EMAIL,
+    name: 'Lerato Coach',
+    // The coach console does not exist yet; an operator sets a real password with the admin CLI.
+    password: generatedPassword(),
+  });
+  const client = await createAccount(db, {
+    role: 'client',
+    email: DEMO_CLIENT_EMAIL,
+    name: 'Sam Demo',
+    password: clientPassword,
+    coachId: coach.id,
+  });
+
+  const ctx: SeedContext = { db, config, print, coachId: coach.id, clientId: client.id };
+  for (const step of seedSteps) await step(ctx);
+
+  print(`Demo data: coach ${DEMO_COACH_EMAIL}, client ${DEMO_CLIENT_EMAIL}`);
+  if (config.demoPassword) {
+    print('Demo client password: the value of TARNOVA_DEMO_PASSWORD');
+  } else {
+    // Shown once, on the console only (never in the request log): it is not stored anywhere in the clear.
+    print(`Demo client password (generated, shown once): ${clientPassword}`);
+  }
+  return true;
+}
