@@ -3,3 +3,4 @@ export * from './auth';
 export * from './push';
 export * from './crash-reports';
 export * from './app-version';
+export * from './account';

@@ -4,9 +4,12 @@ import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/index';
 import { loggerOptions } from './logging';
-import auth from './plugins/auth';
+import auth, { type AuthMode } from './plugins/auth';
 import database from './plugins/database';
 import errors, { describeValidationError } from './plugins/errors';
+import devCors from './plugins/dev-cors';
+import webApp from './plugins/web-app';
+import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import authRoutes, { type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
@@ -14,12 +17,29 @@ import pushRoutes from './routes/push';
 
 export const API_PREFIX = '/api/mobile';
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+  auth: AuthMode;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    // Every API route with its auth mode, so tests can hold each registered route to the auth rule.
+    apiRoutes: RouteEntry[];
+  }
+}
+
 export interface BuildOptions {
   // Reuse an open database (tests, the CLI); otherwise the server opens and closes its own.
   database?: DatabaseHandle;
   logStream?: DestinationStream;
   loginLimits?: LoginLimits;
   crashLimits?: CrashLimits;
+  // The web build's folder, served at "/" beside the API.
+  webRoot?: string;
+  // The Expo dev server's origin during `npm run dev` (loopback only); no CORS otherwise.
+  devCorsOrigin?: string;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -44,17 +64,33 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const handle = options.database ?? openDatabase(config.database);
   await app.register(database, { handle, ownsHandle: !options.database });
   await app.register(errors);
+  if (options.devCorsOrigin) await app.register(devCors, { origin: options.devCorsOrigin });
+
+  app.decorate('apiRoutes', [] as RouteEntry[]);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      if (method === 'HEAD') continue;
+      app.apiRoutes.push({ method, url: route.url, auth: route.config?.auth ?? 'required' });
+    }
+  });
 
   await app.register(
     async (api) => {
+      // The API speaks JSON only (multipart uploads add their own parser).
+      api.removeContentTypeParser('text/plain');
       await api.register(auth);
       await api.register(authRoutes, { limits: options.loginLimits });
       await api.register(pushRoutes);
       await api.register(crashRoutes, { limits: options.crashLimits });
       await api.register(appVersionRoutes, { release: config.appVersion });
+      await api.register(accountRoutes);
     },
     { prefix: API_PREFIX },
   );
+
+  if (options.webRoot) await app.register(webApp, { root: options.webRoot });
 
   return app;
 }

@@ -1,8 +1,15 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
+import { loopbackOrigin } from './plugins/dev-cors';
 import { seedDemo } from './seed/index';
+
+// Built by scripts/build-web.mjs, which `npm start` runs first.
+const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
 async function main() {
   const config = loadConfig();
@@ -11,7 +18,16 @@ async function main() {
   if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
   await seedDemo(handle.db, config, (line) => console.log(line));
 
-  const app = await buildServer(config, { database: handle });
+  const webRoot = existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : undefined;
+  if (!webRoot) console.log('No web build in app/dist (npm start builds it): serving the API only.');
+  // Set by `npm run dev` only, for the Expo dev server's page.
+  const devCorsOrigin = process.env.DEV_CORS_ORIGIN ? loopbackOrigin(process.env.DEV_CORS_ORIGIN) : undefined;
+  if (process.env.DEV_CORS_ORIGIN && !devCorsOrigin) {
+    throw new ConfigError(
+      `DEV_CORS_ORIGIN must be an http://localhost:PORT origin, not "${process.env.DEV_CORS_ORIGIN}".`,
+    );
+  }
+  const app = await buildServer(config, { database: handle, webRoot, devCorsOrigin });
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
@@ -22,9 +38,10 @@ async function main() {
   process.once('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
-  console.log(`Tarnova coaching server on http://${shownHost}:${config.port} (database: ${where})`);
+  console.log(`Tarnova coaching server on http://${shownHost}:${port} (database: ${where})`);
 }
 
 main().catch((err: unknown) => {

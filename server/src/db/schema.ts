@@ -9,6 +9,8 @@ export interface AccountsTable {
   password_hash: string;
   coach_id: number | null;
   created_at: string;
+  // Set while the client has asked for the account to be deleted; the service deletes it later.
+  deletion_requested_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Conn } from '../db/index';
+import type { Conn, Db } from '../db/index';
+import { preparedQuery } from '../db/prepared';
 import { nowIso } from './clock';
 
 export interface SessionAccount {
@@ -22,15 +23,23 @@ export async function createSession(db: Conn, accountId: number): Promise<string
   return token;
 }
 
-export async function findSession(db: Conn, token: string): Promise<SessionAccount | undefined> {
-  const row = await db
+function sessionQuery(db: Conn, tokenHash: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select(['sessions.id as sessionId', 'accounts.id as accountId', 'accounts.role as role'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.revoked_at', 'is', null)
-    .executeTakeFirst();
-  return row;
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null);
+}
+
+export async function findSession(db: Conn, token: string): Promise<SessionAccount | undefined> {
+  return sessionQuery(db, hashToken(token)).executeTakeFirst();
+}
+
+// The same lookup, compiled once, for the check that runs on every request.
+export function sessionFinder(db: Db): (token: string) => Promise<SessionAccount | undefined> {
+  const run = preparedQuery(db, (hash: string) => sessionQuery(db, hash), ['(token hash)'] as const);
+  return async (token) => (await run(hashToken(token)))[0];
 }
 
 export async function revokeSession(db: Conn, sessionId: number): Promise<void> {

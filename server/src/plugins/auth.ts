@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { findSession, type SessionAccount } from '../domain/sessions';
+import { sessionFinder, type SessionAccount } from '../domain/sessions';
 import { httpError } from './errors';
 
 // 'required' unless a route says otherwise.
@@ -34,6 +34,7 @@ export function sessionOf(request: FastifyRequest): SessionAccount {
 export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('session', null);
+    const findSession = sessionFinder(app.db);
     app.addHook('onRequest', async (request) => {
       const mode: AuthMode = request.routeOptions.config?.auth ?? 'required';
       // Unknown paths have no route; the not-found handler answers them.
@@ -43,7 +44,7 @@ export default fp(
         if (mode === 'optional') return;
         throw httpError(401, SIGN_IN_NEEDED);
       }
-      const session = token ? await findSession(app.db, token) : undefined;
+      const session = token ? await findSession(token) : undefined;
       if (!session) {
         // A stale token on an optional route is treated as no token at all.
         if (mode === 'optional') return;

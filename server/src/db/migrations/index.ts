@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely/migration';
 import * as m0001 from './0001-accounts';
+import * as m0002 from './0002-account-deletion';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
+  '0002-account-deletion': m0002,
 };

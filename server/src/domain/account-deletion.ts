@@ -1,0 +1,32 @@
+import type { AccountRecord } from '@tarnova/contract';
+import type { Conn } from '../db/index';
+import { nowIso } from './clock';
+
+function record(requestedAt: string | null | undefined): AccountRecord {
+  return { deletion: requestedAt ? { requestedAt } : null };
+}
+
+export async function accountRecord(db: Conn, accountId: number): Promise<AccountRecord> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('deletion_requested_at')
+    .where('id', '=', accountId)
+    .executeTakeFirst();
+  return record(row?.deletion_requested_at);
+}
+
+// Asking again keeps the first date: the 30 days run from the first request.
+export async function requestDeletion(db: Conn, accountId: number): Promise<AccountRecord> {
+  await db
+    .updateTable('accounts')
+    .set({ deletion_requested_at: nowIso() })
+    .where('id', '=', accountId)
+    .where('deletion_requested_at', 'is', null)
+    .execute();
+  return accountRecord(db, accountId);
+}
+
+export async function withdrawDeletion(db: Conn, accountId: number): Promise<AccountRecord> {
+  await db.updateTable('accounts').set({ deletion_requested_at: null }).where('id', '=', accountId).execute();
+  return record(null);
+}

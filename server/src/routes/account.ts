@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AccountRecord, Empty, errorResponses } from '@tarnova/contract';
+import { accountRecord, requestDeletion, withdrawDeletion } from '../domain/account-deletion';
+import { sessionOf } from '../plugins/auth';
+
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const response = { 200: AccountRecord, ...errorResponses };
+  app.get('/account', { schema: { response } }, async (request) => accountRecord(app.db, sessionOf(request).accountId));
+  app.post('/account', { schema: { body: Empty, response } }, async (request) =>
+    requestDeletion(app.db, sessionOf(request).accountId),
+  );
+  app.delete('/account', { schema: { response } }, async (request) =>
+    withdrawDeletion(app.db, sessionOf(request).accountId),
+  );
+};
+
+export default accountRoutes;

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GENERIC_FAULT } from '../src/plugins/errors';
+import { bearer, testServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await testServer();
+  s.app.get('/api/mobile/test-boom', { config: { auth: 'none' } }, async () => {
+    throw new Error('secret internal detail: table accounts is on fire');
+  });
+  const c = await s.client();
+  token = await s.login(c.email);
+});
+afterAll(() => s.close());
+
+describe('every failure is JSON with a sentence for the client', () => {
+  const json = { 'content-type': 'application/json' };
+  it.each([
+    ['malformed JSON', '/api/mobile/auth/login', { headers: json, payload: '{"email": "a@b.c", ' }, 400, 'The request body is not valid JSON.'],
+    ['an empty JSON body', '/api/mobile/auth/login', { headers: json, payload: '' }, 400, 'The request body is empty; it should be JSON.'],
+    ['a body that is not JSON', '/api/mobile/auth/login', { headers: { 'content-type': 'text/plain' }, payload: 'hi' }, 415, 'This request must be sent as JSON.'],
+    ['a missing field', '/api/mobile/auth/login', { payload: { email: 'a@b.c' } }, 422, '"password" is missing.'],
+    ['a number where text belongs', '/api/mobile/auth/login', { payload: { email: 5, password: 'x' } }, 422, '"email" must be text.'],
+    ['a body that is a list', '/api/mobile/auth/login', { payload: [1] }, 422, 'The request must be a record.'],
+    ['an unknown field', '/api/mobile/auth/login', { payload: { email: 'a@b.c', password: 'x', admin: true } }, 422, '"admin" is not a field this request takes.'],
+    ['a value outside a list of choices', '/api/mobile/push', { auth: true, payload: { token: 't', platform: 'symbian' } }, 422, '"platform" must be one of: android, ios, web.'],
+    ['an empty text that must not be', '/api/mobile/push', { auth: true, payload: { token: '', platform: 'android' } }, 422, '"token" must not be empty.'],
+    ['a body over the limit', '/api/mobile/auth/login', { payload: { email: 'a@b.c', password: 'x'.repeat(1024 * 1024) } }, 413, 'The request is too large.'],
+  ] as const)('%s', async (_case, url, opts, status, error) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...('headers' in opts ? opts.headers : {}), ...('auth' in opts ? bearer(token) : {}) },
+      payload: opts.payload as string,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error });
+  });
+
+  it('answers an unknown path with 404', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/mobile/no-such-thing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'There is nothing at this address.' });
+  });
+
+  it('keeps the detail of a server fault in the log, not in the answer', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/mobile/test-boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: GENERIC_FAULT });
+    expect(s.logs.join('')).toContain('table accounts is on fire');
+  });
+
+  it('declares response schemas that drop fields no contract names', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/mobile/app-version' });
+    expect(Object.keys(res.json()).sort()).toEqual(['download', 'page', 'version']);
+  });
+});

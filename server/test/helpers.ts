@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildServer, type BuildOptions } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDatabase, type DatabaseHandle } from '../src/db/index';
+import { migrateToLatest } from '../src/db/migrate';
+import { createAccount } from '../src/domain/accounts';
+
+export const dialect = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+// A database of its own for each caller: a temporary SQLite file, or a fresh schema on the test cluster.
+export async function testDatabase(): Promise<DatabaseHandle & { config: Config['database'] }> {
+  if (dialect === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-test-'));
+    const config = { kind: 'sqlite' as const, file: path.join(dir, 'test.db') };
+    const handle = openDatabase(config);
+    await migrateToLatest(handle.db);
+    return {
+      ...handle,
+      config,
+      close: async () => {
+        await handle.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = inject('pgUrl');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const config = { kind: 'postgres' as const, url };
+  const handle = openDatabase(config, { searchPath: schema, max: 10 });
+  await migrateToLatest(handle.db, schema);
+  return {
+    ...handle,
+    config,
+    // Schemas are dropped together after the run: dropping one while another suite's migrator
+    // reads the catalogue makes that read fail.
+    close: () => handle.close(),
+  };
+}
+
+export const PASSWORD = 'correct horse battery';
+
+export interface TestServer {
+  app: FastifyInstance;
+  handle: DatabaseHandle;
+  logs: string[];
+  config: Config;
+  client(email?: string): Promise<{ id: number; email: string; password: string }>;
+  login(email: string, password?: string, remoteAddress?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testServer(
+  env: NodeJS.ProcessEnv = {},
+  options: Omit<BuildOptions, 'database' | 'logStream'> = {},
+): Promise<TestServer> {
+  const handle = await testDatabase();
+  const config = loadConfig({ LOG_LEVEL: 'info', ...env });
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildServer(config, { ...options, database: handle, logStream });
+  let n = 0;
+  const server: TestServer = {
+    app,
+    handle,
+    logs,
+    config,
+    async client(email = `client${++n}@example.com`) {
+      const a = await createAccount(handle.db, { role: 'client', email, name: 'Test Client', password: PASSWORD });
+      return { id: a.id, email: a.email, password: PASSWORD };
+    },
+    async login(email, password = PASSWORD, remoteAddress = '127.0.0.1') {
+      const res = await app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { email, password }, remoteAddress });
+      if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+      return (res.json() as { token: string }).token;
+    },
+    async close() {
+      await app.close();
+      await handle.close();
+    },
+  };
+  return server;
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` };
+}

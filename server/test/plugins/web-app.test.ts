@@ -1,0 +1,123 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../helpers';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const FILES: Record<string, string> = {
+  'index.html': '<!DOCTYPE html><div id="root"></div>',
+  [`_expo/static/js/web/entry-${HASH}.js`]: 'console.log("app")',
+  [`assets/fonts/Oswald.${HASH}.ttf`]: 'font',
+  'assets/plain.png': 'png',
+  'metadata.json': '{}',
+};
+
+describe('web build at /', () => {
+  let server: TestServer;
+  let root: string;
+  let outside: string;
+
+  beforeAll(async () => {
+    outside = mkdtempSync(path.join(tmpdir(), 'tarnova-web-'));
+    root = path.join(outside, 'dist');
+    for (const [name, body] of Object.entries(FILES)) {
+      mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+      writeFileSync(path.join(root, name), body);
+    }
+    const bundle = path.join(root, `_expo/static/js/web/entry-${HASH}.js`);
+    writeFileSync(`${bundle}.gz`, gzipSync(FILES[`_expo/static/js/web/entry-${HASH}.js`]!));
+    writeFileSync(path.join(outside, 'secret.txt'), 'not for the web');
+    server = await testServer({}, { webRoot: root });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'index.html', 'no-cache'],
+    ['/sign-in', 'index.html', 'no-cache'],
+    ['/food/scan?from=today', 'index.html', 'no-cache'],
+    ['/workout/3', 'index.html', 'no-cache'],
+    [
+      `/_expo/static/js/web/entry-${HASH}.js`,
+      `_expo/static/js/web/entry-${HASH}.js`,
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      `/assets/fonts/Oswald.${HASH}.ttf`,
+      `assets/fonts/Oswald.${HASH}.ttf`,
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/plain.png', 'assets/plain.png', 'no-cache'],
+    ['/metadata.json', 'metadata.json', 'no-cache'],
+  ])('GET %s answers %s with Cache-Control %s', async (url, file, cache) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(FILES[file]);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('answers index.html as HTML and the bundle as JavaScript', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/progress' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const js = await server.app.inject({ method: 'GET', url: `/_expo/static/js/web/entry-${HASH}.js` });
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    const head = await server.app.inject({ method: 'HEAD', url: '/' });
+    expect(head.statusCode).toBe(200);
+  });
+
+  it('sends the compressed twin to a browser that takes it, and the plain file otherwise', async () => {
+    const url = `/_expo/static/js/web/entry-${HASH}.js`;
+    const zipped = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['content-type']).toMatch(/javascript/);
+    expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(zipped.headers.vary)).toMatch(/accept-encoding/i);
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(FILES[url.slice(1)]);
+
+    const plain = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(FILES[url.slice(1)]);
+    // No twin: the page itself goes out as it is.
+    const page = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(page.headers['content-encoding']).toBeUndefined();
+    expect(page.body).toBe(FILES['index.html']);
+  });
+
+  it.each([
+    '/api/mobile/nothing-here',
+    '/api/other',
+    '/api',
+    '/_expo/static/js/web/entry-gone.js',
+    '/missing.png',
+  ])('GET %s is the JSON 404, not the page', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'There is nothing at this address.' });
+  });
+
+  it.each(['/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/%E0%A4%A.js'])(
+    'GET %s does not leave the folder',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.body).not.toContain('not for the web');
+    },
+  );
+
+  it('leaves the API and its auth as they were', async () => {
+    const open = await server.app.inject({ method: 'GET', url: '/api/mobile/app-version' });
+    expect(open.statusCode).toBe(200);
+    expect(open.json()).toHaveProperty('version');
+    const guarded = await server.app.inject({ method: 'POST', url: '/api/mobile/push', payload: {} });
+    expect(guarded.statusCode).toBe(401);
+  });
+});
