@@ -4,7 +4,8 @@ import { findPostgresBin } from './test/pg-cluster';
 const withPostgres = Boolean(process.env.TEST_DATABASE_URL || findPostgresBin());
 if (!withPostgres) {
   const line = 'PostgreSQL: no TEST_DATABASE_URL and no initdb found, so the PostgreSQL runs are skipped.';
-  if (process.env.REQUIRE_POSTGRES === '1') throw new Error(`${line} REQUIRE_POSTGRES=1 makes this a failure.`);
+  if (process.env.REQUIRE_POSTGRES === '1')
+    throw new Error(`${line} REQUIRE_POSTGRES=1 makes this a failure.`);
   console.warn(`\n*** ${line} ***\n`);
 }
 
@@ -18,7 +19,12 @@ export default defineConfig({
         ? [
             {
               extends: true as const,
-              test: { ...shared, name: 'postgres', env: { TEST_DB: 'postgres' }, globalSetup: ['test/pg-global-setup.ts'] },
+              test: {
+                ...shared,
+                name: 'postgres',
+                env: { TEST_DB: 'postgres' },
+                globalSetup: ['test/pg-global-setup.ts'],
+              },
             },
           ]
         : []),

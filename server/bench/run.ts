@@ -88,7 +88,9 @@ async function main() {
       { name: 'GET /account (signed in)', url: `${base}/account`, headers: auth },
     ];
     const only = process.env.BENCH_ONLY;
-    console.log(`autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${WARMUP} s warm-up then ${DURATION} s per route\n`);
+    console.log(
+      `autocannon -c ${CONNECTIONS} -p ${PIPELINING}, ${WARMUP} s warm-up then ${DURATION} s per route\n`,
+    );
     const rows: { name: string; rps: number; p99: number; bad: number }[] = [];
     for (const t of targets) {
       if (only && t !== targets[0] && !t.name.includes(only)) continue;
@@ -99,7 +101,9 @@ async function main() {
     }
     const bareRps = rows[0]!.rps;
     console.log('');
-    console.log(`${'route'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'× bare'.padStart(7)} ${'non-2xx'.padStart(8)}`);
+    console.log(
+      `${'route'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'× bare'.padStart(7)} ${'non-2xx'.padStart(8)}`,
+    );
     for (const r of rows) {
       console.log(
         `${r.name.padEnd(34)} ${Math.round(r.rps).toString().padStart(9)} ${r.p99.toFixed(0).padStart(8)} ${(r.rps / bareRps).toFixed(2).padStart(7)} ${String(r.bad).padStart(8)}`,

@@ -22,7 +22,9 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 
 export function bundledAppVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'app/package.json'), 'utf8')) as { version?: unknown };
+    const pkg = JSON.parse(readFileSync(path.join(repoRoot, 'app/package.json'), 'utf8')) as {
+      version?: unknown;
+    };
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';
@@ -58,7 +60,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dbUrl = env.DATABASE_URL || path.join(dataDir, 'tarnova.db');
   const database: DatabaseConfig = /^postgres(ql)?:\/\//.test(dbUrl)
     ? { kind: 'postgres', url: dbUrl }
-    : { kind: 'sqlite', file: dbUrl === ':memory:' ? dbUrl : path.resolve(dbUrl.replace(/^sqlite:(\/\/)?/, '')) };
+    : {
+        kind: 'sqlite',
+        file: dbUrl === ':memory:' ? dbUrl : path.resolve(dbUrl.replace(/^sqlite:(\/\/)?/, '')),
+      };
 
   const version = env.APP_VERSION || bundledAppVersion();
   if (!VERSION.test(version)) throw new ConfigError(`APP_VERSION must look like 1.4.2, not "${version}".`);

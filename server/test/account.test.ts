@@ -13,7 +13,12 @@ it('files, keeps and withdraws a deletion request of the signed-in client only',
   const ta = await s.login(a.email);
   const tb = await s.login(b.email);
   const call = (method: 'GET' | 'POST' | 'DELETE', t: string) =>
-    s.app.inject({ method, url: '/api/mobile/account', headers: bearer(t), ...(method === 'POST' ? { payload: {} } : {}) });
+    s.app.inject({
+      method,
+      url: '/api/mobile/account',
+      headers: bearer(t),
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
 
   expect((await call('GET', ta)).json()).toEqual({ deletion: null });
   const filed = (await call('POST', ta)).json();

@@ -9,7 +9,12 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 function login(email: string, password: string, remoteAddress = '127.0.0.1') {
-  return s.app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { email, password }, remoteAddress });
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/mobile/auth/login',
+    payload: { email, password },
+    remoteAddress,
+  });
 }
 
 describe('sign-in', () => {
@@ -23,7 +28,16 @@ describe('sign-in', () => {
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(b).not.toBe(a);
     for (const t of [a, b]) {
-      expect((await s.app.inject({ method: 'POST', url: '/api/mobile/push', headers: bearer(t), payload: { token: `p-${t}`, platform: 'android' } })).statusCode).toBe(200);
+      expect(
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: '/api/mobile/push',
+            headers: bearer(t),
+            payload: { token: `p-${t}`, platform: 'android' },
+          })
+        ).statusCode,
+      ).toBe(200);
     }
   });
 
@@ -32,26 +46,32 @@ describe('sign-in', () => {
     ['unknown email', 'nobody@example.com', PASSWORD],
     ['email with spaces around it (the server trims nothing)', ' client@example.com ', PASSWORD],
     ['empty email', '', PASSWORD],
-  ])('refuses a %s with one sentence that does not say which part was wrong', async (_case, email, password) => {
-    await s.client('client@example.com');
-    const res = await login(email === 'right' ? 'client@example.com' : email, password);
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error: WRONG_CREDENTIALS });
-  });
+  ])(
+    'refuses a %s with one sentence that does not say which part was wrong',
+    async (_case, email, password) => {
+      await s.client('client@example.com');
+      const res = await login(email === 'right' ? 'client@example.com' : email, password);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error: WRONG_CREDENTIALS });
+    },
+  );
 
   it('limits failures per account and address without locking the client out elsewhere', async () => {
     const c = await s.client();
     for (let i = 0; i < 3; i++) expect((await login(c.email, 'nope-nope', '10.0.0.1')).statusCode).toBe(401);
     const limited = await login(c.email, PASSWORD, '10.0.0.1');
     expect(limited.statusCode).toBe(429);
-    expect(limited.json().error).toMatch(/^Too many sign-in attempts\. Try again in (a minute|\d+ minutes)\.$/);
+    expect(limited.json().error).toMatch(
+      /^Too many sign-in attempts\. Try again in (a minute|\d+ minutes)\.$/,
+    );
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     // The real client, from their own phone.
     expect((await login(c.email, PASSWORD, '10.0.0.2')).statusCode).toBe(200);
   });
 
   it('limits one address walking through many accounts', async () => {
-    for (let i = 0; i < 5; i++) expect((await login(`guess${i}@example.com`, 'nope-nope', '10.0.0.9')).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await login(`guess${i}@example.com`, 'nope-nope', '10.0.0.9')).statusCode).toBe(401);
     expect((await login('guess9@example.com', 'nope-nope', '10.0.0.9')).statusCode).toBe(429);
     expect((await login('guess9@example.com', 'nope-nope', '10.0.0.10')).statusCode).toBe(401);
   });
@@ -70,12 +90,25 @@ describe('sign-out', () => {
     const c = await s.client();
     const phone = await s.login(c.email);
     const tablet = await s.login(c.email);
-    const out = await s.app.inject({ method: 'POST', url: '/api/mobile/auth/logout', headers: bearer(phone) });
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/logout',
+      headers: bearer(phone),
+    });
     expect(out.statusCode).toBe(200);
-    const again = await s.app.inject({ method: 'POST', url: '/api/mobile/auth/logout', headers: bearer(phone) });
+    const again = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/logout',
+      headers: bearer(phone),
+    });
     expect(again.statusCode).toBe(401);
     expect(again.json().error).toEqual(expect.any(String));
-    const push = await s.app.inject({ method: 'POST', url: '/api/mobile/push', headers: bearer(tablet), payload: { token: 't', platform: 'android' } });
+    const push = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/push',
+      headers: bearer(tablet),
+      payload: { token: 't', platform: 'android' },
+    });
     expect(push.statusCode).toBe(200);
   });
 
@@ -85,17 +118,30 @@ describe('sign-out', () => {
     const ta = await s.login(a.email);
     const tb = await s.login(b.email);
     const register = (t: string, token: string) =>
-      s.app.inject({ method: 'POST', url: '/api/mobile/push', headers: bearer(t), payload: { token, platform: 'android' } });
+      s.app.inject({
+        method: 'POST',
+        url: '/api/mobile/push',
+        headers: bearer(t),
+        payload: { token, platform: 'android' },
+      });
     await register(ta, 'ExponentPushToken[a/b+c]');
     await register(tb, 'token-of-b');
     // Another client's token is not this client's to remove.
-    await s.app.inject({ method: 'POST', url: `/api/mobile/auth/logout?pushToken=token-of-b`, headers: bearer(await s.login(a.email)) });
+    await s.app.inject({
+      method: 'POST',
+      url: `/api/mobile/auth/logout?pushToken=token-of-b`,
+      headers: bearer(await s.login(a.email)),
+    });
     await s.app.inject({
       method: 'POST',
       url: `/api/mobile/auth/logout?pushToken=${encodeURIComponent('ExponentPushToken[a/b+c]')}`,
       headers: bearer(ta),
     });
-    const rows = await s.handle.db.selectFrom('push_tokens').select(['token', 'account_id']).orderBy('token').execute();
+    const rows = await s.handle.db
+      .selectFrom('push_tokens')
+      .select(['token', 'account_id'])
+      .orderBy('token')
+      .execute();
     expect(rows).toEqual([{ token: 'token-of-b', account_id: b.id }]);
   });
 });

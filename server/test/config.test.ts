@@ -22,14 +22,29 @@ describe('configuration', () => {
   });
 
   it('reads a PostgreSQL address as the database', () => {
-    expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db' }).database).toEqual({ kind: 'postgres', url: 'postgres://u@h/db' });
+    expect(loadConfig({ DATABASE_URL: 'postgres://u@h/db' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u@h/db',
+    });
   });
 
   it('announces the configured release', async () => {
-    const s = await testServer({ APP_VERSION: '1.4.10', APP_DOWNLOAD_URL: 'https://example.com/a.apk', APP_PAGE_URL: 'https://example.com/app' });
-    const res = await s.app.inject({ method: 'GET', url: '/api/mobile/app-version', headers: { authorization: 'Bearer revoked-or-not' } });
+    const s = await testServer({
+      APP_VERSION: '1.4.10',
+      APP_DOWNLOAD_URL: 'https://example.com/a.apk',
+      APP_PAGE_URL: 'https://example.com/app',
+    });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/mobile/app-version',
+      headers: { authorization: 'Bearer revoked-or-not' },
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ version: '1.4.10', download: 'https://example.com/a.apk', page: 'https://example.com/app' });
+    expect(res.json()).toEqual({
+      version: '1.4.10',
+      download: 'https://example.com/a.apk',
+      page: 'https://example.com/app',
+    });
     await s.close();
   });
 });

@@ -19,7 +19,13 @@ const report = {
 };
 
 function send(body: unknown, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
-  return s.app.inject({ method: 'POST', url: '/api/mobile/errors', payload: body as object, headers, remoteAddress });
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/mobile/errors',
+    payload: body as object,
+    headers,
+    remoteAddress,
+  });
 }
 
 describe('crash reports', () => {
@@ -30,7 +36,11 @@ describe('crash reports', () => {
     expect((await send({ ...report, fatal: true })).statusCode).toBe(200);
     // A stale token does not lose the report.
     expect((await send({ ...report, message: 'Error: stale' }, bearer('stale-token'))).statusCode).toBe(200);
-    const rows = await s.handle.db.selectFrom('crash_reports').select(['account_id', 'fatal', 'screen', 'message']).orderBy('id').execute();
+    const rows = await s.handle.db
+      .selectFrom('crash_reports')
+      .select(['account_id', 'fatal', 'screen', 'message'])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { account_id: c.id, fatal: 0, screen: '/food/add', message: report.message },
       { account_id: null, fatal: 1, screen: '/food/add', message: report.message },
@@ -49,7 +59,10 @@ describe('crash reports', () => {
   });
 
   it('accepts fields at their limits and refuses a body far beyond a report', async () => {
-    expect((await send({ ...report, message: 'm'.repeat(500), stack: 's'.repeat(4000), device: 'd'.repeat(80) })).statusCode).toBe(200);
+    expect(
+      (await send({ ...report, message: 'm'.repeat(500), stack: 's'.repeat(4000), device: 'd'.repeat(80) }))
+        .statusCode,
+    ).toBe(200);
     const huge = await send({ ...report, extra: 'x'.repeat(20_000) });
     expect(huge.statusCode).toBe(413);
   });
@@ -62,6 +75,8 @@ describe('crash reports', () => {
     expect(limited.json().error).toMatch(/^Too many reports\. Try again in/);
     expect((await send(report, {}, '10.1.1.2')).statusCode).toBe(200);
     const c = await s.client();
-    expect((await send(report, bearer(await s.login(c.email, undefined, '10.1.1.1')), '10.1.1.1')).statusCode).toBe(200);
+    expect(
+      (await send(report, bearer(await s.login(c.email, undefined, '10.1.1.1')), '10.1.1.1')).statusCode,
+    ).toBe(200);
   });
 });

@@ -81,11 +81,21 @@ export async function testServer(
     logs,
     config,
     async client(email = `client${++n}@example.com`) {
-      const a = await createAccount(handle.db, { role: 'client', email, name: 'Test Client', password: PASSWORD });
+      const a = await createAccount(handle.db, {
+        role: 'client',
+        email,
+        name: 'Test Client',
+        password: PASSWORD,
+      });
       return { id: a.id, email: a.email, password: PASSWORD };
     },
     async login(email, password = PASSWORD, remoteAddress = '127.0.0.1') {
-      const res = await app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { email, password }, remoteAddress });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/login',
+        payload: { email, password },
+        remoteAddress,
+      });
       if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
       return (res.json() as { token: string }).token;
     },

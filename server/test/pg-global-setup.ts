@@ -30,7 +30,9 @@ export async function teardown() {
   // A database we were lent: remove the suites' schemas.
   const client = new pg.Client({ connectionString: givenUrl });
   await client.connect();
-  const { rows } = await client.query<{ nspname: string }>(`select nspname from pg_namespace where nspname ~ '^t_[0-9a-f]{12}$'`);
+  const { rows } = await client.query<{ nspname: string }>(
+    `select nspname from pg_namespace where nspname ~ '^t_[0-9a-f]{12}$'`,
+  );
   for (const { nspname } of rows) await client.query(`drop schema ${nspname} cascade`);
   await client.end();
 }

@@ -13,11 +13,25 @@ it('keeps one row per push token, owned by the client who registered it last', a
   const ta = await s.login(a.email);
   const tb = await s.login(b.email);
   const register = (t: string, token: string) =>
-    s.app.inject({ method: 'POST', url: '/api/mobile/push', headers: bearer(t), payload: { token, platform: 'android' } });
-  for (const [t, token] of [[ta, 'shared-phone'], [ta, 'shared-phone'], [ta, 'a-only'], [tb, 'shared-phone']] as const) {
+    s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/push',
+      headers: bearer(t),
+      payload: { token, platform: 'android' },
+    });
+  for (const [t, token] of [
+    [ta, 'shared-phone'],
+    [ta, 'shared-phone'],
+    [ta, 'a-only'],
+    [tb, 'shared-phone'],
+  ] as const) {
     expect((await register(t, token)).statusCode).toBe(200);
   }
-  const rows = await s.handle.db.selectFrom('push_tokens').select(['token', 'account_id', 'platform']).orderBy('token').execute();
+  const rows = await s.handle.db
+    .selectFrom('push_tokens')
+    .select(['token', 'account_id', 'platform'])
+    .orderBy('token')
+    .execute();
   expect(rows).toEqual([
     { token: 'a-only', account_id: a.id, platform: 'android' },
     { token: 'shared-phone', account_id: b.id, platform: 'android' },

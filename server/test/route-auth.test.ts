@@ -32,7 +32,10 @@ describe('every route that needs a session', () => {
         headers: headers === 'revoked' ? bearer(revoked) : headers,
         ...(route.method === 'GET' || route.method === 'DELETE' ? {} : { payload: {} }),
       });
-      expect({ route: `${route.method} ${url}`, status: res.statusCode }).toEqual({ route: `${route.method} ${url}`, status: 401 });
+      expect({ route: `${route.method} ${url}`, status: res.statusCode }).toEqual({
+        route: `${route.method} ${url}`,
+        status: 401,
+      });
       expect(res.json()).toEqual({ error: expect.stringMatching(/\w.*\.$/) });
     }
   });

@@ -10,9 +10,22 @@ beforeAll(async () => {
   s = await testServer({ LOG_LEVEL: 'trace' });
   const c = await s.client();
   token = await s.login(c.email);
-  await s.app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { email: c.email, password: 'wrong-password-typed' } });
-  await s.app.inject({ method: 'POST', url: '/api/mobile/push', headers: bearer(token), payload: { token: pushToken, platform: 'android' } });
-  await s.app.inject({ method: 'POST', url: `/api/mobile/auth/logout?pushToken=${encodeURIComponent(pushToken)}`, headers: bearer(token) });
+  await s.app.inject({
+    method: 'POST',
+    url: '/api/mobile/auth/login',
+    payload: { email: c.email, password: 'wrong-password-typed' },
+  });
+  await s.app.inject({
+    method: 'POST',
+    url: '/api/mobile/push',
+    headers: bearer(token),
+    payload: { token: pushToken, platform: 'android' },
+  });
+  await s.app.inject({
+    method: 'POST',
+    url: `/api/mobile/auth/logout?pushToken=${encodeURIComponent(pushToken)}`,
+    headers: bearer(token),
+  });
 });
 afterAll(() => s.close());
 

@@ -25,7 +25,9 @@ async function readPassword(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('Password: ');
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 async function run(argv: string[]): Promise<number> {
@@ -65,7 +67,13 @@ async function run(argv: string[]): Promise<number> {
           coachId = coach.id;
         }
         const role = command === 'create-client' ? 'client' : 'coach';
-        const account = await createAccount(db, { role, email, name, password: await readPassword(), coachId });
+        const account = await createAccount(db, {
+          role,
+          email,
+          name,
+          password: await readPassword(),
+          coachId,
+        });
         console.log(`Created ${role} ${account.email} (id ${account.id}).`);
         return 0;
       }
@@ -83,7 +91,8 @@ async function run(argv: string[]): Promise<number> {
         return 0;
       }
       case 'list-accounts': {
-        for (const a of await listAccounts(db)) console.log(`${a.id}\t${a.role}\t${a.email}\t${a.name}\t${a.created_at}`);
+        for (const a of await listAccounts(db))
+          console.log(`${a.id}\t${a.role}\t${a.email}\t${a.name}\t${a.created_at}`);
         return 0;
       }
       case 'crash-reports': {

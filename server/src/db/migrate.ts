@@ -15,7 +15,9 @@ export async function migrateToLatest(db: Db, schema?: string): Promise<string[]
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
-    throw new MigrationError(`Migration ${failed?.migrationName ?? '(setup)'} failed: ${reason}`, { cause: error });
+    throw new MigrationError(`Migration ${failed?.migrationName ?? '(setup)'} failed: ${reason}`, {
+      cause: error,
+    });
   }
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }

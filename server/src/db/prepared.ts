@@ -2,8 +2,9 @@ import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './index';
 
 // Builds and compiles a hot query once and runs it with new values: building and compiling cost
-// more than the keyed read itself. `sample` holds one distinct stand-in per argument.
-export function preparedQuery<Args extends readonly string[], Row>(
+// more than the keyed read itself. `sample` holds one stand-in per argument, each a value that
+// appears nowhere else in the query.
+export function preparedQuery<Args extends readonly unknown[], Row>(
   db: Db,
   build: (...args: Args) => Compilable<Row>,
   sample: Args,

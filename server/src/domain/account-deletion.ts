@@ -1,5 +1,6 @@
 import type { AccountRecord } from '@tarnova/contract';
-import type { Conn } from '../db/index';
+import type { Conn, Db } from '../db/index';
+import { preparedQuery } from '../db/prepared';
 import { nowIso } from './clock';
 
 function record(requestedAt: string | null | undefined): AccountRecord {
@@ -13,6 +14,16 @@ export async function accountRecord(db: Conn, accountId: number): Promise<Accoun
     .where('id', '=', accountId)
     .executeTakeFirst();
   return record(row?.deletion_requested_at);
+}
+
+// The read of GET /account, compiled once.
+export function accountReader(db: Db): (accountId: number) => Promise<AccountRecord> {
+  const run = preparedQuery(
+    db,
+    (id: number) => db.selectFrom('accounts').select('deletion_requested_at').where('id', '=', id),
+    [-1] as const,
+  );
+  return async (accountId) => record((await run(accountId))[0]?.deletion_requested_at);
 }
 
 // Asking again keeps the first date: the 30 days run from the first request.

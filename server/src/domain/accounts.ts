@@ -39,7 +39,8 @@ export async function createAccount(db: Conn, input: NewAccountInput): Promise<A
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AccountError(`"${input.email}" is not an email address.`);
   if (!input.name.trim()) throw new AccountError('A name is needed.');
   checkPassword(input.password);
-  if (await findByEmail(db, email)) throw new AccountError(`An account with the email ${email} exists already.`);
+  if (await findByEmail(db, email))
+    throw new AccountError(`An account with the email ${email} exists already.`);
   return db
     .insertInto('accounts')
     .values({
@@ -61,7 +62,11 @@ export async function setPassword(db: Conn, email: string, password: string): Pr
   if (!account) throw new AccountError(`No account has the email ${email}.`);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('accounts').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+    await tx
+      .updateTable('accounts')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', account.id)
+      .execute();
     await tx
       .updateTable('sessions')
       .set({ revoked_at: nowIso() })
@@ -71,6 +76,12 @@ export async function setPassword(db: Conn, email: string, password: string): Pr
   });
 }
 
-export function listAccounts(db: Conn): Promise<Pick<Account, 'id' | 'role' | 'email' | 'name' | 'created_at'>[]> {
-  return db.selectFrom('accounts').select(['id', 'role', 'email', 'name', 'created_at']).orderBy('id').execute();
+export function listAccounts(
+  db: Conn,
+): Promise<Pick<Account, 'id' | 'role' | 'email' | 'name' | 'created_at'>[]> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'role', 'email', 'name', 'created_at'])
+    .orderBy('id')
+    .execute();
 }

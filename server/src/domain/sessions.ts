@@ -38,7 +38,7 @@ export async function findSession(db: Conn, token: string): Promise<SessionAccou
 
 // The same lookup, compiled once, for the check that runs on every request.
 export function sessionFinder(db: Db): (token: string) => Promise<SessionAccount | undefined> {
-  const run = preparedQuery(db, (hash: string) => sessionQuery(db, hash), ['(token hash)'] as const);
+  const run = preparedQuery(db, (hash: string) => sessionQuery(db, hash), ['(token hash)']);
   return async (token) => (await run(hashToken(token)))[0];
 }
 

@@ -37,7 +37,9 @@ export function describeValidationError(errors: FastifySchemaValidationError[], 
       const types = String(p.type)
         .split(',')
         .map((t) => TYPE_WORDS[t] ?? t);
-      return field ? `${subject} must be ${types.join(' or ')}.` : `The ${where} must be ${types.join(' or ')}.`;
+      return field
+        ? `${subject} must be ${types.join(' or ')}.`
+        : `The ${where} must be ${types.join(' or ')}.`;
     }
     case 'minLength':
       return Number(p.limit) <= 1
@@ -77,7 +79,11 @@ const PARSER_ERRORS: Record<string, { status: number; error: string }> = {
 
 // A failure we mean to show the client: status and sentence.
 export function httpError(statusCode: number, message: string): FastifyError {
-  return Object.assign(new Error(message), { statusCode, expose: true, code: 'TARNOVA_HTTP' }) as FastifyError;
+  return Object.assign(new Error(message), {
+    statusCode,
+    expose: true,
+    code: 'TARNOVA_HTTP',
+  }) as FastifyError;
 }
 
 export default fp(

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AccountRecord, Empty, errorResponses } from '@tarnova/contract';
-import { accountRecord, requestDeletion, withdrawDeletion } from '../domain/account-deletion';
+import { accountReader, requestDeletion, withdrawDeletion } from '../domain/account-deletion';
 import { sessionOf } from '../plugins/auth';
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const response = { 200: AccountRecord, ...errorResponses };
-  app.get('/account', { schema: { response } }, async (request) => accountRecord(app.db, sessionOf(request).accountId));
+  const readAccount = accountReader(app.db);
+  app.get('/account', { schema: { response } }, async (request) => readAccount(sessionOf(request).accountId));
   app.post('/account', { schema: { body: Empty, response } }, async (request) =>
     requestDeletion(app.db, sessionOf(request).accountId),
   );

@@ -18,7 +18,11 @@ export interface LoginLimits {
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccountAndAddress: 5, perAddress: 30, windowMs: FIFTEEN_MINUTES };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAccountAndAddress: 5,
+  perAddress: 30,
+  windowMs: FIFTEEN_MINUTES,
+};
 
 const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (app, opts) => {
   const limits = opts.limits ?? DEFAULT_LOGIN_LIMITS;

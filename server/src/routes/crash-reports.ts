@@ -32,7 +32,9 @@ const crashRoutes: FastifyPluginAsyncTypebox<{ limits?: CrashLimits }> = async (
       const [limiter, key] = accountId === null ? [anonymous, request.ip] : [signedIn, `a${accountId}`];
       const wait = limiter.blockedFor(key);
       if (wait > 0) {
-        throw Object.assign(httpError(429, `Too many reports. Try again ${retryText(wait)}.`), { retryAfter: wait });
+        throw Object.assign(httpError(429, `Too many reports. Try again ${retryText(wait)}.`), {
+          retryAfter: wait,
+        });
       }
       limiter.hit(key);
       await storeCrashReport(app.db, request.body, accountId);

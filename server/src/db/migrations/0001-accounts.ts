@@ -44,5 +44,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['crash_reports', 'push_tokens', 'sessions', 'accounts']) await db.schema.dropTable(t).execute();
+  for (const t of ['crash_reports', 'push_tokens', 'sessions', 'accounts'])
+    await db.schema.dropTable(t).execute();
 }

@@ -1,0 +1,177 @@
+// The shared rig of the browser journeys: the web build, the real server on a throwaway database, and
+// Debian's Chromium driven by playwright-core.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const OUTPUT = path.join(REPO, 'e2e', 'output');
+export const DEMO_EMAIL = 'demo@tarnova.app';
+export const DEMO_PASSWORD = 'journey-demo-password';
+
+const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// CHROMIUM_PATH, else the first Chromium on PATH.
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = path.join(dir, name);
+      if (executable(file)) return file;
+    }
+  }
+  return undefined;
+}
+
+export function ensureWebBuild(): void {
+  const result = spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build-web.mjs')], {
+    cwd: REPO,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The web build failed; see the output above.');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+export interface RunningServer {
+  origin: string;
+  // The environment the server runs with: the admin CLI needs the same database settings.
+  env: NodeJS.ProcessEnv;
+  admin(...args: string[]): string;
+  stop(): Promise<void>;
+}
+
+async function waitUntilUp(
+  origin: string,
+  child: ChildProcess,
+  logFile: string,
+  timeoutMs = 60_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(
+        `The server stopped before it was up (${child.exitCode ?? child.signalCode}); see ${logFile}.`,
+      );
+    }
+    try {
+      const res = await fetch(`${origin}/api/mobile/app-version`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The server did not answer within ${timeoutMs / 1000} s; see ${logFile}.`);
+}
+
+// The real server (the same entry as `npm start`) on 127.0.0.1, a free port and a database of its own.
+export async function startServer(name = 'server'): Promise<RunningServer> {
+  mkdirSync(OUTPUT, { recursive: true });
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnova-e2e-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: path.join(dataDir, 'tarnova.db'),
+    TARNOVA_DEMO_PASSWORD: DEMO_PASSWORD,
+    LOG_LEVEL: process.env.E2E_LOG_LEVEL || 'info',
+  };
+  delete env.DEV_CORS_ORIGIN;
+  const logFile = path.join(OUTPUT, `${name}.log`);
+  const log = createWriteStream(logFile);
+  // Its own process group, so stopping it takes tsx's node child with it.
+  const child = spawn(TSX, ['server/src/main.ts'], {
+    cwd: REPO,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null && child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      const killer = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 5000);
+      await exited;
+      clearTimeout(killer);
+    }
+    log.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitUntilUp(origin, child, logFile);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  return {
+    origin,
+    env,
+    admin(...args) {
+      const result = spawnSync(TSX, ['server/src/cli/admin.ts', ...args], {
+        cwd: REPO,
+        env,
+        encoding: 'utf8',
+      });
+      if (result.status !== 0)
+        throw new Error(`admin ${args.join(' ')} failed: ${result.stderr || result.stdout}`);
+      return result.stdout;
+    },
+    stop,
+  };
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, timeout: 60_000 });
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(OUTPUT, { recursive: true });
+  return path.join(OUTPUT, `${name}.png`);
+}
