@@ -1,0 +1,6 @@
+// Images are bundled by Metro and handed to <Image source>.
+declare module '*.png' {
+  import type { ImageSourcePropType } from 'react-native';
+  const source: ImageSourcePropType;
+  export default source;
+}

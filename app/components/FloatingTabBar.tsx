@@ -1,0 +1,86 @@
+import type { BottomTabBarProps } from 'expo-router/js-tabs';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { selection } from '../lib/platform/haptics';
+import { Icon, type IconName } from './Icon';
+import { TabPill } from './TabPill';
+import { colors, fonts } from './theme';
+
+const TAB_ICONS: Record<string, IconName> = {
+  index: 'today',
+  workout: 'workout',
+  food: 'food',
+  progress: 'progress',
+};
+
+export type FloatingTabBarProps = Pick<BottomTabBarProps, 'state' | 'descriptors' | 'navigation' | 'insets'>;
+
+export function FloatingTabBar({ state, descriptors, navigation, insets }: FloatingTabBarProps) {
+  return (
+    <View pointerEvents="box-none" style={[styles.wrap, { bottom: Math.max(insets.bottom, 12) }]}>
+      <View role="tablist" style={styles.bar}>
+        {state.routes.map((route, index) => {
+          const focused = state.index === index;
+          const title = descriptors[route.key]?.options.title ?? route.name;
+
+          const onPress = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (focused || event.defaultPrevented) return;
+            try {
+              selection();
+            } catch {
+              // feedback is optional
+            }
+            navigation.navigate(route.name, route.params);
+          };
+
+          return (
+            <Pressable
+              key={route.key}
+              role="tab"
+              aria-selected={focused}
+              aria-label={title}
+              accessibilityState={{ selected: focused }}
+              onPress={onPress}
+              style={styles.item}
+            >
+              <TabPill focused={focused} />
+              <Icon
+                name={TAB_ICONS[route.name] ?? 'today'}
+                size={21}
+                color={focused ? colors.gold : colors.mute}
+                strokeWidth={focused ? 2.1 : 1.8}
+              />
+              <Text
+                numberOfLines={1}
+                maxFontSizeMultiplier={1.25}
+                style={[styles.label, { color: focused ? colors.bone : colors.mute }]}
+              >
+                {title}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', left: 16, right: 16 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#121214',
+    borderRadius: 26,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    padding: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.55,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 10 },
+    elevation: 18,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 9, gap: 3 },
+  label: { fontFamily: fonts.medium, fontSize: 11, letterSpacing: 0.3 },
+});

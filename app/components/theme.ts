@@ -1,0 +1,33 @@
+export const colors = {
+  ink: '#070708',
+  coal: '#0e0e10',
+  carbon: '#161618',
+  graphite: '#222227',
+  raised: '#1c1c20',
+  line: 'rgba(255,255,255,0.08)',
+  lineStrong: 'rgba(255,255,255,0.14)',
+  highlight: 'rgba(255,255,255,0.06)',
+  bone: '#f4f1ea',
+  sand: '#c9c3b4',
+  mute: '#8a867e',
+  gold: '#c9a961',
+  goldLight: '#ecd6a0',
+  goldDeep: '#9c7a3c',
+  goldWash: 'rgba(201,169,97,0.12)',
+  danger: '#e0564f',
+  ok: '#5bb98c',
+} as const;
+
+// Family names as registered by the font loader in the root layout.
+export const fonts = {
+  display: 'Oswald_600SemiBold',
+  body: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  bold: 'Inter_700Bold',
+} as const;
+
+export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+export const radius = { sm: 10, md: 14, lg: 22, pill: 999 } as const;
+
+export const TAB_BAR_HEIGHT = 72;

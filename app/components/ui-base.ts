@@ -1,0 +1,61 @@
+import { Easing, Platform, StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { impactLight } from '../lib/platform/haptics';
+import { colors, fonts, space, radius } from './theme';
+
+// The web has no native animation driver.
+export const NATIVE_DRIVER = Platform.OS !== 'web';
+
+// The kit's one easing curve.
+export const KIT_EASING = Easing.bezier(0.22, 1, 0.36, 1);
+
+export function caps(value: ReactNode): ReactNode {
+  if (typeof value === 'string') return value.toUpperCase();
+  if (Array.isArray(value)) return value.map(caps);
+  return value;
+}
+
+export function tap(): void {
+  try {
+    impactLight();
+  } catch {
+    // feedback is optional
+  }
+}
+
+export const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.6, color: colors.sand },
+  title: { fontFamily: fonts.display, color: colors.bone, letterSpacing: 0.6 },
+  body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 22, color: colors.sand },
+  meterValue: { fontFamily: fonts.medium, fontSize: 13, color: colors.bone, fontVariant: ['tabular-nums'] },
+  meterTrack: { height: 6, borderRadius: 3, backgroundColor: colors.graphite, overflow: 'hidden' },
+  meterFill: { height: 6, borderRadius: 3 },
+  statValue: { fontFamily: fonts.display, fontSize: 26, color: colors.bone, fontVariant: ['tabular-nums'] },
+  statUnit: { fontFamily: fonts.medium, fontSize: 12, color: colors.mute },
+  statLabel: { fontFamily: fonts.bold, fontSize: 10, letterSpacing: 1.6, color: colors.mute },
+  placeholder: {
+    borderRadius: radius.lg,
+    backgroundColor: colors.carbon,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  errorDisc: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(224,86,79,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyDisc: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: colors.goldWash,
+    borderWidth: 1,
+    borderColor: 'rgba(201,169,97,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

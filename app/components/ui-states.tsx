@@ -1,0 +1,80 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Icon, type IconName } from './Icon';
+import { colors, space } from './theme';
+import { NATIVE_DRIVER, styles } from './ui-base';
+import { Body } from './ui-layout';
+import { Button, Card } from './ui-controls';
+
+export function placeholderHeights(rows: number): number[] {
+  const count = Number.isFinite(rows) ? Math.max(0, Math.floor(rows)) : 0;
+  return Array.from({ length: count }, (_, i) => (i === 0 ? 170 : 96));
+}
+
+export function Loading({ rows = 3 }: { rows?: number }) {
+  const opacity = useRef(new Animated.Value(0.35)).current;
+  useEffect(() => {
+    const half = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: 850,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: NATIVE_DRIVER,
+      });
+    const pulse = Animated.loop(Animated.sequence([half(0.8), half(0.35)]));
+    pulse.start();
+    return () => pulse.stop();
+  }, [opacity]);
+  return (
+    <View accessible accessibilityRole="progressbar" accessibilityLabel="Loading" style={state.loading}>
+      {placeholderHeights(rows).map((height, i) => (
+        <Animated.View key={i} testID="placeholder" style={[styles.placeholder, { height, opacity }]} />
+      ))}
+    </View>
+  );
+}
+
+export function ErrorNote({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <Card style={state.errorCard}>
+      <View style={state.errorRow}>
+        <View style={styles.errorDisc}>
+          <Icon name="close" size={14} color={colors.danger} strokeWidth={2.4} />
+        </View>
+        <Body style={state.grow}>{message}</Body>
+      </View>
+      {onRetry ? <Button label="Try again" variant="outline" onPress={onRetry} /> : null}
+    </Card>
+  );
+}
+
+export type EmptyProps = { icon: IconName; title: string; body?: ReactNode; children?: ReactNode };
+
+export function Empty({ icon, title, body, children }: EmptyProps) {
+  return (
+    <Card style={state.empty}>
+      <View style={styles.emptyDisc}>
+        <Icon name={icon} size={26} color={colors.gold} />
+      </View>
+      <Text accessibilityRole="header" style={[styles.title, state.emptyTitle]}>
+        {title.toUpperCase()}
+      </Text>
+      {body !== undefined && body !== null ? (
+        <Body muted style={state.emptyBody}>
+          {body}
+        </Body>
+      ) : null}
+      {children}
+    </Card>
+  );
+}
+
+const state = StyleSheet.create({
+  loading: { gap: space.md },
+  errorCard: { borderColor: 'rgba(224,86,79,0.35)' },
+  errorRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  grow: { flex: 1 },
+  empty: { alignItems: 'center', paddingVertical: space.xl, gap: space.md },
+  emptyTitle: { fontSize: 20, lineHeight: 25, textAlign: 'center' },
+  emptyBody: { textAlign: 'center', maxWidth: 280 },
+});

@@ -1,0 +1,98 @@
+import { device } from './platform/device';
+import { store } from './platform/store';
+
+const TOKEN_KEY = 'session-token';
+const NO_CONNECTION = 'No connection. Check your internet and try again.';
+const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
+
+function originFromSettings(): string {
+  const setting = device.apiUrlSetting;
+  if (setting) return setting.replace(/\/$/, '');
+  // The web build is served by the coaching server itself, so its own origin is the server's.
+  const pageOrigin = typeof window === 'undefined' ? undefined : window.location?.origin;
+  return pageOrigin && pageOrigin !== 'null' ? pageOrigin : '';
+}
+
+export const API_URL = originFromSettings();
+
+export const mealSlots = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+export type MealSlot = (typeof mealSlots)[number];
+
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+let token: string | null = null;
+let signedOutCallback: (() => void) | null = null;
+
+export async function loadToken(): Promise<string | null> {
+  const stored = await store.get(TOKEN_KEY);
+  token = stored || null;
+  return token;
+}
+
+export async function saveToken(next: string | null): Promise<void> {
+  token = next || null;
+  if (next) await store.set(TOKEN_KEY, next);
+  else await store.remove(TOKEN_KEY);
+}
+
+export function whenSignedOut(callback: () => void): void {
+  signedOutCallback = callback;
+}
+
+export function authHeaders(): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+export type ApiOptions = {
+  method?: string;
+  body?: object;
+  form?: FormData;
+};
+
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  const { method, body, form } = options;
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  Object.assign(headers, authHeaders());
+
+  let response: Response;
+  try {
+    response = await fetch(`${API_URL}/api/mobile${path}`, {
+      method: method ?? (body !== undefined || form !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: form ?? (body !== undefined ? JSON.stringify(body) : undefined),
+    });
+  } catch {
+    throw new ApiError(NO_CONNECTION, 0);
+  }
+
+  let value: unknown;
+  try {
+    value = JSON.parse(await response.text());
+  } catch {
+    value = {};
+  }
+  // The token is looked at when the answer arrives and emptied synchronously inside saveToken,
+  // so when several requests of one session are refused together only the first clears it.
+  if (response.status === 401 && token) {
+    // The caller is owed the ApiError even if the store cannot delete the key.
+    await saveToken(null).catch(() => undefined);
+    signedOutCallback?.();
+  }
+
+  if (response.status >= 200 && response.status < 300) return value as T;
+
+  const error =
+    value !== null && typeof value === 'object' && 'error' in value
+      ? (value as { error: unknown }).error
+      : null;
+  throw new ApiError(error != null ? String(error) : FALLBACK_MESSAGE, response.status);
+}

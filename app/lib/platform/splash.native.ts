@@ -1,0 +1,16 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { Splash } from './splash-types';
+
+export const splash: Splash = {
+  hold: () => {
+    SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  },
+  hide: () => {
+    try {
+      SplashScreen.hide();
+    } catch {
+      // a splash that is already gone is fine
+    }
+  },
+};

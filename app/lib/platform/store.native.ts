@@ -1,0 +1,23 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { quietly, type Store } from './store-types';
+
+function removeSync(key: string): void {
+  // expo-secure-store has no synchronous delete: it runs in the background, a failure ignored.
+  SecureStore.deleteItemAsync(key).catch(() => undefined);
+}
+
+export const store: Store = {
+  get: (key: string) => SecureStore.getItemAsync(key),
+  set: (key: string, value: string) => SecureStore.setItemAsync(key, value),
+  remove: (key: string) => SecureStore.deleteItemAsync(key),
+  getSync: (key: string) => SecureStore.getItem(key),
+  setSync: (key: string, value: string) => SecureStore.setItem(key, value),
+  removeSync,
+};
+
+export const quietStore = quietly(store);
+
+export function resetStore(): void {
+  // only the web/test store can be reset
+}

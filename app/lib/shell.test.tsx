@@ -1,0 +1,72 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import path from 'path';
+
+import * as TabsLayout from '../routes/(tabs)/_layout';
+import * as RootLayout from '../routes/_layout';
+import * as SignInRoute from '../routes/sign-in';
+import { saveToken } from './api';
+import { resetStore, store } from './platform/store';
+import { fakeFetch, json } from './test-fetch';
+
+jest.mock('./crash', () => ({
+  recordCrashes: jest.fn(),
+  sendCrashReports: jest.fn(async () => undefined),
+  setCrashScreen: jest.fn(),
+  reportError: jest.fn(),
+}));
+
+const ROUTES = path.resolve(__dirname, '../routes');
+
+beforeEach(async () => {
+  resetStore();
+  await saveToken(null);
+  fakeFetch(() => json(200, {}));
+});
+
+it('a cold start with a stored token shows Today and no sign-in screen', async () => {
+  await store.set('session-token', 'stored');
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
+  expect(screen.queryByLabelText('Password')).toBeNull();
+  expect(app.getPathname()).toBe('/');
+});
+
+it('a cold start without a token shows the sign-in screen alone', async () => {
+  const app = renderRouter(ROUTES, { initialUrl: '/food' });
+  expect(await screen.findByLabelText('Password')).toBeTruthy();
+  expect(screen.queryByRole('tab')).toBeNull();
+  expect(app.getPathname()).toBe('/sign-in');
+});
+
+it('signing in replaces the sign-in screen with the tabs on Today', async () => {
+  fakeFetch((_m, p) => (p === '/auth/login' ? json(200, { token: 'fresh' }) : json(200, {})));
+  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  fireEvent.changeText(await screen.findByLabelText('Email'), 'client@example.com');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' })));
+  expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
+  expect(app.getPathname()).toBe('/');
+});
+
+it('a screen that throws while drawing shows the error screen and reports once', async () => {
+  const crash = jest.requireMock('./crash') as { reportError: jest.Mock };
+  await store.set('session-token', 'stored');
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the fixture leaves out most routes
+  function Broken(): never {
+    throw new Error('plan is undefined');
+  }
+  renderRouter(
+    {
+      _layout: RootLayout,
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': Broken,
+      'sign-in': SignInRoute,
+    },
+    { initialUrl: '/' },
+  );
+  expect(await screen.findByText('SOMETHING BROKE')).toBeTruthy();
+  expect(screen.getByText(/^Error: plan is undefined/)).toBeTruthy();
+  expect(crash.reportError).toHaveBeenCalledTimes(1);
+});

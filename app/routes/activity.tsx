@@ -1,0 +1,9 @@
+import { Screen, Title } from '../components/ui';
+
+export default function ActivityScreen() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Activity</Title>
+    </Screen>
+  );
+}

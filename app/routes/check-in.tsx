@@ -1,0 +1,9 @@
+import { Screen, Title } from '../components/ui';
+
+export default function CheckIn() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Weekly check-in</Title>
+    </Screen>
+  );
+}

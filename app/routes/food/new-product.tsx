@@ -1,0 +1,9 @@
+import { Screen, Title } from '../../components/ui';
+
+export default function NewProduct() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Add a product</Title>
+    </Screen>
+  );
+}

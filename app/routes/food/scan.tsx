@@ -1,0 +1,9 @@
+import { Screen, Title } from '../../components/ui';
+
+export default function Scan() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Scan a barcode</Title>
+    </Screen>
+  );
+}

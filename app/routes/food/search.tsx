@@ -1,0 +1,9 @@
+import { Screen, Title } from '../../components/ui';
+
+export default function Search() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Find a food</Title>
+    </Screen>
+  );
+}

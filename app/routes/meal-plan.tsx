@@ -1,0 +1,9 @@
+import { Screen, Title } from '../components/ui';
+
+export default function MealPlan() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Meal plan</Title>
+    </Screen>
+  );
+}

@@ -1,0 +1,9 @@
+import { Screen, Title } from '../components/ui';
+
+export default function Settings() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Settings</Title>
+    </Screen>
+  );
+}

@@ -1,0 +1,3 @@
+import { SignIn } from '../components/SignInScreen';
+
+export default SignIn;
