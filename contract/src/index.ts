@@ -4,3 +4,6 @@ export * from './push';
 export * from './crash-reports';
 export * from './app-version';
 export * from './account';
+export * from './workout';
+export * from './today';
+export * from './coach';

@@ -1,21 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/index';
 import { loggerOptions } from './logging';
 import auth, { type AuthMode } from './plugins/auth';
+import media from './plugins/media';
 import database from './plugins/database';
 import errors, { describeValidationError } from './plugins/errors';
 import devCors from './plugins/dev-cors';
 import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
+import todayRoutes from './routes/today';
+import workoutRoutes from './routes/workout';
 import authRoutes, { type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
 import pushRoutes from './routes/push';
 
 export const API_PREFIX = '/api/mobile';
+
+// Demonstration videos and posters kept in the repository.
+export const MEDIA_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media');
 
 export interface RouteEntry {
   method: string;
@@ -38,6 +46,7 @@ export interface BuildOptions {
   crashLimits?: CrashLimits;
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
+  mediaRoot?: string;
   // The Expo dev server's origin during `npm run dev` (loopback only); no CORS otherwise.
   devCorsOrigin?: string;
 }
@@ -86,10 +95,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(crashRoutes, { limits: options.crashLimits });
       await api.register(appVersionRoutes, { release: config.appVersion });
       await api.register(accountRoutes);
+      await api.register(todayRoutes);
+      await api.register(workoutRoutes);
     },
     { prefix: API_PREFIX },
   );
 
+  await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
   if (options.webRoot) await app.register(webApp, { root: options.webRoot });
 
   return app;

@@ -28,3 +28,35 @@ it('prints a generated password once when none is configured', async () => {
   expect(printed).toMatch(/^[A-Za-z0-9_-]{16}$/);
   expect(await s.login(DEMO_CLIENT_EMAIL, printed)).toBeTruthy();
 });
+
+it('gives the demo client a plan with today as a training day, history, weigh-ins and a coach reply', async () => {
+  await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  const token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
+  const get = async (url: string) =>
+    (
+      await s.app.inject({
+        method: 'GET',
+        url: `/api/mobile${url}`,
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json();
+  const { plan } = await get('/workout');
+  const today = plan.days[plan.today - 1];
+  expect(today.exercises.length).toBeGreaterThan(0);
+  expect(today.exercises[0].demo).toMatchObject({ video: expect.stringMatching(/\/media\/.+\.webm$/) });
+  expect(today.exercises[0].last).not.toBeNull();
+  expect(plan.days.filter((d: { exercises: unknown[] }) => d.exercises.length === 0).length).toBeGreaterThan(
+    0,
+  );
+  expect((await get('/workout/history')).sessions.length).toBeGreaterThanOrEqual(8);
+  const record = await get('/today');
+  expect(record.workout).toMatchObject({ done: false });
+  expect(record.weights.length).toBeGreaterThanOrEqual(2);
+  expect((await get('/coach')).requests[0]).toMatchObject({
+    reply: expect.any(String),
+    repliedAt: expect.any(String),
+  });
+  // The demonstration files are served.
+  const video = await s.app.inject({ method: 'GET', url: new URL(today.exercises[0].demo.video).pathname });
+  expect(video.statusCode).toBe(200);
+});

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { AccountError, createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
 import { latestCrashReports } from '../domain/crash-reports';
+import { type PlanInput, PlanInputError, writePlan } from '../domain/plan-admin';
 import { revokeAllSessions } from '../domain/sessions';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -15,6 +17,8 @@ Commands:
   revoke-sessions --email E                      sign the account out everywhere
   list-accounts                                  list every account
   crash-reports [--limit N] [--stack]            list the newest crash reports (default 20)
+  write-plan --email E --file F [--draft]        write a client's workout plan from a JSON file and publish it
+                                                 (archiving the one before) unless --draft; see README
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -40,6 +44,8 @@ async function run(argv: string[]): Promise<number> {
       coach: { type: 'string' },
       limit: { type: 'string' },
       stack: { type: 'boolean' },
+      file: { type: 'string' },
+      draft: { type: 'boolean' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -109,6 +115,17 @@ async function run(argv: string[]): Promise<number> {
         }
         return 0;
       }
+      case 'write-plan': {
+        const email = need(values.email, 'email');
+        const account = await findByEmail(db, email);
+        if (account?.role !== 'client') throw new AccountError(`No client has the email ${email}.`);
+        const input = JSON.parse(readFileSync(need(values.file, 'file'), 'utf8')) as PlanInput;
+        const id = await writePlan(db, account.id, account.coach_id, input, !values.draft);
+        console.log(
+          `Wrote plan ${id} for ${account.email}${values.draft ? ' as a draft' : ' and published it'}.`,
+        );
+        return 0;
+      }
       default:
         console.error(`Unknown command "${command}".\n\n${USAGE}`);
         return 1;
@@ -121,7 +138,11 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err instanceof AccountError ? err.message : err);
+    console.error(
+      err instanceof AccountError || err instanceof PlanInputError || err instanceof SyntaxError
+        ? err.message
+        : err,
+    );
     process.exit(1);
   },
 );

@@ -11,6 +11,123 @@ export interface AccountsTable {
   created_at: string;
   // Set while the client has asked for the account to be deleted; the service deletes it later.
   deletion_requested_at: ColumnType<string | null, string | null | undefined, string | null>;
+  package_id: ColumnType<number | null, number | null | undefined, number | null>;
+  package_active: ColumnType<number, number | undefined, number>;
+  assessment_done: ColumnType<number, number | undefined, number>;
+}
+
+export interface PackagesTable {
+  id: Generated<number>;
+  name: string;
+  response_time: string | null;
+  access_workout: number;
+  access_meal: number;
+  kinds: string;
+  created_at: string;
+}
+
+export interface ExercisesTable {
+  id: Generated<number>;
+  name: string;
+  category: string;
+  demo_poster: string | null;
+  demo_video: string | null;
+  demo_steps: string | null;
+  demo_muscles: string | null;
+  created_at: string;
+}
+
+export interface WorkoutPlansTable {
+  id: Generated<number>;
+  client_id: number;
+  coach_id: number | null;
+  title: string | null;
+  coach_notes: string | null;
+  status: 'draft' | 'published' | 'archived';
+  published_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PlanDaysTable {
+  plan_id: number;
+  day: number;
+  name: string;
+}
+
+export interface PlanExercisesTable {
+  id: Generated<number>;
+  plan_id: number;
+  day: number;
+  position: number;
+  exercise_id: number;
+  sets: number;
+  reps: string;
+  load_kg: number | null;
+  rest_seconds: number | null;
+  effort: string | null;
+  minutes: number;
+  focus: string | null;
+  notes: string | null;
+}
+
+export interface WorkoutLogsTable {
+  id: Generated<number>;
+  client_id: number;
+  plan_id: number;
+  day_number: number;
+  date: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WorkoutLogEntriesTable {
+  id: Generated<number>;
+  log_id: number;
+  client_id: number;
+  date: string;
+  position: number;
+  exercise_id: number;
+  name: string;
+  reps_text: string;
+}
+
+export interface WorkoutSetsTable {
+  id: Generated<number>;
+  entry_id: number;
+  log_id: number;
+  client_id: number;
+  exercise_id: number;
+  date: string;
+  set_index: number;
+  reps: number;
+  load_kg: number | null;
+}
+
+export interface CheckInsTable {
+  id: Generated<number>;
+  client_id: number;
+  date: string;
+  weight_kg: number | null;
+  waist_cm: number | null;
+  energy_level: number | null;
+  nutrition_adherence: number | null;
+  notes: string;
+  created_at: string;
+}
+
+export interface CoachRequestsTable {
+  id: Generated<number>;
+  client_id: number;
+  kind: string;
+  label: string;
+  body: string;
+  video_url: string | null;
+  status: string;
+  reply: string | null;
+  replied_at: string | null;
+  created_at: string;
 }
 
 export interface SessionsTable {
@@ -47,6 +164,16 @@ export interface Database {
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
   crash_reports: CrashReportsTable;
+  packages: PackagesTable;
+  exercises: ExercisesTable;
+  workout_plans: WorkoutPlansTable;
+  plan_days: PlanDaysTable;
+  plan_exercises: PlanExercisesTable;
+  workout_logs: WorkoutLogsTable;
+  workout_log_entries: WorkoutLogEntriesTable;
+  workout_sets: WorkoutSetsTable;
+  check_ins: CheckInsTable;
+  coach_requests: CoachRequestsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

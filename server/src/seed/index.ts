@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createAccount } from '../domain/accounts';
+import { seedCoaching } from './coaching';
 
 export const DEMO_CLIENT_EMAIL = 'demo@tarnova.app';
 export const DEMO_COACH_EMAIL = 'coach@tarnova.app';
@@ -17,7 +18,7 @@ export interface SeedContext {
 // Later features add their demo data as further steps; each runs once, on the freshly seeded database.
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
-export const seedSteps: SeedStep[] = [];
+export const seedSteps: SeedStep[] = [seedCoaching];
 
 function generatedPassword(): string {
   return randomBytes(12).toString('base64url');

@@ -1,0 +1,50 @@
+import { Type, type Static } from 'typebox';
+
+const closed = { additionalProperties: false } as const;
+
+export const REQUEST_KINDS = ['question', 'meal_swap', 'form_review', 'call_request'] as const;
+export const RequestKind = Type.Enum([...REQUEST_KINDS]);
+export type RequestKind = Static<typeof RequestKind>;
+
+export const KindQuota = Type.Object(
+  { kind: RequestKind, used: Type.Integer(), allowed: Type.Integer() },
+  closed,
+);
+export type KindQuota = Static<typeof KindQuota>;
+
+export const CoachRequest = Type.Object(
+  {
+    id: Type.Integer(),
+    label: Type.String(),
+    createdAt: Type.Optional(Type.String()),
+    body: Type.String(),
+    videoUrl: Type.Optional(Type.String()),
+    status: Type.String(),
+    reply: Type.Optional(Type.String()),
+    repliedAt: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type CoachRequest = Static<typeof CoachRequest>;
+
+export const CoachRecord = Type.Object(
+  {
+    active: Type.Boolean(),
+    packageName: Type.Optional(Type.String()),
+    responseTime: Type.Optional(Type.String()),
+    kinds: Type.Array(KindQuota),
+    requests: Type.Array(CoachRequest),
+  },
+  closed,
+);
+export type CoachRecord = Static<typeof CoachRecord>;
+
+export const NewCoachRequest = Type.Object(
+  {
+    kind: RequestKind,
+    body: Type.String({ minLength: 10, maxLength: 2000 }),
+    videoUrl: Type.String({ maxLength: 500 }),
+  },
+  closed,
+);
+export type NewCoachRequest = Static<typeof NewCoachRequest>;

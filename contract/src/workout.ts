@@ -1,0 +1,143 @@
+import { Type, type Static } from 'typebox';
+
+const closed = { additionalProperties: false } as const;
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+
+export const DemoStep = Type.Object(
+  { key: Type.String(), label: Type.String(), cue: Type.String(), start: Type.Number(), end: Type.Number() },
+  closed,
+);
+export const Demonstration = Type.Object(
+  {
+    poster: Type.String(),
+    video: Type.String(),
+    steps: Type.Array(DemoStep),
+    muscles: Type.Array(Type.Object({ name: Type.String() }, closed)),
+  },
+  closed,
+);
+export type Demonstration = Static<typeof Demonstration>;
+
+export const LoggedSet = Type.Object({ reps: Type.Integer(), load_kg: Nullable(Type.Number()) }, closed);
+export type LoggedSet = Static<typeof LoggedSet>;
+
+export const LastPerformance = Type.Object(
+  { reps: Type.String(), loadKg: Nullable(Type.Number()), sets: Type.Array(LoggedSet) },
+  closed,
+);
+export type LastPerformance = Static<typeof LastPerformance>;
+
+export const PlanExercise = Type.Object(
+  {
+    exerciseId: Type.Integer(),
+    name: Type.String(),
+    category: Type.String(),
+    sets: Type.Integer(),
+    reps: Type.String(),
+    loadKg: Nullable(Type.Number()),
+    restSeconds: Type.Optional(Type.Integer()),
+    effort: Type.Optional(Type.String()),
+    minutes: Type.Number(),
+    focus: Type.Optional(Type.String()),
+    notes: Type.Optional(Type.String()),
+    demo: Nullable(Demonstration),
+    last: Nullable(LastPerformance),
+  },
+  closed,
+);
+export type PlanExercise = Static<typeof PlanExercise>;
+
+export const PlanDay = Type.Object(
+  { day: Type.Integer({ minimum: 1, maximum: 7 }), name: Type.String(), exercises: Type.Array(PlanExercise) },
+  closed,
+);
+export type PlanDay = Static<typeof PlanDay>;
+
+export const CompletedDay = Type.Object(
+  {
+    day: Type.Integer(),
+    exerciseLog: Type.Array(Type.Object({ name: Type.String(), sets: Type.Array(LoggedSet) }, closed)),
+    notes: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type CompletedDay = Static<typeof CompletedDay>;
+
+export const WorkoutPlan = Type.Object(
+  {
+    id: Type.Integer(),
+    title: Type.Optional(Type.String()),
+    today: Type.Integer({ minimum: 1, maximum: 7 }),
+    days: Type.Array(PlanDay),
+    completedToday: Type.Array(CompletedDay),
+    coachNotes: Type.Optional(Type.String()),
+  },
+  closed,
+);
+export type WorkoutPlan = Static<typeof WorkoutPlan>;
+
+export const WorkoutAnswer = Type.Object({ plan: Nullable(WorkoutPlan) }, closed);
+export type WorkoutAnswer = Static<typeof WorkoutAnswer>;
+
+// What the app sends: strength sets carry loadKg; the answers name the per-set load load_kg.
+export const LIMITS = { exercises: 50, sets: 30, reps: 1000, loadKg: 1000, notes: 2000 } as const;
+
+export const LogSet = Type.Object(
+  {
+    reps: Type.Integer({ minimum: 1, maximum: LIMITS.reps }),
+    loadKg: Nullable(Type.Number({ minimum: 0, maximum: LIMITS.loadKg })),
+  },
+  closed,
+);
+export type LogSet = Static<typeof LogSet>;
+
+export const LogExercise = Type.Object(
+  {
+    exerciseId: Type.Integer({ minimum: 1 }),
+    name: Type.String({ minLength: 1, maxLength: 200 }),
+    reps: Type.Optional(Type.String({ maxLength: 40 })),
+    sets: Type.Array(LogSet, { maxItems: LIMITS.sets }),
+  },
+  closed,
+);
+export type LogExercise = Static<typeof LogExercise>;
+
+export const WorkoutLog = Type.Object(
+  {
+    planId: Type.Integer({ minimum: 1 }),
+    dayNumber: Type.Integer({
+      minimum: 1,
+      maximum: 7,
+      errorMessage: '"dayNumber" must be a day from 1 to 7.',
+    }),
+    date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
+    completed: Type.Boolean(),
+    notes: Type.String({ maxLength: LIMITS.notes }),
+    exercises: Type.Array(LogExercise, { maxItems: LIMITS.exercises }),
+  },
+  closed,
+);
+export type WorkoutLog = Static<typeof WorkoutLog>;
+
+export const PersonalBest = Type.Object(
+  { name: Type.String(), kg: Type.Number(), reps: Type.Integer(), previousKg: Type.Number() },
+  closed,
+);
+export type PersonalBest = Static<typeof PersonalBest>;
+
+export const WorkoutLogAnswer = Type.Object({ bests: Type.Array(PersonalBest) }, closed);
+export type WorkoutLogAnswer = Static<typeof WorkoutLogAnswer>;
+
+export const HistoryEntry = Type.Object(
+  { name: Type.String(), reps: Type.String(), load_kg: Nullable(Type.Number()) },
+  closed,
+);
+export const HistorySession = Type.Object(
+  { date: Type.String(), exerciseLog: Type.Array(HistoryEntry) },
+  closed,
+);
+export type HistorySession = Static<typeof HistorySession>;
+export const WorkoutHistory = Type.Object({ sessions: Type.Array(HistorySession) }, closed);
+export type WorkoutHistory = Static<typeof WorkoutHistory>;

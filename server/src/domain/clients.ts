@@ -1,0 +1,56 @@
+import type { Conn } from '../db/index';
+
+export interface ClientProfile {
+  id: number;
+  name: string;
+  packageName: string | null;
+  responseTime: string | null;
+  active: boolean;
+  access: { workout: boolean; meal: boolean };
+  assessment: boolean;
+  kinds: { kind: string; allowed: number }[];
+}
+
+function parseKinds(text: string | null): ClientProfile['kinds'] {
+  try {
+    const value = JSON.parse(text ?? '[]') as unknown;
+    return Array.isArray(value) ? (value as ClientProfile['kinds']) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function clientProfile(db: Conn, clientId: number): Promise<ClientProfile | undefined> {
+  const row = await db
+    .selectFrom('accounts as a')
+    .leftJoin('packages as p', 'p.id', 'a.package_id')
+    .select([
+      'a.id',
+      'a.name',
+      'a.package_active',
+      'a.assessment_done',
+      'p.name as package_name',
+      'p.response_time',
+      'p.access_workout',
+      'p.access_meal',
+      'p.kinds',
+    ])
+    .where('a.id', '=', clientId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const active = row.package_active === 1 && row.package_name !== null;
+  return {
+    id: row.id,
+    name: row.name,
+    packageName: row.package_name,
+    responseTime: row.response_time,
+    active,
+    access: { workout: active && row.access_workout === 1, meal: active && row.access_meal === 1 },
+    assessment: row.assessment_done === 1,
+    kinds: active ? parseKinds(row.kinds) : [],
+  };
+}
+
+export function firstName(name: string): string | null {
+  return name.trim().split(/\s+/)[0] || null;
+}

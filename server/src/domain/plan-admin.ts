@@ -1,0 +1,131 @@
+import type { Db } from '../db/index';
+import { nowIso } from './clock';
+import { DAY_NAMES } from './dates';
+
+export interface PlanExerciseInput {
+  exercise: string;
+  sets?: number;
+  reps?: string;
+  loadKg?: number | null;
+  restSeconds?: number;
+  effort?: string;
+  minutes?: number;
+  focus?: string;
+  notes?: string;
+}
+
+export interface PlanInput {
+  title?: string;
+  coachNotes?: string;
+  days: { day: number; name?: string; exercises: PlanExerciseInput[] }[];
+}
+
+export class PlanInputError extends Error {}
+
+function check(input: PlanInput) {
+  if (!Array.isArray(input.days)) throw new PlanInputError('A plan needs a "days" list.');
+  const seen = new Set<number>();
+  for (const d of input.days) {
+    if (!Number.isInteger(d.day) || d.day < 1 || d.day > 7)
+      throw new PlanInputError(`Day ${d.day} is not a day from 1 to 7.`);
+    if (seen.has(d.day)) throw new PlanInputError(`Day ${d.day} appears twice.`);
+    seen.add(d.day);
+    for (const e of d.exercises ?? []) {
+      if (!e.exercise) throw new PlanInputError(`An exercise of day ${d.day} has no name.`);
+    }
+  }
+}
+
+// Writes a coach's plan for a client; publishing it archives the plan that was published before.
+export async function writePlan(
+  db: Db,
+  clientId: number,
+  coachId: number | null,
+  input: PlanInput,
+  publish: boolean,
+): Promise<number> {
+  check(input);
+  return db.transaction().execute(async (tx) => {
+    const library = new Map(
+      (await tx.selectFrom('exercises').select(['id', 'name']).execute()).map((e) => [
+        e.name.toLowerCase(),
+        e.id,
+      ]),
+    );
+    for (const d of input.days) {
+      for (const e of d.exercises ?? []) {
+        if (!library.has(e.exercise.toLowerCase())) {
+          throw new PlanInputError(`"${e.exercise}" is not in the exercise library.`);
+        }
+      }
+    }
+    const now = nowIso();
+    if (publish) {
+      await tx
+        .updateTable('workout_plans')
+        .set({ status: 'archived', updated_at: now })
+        .where('client_id', '=', clientId)
+        .where('status', '=', 'published')
+        .execute();
+    }
+    const { id } = await tx
+      .insertInto('workout_plans')
+      .values({
+        client_id: clientId,
+        coach_id: coachId,
+        title: input.title ?? null,
+        coach_notes: input.coachNotes ?? null,
+        status: publish ? 'published' : 'draft',
+        published_at: publish ? now : null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const names = new Map(input.days.map((d) => [d.day, d.name]));
+    await tx
+      .insertInto('plan_days')
+      .values(DAY_NAMES.map((name, i) => ({ plan_id: id, day: i + 1, name: names.get(i + 1) || name })))
+      .execute();
+    for (const d of input.days) {
+      if (!d.exercises?.length) continue;
+      await tx
+        .insertInto('plan_exercises')
+        .values(
+          d.exercises.map((e, position) => ({
+            plan_id: id,
+            day: d.day,
+            position,
+            exercise_id: library.get(e.exercise.toLowerCase())!,
+            sets: e.sets ?? 1,
+            reps: e.reps ?? '',
+            load_kg: e.loadKg ?? null,
+            rest_seconds: e.restSeconds ?? null,
+            effort: e.effort ?? null,
+            minutes: e.minutes ?? 0,
+            focus: e.focus ?? null,
+            notes: e.notes ?? null,
+          })),
+        )
+        .execute();
+    }
+    return id;
+  });
+}
+
+export async function addExercise(db: Db, name: string, category: string): Promise<number> {
+  const { id } = await db
+    .insertInto('exercises')
+    .values({
+      name,
+      category,
+      demo_poster: null,
+      demo_video: null,
+      demo_steps: null,
+      demo_muscles: null,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}

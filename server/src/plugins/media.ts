@@ -1,0 +1,15 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+// Demonstration videos and posters: public files, cached a day (a changed file gets a new name).
+export default async function media(app: FastifyInstance, opts: { root: string }) {
+  await app.register(fastifyStatic, {
+    root: opts.root,
+    prefix: '/media/',
+    maxAge: '1d',
+    // Video players ask for byte ranges.
+    acceptRanges: true,
+    index: false,
+    list: false,
+  });
+}

@@ -1,0 +1,295 @@
+import type { WorkoutLog } from '@tarnova/contract';
+import type { Db } from '../db/index';
+import { nowIso } from '../domain/clock';
+import { addDays, DAY_NAMES, dayNumber, serviceDate } from '../domain/dates';
+import { saveWorkoutLog } from '../domain/workout-logs';
+import type { SeedContext } from './index';
+
+interface ExerciseSeed {
+  name: string;
+  category: 'strength' | 'cardio' | 'core';
+  demo?: string;
+  muscles?: string[];
+}
+
+const LIBRARY: ExerciseSeed[] = [
+  { name: 'Back squat', category: 'strength', demo: 'back-squat', muscles: ['Quads', 'Glutes', 'Core'] },
+  {
+    name: 'Bench press',
+    category: 'strength',
+    demo: 'bench-press',
+    muscles: ['Chest', 'Triceps', 'Front delts'],
+  },
+  {
+    name: 'Bent-over row',
+    category: 'strength',
+    demo: 'bent-over-row',
+    muscles: ['Upper back', 'Lats', 'Biceps'],
+  },
+  {
+    name: 'Romanian deadlift',
+    category: 'strength',
+    demo: 'romanian-deadlift',
+    muscles: ['Hamstrings', 'Glutes'],
+  },
+  { name: 'Overhead press', category: 'strength' },
+  { name: 'Lat pulldown', category: 'strength' },
+  { name: 'Walking lunge', category: 'strength' },
+  { name: 'Plank', category: 'core' },
+  { name: 'Bike intervals', category: 'cardio' },
+  { name: 'Incline walk', category: 'cardio' },
+];
+
+const STEPS = [
+  { key: 'setup', label: 'Set up', cue: 'Brace before you move; feet planted.', start: 0, end: 1.5 },
+  { key: 'lower', label: 'Lower', cue: 'Two seconds down, under control.', start: 1.5, end: 3 },
+  { key: 'drive', label: 'Drive', cue: 'Push hard through the whole foot.', start: 3, end: 4.5 },
+  { key: 'reset', label: 'Reset', cue: 'Breathe at the top before the next rep.', start: 4.5, end: 6 },
+];
+
+interface Slot {
+  exercise: string;
+  sets: number;
+  reps: string;
+  loadKg: number | null;
+  restSeconds?: number;
+  effort?: string;
+  minutes?: number;
+  focus?: string;
+  notes?: string;
+}
+
+// The newest week's loads; earlier weeks of history step down from these.
+const WORKOUTS: { name: string; slots: Slot[] }[] = [
+  {
+    name: 'Lower body',
+    slots: [
+      {
+        exercise: 'Back squat',
+        sets: 4,
+        reps: '6-8',
+        loadKg: 62.5,
+        restSeconds: 120,
+        effort: 'RPE 7 – two reps in reserve',
+        focus: 'Lower body strength',
+        notes: 'Sit between your heels and keep your chest proud.',
+      },
+      {
+        exercise: 'Romanian deadlift',
+        sets: 3,
+        reps: '8-10',
+        loadKg: 52.5,
+        restSeconds: 90,
+        effort: 'Slow on the way down',
+      },
+      { exercise: 'Walking lunge', sets: 3, reps: '10 each leg', loadKg: 12, restSeconds: 60 },
+      { exercise: 'Plank', sets: 1, reps: '', loadKg: null, minutes: 3 },
+    ],
+  },
+  {
+    name: 'Upper body',
+    slots: [
+      {
+        exercise: 'Bench press',
+        sets: 4,
+        reps: '6-8',
+        loadKg: 52.5,
+        restSeconds: 120,
+        effort: 'RPE 7',
+        focus: 'Upper body push and pull',
+      },
+      { exercise: 'Bent-over row', sets: 4, reps: '8', loadKg: 47.5, restSeconds: 90 },
+      { exercise: 'Overhead press', sets: 3, reps: '8-10', loadKg: 30, restSeconds: 90 },
+      { exercise: 'Lat pulldown', sets: 3, reps: '10-12', loadKg: 42.5, restSeconds: 60 },
+    ],
+  },
+  {
+    name: 'Conditioning',
+    slots: [
+      {
+        exercise: 'Bike intervals',
+        sets: 1,
+        reps: '',
+        loadKg: null,
+        minutes: 20,
+        focus: 'Conditioning',
+        effort: '30 s hard, 90 s easy',
+      },
+      { exercise: 'Incline walk', sets: 1, reps: '', loadKg: null, minutes: 25 },
+      { exercise: 'Plank', sets: 1, reps: '', loadKg: null, minutes: 3 },
+    ],
+  },
+];
+
+// Monday, Wednesday and Friday, plus whatever day the seed runs on, so a fresh demo always has a
+// workout to log today; the lower-body day (with demonstrations) falls on today.
+export function trainingWeek(today: string): Map<number, number> {
+  const days = [...new Set([1, 3, 5, dayNumber(today)])].sort();
+  const at = days.indexOf(dayNumber(today));
+  return new Map(days.map((d, i) => [d, (((i - at) % WORKOUTS.length) + WORKOUTS.length) % WORKOUTS.length]));
+}
+
+async function insertLibrary(db: Db): Promise<Map<string, { id: number; category: string }>> {
+  const ids = new Map<string, { id: number; category: string }>();
+  for (const e of LIBRARY) {
+    const row = await db
+      .insertInto('exercises')
+      .values({
+        name: e.name,
+        category: e.category,
+        demo_poster: e.demo ? `/media/${e.demo}.png` : null,
+        demo_video: e.demo ? `/media/${e.demo}.webm` : null,
+        demo_steps: e.demo ? JSON.stringify(STEPS) : null,
+        demo_muscles: e.muscles ? JSON.stringify(e.muscles.map((name) => ({ name }))) : null,
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.set(e.name, { id: row.id, category: e.category });
+  }
+  return ids;
+}
+
+function repsOf(reps: string): number {
+  return Number(/^\d+/.exec(reps)?.[0] ?? 8);
+}
+
+export async function seedCoaching(ctx: SeedContext): Promise<void> {
+  const { db, clientId, coachId } = ctx;
+  const now = nowIso();
+  const pkg = await db
+    .insertInto('packages')
+    .values({
+      name: 'Coaching Plus',
+      response_time: 'Within one working day',
+      access_workout: 1,
+      access_meal: 1,
+      kinds: JSON.stringify([
+        { kind: 'question', allowed: 8 },
+        { kind: 'meal_swap', allowed: 4 },
+        { kind: 'form_review', allowed: 2 },
+        { kind: 'call_request', allowed: 1 },
+      ]),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('accounts')
+    .set({ package_id: pkg.id, package_active: 1, assessment_done: 1 })
+    .where('id', '=', clientId)
+    .execute();
+
+  const library = await insertLibrary(db);
+  const today = serviceDate();
+  const week = trainingWeek(today);
+  const plan = await db
+    .insertInto('workout_plans')
+    .values({
+      client_id: clientId,
+      coach_id: coachId,
+      title: 'Strength Foundations',
+      coach_notes:
+        'Four weeks of steady progress. Add 2.5 kg to a lift when every set reaches the top of its rep range. Warm up with 5 minutes on the bike first.',
+      status: 'published',
+      published_at: addDays(today, -35) + 'T08:00:00.000Z',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('plan_days')
+    .values(DAY_NAMES.map((name, i) => ({ plan_id: plan.id, day: i + 1, name })))
+    .execute();
+  for (const [day, w] of week) {
+    const slots = WORKOUTS[w]!.slots;
+    await db
+      .insertInto('plan_exercises')
+      .values(
+        slots.map((s, position) => ({
+          plan_id: plan.id,
+          day,
+          position,
+          exercise_id: library.get(s.exercise)!.id,
+          sets: s.sets,
+          reps: s.reps,
+          // The target is a step above the newest logged week.
+          load_kg: s.loadKg === null ? null : s.loadKg + 2.5,
+          rest_seconds: s.restSeconds ?? null,
+          effort: s.effort ?? null,
+          minutes: s.minutes ?? 0,
+          focus: s.focus ?? null,
+          notes: s.notes ?? null,
+        })),
+      )
+      .execute();
+  }
+
+  // Four weeks of logged sessions on the training days before today, loads rising week by week.
+  for (let back = 28; back >= 1; back--) {
+    const date = addDays(today, -back);
+    const w = week.get(dayNumber(date));
+    if (w === undefined) continue;
+    const weeksAgo = Math.floor((back - 1) / 7);
+    const log: WorkoutLog = {
+      planId: plan.id,
+      dayNumber: dayNumber(date),
+      date,
+      completed: true,
+      notes: weeksAgo === 3 ? 'First week back, felt rusty.' : '',
+      exercises: WORKOUTS[w]!.slots.map((s) => {
+        const id = library.get(s.exercise)!.id;
+        if (library.get(s.exercise)!.category !== 'strength') {
+          return { exerciseId: id, name: s.exercise, reps: `${s.minutes} min`, sets: [] };
+        }
+        const load = s.loadKg === null ? null : s.loadKg - 2.5 * weeksAgo;
+        const reps = repsOf(s.reps);
+        return {
+          exerciseId: id,
+          name: s.exercise,
+          sets: Array.from({ length: s.sets }, (_, i) => ({
+            reps: i === s.sets - 1 ? reps - 1 : reps,
+            loadKg: load,
+          })),
+        };
+      }),
+    };
+    await saveWorkoutLog(db, clientId, log);
+  }
+
+  const weights = [84.6, 84.1, 83.7, 83.4, 82.9];
+  await db
+    .insertInto('check_ins')
+    .values(
+      weights.map((kg, i) => ({
+        client_id: clientId,
+        date: addDays(today, -7 * (weights.length - i)),
+        weight_kg: kg,
+        waist_cm: 92 - i * 0.5,
+        energy_level: 3 + (i % 2),
+        nutrition_adherence: 4,
+        notes: '',
+        created_at: now,
+      })),
+    )
+    .execute();
+
+  const asked = new Date(Date.now() - 3 * 86_400_000).toISOString();
+  const replied = new Date(Date.now() - 1 * 86_400_000).toISOString();
+  await db
+    .insertInto('coach_requests')
+    .values({
+      client_id: clientId,
+      kind: 'question',
+      label: 'Question',
+      body: 'My lower back feels tight after Romanian deadlifts. Should I lower the weight?',
+      video_url: null,
+      status: 'answered',
+      reply:
+        'Keep the weight for now, but stop each rep when your hips stop moving back, just below the knee. Film a set next week and send it as a form check.',
+      replied_at: replied,
+      created_at: asked,
+    })
+    .execute();
+}
