@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WorkoutAnswer, WorkoutLog } from '@tarnova/contract';
 import autocannon from 'autocannon';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,10 +83,40 @@ async function main() {
     const { token } = (await login.json()) as { token: string };
     const auth = { authorization: `Bearer ${token}` };
 
+    const workout = (await (await fetch(`${base}/workout`, { headers: auth })).json()) as WorkoutAnswer;
+    const plan = workout.plan!;
+    const day = plan.days[plan.today - 1]!;
+    const log: WorkoutLog = {
+      planId: plan.id,
+      dayNumber: plan.today,
+      date: new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date()),
+      completed: true,
+      notes: 'bench',
+      exercises: day.exercises.map((e) =>
+        e.category === 'strength'
+          ? {
+              exerciseId: e.exerciseId,
+              name: e.name,
+              sets: Array.from({ length: e.sets }, () => ({ reps: 5, loadKg: e.loadKg })),
+            }
+          : { exerciseId: e.exerciseId, name: e.name, reps: `${e.minutes} min`, sets: [] },
+      ),
+    };
+
     const targets: Target[] = [
       { name: 'bare Fastify GET /hello', url: `http://127.0.0.1:${bare.port}/hello` },
       { name: 'GET /app-version', url: `${base}/app-version` },
       { name: 'GET /account (signed in)', url: `${base}/account`, headers: auth },
+      { name: 'GET /today', url: `${base}/today`, headers: auth },
+      { name: 'GET /workout', url: `${base}/workout`, headers: auth },
+      { name: 'GET /workout/history', url: `${base}/workout/history`, headers: auth },
+      {
+        name: 'POST /workout/log',
+        url: `${base}/workout/log`,
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify(log),
+      },
     ];
     const only = process.env.BENCH_ONLY;
     console.log(

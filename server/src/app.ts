@@ -14,6 +14,7 @@ import devCors from './plugins/dev-cors';
 import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
+import { cachedReads } from './routes/cached';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
 import authRoutes, { type LoginLimits } from './routes/auth';
@@ -95,8 +96,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(crashRoutes, { limits: options.crashLimits });
       await api.register(appVersionRoutes, { release: config.appVersion });
       await api.register(accountRoutes);
-      await api.register(todayRoutes);
-      await api.register(workoutRoutes);
+      const cached = cachedReads();
+      await api.register(todayRoutes, { cached });
+      await api.register(workoutRoutes, { cached });
     },
     { prefix: API_PREFIX },
   );

@@ -14,6 +14,7 @@ export interface AccountsTable {
   package_id: ColumnType<number | null, number | null | undefined, number | null>;
   package_active: ColumnType<number, number | undefined, number>;
   assessment_done: ColumnType<number, number | undefined, number>;
+  data_version: ColumnType<number, number | undefined, number>;
 }
 
 export interface PackagesTable {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index';
 import { nowIso } from './clock';
+import { bumpDataVersion } from './data-version';
 import { DAY_NAMES } from './dates';
 
 export interface PlanExerciseInput {
@@ -60,6 +61,7 @@ export async function writePlan(
       }
     }
     const now = nowIso();
+    await bumpDataVersion(tx, clientId);
     if (publish) {
       await tx
         .updateTable('workout_plans')

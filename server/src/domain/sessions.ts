@@ -7,6 +7,8 @@ export interface SessionAccount {
   sessionId: number;
   accountId: number;
   role: 'client' | 'coach';
+  // Changes with every write to the client's coaching data; keys the read caches.
+  dataVersion: number;
 }
 
 // Only the hash is stored, so a copy of the database gives nobody a working token.
@@ -27,7 +29,12 @@ function sessionQuery(db: Conn, tokenHash: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['sessions.id as sessionId', 'accounts.id as accountId', 'accounts.role as role'])
+    .select([
+      'sessions.id as sessionId',
+      'accounts.id as accountId',
+      'accounts.role as role',
+      'accounts.data_version as dataVersion',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null);
 }

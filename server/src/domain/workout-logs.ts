@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import type { Conn, Db } from '../db/index';
 import { httpError } from '../plugins/errors';
 import { nowIso } from './clock';
+import { bumpDataVersion } from './data-version';
 import { addDays, isCalendarDate, serviceDate } from './dates';
 
 // How far back a log may be dated: a phone can hold a queued log for a long while offline.
@@ -246,6 +247,7 @@ export function findBests(
 export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog): Promise<PersonalBest[]> {
   return db.transaction().execute(async (tx) => {
     await checkLog(tx, clientId, log);
+    await bumpDataVersion(tx, clientId);
     const key = (q: ReturnType<typeof tx.deleteFrom<'workout_logs'>>) =>
       q
         .where('client_id', '=', clientId)

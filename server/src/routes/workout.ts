@@ -9,11 +9,11 @@ import {
 import { workoutAnswer } from '../domain/workout';
 import { history, saveWorkoutLog } from '../domain/workout-logs';
 import { sessionOf } from '../plugins/auth';
-import { requestOrigin } from './origin';
+import type { CachedRead } from './cached';
 
-const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/workout', { schema: { response: { 200: WorkoutAnswer, ...errorResponses } } }, async (request) =>
-    workoutAnswer(app.db, sessionOf(request).accountId, requestOrigin(request)),
+const workoutRoutes: FastifyPluginAsyncTypebox<{ cached: CachedRead }> = async (app, { cached }) => {
+  app.get('/workout', { schema: { response: { 200: WorkoutAnswer, ...errorResponses } } }, (request, reply) =>
+    cached('workout', request, reply, (id, origin) => workoutAnswer(app.db, id, origin)),
   );
 
   app.post(
@@ -25,9 +25,8 @@ const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/workout/history',
     { schema: { response: { 200: WorkoutHistory, ...errorResponses } } },
-    async (request) => ({
-      sessions: await history(app.db, sessionOf(request).accountId),
-    }),
+    (request, reply) =>
+      cached('history', request, reply, async (id) => ({ sessions: await history(app.db, id) })),
   );
 };
 

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely/migration';
 import * as m0001 from './0001-accounts';
 import * as m0002 from './0002-account-deletion';
 import * as m0003 from './0003-coaching';
+import * as m0004 from './0004-client-data-version';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
   '0001-accounts': m0001,
   '0002-account-deletion': m0002,
   '0003-coaching': m0003,
+  '0004-client-data-version': m0004,
 };
