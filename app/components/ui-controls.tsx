@@ -121,7 +121,10 @@ export function Button({
       {busy ? (
         <ActivityIndicator size="small" color={tint} />
       ) : icon ? (
-        <Icon name={icon} size={18} strokeWidth={2} color={tint} />
+        // A View is positioned on the web, so the icon paints above the absolutely placed sheen.
+        <View>
+          <Icon name={icon} size={18} strokeWidth={2} color={tint} />
+        </View>
       ) : null}
       <Text numberOfLines={1} ellipsizeMode="tail" style={[kit.buttonLabel, { color: tint }]}>
         {label.toUpperCase()}
