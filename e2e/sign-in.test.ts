@@ -105,24 +105,14 @@ describe.skipIf(!chromiumPath)('sign-in journey', () => {
     expect(await signInScreen(page).submit.count()).toBe(0);
   });
 
-  it('lands on the sign-in screen when the server has ended the session', async (ctx) => {
+  it('lands on the sign-in screen when the server has ended the session', async () => {
     const before = authorized.length;
     expect(server.admin('revoke-sessions', '--email', DEMO_EMAIL)).toMatch(/Ended 1 session/);
-    // Act as a client would: reopen the app, then move to another tab. Whatever either asks of the server
-    // with the ended token is refused, and the app must sign out.
+    // Reopening the app reads Today with the ended token; the refusal signs the app out.
     await page.reload();
-    await page.getByRole('tab', { name: 'Workout', exact: true }).click(WAIT);
-    const landed = await signInScreen(page)
-      .heading.waitFor(WAIT)
-      .then(() => true)
-      .catch(() => false);
-    if (!landed && authorized.length === before) {
-      const why =
-        'no screen shown so far makes a signed-in request yet, so nothing can meet the ended session';
-      console.warn(`\n*** Sign-in journey: the ended-session step is skipped: ${why}. ***\n`);
-      ctx.skip(why);
-    }
-    expect(landed, `after ${authorized.slice(before).join(', ')} the app should have signed out`).toBe(true);
+    await signInScreen(page).heading.waitFor(WAIT);
     await signInScreen(page).email.waitFor(WAIT);
+    expect(authorized.length).toBeGreaterThan(before);
+    expect(await page.getByRole('tab').count()).toBe(0);
   });
 });

@@ -1,9 +1,144 @@
-// Crash reporting is not wired yet; the shell already calls these at the right moments.
+import type { CRASH_LIMITS as WIRE_LIMITS, CrashReport } from '@tarnova/contract';
+import { Platform } from 'react-native';
 
-export function recordCrashes(): void {}
+import { api } from './api';
+import { device } from './platform/device';
+import { quietStore } from './platform/store';
 
-export async function sendCrashReports(): Promise<void> {}
+export type { CrashReport } from '@tarnova/contract';
 
-export function setCrashScreen(_path: string): void {}
+const QUEUE_KEY = 'crash_reports';
+const MAX_QUEUED = 5;
+const STACK_LINES = 20;
+// The contract's limits, kept in step by the type check; the app does not load the schema library.
+const CRASH_LIMITS = {
+  message: 500,
+  stack: 4000,
+  screen: 300,
+  appVersion: 40,
+  platform: 20,
+  osVersion: 40,
+  device: 80,
+} as const satisfies typeof WIRE_LIMITS;
 
-export function reportError(_error: unknown, _fatal = false): void {}
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+type ErrorUtilsLike = {
+  getGlobalHandler: () => GlobalHandler;
+  setGlobalHandler: (handler: GlobalHandler) => void;
+};
+
+let currentScreen = '';
+const reported = new Set<string>();
+let installed = false;
+
+const cut = (text: string, limit: number) => text.slice(0, limit);
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+function build(thrown: unknown, fatal: boolean): CrashReport {
+  const error = asError(thrown);
+  const stack = typeof error.stack === 'string' ? error.stack : '';
+  const model = [device.manufacturer, device.model].filter(Boolean).join(' ');
+  return {
+    message: cut(`${error.name}: ${error.message}`, CRASH_LIMITS.message),
+    stack: cut(stack.split('\n').slice(0, STACK_LINES).join('\n'), CRASH_LIMITS.stack),
+    fatal,
+    // The server refuses longer fields; cutting keeps the report rather than losing it to a 422.
+    screen: cut(currentScreen, CRASH_LIMITS.screen),
+    appVersion: cut(device.appVersion ?? 'unknown', CRASH_LIMITS.appVersion),
+    platform: 'android',
+    osVersion: cut(device.osVersion ?? String(Platform.Version ?? ''), CRASH_LIMITS.osVersion),
+    device: cut(model, CRASH_LIMITS.device),
+  };
+}
+
+const isReportList = (value: unknown): value is CrashReport[] =>
+  Array.isArray(value) && value.every((entry) => entry !== null && typeof entry === 'object');
+
+function queued(): CrashReport[] {
+  return quietStore.getJson<CrashReport[]>(QUEUE_KEY, [], isReportList);
+}
+
+function keep(reports: CrashReport[]): void {
+  quietStore.setJson(QUEUE_KEY, reports.slice(-MAX_QUEUED));
+}
+
+function append(report: CrashReport): void {
+  keep([...queued(), report]);
+}
+
+async function send(report: CrashReport): Promise<void> {
+  await api('/errors', { body: report });
+}
+
+export function setCrashScreen(path: string): void {
+  currentScreen = typeof path === 'string' ? path : '';
+}
+
+/** Reports an error once per run; a report that cannot be sent waits in the queue. Never throws. */
+export function reportError(error: unknown, fatal = false): void {
+  try {
+    const report = build(error, fatal);
+    if (reported.has(report.message)) return;
+    reported.add(report.message);
+    send(report).catch(() => {
+      try {
+        append(report);
+      } catch {
+        // lost for this time
+      }
+    });
+  } catch {
+    // the reporter never fails the app
+  }
+}
+
+function onUncaught(error: unknown, fatal: boolean): void {
+  try {
+    // The app is about to end: store at once, synchronously; the next start sends it.
+    if (fatal) append(build(error, true));
+    else reportError(error, false);
+  } catch {
+    // swallowed: the platform's own handling goes on below
+  }
+}
+
+/** Installs the global handler of uncaught errors; later calls do nothing. */
+export function recordCrashes(): void {
+  if (installed) return;
+  installed = true;
+  if (Platform.OS === 'web') {
+    // A page goes on after an uncaught error, so none of these is fatal.
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    window.addEventListener('error', (event) => onUncaught(event.error ?? event.message, false));
+    window.addEventListener('unhandledrejection', (event) => onUncaught(event.reason, false));
+    return;
+  }
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (!errorUtils) return;
+  const previous = errorUtils.getGlobalHandler();
+  errorUtils.setGlobalHandler((error, isFatal) => {
+    onUncaught(error, Boolean(isFatal));
+    previous?.(error, isFatal);
+  });
+}
+
+/** Sends the reports of earlier runs, oldest first; those that fail stay queued. */
+export async function sendCrashReports(): Promise<void> {
+  const reports = queued();
+  if (reports.length === 0) return;
+  const failed: CrashReport[] = [];
+  for (const report of reports) {
+    try {
+      await send(report);
+    } catch {
+      failed.push(report);
+    }
+  }
+  // Reports queued while these were on their way are kept, behind the ones that failed again.
+  const tried = new Set(reports.map((report) => JSON.stringify(report)));
+  const arrived = queued().filter((report) => !tried.has(JSON.stringify(report)));
+  keep([...failed, ...arrived]);
+}

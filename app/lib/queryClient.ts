@@ -12,7 +12,11 @@ focusManager.setEventListener((handleFocus) => {
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: 1, staleTime: 30_000 },
+      // Requests always go out: a missing connection comes back as status 0, which the plan's offline
+      // copy and the workout queue act on. The cache's own online guess would pause them instead (and a
+      // browser's guess differs from the phone's).
+      queries: { retry: 1, staleTime: 30_000, networkMode: 'always' },
+      mutations: { networkMode: 'always' },
     },
   });
 }

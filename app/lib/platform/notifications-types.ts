@@ -3,6 +3,13 @@ export type NotificationData = Record<string, unknown>;
 /** The tapped notification: an id to tell responses apart, and its data. */
 export type NotificationTap = { id: string; data: NotificationData };
 
+export type NotificationContent = { title: string; body: string; data: NotificationData };
+
+/** Weekdays as the scheduler counts them: 1 = Sunday … 7 = Saturday. */
+export type RepeatTrigger =
+  | { repeat: 'daily'; hour: number; minute: number }
+  | { repeat: 'weekly'; weekday: number; hour: number; minute: number };
+
 export type Notifications = {
   /** Creates or updates an Android channel at default importance. */
   setChannel: (id: string, name: string) => Promise<void>;
@@ -10,6 +17,15 @@ export type Notifications = {
   requestPermission: () => Promise<boolean>;
   /** The push service's token for this device, or null where the platform has none. */
   getPushToken: (projectId: string) => Promise<string | null>;
+  /** Schedules a repeating local notification on a channel; yields its id. */
+  scheduleRepeating: (
+    channelId: string,
+    trigger: RepeatTrigger,
+    content: NotificationContent,
+  ) => Promise<string>;
+  /** One notification this many seconds from now (the rest timer's end); null where the platform cannot. */
+  scheduleAt: (seconds: number, content: NotificationContent) => Promise<string | null>;
+  cancelScheduled: (id: string) => Promise<void>;
   cancelAllScheduled: () => Promise<void>;
   /** Banner, list and sound for notifications that arrive while the app is open; no badge. */
   presentInForeground: () => void;

@@ -1,15 +1,74 @@
 import * as Notifs from 'expo-notifications';
 import { useMemo } from 'react';
 
-import type { NotificationData, Notifications } from './notifications-types';
+import type {
+  NotificationContent,
+  NotificationData,
+  Notifications,
+  RepeatTrigger,
+} from './notifications-types';
 
-export const notifications: Notifications = {
+// The rest timer's end shares the reminders' channel rather than adding one more to the system settings;
+// Android drops a notification whose channel does not exist yet, so it is made first.
+const TIMER_CHANNEL = { id: 'reminders', name: 'Reminders' };
+
+function triggerInput(channelId: string, trigger: RepeatTrigger): Notifs.NotificationTriggerInput {
+  if (trigger.repeat === 'daily') {
+    return {
+      type: Notifs.SchedulableTriggerInputTypes.DAILY,
+      channelId,
+      hour: trigger.hour,
+      minute: trigger.minute,
+    };
+  }
+  return {
+    type: Notifs.SchedulableTriggerInputTypes.WEEKLY,
+    channelId,
+    weekday: trigger.weekday,
+    hour: trigger.hour,
+    minute: trigger.minute,
+  };
+}
+
+const contentInput = ({ title, body, data }: NotificationContent): Notifs.NotificationContentInput => ({
+  title,
+  body,
+  data,
+});
+
+export const notifications = {
   setChannel: async (id: string, name: string) => {
     await Notifs.setNotificationChannelAsync(id, { name, importance: Notifs.AndroidImportance.DEFAULT });
   },
   permissionGranted: async () => (await Notifs.getPermissionsAsync()).granted,
   requestPermission: async () => (await Notifs.requestPermissionsAsync()).granted,
   getPushToken: async (projectId: string) => (await Notifs.getExpoPushTokenAsync({ projectId })).data,
+  scheduleRepeating: (channelId: string, trigger: RepeatTrigger, content: NotificationContent) =>
+    Notifs.scheduleNotificationAsync({
+      content: contentInput(content),
+      trigger: triggerInput(channelId, trigger),
+    }),
+  scheduleAt: async (seconds: number, content: NotificationContent) => {
+    try {
+      await Notifs.setNotificationChannelAsync(TIMER_CHANNEL.id, {
+        name: TIMER_CHANNEL.name,
+        importance: Notifs.AndroidImportance.DEFAULT,
+      });
+      return await Notifs.scheduleNotificationAsync({
+        content: contentInput(content),
+        trigger: {
+          type: Notifs.SchedulableTriggerInputTypes.TIME_INTERVAL,
+          channelId: TIMER_CHANNEL.id,
+          seconds: Math.max(1, Math.round(seconds)),
+          repeats: false,
+        },
+      });
+    } catch {
+      // The in-app timer still runs; only the alert with the screen off is lost.
+      return null;
+    }
+  },
+  cancelScheduled: (id: string) => Notifs.cancelScheduledNotificationAsync(id),
   cancelAllScheduled: () => Notifs.cancelAllScheduledNotificationsAsync(),
   presentInForeground: () => {
     Notifs.setNotificationHandler({
@@ -30,4 +89,4 @@ export const notifications: Notifications = {
       return { id: `${request.identifier}:${response.actionIdentifier}`, data };
     }, [response]);
   },
-};
+} satisfies Notifications;

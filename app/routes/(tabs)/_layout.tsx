@@ -1,23 +1,12 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Tabs } from 'expo-router/js-tabs';
-import { useEffect } from 'react';
-import { AppState } from 'react-native';
 
 import { FloatingTabBar } from '../../components/FloatingTabBar';
 import { useNotificationRouting } from '../../lib/notifications-routing';
+import { useStandingWork } from '../../lib/standing-work';
 
 export default function TabsLayout() {
-  const queryClient = useQueryClient();
   useNotificationRouting();
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
-      // A shown activity view syncs again on every return to the app.
-      void queryClient.invalidateQueries({ queryKey: ['activity'] });
-    });
-    return () => subscription.remove();
-  }, [queryClient]);
+  useStandingWork();
 
   return (
     <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <FloatingTabBar {...props} />}>

@@ -1,9 +1,3 @@
-import { Screen, Title } from '../../components/ui';
+import { TodayScreen } from '../../components/TodayScreen';
 
-export default function TodayScreen() {
-  return (
-    <Screen>
-      <Title>Today</Title>
-    </Screen>
-  );
-}
+export default TodayScreen;

@@ -1,9 +1,1 @@
-import { Screen, Title } from '../../components/ui';
-
-export default function WorkoutScreen() {
-  return (
-    <Screen>
-      <Title>Workout</Title>
-    </Screen>
-  );
-}
+export { WorkoutScreen as default } from '../../components/WorkoutScreen';

@@ -1,0 +1,69 @@
+import type { PlanExercise } from '@tarnova/contract';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Icon, type IconName } from './Icon';
+import { colors } from './theme';
+
+export type ExerciseThumbProps = {
+  exercise: Pick<PlanExercise, 'category' | 'demo'>;
+  size?: number;
+  onPress?: () => void;
+};
+
+const categoryIcon = (category: string): IconName =>
+  category === 'strength' ? 'workout' : category === 'cardio' ? 'flame' : 'timer';
+
+export function ExerciseThumb({ exercise, size = 64, onPress }: ExerciseThumbProps) {
+  const corner = Math.round(size * 0.22);
+  const demo = exercise.demo;
+
+  if (!demo) {
+    return (
+      <View
+        testID="thumb-icon"
+        style={[thumb.box, thumb.plain, { width: size, height: size, borderRadius: corner }]}
+      >
+        <Icon name={categoryIcon(exercise.category)} size={size * 0.42} color={colors.gold} />
+      </View>
+    );
+  }
+
+  const badge = size * 0.34;
+  const picture = (
+    <View style={[thumb.box, thumb.poster, { width: size, height: size, borderRadius: corner }]}>
+      <Image source={{ uri: demo.poster }} contentFit="cover" transition={150} style={thumb.fill} />
+      {onPress ? (
+        <View style={[thumb.badge, { width: badge, height: badge, borderRadius: badge / 2 }]}>
+          <Icon name="play" size={size * 0.16} color={colors.gold} />
+        </View>
+      ) : null}
+    </View>
+  );
+  if (!onPress) return picture;
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={4}
+      accessibilityRole="button"
+      accessibilityLabel="Watch the demonstration"
+    >
+      {picture}
+    </Pressable>
+  );
+}
+
+const thumb = StyleSheet.create({
+  box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  plain: { backgroundColor: colors.goldWash, borderWidth: 1, borderColor: 'rgba(201,169,97,0.2)' },
+  poster: { backgroundColor: colors.coal, borderWidth: 1, borderColor: colors.line },
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    backgroundColor: 'rgba(11,11,11,0.72)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,237 @@
+import type { PlanExercise, WorkoutAnswer, WorkoutPlan } from '@tarnova/contract';
+import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { alert } from '../lib/platform/alert';
+import { resetStore } from '../lib/platform/store';
+import { createQueryClient } from '../lib/queryClient';
+import { fakeFetch, json, type FakeAnswer } from '../lib/test-fetch';
+import { queuedWorkouts } from '../lib/workout-queue';
+import { LogWorkout, QUEUED_MESSAGE, QUEUED_TITLE } from './LogWorkout';
+
+const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+let mockParams: Record<string, string> = { day: '2' };
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+}));
+
+const bench: PlanExercise = {
+  exerciseId: 11,
+  name: 'Bench press',
+  category: 'strength',
+  sets: 2,
+  reps: '8-10',
+  loadKg: 55,
+  restSeconds: 90,
+  minutes: 0,
+  demo: null,
+  last: {
+    reps: '8, 8',
+    loadKg: 62.5,
+    sets: [
+      { reps: 8, load_kg: 60 },
+      { reps: 8, load_kg: 62.5 },
+    ],
+  },
+};
+const bike: PlanExercise = {
+  ...bench,
+  exerciseId: 12,
+  name: 'Bike',
+  category: 'cardio',
+  minutes: 20,
+  last: null,
+};
+
+const plan = (over: Partial<WorkoutPlan> = {}): WorkoutPlan => ({
+  id: 5,
+  today: 2,
+  days: [
+    { day: 1, name: 'Monday', exercises: [] },
+    { day: 2, name: 'Tuesday', exercises: [bench, bike] },
+  ],
+  completedToday: [],
+  ...over,
+});
+
+let postAnswer: FakeAnswer;
+let client: ReturnType<typeof createQueryClient>;
+let sent: ReturnType<typeof fakeFetch>['sent'];
+
+function open(answer: WorkoutAnswer) {
+  ({ sent } = fakeFetch((method, path) => {
+    if (method === 'POST' && path === '/workout/log') return postAnswer;
+    if (path === '/workout') return json(200, answer);
+    return json(200, {});
+  }));
+  client = createQueryClient();
+  client.setQueryData(['workout'], answer);
+  render(
+    <QueryClientProvider client={client}>
+      <LogWorkout />
+    </QueryClientProvider>,
+  );
+}
+
+const benchCard = () => within(screen.getByLabelText('Bench press'));
+const posted = () => sent.filter((s) => s.method === 'POST').map((s) => JSON.parse(String(s.body)));
+const save = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'SAVE WORKOUT' })));
+
+afterEach(() => client.clear());
+
+beforeEach(() => {
+  resetStore();
+  mockParams = { day: '2' };
+  postAnswer = json(200, { bests: [] });
+  jest.clearAllMocks();
+});
+
+it('prefills the kilograms from last time and shows last time’s sets', () => {
+  open({ plan: plan() });
+  expect(benchCard().getByLabelText('Set 1 kg')).toHaveProp('value', '60');
+  expect(benchCard().getByLabelText('Set 2 kg')).toHaveProp('value', '62.5');
+  expect(benchCard().getByLabelText('Set 1 reps')).toHaveProp('placeholder', '8');
+  expect(benchCard().getByText('60 × 8')).toBeTruthy();
+  expect(screen.getByText('Target 2 × 8-10')).toBeTruthy();
+  expect(screen.getByText('20 minutes')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'MARK AS NOT DONE' })).toBeNull();
+});
+
+it('a set needs its reps before it ticks; the tick starts the rest timer, "+15s" and "Skip" move and end it', () => {
+  open({ plan: plan() });
+  const tick = () => benchCard().getByRole('checkbox', { name: 'Set 1 done' });
+  fireEvent.press(tick());
+  expect(tick()).toHaveProp('accessibilityState', expect.objectContaining({ checked: false }));
+  expect(screen.queryByLabelText('Rest timer')).toBeNull();
+
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8x');
+  expect(benchCard().getByLabelText('Set 1 reps')).toHaveProp('value', '8');
+  fireEvent.press(tick());
+  expect(tick()).toHaveProp('accessibilityState', expect.objectContaining({ checked: true }));
+  expect(screen.getByTestId('rest-clock')).toHaveTextContent('1:30');
+
+  fireEvent.press(screen.getByRole('button', { name: '+15s' }));
+  expect(screen.getByTestId('rest-clock')).toHaveTextContent('1:45');
+  fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+  expect(screen.queryByLabelText('Rest timer')).toBeNull();
+});
+
+it('saves the log, refreshes the plan, closes and opens the new bests', async () => {
+  const best = { name: 'Bench press', kg: 65, reps: 8, previousKg: 62.5 };
+  postAnswer = json(200, { bests: [best] });
+  open({ plan: plan() });
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 kg'), '65,5');
+  fireEvent.press(screen.getByRole('button', { name: 'MARK DONE' }));
+  fireEvent.changeText(screen.getByLabelText('Notes for your coach (optional)'), 'Strong today');
+  await save();
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+
+  expect(posted()).toEqual([
+    {
+      planId: 5,
+      dayNumber: 2,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      completed: true,
+      notes: 'Strong today',
+      exercises: [
+        { exerciseId: 11, name: 'Bench press', sets: [{ reps: 8, loadKg: 65.5 }] },
+        { exerciseId: 12, name: 'Bike', reps: '20 min', sets: [] },
+      ],
+    },
+  ]);
+  const afterPost = sent.slice(sent.findIndex((s) => s.method === 'POST') + 1);
+  expect(afterPost.map((s) => `${s.method} ${s.path}`)).toContain('GET /workout');
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  expect(mockRouter.push).toHaveBeenCalledWith({
+    pathname: '/bests',
+    params: { list: JSON.stringify([best]) },
+  });
+});
+
+it('without a connection the log is queued, the alert says so and the screen closes', async () => {
+  const show = jest.spyOn(alert, 'show');
+  postAnswer = 'offline';
+  open({ plan: plan() });
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+  await save();
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+
+  expect(show).toHaveBeenCalledWith(QUEUED_TITLE, QUEUED_MESSAGE);
+  expect(queuedWorkouts()).toEqual([expect.objectContaining({ planId: 5, dayNumber: 2, completed: true })]);
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  expect(mockRouter.push).not.toHaveBeenCalled();
+});
+
+it('a browser that knows it is offline still runs the save into the queue', async () => {
+  postAnswer = 'offline';
+  onlineManager.setOnline(false);
+  try {
+    open({ plan: plan() });
+    fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+    await save();
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(queuedWorkouts()).toHaveLength(1);
+  } finally {
+    onlineManager.setOnline(true);
+  }
+});
+
+it('a refused save shows its message above the buttons and keeps everything entered', async () => {
+  postAnswer = json(422, { error: 'Loads above 1000 kg are not accepted.' });
+  open({ plan: plan() });
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+  await save();
+
+  expect(await screen.findByText('Loads above 1000 kg are not accepted.')).toBeTruthy();
+  expect(benchCard().getByLabelText('Set 1 reps')).toHaveProp('value', '8');
+  expect(mockRouter.back).not.toHaveBeenCalled();
+  expect(queuedWorkouts()).toEqual([]);
+});
+
+it('today’s saved log reopens ticked with its notes, and "Mark as not done" withdraws it without bests', async () => {
+  postAnswer = json(200, { bests: [{ name: 'Bench press', kg: 70, reps: 5, previousKg: 65 }] });
+  open({
+    plan: plan({
+      completedToday: [
+        {
+          day: 2,
+          notes: 'Shoulder ok',
+          exerciseLog: [{ name: 'Bench press', sets: [{ reps: 5, load_kg: 70 }] }],
+        },
+      ],
+    }),
+  });
+  expect(benchCard().getByRole('checkbox', { name: 'Set 1 done' })).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ checked: true }),
+  );
+  expect(benchCard().queryByLabelText('Set 2 kg')).toBeNull();
+  expect(screen.getByLabelText('Notes for your coach (optional)')).toHaveProp('value', 'Shoulder ok');
+
+  // Unticking starts no timer.
+  fireEvent.press(benchCard().getByRole('checkbox', { name: 'Set 1 done' }));
+  expect(screen.queryByLabelText('Rest timer')).toBeNull();
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'MARK AS NOT DONE' })));
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+  expect(posted()).toEqual([expect.objectContaining({ completed: false, notes: 'Shoulder ok' })]);
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  expect(mockRouter.push).not.toHaveBeenCalled();
+});
+
+it('says so when the answer holds no plan', () => {
+  open({ plan: null });
+  expect(screen.getByText('This workout plan is no longer available.')).toBeTruthy();
+});
+
+it('adds a set with the last row’s kilograms and removes it again', () => {
+  open({ plan: plan() });
+  fireEvent.press(benchCard().getByText('+ Add set'));
+  expect(benchCard().getByLabelText('Set 3 kg')).toHaveProp('value', '62.5');
+  fireEvent.press(benchCard().getByText('Remove set'));
+  fireEvent.press(benchCard().getByText('Remove set'));
+  expect(benchCard().queryByLabelText('Set 2 kg')).toBeNull();
+  expect(benchCard().queryByText('Remove set')).toBeNull();
+});

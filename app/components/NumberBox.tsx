@@ -1,0 +1,53 @@
+import { StyleSheet, TextInput } from 'react-native';
+
+import { numberText } from '../lib/workout-log';
+import { colors, fonts, radius } from './theme';
+
+export type NumberBoxProps = {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  decimal?: boolean;
+  accessibilityLabel?: string;
+};
+
+export function NumberBox({
+  value,
+  onChange,
+  placeholder,
+  decimal = false,
+  accessibilityLabel,
+}: NumberBoxProps) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={(text) => onChange(numberText(text, decimal))}
+      placeholder={placeholder}
+      placeholderTextColor={colors.mute}
+      selectionColor={colors.gold}
+      keyboardType={decimal ? 'decimal-pad' : 'number-pad'}
+      inputMode={decimal ? 'decimal' : 'numeric'}
+      selectTextOnFocus
+      multiline={false}
+      accessibilityLabel={accessibilityLabel}
+      style={box.input}
+    />
+  );
+}
+
+const box = StyleSheet.create({
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 40,
+    paddingHorizontal: 4,
+    textAlign: 'center',
+    backgroundColor: colors.coal,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    borderRadius: radius.sm,
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    color: colors.bone,
+  },
+});

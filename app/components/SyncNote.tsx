@@ -1,0 +1,76 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { queuedNoteText } from '../lib/today-figures';
+import { flushQueue, onQueueChange, queuedWorkouts, refreshAfterWorkout } from '../lib/workout-queue';
+import { Icon } from './Icon';
+import { colors, fonts, radius } from './theme';
+import { Body, tap } from './ui';
+
+const count = () => queuedWorkouts().length;
+
+export function SyncNote() {
+  const queryClient = useQueryClient();
+  const [queued, setQueued] = useState(count);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    const stop = onQueueChange(() => setQueued(count()));
+    // A change between the first read and the registration would otherwise go unseen.
+    setQueued(count());
+    return stop;
+  }, []);
+
+  if (queued === 0) return null;
+
+  const send = async () => {
+    tap();
+    setSending(true);
+    try {
+      const sent = await flushQueue().catch(() => 0);
+      if (sent > 0) await refreshAfterWorkout(queryClient).catch(() => undefined);
+    } finally {
+      setSending(false);
+      setQueued(count());
+    }
+  };
+
+  return (
+    <View style={note.row} testID="sync-note">
+      <Icon name="cloud" size={20} color={colors.gold} />
+      <Body style={note.text}>{queuedNoteText(queued)}</Body>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="SEND"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        disabled={sending}
+        hitSlop={8}
+        onPress={() => void send()}
+        style={note.action}
+      >
+        {sending ? (
+          <ActivityIndicator size="small" color={colors.gold} />
+        ) : (
+          <Text style={note.send}>SEND</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const note = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: radius.md,
+    backgroundColor: colors.goldWash,
+    borderWidth: 1,
+    borderColor: 'rgba(201,169,97,0.3)',
+  },
+  text: { flex: 1, fontSize: 13, lineHeight: 19 },
+  action: { minWidth: 44, alignItems: 'center' },
+  send: { fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1.6, color: colors.gold },
+});

@@ -1,0 +1,99 @@
+// The small cards of the Today screen that are built from the screen's own state.
+import type { WeightPoint } from '@tarnova/contract';
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+import { weightChangeLine } from '../lib/today-figures';
+import { Icon } from './Icon';
+import { colors, fonts } from './theme';
+import { Body, Button, Card, Eyebrow, Press, styles } from './ui';
+import { WeightChart } from './WeightChart';
+
+export function CheckInDue({ title }: { title: string }) {
+  const router = useRouter();
+  return (
+    <Press onPress={() => router.push('/check-in')} accessibilityLabel={title}>
+      <Card accent>
+        <View style={cards.line}>
+          <View style={cards.disc}>
+            <Icon name="calendar" size={19} color={colors.gold} />
+          </View>
+          <View style={cards.words}>
+            <Text style={cards.title}>{title}</Text>
+            <Body muted style={cards.small}>
+              About two minutes: weight, energy and how the plan went.
+            </Body>
+          </View>
+          <Icon name="forward" size={20} color={colors.mute} />
+        </View>
+      </Card>
+    </Press>
+  );
+}
+
+export function ReminderPrompt({ onDecide }: { onDecide: (turnOn: boolean) => void }) {
+  return (
+    <Card>
+      <View style={cards.line}>
+        <View style={cards.disc}>
+          <Icon name="bell" size={19} color={colors.gold} />
+        </View>
+        <View style={cards.words}>
+          <Text style={cards.title}>Stay on track</Text>
+          <Body muted style={cards.small}>
+            Reminders on training days, a weekly weigh-in and an evening food log.
+          </Body>
+        </View>
+      </View>
+      <View style={cards.buttons}>
+        <Button label="Turn on" icon="bell" onPress={() => onDecide(true)} style={cards.button} />
+        <Button label="Not now" variant="outline" onPress={() => onDecide(false)} style={cards.button} />
+      </View>
+    </Card>
+  );
+}
+
+export function BodyWeight({ weights }: { weights: readonly WeightPoint[] }) {
+  const router = useRouter();
+  const latest = weights[weights.length - 1];
+  const change = weightChangeLine(weights);
+  return (
+    <Press onPress={() => router.push('/progress')} accessibilityLabel="Body weight">
+      <Card>
+        <View style={styles.row}>
+          <Eyebrow>Body weight</Eyebrow>
+          {latest ? <Text style={cards.weight}>{`${latest.weightKg.toFixed(1)} kg`}</Text> : null}
+        </View>
+        {change ? (
+          <>
+            <WeightChart points={weights} height={110} />
+            <Body muted style={cards.small}>
+              {change}
+            </Body>
+          </>
+        ) : (
+          <Body muted style={cards.small}>
+            Your weight from each check-in shows here as a trend.
+          </Body>
+        )}
+      </Card>
+    </Press>
+  );
+}
+
+const cards = StyleSheet.create({
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  disc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.goldWash,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  words: { flex: 1, gap: 2 },
+  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone },
+  small: { fontSize: 13, lineHeight: 18 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: { flex: 1 },
+  weight: { fontFamily: fonts.display, fontSize: 20, color: colors.bone, fontVariant: ['tabular-nums'] },
+});

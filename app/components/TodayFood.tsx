@@ -1,0 +1,74 @@
+import type { TodayRecord } from '@tarnova/contract';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { foodRingReading, slotSummaries } from '../lib/today-figures';
+import { colors, fonts } from './theme';
+import { Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from './ui';
+
+export function Food({ today }: { today: TodayRecord }) {
+  const router = useRouter();
+  const meal = today.meal;
+  const totals = today.food.totals;
+  const targets = meal?.targets;
+  const reading = foodRingReading(totals.calories, targets?.calories || null);
+  const slots = meal ? slotSummaries(meal.meals) : [];
+  return (
+    <Card>
+      <View style={styles.row}>
+        <Eyebrow>Today’s food</Eyebrow>
+        <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push('/food')}>
+          <Text style={food.link}>FOOD LOG</Text>
+        </Pressable>
+      </View>
+      <View style={food.figures}>
+        <Ring value={reading.fraction} size={112} stroke={9}>
+          <Text style={food.number}>{reading.number}</Text>
+          <Text style={food.caption}>{reading.caption}</Text>
+        </Ring>
+        <View style={food.meters}>
+          <Meter label="Protein" value={totals.protein} target={targets?.protein} unit="g" />
+          <Meter label="Carbs" value={totals.carbs} target={targets?.carbs} unit="g" />
+          <Meter label="Fat" value={totals.fat} target={targets?.fat} unit="g" />
+        </View>
+      </View>
+      {slots.map((slot) => (
+        <View key={slot.slot} style={food.slot}>
+          <View style={styles.row}>
+            <Text style={styles.label}>{caps(slot.slot)}</Text>
+            <Text style={food.kcal}>{`${slot.calories} kcal`}</Text>
+          </View>
+          <Body muted numberOfLines={2} style={food.names}>
+            {slot.names}
+          </Body>
+        </View>
+      ))}
+      <View style={food.buttons}>
+        {meal ? (
+          <Button label="Log meals" icon="plus" onPress={() => router.push('/food')} style={food.button} />
+        ) : (
+          <Button label="Scan" icon="scan" onPress={() => router.push('/food/scan')} style={food.button} />
+        )}
+        <Button
+          label="Search"
+          icon="search"
+          variant="outline"
+          onPress={() => router.push('/food/search')}
+          style={food.button}
+        />
+      </View>
+    </Card>
+  );
+}
+
+const food = StyleSheet.create({
+  link: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.6, color: colors.gold },
+  figures: { flexDirection: 'row', alignItems: 'center', gap: 18, marginVertical: 4 },
+  number: { fontFamily: fonts.display, fontSize: 26, color: colors.bone, fontVariant: ['tabular-nums'] },
+  caption: { fontFamily: fonts.bold, fontSize: 9, letterSpacing: 1.4, color: colors.mute },
+  meters: { flex: 1, gap: 12 },
+  slot: { gap: 2, paddingTop: 8, borderTopWidth: 1, borderTopColor: colors.line },
+  kcal: { fontFamily: fonts.medium, fontSize: 12, color: colors.mute },
+  names: { fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  button: { flex: 1 },
+});

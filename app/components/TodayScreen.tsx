@@ -1,0 +1,107 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { coachQuery, unreadReplies } from '../lib/coach';
+import { decide, loadReminders } from '../lib/reminders';
+import { todayQuery } from '../lib/today';
+import { checkInTitle, daysSince, greeting, hasAccess, hasPlan } from '../lib/today-figures';
+import { trainingDays, workoutQuery } from '../lib/workout';
+import { GettingStarted } from './GettingStarted';
+import { Icon } from './Icon';
+import { QuickLinks } from './QuickLinks';
+import { SyncNote } from './SyncNote';
+import { colors, radius } from './theme';
+import { BodyWeight, CheckInDue, ReminderPrompt } from './TodayCards';
+import { Food } from './TodayFood';
+import { Training } from './TodayTraining';
+import { ErrorNote, Eyebrow, Loading, Press, Screen, Title } from './ui';
+import { UpdateBanner } from './UpdateBanner';
+import { Welcome } from './Welcome';
+
+export function TodayScreen() {
+  const router = useRouter();
+  const queryClient = useQueryClient();
+  const today = useQuery(todayQuery);
+  const workout = useQuery(workoutQuery);
+  const coach = useQuery(coachQuery);
+  const [reminders, setReminders] = useState(loadReminders);
+
+  const record = today.data;
+  const plan = workout.data?.plan ?? null;
+
+  // The prompt goes away at once; saving and scheduling run on their own.
+  const answerPrompt = (turnOn: boolean) => setReminders(decide(reminders, turnOn, trainingDays(plan)));
+
+  const refresh = () => {
+    void today.refetch();
+    void coach.refetch();
+    void queryClient.invalidateQueries({ queryKey: ['activity'] });
+  };
+
+  const hello = greeting();
+  let content: ReactNode = null;
+  if (today.isPending) {
+    content = <Loading />;
+  } else if (today.isError) {
+    content = <ErrorNote message={today.error.message} onRetry={() => void today.refetch()} />;
+  } else if (record) {
+    const planned = hasPlan(record);
+    const name = record.firstName || record.name;
+    const checkIn = planned
+      ? checkInTitle(daysSince(record.date, record.lastCheckIn), record, reminders.weighIn.day)
+      : null;
+    content = (
+      <>
+        {planned ? (
+          <>
+            <Welcome name={name} />
+            {checkIn ? <CheckInDue title={checkIn} /> : null}
+            <Training today={record} plan={plan} />
+            {record.access.meal || record.meal ? <Food today={record} /> : null}
+          </>
+        ) : (
+          <GettingStarted today={record} />
+        )}
+        {hasAccess(record) ? (
+          <QuickLinks meal={record.meal != null} replies={unreadReplies(coach.data)} />
+        ) : null}
+        {/* The activity card takes its place here, between the links and the reminder prompt. */}
+        {reminders.decided ? null : <ReminderPrompt onDecide={answerPrompt} />}
+        {planned ? <BodyWeight weights={record.weights ?? []} /> : null}
+      </>
+    );
+  }
+
+  return (
+    <Screen refreshing={today.isRefetching} onRefresh={refresh}>
+      <View style={head.row}>
+        <View style={head.words}>
+          <Eyebrow>{record ? `${record.dayName} · ${hello}` : hello}</Eyebrow>
+          <Title size={34}>{record ? record.firstName || record.name : 'Today'}</Title>
+        </View>
+        <Press onPress={() => router.push('/settings')} accessibilityLabel="Settings" style={head.settings}>
+          <Icon name="settings" size={20} />
+        </Press>
+      </View>
+      <SyncNote />
+      <UpdateBanner />
+      {content}
+    </Screen>
+  );
+}
+
+const head = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  words: { flex: 1, gap: 6 },
+  settings: {
+    width: 42,
+    height: 42,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    backgroundColor: colors.carbon,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,161 @@
+import type { HistorySession, PlanExercise, WorkoutPlan } from '@tarnova/contract';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { createQueryClient } from '../lib/queryClient';
+import { fakeFetch, json, type FakeAnswer } from '../lib/test-fetch';
+import { historyLine, lastLine, sessionHeading, targetLine, WorkoutScreen } from './WorkoutScreen';
+
+const mockRouter = { push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+
+const exercise = (over: Partial<PlanExercise> = {}): PlanExercise => ({
+  exerciseId: 1,
+  name: 'Bench press',
+  category: 'strength',
+  sets: 3,
+  reps: '8-10',
+  loadKg: null,
+  minutes: 0,
+  demo: null,
+  last: null,
+  ...over,
+});
+
+describe('the lines of an exercise', () => {
+  it.each([
+    [{}, '3 × 8-10', null],
+    [{ loadKg: 62.5, restSeconds: 90 }, '3 × 8-10 · 62.5 kg', '  ·  90s rest'],
+    [{ loadKg: null, restSeconds: 0 }, '3 × 8-10', null],
+    [{ category: 'cardio', minutes: 20, loadKg: 40, restSeconds: 60 }, '20 min', null],
+  ])('%j reads %j with rest %j', (over, main, rest) => {
+    expect(targetLine(exercise(over))).toEqual({ main, rest });
+  });
+
+  it.each([
+    [null, null],
+    [{ reps: '8, 8, 6', loadKg: 60, sets: [] }, 'Last time 8, 8, 6 @ 60 kg'],
+    [{ reps: '12', loadKg: null, sets: [] }, 'Last time 12'],
+  ])('last time %j reads %j', (last, line) => {
+    expect(lastLine(exercise({ last }))).toBe(line);
+  });
+
+  it.each([
+    [{ name: 'Squat', reps: '5, 5, 5', load_kg: 100 }, 'Squat: 5, 5, 5 @ 100 kg'],
+    [{ name: 'Bike', reps: '', load_kg: null }, 'Bike: done'],
+    [{ name: 'Plank', reps: '3 min', load_kg: null }, 'Plank: 3 min'],
+  ])('history entry %j reads %j', (entry, line) => {
+    expect(historyLine(entry)).toBe(line);
+  });
+
+  it('heads a session with its own weekday, whatever the zone', () => {
+    expect(sessionHeading('2025-03-03')).toBe(
+      new Date(2025, 2, 3).toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'short' }),
+    );
+  });
+});
+
+const plan = (over: Partial<WorkoutPlan> = {}): WorkoutPlan => ({
+  id: 5,
+  title: 'Strength block',
+  today: 2,
+  days: [
+    { day: 1, name: 'Monday', exercises: [exercise({ name: 'Squat', focus: 'Legs' })] },
+    {
+      day: 2,
+      name: 'Tuesday',
+      exercises: [
+        exercise({ focus: 'Push day', effort: 'RPE 8', last: { reps: '8, 8', loadKg: 60, sets: [] } }),
+        exercise({
+          name: 'Rower',
+          category: 'cardio',
+          minutes: 12,
+          demo: { poster: 'https://x/p.jpg', video: 'https://x/v.mp4', steps: [], muscles: [] },
+        }),
+      ],
+    },
+    { day: 3, name: 'Wednesday', exercises: [] },
+  ],
+  completedToday: [],
+  coachNotes: 'Sleep well.',
+  ...over,
+});
+
+let client: ReturnType<typeof createQueryClient> | undefined;
+function open(workout: FakeAnswer, history: FakeAnswer = json(200, { sessions: [] })) {
+  fakeFetch((_m, path) =>
+    path === '/workout' ? workout : path === '/workout/history' ? history : json(404, {}),
+  );
+  client = createQueryClient();
+  render(
+    <QueryClientProvider client={client}>
+      <WorkoutScreen />
+    </QueryClientProvider>,
+  );
+}
+
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => client?.clear());
+
+it('opens on today with its exercises, the log button and the coach notes', async () => {
+  open(json(200, { plan: plan() }));
+  expect(await screen.findByText('STRENGTH BLOCK')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Tuesday, Today' })).toHaveProp(
+    'accessibilityState',
+    expect.objectContaining({ selected: true }),
+  );
+  expect(screen.getByRole('button', { name: 'Monday, 1 ex' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Wednesday, Rest' })).toBeTruthy();
+  expect(screen.getByText('Push day')).toBeTruthy();
+  expect(screen.getByText('RPE 8')).toBeTruthy();
+  expect(screen.getByText('Last time 8, 8 @ 60 kg')).toBeTruthy();
+  expect(screen.getByText('12 min')).toBeTruthy();
+  expect(screen.getByText('Sleep well.')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'LOG THIS WORKOUT' }));
+  expect(mockRouter.push).toHaveBeenCalledWith('/workout/2');
+  // Only the exercise with a demonstration opens it.
+  fireEvent.press(screen.getByRole('button', { name: 'Watch the demonstration' }));
+  expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/demo', params: { day: '2', index: '1' } });
+  expect(screen.getAllByTestId('thumb-icon')).toHaveLength(1);
+});
+
+it('another day offers no log button and names today; a rest day says to recover', async () => {
+  open(json(200, { plan: plan() }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Monday, 1 ex' }));
+  expect(screen.queryByRole('button', { name: 'LOG THIS WORKOUT' })).toBeNull();
+  expect(screen.getByText('You can log this day when it comes round. Today is Tuesday.')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Wednesday, Rest' }));
+  expect(screen.getByText(/^Rest and recover\./)).toBeTruthy();
+});
+
+it('after today’s log the button reads "Edit today\'s log"', async () => {
+  open(json(200, { plan: plan({ completedToday: [{ day: 2, exerciseLog: [] }] }) }));
+  expect(await screen.findByRole('button', { name: "EDIT TODAY'S LOG" })).toBeTruthy();
+});
+
+it('a plan without a valid today opens on day 1', async () => {
+  open(json(200, { plan: { ...plan(), today: undefined } }));
+  expect(await screen.findByText('Legs')).toBeTruthy();
+});
+
+it('shows only the first 8 sessions of the history', async () => {
+  const sessions: HistorySession[] = Array.from({ length: 11 }, (_, i) => ({
+    date: `2025-02-${String(20 - i).padStart(2, '0')}`,
+    exerciseLog: [{ name: `Lift ${i}`, reps: '5', load_kg: null }],
+  }));
+  open(json(200, { plan: plan() }), json(200, { sessions }));
+  expect(await screen.findByText('Lift 0: 5')).toBeTruthy();
+  expect(screen.getByText('Lift 7: 5')).toBeTruthy();
+  expect(screen.queryByText('Lift 8: 5')).toBeNull();
+});
+
+it('no plan shows the empty state; a failed read shows its message with a retry', async () => {
+  open(json(200, { plan: null }));
+  expect(await screen.findByText('NO PLAN YET')).toBeTruthy();
+  client?.clear();
+
+  open(json(503, { error: 'The server is busy.' }));
+  expect(await screen.findByText('The server is busy.', {}, { timeout: 5000 })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeTruthy();
+});

@@ -1,0 +1,257 @@
+import type { HistorySession, PlanDay, PlanExercise, WorkoutPlan } from '@tarnova/contract';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { historyQuery, workoutQuery } from '../lib/workout';
+import { ExerciseThumb } from './ExerciseThumb';
+import { colors, fonts, radius, space } from './theme';
+import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, Title, tap } from './ui';
+
+const MAX_SESSIONS = 8;
+
+export function targetLine(exercise: PlanExercise): { main: string; rest: string | null } {
+  if (exercise.category !== 'strength') return { main: `${exercise.minutes} min`, rest: null };
+  const load = exercise.loadKg !== null && exercise.loadKg !== undefined ? ` · ${exercise.loadKg} kg` : '';
+  return {
+    main: `${exercise.sets} × ${exercise.reps}${load}`,
+    rest: exercise.restSeconds ? `  ·  ${exercise.restSeconds}s rest` : null,
+  };
+}
+
+export function lastLine(exercise: PlanExercise): string | null {
+  const last = exercise.last;
+  if (!last) return null;
+  const load = last.loadKg !== null && last.loadKg !== undefined ? ` @ ${last.loadKg} kg` : '';
+  return `Last time ${last.reps}${load}`;
+}
+
+export function historyLine(entry: HistorySession['exerciseLog'][number]): string {
+  const reps = entry.reps === null || entry.reps === undefined ? '' : String(entry.reps);
+  const load = entry.load_kg !== null && entry.load_kg !== undefined ? ` @ ${entry.load_kg} kg` : '';
+  return `${entry.name}: ${reps === '' ? 'done' : reps}${load}`;
+}
+
+export function sessionHeading(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  // Local midnight of the date, so the weekday is the one the client logged.
+  const day = new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+  return day.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'short' });
+}
+
+export function WorkoutScreen() {
+  const plan = useQuery(workoutQuery);
+  const history = useQuery(historyQuery);
+  const [chosen, setChosen] = useState<number | null>(null);
+  const current = plan.data?.plan ?? null;
+
+  const refresh = () => {
+    void plan.refetch();
+    void history.refetch();
+  };
+
+  let content;
+  if (plan.isPending) content = <Loading />;
+  else if (!plan.data) {
+    content = <ErrorNote message={plan.error?.message ?? ''} onRetry={() => void plan.refetch()} />;
+  } else if (!current) {
+    content = (
+      <Empty
+        icon="workout"
+        title="No plan yet"
+        body="Your workout plan appears here once your coach publishes it. Workout plans come with a coaching package."
+      />
+    );
+  } else {
+    content = (
+      <PlanView
+        plan={current}
+        shownDay={chosen ?? current.today ?? 1}
+        onChoose={setChosen}
+        sessions={history.data?.sessions ?? []}
+      />
+    );
+  }
+
+  return (
+    <Screen refreshing={plan.isRefetching} onRefresh={refresh}>
+      <View style={layout.heading}>
+        <Eyebrow>Your programme</Eyebrow>
+        <Title>{current?.title || 'Workout'}</Title>
+      </View>
+      {content}
+    </Screen>
+  );
+}
+
+type PlanViewProps = {
+  plan: WorkoutPlan;
+  shownDay: number;
+  onChoose: (day: number) => void;
+  sessions: HistorySession[];
+};
+
+function PlanView({ plan, shownDay, onChoose, sessions }: PlanViewProps) {
+  const router = useRouter();
+  const day: PlanDay | undefined = plan.days[shownDay - 1];
+  const exercises = day?.exercises ?? [];
+  const isToday = shownDay === plan.today;
+  const loggedToday = isToday && plan.completedToday.some((entry) => entry.day === shownDay);
+  const focus = exercises[0]?.focus;
+
+  return (
+    <>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={layout.strip}>
+        {plan.days.map((d) => (
+          <DayChip
+            key={d.day}
+            day={d}
+            today={d.day === plan.today}
+            selected={d.day === shownDay}
+            onPress={() => {
+              tap();
+              onChoose(d.day);
+            }}
+          />
+        ))}
+      </ScrollView>
+
+      {exercises.length > 0 ? (
+        <>
+          {focus ? <Body>{focus}</Body> : null}
+          {exercises.map((exercise, index) => (
+            <ExerciseCard
+              key={`${exercise.exerciseId}-${index}`}
+              exercise={exercise}
+              onDemo={() =>
+                router.push({ pathname: '/demo', params: { day: String(shownDay), index: String(index) } })
+              }
+            />
+          ))}
+          {isToday ? (
+            <Button
+              label={loggedToday ? "Edit today's log" : 'Log this workout'}
+              icon={loggedToday ? 'check' : 'play'}
+              onPress={() => router.push(`/workout/${shownDay}`)}
+            />
+          ) : (
+            <Body muted>
+              {`You can log this day when it comes round. Today is ${plan.days[plan.today - 1]?.name ?? ''}.`}
+            </Body>
+          )}
+        </>
+      ) : (
+        <Card>
+          <Body>
+            Rest and recover. Follow your coach’s recovery guidance and don’t add hard training just to fill
+            the day.
+          </Body>
+        </Card>
+      )}
+
+      {plan.coachNotes ? (
+        <Card>
+          <Eyebrow>Coach notes</Eyebrow>
+          <Body>{plan.coachNotes}</Body>
+        </Card>
+      ) : null}
+
+      {sessions.length > 0 ? (
+        <>
+          <Eyebrow>Recent sessions</Eyebrow>
+          {sessions.slice(0, MAX_SESSIONS).map((session, i) => (
+            <Card key={`${session.date}-${i}`}>
+              <Text style={layout.sessionDate}>{sessionHeading(session.date)}</Text>
+              {session.exerciseLog.map((entry, j) => (
+                <Body key={j} muted>
+                  {historyLine(entry)}
+                </Body>
+              ))}
+            </Card>
+          ))}
+        </>
+      ) : null}
+    </>
+  );
+}
+
+function DayChip({
+  day,
+  today,
+  selected,
+  onPress,
+}: {
+  day: PlanDay;
+  today: boolean;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const sub = today ? 'Today' : day.exercises.length > 0 ? `${day.exercises.length} ex` : 'Rest';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${day.name}, ${sub}`}
+      accessibilityState={{ selected }}
+      style={[layout.chip, selected && layout.chipSelected]}
+    >
+      <Text style={layout.chipName}>{day.name.slice(0, 3)}</Text>
+      <Text style={[layout.chipSub, today && { color: colors.gold }]}>{sub}</Text>
+    </Pressable>
+  );
+}
+
+function ExerciseCard({ exercise, onDemo }: { exercise: PlanExercise; onDemo: () => void }) {
+  const target = targetLine(exercise);
+  const last = lastLine(exercise);
+  return (
+    <Card>
+      <View style={layout.exerciseRow}>
+        <ExerciseThumb exercise={exercise} size={72} onPress={exercise.demo ? onDemo : undefined} />
+        <View style={layout.exerciseText}>
+          <Text numberOfLines={2} style={layout.exerciseName}>
+            {exercise.name}
+          </Text>
+          <Text style={layout.target}>
+            {target.main}
+            {target.rest ? <Text style={layout.rest}>{target.rest}</Text> : null}
+          </Text>
+          {exercise.effort ? (
+            <Text numberOfLines={1} style={layout.effort}>
+              {exercise.effort}
+            </Text>
+          ) : null}
+          {last ? <Text style={layout.last}>{last}</Text> : null}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const layout = StyleSheet.create({
+  heading: { gap: space.sm },
+  strip: { gap: space.sm },
+  chip: {
+    minWidth: 66,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    gap: 2,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.line,
+    backgroundColor: colors.carbon,
+  },
+  chipSelected: { backgroundColor: colors.goldWash, borderColor: colors.gold },
+  chipName: { fontFamily: fonts.display, fontSize: 17, color: colors.bone, letterSpacing: 0.6 },
+  chipSub: { fontFamily: fonts.medium, fontSize: 11, color: colors.mute },
+  exerciseRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  exerciseText: { flex: 1, gap: 3 },
+  exerciseName: { fontFamily: fonts.bold, fontSize: 16, color: colors.bone },
+  target: { fontFamily: fonts.medium, fontSize: 14, color: colors.sand },
+  rest: { fontFamily: fonts.body, fontSize: 12, color: colors.mute },
+  effort: { fontFamily: fonts.medium, fontSize: 13, color: colors.gold },
+  last: { fontFamily: fonts.body, fontSize: 13, color: colors.mute },
+  sessionDate: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone },
+});

@@ -1,0 +1,154 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import * as haptics from './platform/haptics';
+import { notifications } from './platform/notifications';
+import { formatClock, useRestTimer } from './rest-timer';
+
+let nextId = 0;
+const scheduleAt = jest.spyOn(notifications, 'scheduleAt');
+const cancelScheduled = jest.spyOn(notifications, 'cancelScheduled');
+const success = jest.spyOn(haptics, 'success');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2025-03-04T10:00:00Z') });
+  nextId = 0;
+  scheduleAt.mockReset().mockImplementation(async () => `n${++nextId}`);
+  cancelScheduled.mockReset().mockResolvedValue();
+  success.mockReset();
+});
+
+afterEach(() => jest.useRealTimers());
+
+// Lets the scheduled reminder's id arrive.
+const settle = () => act(async () => {});
+
+function timer() {
+  return renderHook(() => useRestTimer());
+}
+
+it.each([
+  [0, '0:00'],
+  [5, '0:05'],
+  [59, '0:59'],
+  [90, '1:30'],
+  [605, '10:05'],
+])('%i s reads %s', (seconds, text) => {
+  expect(formatClock(seconds)).toBe(text);
+});
+
+it('counts down in whole seconds rounded up, refreshed every 250 ms', () => {
+  const { result } = timer();
+  expect(result.current.remaining).toBeNull();
+  act(() => result.current.start(90));
+  expect(result.current.remaining).toBe(90);
+  act(() => jest.advanceTimersByTime(250));
+  expect(result.current.remaining).toBe(90);
+  act(() => jest.advanceTimersByTime(750));
+  expect(result.current.remaining).toBe(89);
+  act(() => jest.advanceTimersByTime(999));
+  // 1.999 s in: the last refresh was at 1.75 s.
+  expect(result.current.remaining).toBe(89);
+  act(() => jest.advanceTimersByTime(1));
+  expect(result.current.remaining).toBe(88);
+});
+
+it('with 3 s left, "+15s" shows 0:18', () => {
+  const { result } = timer();
+  act(() => result.current.start(10));
+  act(() => jest.advanceTimersByTime(7000));
+  expect(result.current.remaining).toBe(3);
+  act(() => result.current.addSeconds(15));
+  expect(formatClock(result.current.remaining ?? -1)).toBe('0:18');
+});
+
+it('ends at the end with a success haptic; skipping ends it without one', () => {
+  const { result } = timer();
+  act(() => result.current.start(2));
+  act(() => jest.advanceTimersByTime(1750));
+  expect(result.current.remaining).toBe(1);
+  expect(success).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(250));
+  expect(result.current.remaining).toBeNull();
+  expect(success).toHaveBeenCalledTimes(1);
+  act(() => jest.advanceTimersByTime(5000));
+  expect(success).toHaveBeenCalledTimes(1);
+
+  act(() => result.current.start(60));
+  act(() => result.current.skip());
+  expect(result.current.remaining).toBeNull();
+  act(() => jest.advanceTimersByTime(61_000));
+  expect(success).toHaveBeenCalledTimes(1);
+});
+
+it('a new start replaces the running timer at its full rest', () => {
+  const { result } = timer();
+  act(() => result.current.start(60));
+  act(() => jest.advanceTimersByTime(20_000));
+  act(() => result.current.start(90));
+  expect(result.current.remaining).toBe(90);
+});
+
+it('"+15s" does nothing while no timer runs', () => {
+  const { result } = timer();
+  act(() => result.current.addSeconds(15));
+  expect(result.current.remaining).toBeNull();
+  expect(scheduleAt).not.toHaveBeenCalled();
+});
+
+describe('the phone’s reminder of the end', () => {
+  it('is scheduled for the end and moved by "+15s"', async () => {
+    const { result } = timer();
+    act(() => result.current.start(90));
+    await settle();
+    expect(scheduleAt).toHaveBeenLastCalledWith(90, expect.objectContaining({ title: expect.any(String) }));
+    act(() => jest.advanceTimersByTime(10_000));
+    act(() => result.current.addSeconds(15));
+    await settle();
+    expect(cancelScheduled).toHaveBeenCalledWith('n1');
+    expect(scheduleAt).toHaveBeenLastCalledWith(95, expect.anything());
+  });
+
+  it.each([
+    ['skipped', (t: ReturnType<typeof useRestTimer>) => t.skip()],
+    ['replaced by a new start', (t: ReturnType<typeof useRestTimer>) => t.start(30)],
+  ])('is cancelled when the timer is %s', async (_case, action) => {
+    const { result } = timer();
+    act(() => result.current.start(90));
+    await settle();
+    act(() => action(result.current));
+    await settle();
+    expect(cancelScheduled).toHaveBeenCalledWith('n1');
+  });
+
+  it('is cancelled when the timer ends in the app', async () => {
+    const { result } = timer();
+    act(() => result.current.start(1));
+    await settle();
+    act(() => jest.advanceTimersByTime(1000));
+    await settle();
+    expect(cancelScheduled).toHaveBeenCalledWith('n1');
+  });
+
+  it('is cancelled when the screen closes, also before its id has arrived', async () => {
+    let deliver!: (id: string) => void;
+    scheduleAt.mockImplementationOnce(() => new Promise((resolve) => (deliver = resolve)));
+    const { result, unmount } = timer();
+    act(() => result.current.start(90));
+    unmount();
+    await settle();
+    expect(cancelScheduled).not.toHaveBeenCalled();
+    await act(async () => deliver('late'));
+    expect(cancelScheduled).toHaveBeenCalledWith('late');
+  });
+
+  it('a platform that cannot schedule leaves the timer running', async () => {
+    scheduleAt.mockRejectedValueOnce(new Error('no permission'));
+    const { result } = timer();
+    act(() => result.current.start(30));
+    await settle();
+    act(() => result.current.skip());
+    await settle();
+    expect(cancelScheduled).not.toHaveBeenCalled();
+    expect(result.current.remaining).toBeNull();
+  });
+});

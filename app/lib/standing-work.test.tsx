@@ -1,0 +1,118 @@
+import type { WorkoutAnswer } from '@tarnova/contract';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { notifications, scheduledForTests } from './platform/notifications';
+import { resetStore, store } from './platform/store';
+import { defaultReminders } from './reminders';
+import { useStandingWork } from './standing-work';
+import { fakeFetch, json } from './test-fetch';
+import { queuedWorkouts, queueWorkout } from './workout-queue';
+
+const day = (n: number, exercises: number) => ({
+  day: n,
+  name: `Day ${n}`,
+  exercises: Array.from({ length: exercises }, () => ({ name: 'Squat' })),
+});
+const planWith = (...counts: number[]) =>
+  ({
+    plan: { id: 7, today: 1, days: counts.map((c, i) => day(i + 1, c)), completedToday: [] },
+  }) as unknown as WorkoutAnswer;
+
+let foreground: ((state: AppStateStatus) => void) | null = null;
+
+function mount(answerPlan: () => WorkoutAnswer) {
+  const network = fakeFetch((method, path) =>
+    method === 'GET' && path === '/workout' ? json(200, answerPlan()) : json(200, { bests: [] }),
+  );
+  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity, retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+  );
+  const hook = renderHook(useStandingWork, { wrapper });
+  const requests = () => network.sent.map((s) => `${s.method} ${s.path}`);
+  return { ...hook, queryClient, requests };
+}
+
+const weekdaysOfWorkoutReminders = () =>
+  scheduledForTests()
+    .filter((n) => n.title === 'Training day')
+    .map((n) => (n.trigger.repeat === 'weekly' ? n.trigger.weekday : 0));
+
+beforeEach(async () => {
+  resetStore();
+  await notifications.cancelAllScheduled();
+  jest.spyOn(notifications, 'permissionGranted').mockResolvedValue(true);
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    foreground = handler as (state: AppStateStatus) => void;
+    return { remove: () => (foreground = null) } as ReturnType<typeof AppState.addEventListener>;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const log = { planId: 7, dayNumber: 1, date: '2026-03-02', completed: true, notes: '', exercises: [] };
+
+describe('the queue', () => {
+  it('is sent on first show and the workout keys refreshed when anything went', async () => {
+    queueWorkout(log);
+    const { requests } = mount(() => planWith(1));
+    await waitFor(() => expect(queuedWorkouts()).toEqual([]));
+    await waitFor(() => expect(requests().filter((r) => r === 'GET /workout')).toHaveLength(2));
+    expect(requests()).toContain('POST /workout/log');
+  });
+
+  it('is sent again on every return to the foreground, which also marks activity stale', async () => {
+    const { queryClient, requests } = mount(() => planWith(1));
+    await waitFor(() => expect(requests()).toContain('GET /workout'));
+    queryClient.setQueryData(['activity'], { steps: 1 });
+    queueWorkout(log);
+    await act(async () => foreground?.('background'));
+    expect(queuedWorkouts()).toHaveLength(1);
+    await act(async () => foreground?.('active'));
+    await waitFor(() => expect(queuedWorkouts()).toEqual([]));
+    expect(queryClient.getQueryState(['activity'])?.isInvalidated).toBe(true);
+  });
+
+  it('stops listening when the tabs go away', async () => {
+    const { unmount } = mount(() => planWith(1));
+    expect(foreground).not.toBeNull();
+    unmount();
+    expect(foreground).toBeNull();
+  });
+});
+
+describe('reminders follow the plan’s training days', () => {
+  const decided = () => store.setSync('reminders', JSON.stringify({ ...defaultReminders, decided: true }));
+
+  it('are applied for the plan’s days, and again when the coach changes them', async () => {
+    decided();
+    let answer = planWith(1, 0, 1, 0, 0, 0, 0);
+    const { queryClient } = mount(() => answer);
+    await waitFor(() => expect(weekdaysOfWorkoutReminders()).toEqual([2, 4]));
+    answer = planWith(0, 0, 0, 0, 0, 0, 2);
+    await act(async () => queryClient.invalidateQueries({ queryKey: ['workout'] }));
+    await waitFor(() => expect(weekdaysOfWorkoutReminders()).toEqual([1]));
+  });
+
+  it('a plan of rest days only applies them with no training days', async () => {
+    decided();
+    mount(() => planWith(0, 0, 0, 0, 0, 0, 0));
+    await waitFor(() =>
+      expect(scheduledForTests().map((n) => n.title)).toEqual(['Weekly check-in', 'Log today’s food']),
+    );
+  });
+
+  it.each([
+    ['no plan published', { plan: null } as WorkoutAnswer, true],
+    ['the client has not decided', planWith(1), false],
+  ])('are not touched with %s', async (_name, answer, isDecided) => {
+    if (isDecided) decided();
+    const cancel = jest.spyOn(notifications, 'cancelAllScheduled');
+    const { requests } = mount(() => answer);
+    await waitFor(() => expect(requests()).toContain('GET /workout'));
+    await act(async () => undefined);
+    expect(cancel).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,95 @@
+import type { AppVersion } from '@tarnova/contract';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+
+import { API_URL } from './api';
+import { device } from './platform/device';
+import { links } from './platform/links';
+import { quietStore } from './platform/store';
+
+export type { AppVersion } from '@tarnova/contract';
+
+const DISMISSED_KEY = 'update_dismissed';
+const NO_VERSION_INFO = 'No version info';
+
+export function installedVersion(): string {
+  return device.appVersion ?? '0.0.0';
+}
+
+const parts = (version: string) =>
+  [0, 1, 2].map((i) => {
+    const n = Number(version.split('.')[i]);
+    return Number.isFinite(n) ? n : 0;
+  });
+
+/** Whether version a is newer than b, by their first three numeric parts. */
+export function isNewer(a: string, b: string): boolean {
+  const pa = parts(a);
+  const pb = parts(b);
+  for (let i = 0; i < 3; i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+const isVersionRecord = (value: unknown): value is AppVersion =>
+  value !== null &&
+  typeof value === 'object' &&
+  typeof (value as AppVersion).version === 'string' &&
+  typeof (value as AppVersion).download === 'string' &&
+  typeof (value as AppVersion).page === 'string';
+
+// Straight to the server, not through `api`: no session token, and a failure here signs nobody out.
+async function fetchAppVersion(): Promise<AppVersion> {
+  let value: unknown;
+  try {
+    const response = await fetch(`${API_URL}/api/mobile/app-version`, {
+      headers: { Accept: 'application/json' },
+    });
+    if (response.status < 200 || response.status >= 300) throw new Error(NO_VERSION_INFO);
+    value = JSON.parse(await response.text());
+  } catch {
+    throw new Error(NO_VERSION_INFO);
+  }
+  if (!isVersionRecord(value)) throw new Error(NO_VERSION_INFO);
+  return value;
+}
+
+export const appVersionQuery = queryOptions({
+  queryKey: ['app-version'] as const,
+  queryFn: fetchAppVersion,
+  staleTime: 21_600_000,
+  retry: false,
+});
+
+export type UpdateState = {
+  available: AppVersion | null;
+  open: () => void;
+  later: () => void;
+};
+
+export function useUpdateCheck(): UpdateState {
+  const { data } = useQuery(appVersionQuery);
+  const [dismissed, setDismissed] = useState(() => quietStore.getSync(DISMISSED_KEY));
+
+  const available =
+    data && isNewer(data.version, installedVersion()) && data.version !== dismissed ? data : null;
+
+  const open = useCallback(() => {
+    if (!available) return;
+    links
+      .openExternal(available.download)
+      .catch(() => links.openExternal(available.page))
+      .catch(() => undefined);
+  }, [available]);
+
+  const later = useCallback(() => {
+    if (!available) return;
+    quietStore.setSync(DISMISSED_KEY, available.version);
+    setDismissed(available.version);
+  }, [available]);
+
+  return { available, open, later };
+}

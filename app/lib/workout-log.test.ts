@@ -1,0 +1,267 @@
+import type { CompletedDay, PlanExercise, WorkoutLog } from '@tarnova/contract';
+
+import { resetStore } from './platform/store';
+import { fakeFetch, json } from './test-fetch';
+import {
+  addSet,
+  buildLog,
+  numberText,
+  prefill,
+  previousText,
+  readDecimal,
+  removeSet,
+  repsPlaceholder,
+  sendLog,
+  tickSet,
+  type ExerciseEntry,
+} from './workout-log';
+import { queuedWorkouts, queueWorkout } from './workout-queue';
+
+const exercise = (over: Partial<PlanExercise> = {}): PlanExercise => ({
+  exerciseId: 1,
+  name: 'Bench press',
+  category: 'strength',
+  sets: 3,
+  reps: '8-10',
+  loadKg: null,
+  minutes: 0,
+  demo: null,
+  last: null,
+  ...over,
+});
+
+const bench = exercise();
+const row = exercise({ exerciseId: 2, name: 'Row', restSeconds: 90 });
+const bike = exercise({ exerciseId: 3, name: 'Bike', category: 'cardio', minutes: 20 });
+
+const strength = (...sets: [reps: string, kg: string, done?: boolean][]): ExerciseEntry => ({
+  kind: 'strength',
+  sets: sets.map(([reps, kg, done = false]) => ({ reps, kg, done })),
+});
+
+describe('prefill', () => {
+  it('takes today’s log first: its sets ticked, and a timed entry marks the work done', () => {
+    const today: CompletedDay = {
+      day: 1,
+      exerciseLog: [
+        { name: 'Bike', sets: [] },
+        {
+          name: 'Bench press',
+          sets: [
+            { reps: 8, load_kg: 60 },
+            { reps: 6, load_kg: null },
+          ],
+        },
+      ],
+    };
+    const last = { reps: '3 × 8', loadKg: 50, sets: [{ reps: 8, load_kg: 50 }] };
+    expect(prefill([{ ...bench, last }, row, bike], today)).toEqual([
+      strength(['8', '60', true], ['6', '', true]),
+      strength(['', ''], ['', ''], ['', '']),
+      { kind: 'timed', done: true },
+    ]);
+  });
+
+  it('an entry of today without sets falls back to last time', () => {
+    const today: CompletedDay = { day: 1, exerciseLog: [{ name: 'Bench press', sets: [] }] };
+    const last = { reps: '8', loadKg: null, sets: [{ reps: 8, load_kg: 40 }] };
+    expect(prefill([{ ...bench, sets: 1, last }], today)).toEqual([strength(['', '40'])]);
+  });
+
+  it.each([
+    [
+      'last sets 60 and 62.5 kg',
+      {
+        reps: '8',
+        loadKg: 62.5,
+        sets: [
+          { reps: 8, load_kg: 60 },
+          { reps: 8, load_kg: 62.5 },
+        ],
+      },
+      null,
+      ['60', '62.5', '62.5'],
+    ],
+    [
+      'a null set load takes the summary load',
+      { reps: '8', loadKg: 55, sets: [{ reps: 8, load_kg: null }] },
+      40,
+      ['55', '55', '55'],
+    ],
+    ['no last time takes the target load', null, 40, ['40', '40', '40']],
+    ['nothing known leaves the box empty', { reps: '8', loadKg: null, sets: [] }, null, ['', '', '']],
+  ] as const)('%s', (_case, last, loadKg, kgs) => {
+    const [entry] = prefill(
+      [{ ...bench, loadKg, last: last ? { ...last, sets: [...last.sets] } : null }],
+      undefined,
+    );
+    expect(entry).toEqual(strength(...kgs.map((kg) => ['', kg] as [string, string])));
+  });
+
+  it('a timed exercise without an entry of today is not done', () => {
+    expect(prefill([bike], undefined)).toEqual([{ kind: 'timed', done: false }]);
+  });
+});
+
+describe('the tick', () => {
+  it.each([
+    ['an empty set cannot be ticked', strength(['', '60']), 90, strength(['', '60']), null],
+    ['a set with reps ticks and starts the rest', strength(['8', '60']), 90, strength(['8', '60', true]), 90],
+    ['unticking starts no timer', strength(['8', '60', true]), 90, strength(['8', '60', false]), null],
+    [
+      'a ticked set without reps can be unticked',
+      strength(['', '', true]),
+      90,
+      strength(['', '', false]),
+      null,
+    ],
+    ['no rest, no timer', strength(['8', '']), undefined, strength(['8', '', true]), null],
+    ['rest 0, no timer', strength(['8', '']), 0, strength(['8', '', true]), null],
+  ] as const)('%s', (_case, entry, rest, after, timer) => {
+    expect(tickSet(entry, 0, rest)).toEqual({ entry: after, restSeconds: timer });
+  });
+
+  it('leaves the entry itself when nothing changes, so the screen can tell', () => {
+    const entry = strength(['', '60']);
+    expect(tickSet(entry, 0, 90).entry).toBe(entry);
+    expect(tickSet(entry, 5, 90).entry).toBe(entry);
+  });
+});
+
+it('adding a set copies the last row’s kilograms; removing stops at one row', () => {
+  expect(addSet(strength(['8', '60', true], ['8', '62.5', true]))).toEqual(
+    strength(['8', '60', true], ['8', '62.5', true], ['', '62.5']),
+  );
+  expect(addSet(strength())).toEqual(strength(['', '']));
+  expect(removeSet(strength(['8', '60'], ['6', '62']))).toEqual(strength(['8', '60']));
+  expect(removeSet(strength(['8', '60']))).toEqual(strength(['8', '60']));
+});
+
+describe('texts of a set row', () => {
+  it.each([
+    ['12', false, '12'],
+    ['1a2b', false, '12'],
+    ['62,5', false, '625'],
+    ['62,5', true, '62,5'],
+    ['6.2.5x', true, '6.2.5'],
+    ['1234567', false, '123456'],
+    ['-4 kg', true, '4'],
+  ])('a box given %j (decimal %s) keeps %j', (typed, decimal, kept) => {
+    expect(numberText(typed, decimal)).toBe(kept);
+  });
+
+  it.each([
+    ['62,5', 62.5],
+    ['62.5', 62.5],
+    ['', null],
+    ['  ', null],
+    [',', null],
+  ])('kilograms %j read as %j', (text, value) => {
+    expect(readDecimal(text)).toBe(value);
+  });
+
+  it.each([
+    ['8-10', '8'],
+    ['12', '12'],
+    ['AMRAP', ''],
+    ['', ''],
+  ])('target reps %j give the placeholder %j', (reps, placeholder) => {
+    expect(repsPlaceholder(reps)).toBe(placeholder);
+  });
+
+  it('shows last time’s set, an en dash for no load and an em dash for no set', () => {
+    const last = {
+      reps: '8',
+      loadKg: null,
+      sets: [
+        { reps: 8, load_kg: 60 },
+        { reps: 6, load_kg: null },
+      ],
+    };
+    expect([0, 1, 2].map((i) => previousText(last, i))).toEqual(['60 × 8', '– × 6', '—']);
+    expect(previousText(null, 0)).toBe('—');
+  });
+});
+
+describe('the posted log', () => {
+  const base = { planId: 7, dayNumber: 2, date: '2025-03-04', completed: true, notes: 'felt good' };
+
+  it('sends rows with reps, ticked or not, reads a decimal comma and drops empty entries', () => {
+    const log = buildLog({
+      ...base,
+      exercises: [bench, row, bike, exercise({ exerciseId: 4, name: 'Plank', category: 'core', minutes: 3 })],
+      entries: [
+        strength(['8', '62,5', true], ['', '60', true], ['6', '', false], ['0', '60', true]),
+        strength(['', '70'], ['', '70']),
+        { kind: 'timed', done: true },
+        { kind: 'timed', done: false },
+      ],
+    });
+    expect(log).toEqual({
+      ...base,
+      exercises: [
+        {
+          exerciseId: 1,
+          name: 'Bench press',
+          sets: [
+            { reps: 8, loadKg: 62.5 },
+            { reps: 6, loadKg: null },
+          ],
+        },
+        { exerciseId: 3, name: 'Bike', reps: '20 min', sets: [] },
+      ],
+    });
+  });
+});
+
+describe('saving', () => {
+  const log: WorkoutLog = {
+    planId: 7,
+    dayNumber: 2,
+    date: '2025-03-04',
+    completed: true,
+    notes: '',
+    exercises: [{ exerciseId: 1, name: 'Bench press', sets: [{ reps: 8, loadKg: 60 }] }],
+  };
+  const best = { name: 'Bench press', kg: 60, reps: 8, previousKg: 57.5 };
+
+  beforeEach(() => resetStore());
+
+  it.each([
+    ['bests of a completed log', true, { bests: [best] }, [best]],
+    ['no bests', true, { bests: [] }, 'sent'],
+    ['an answer without bests', true, {}, 'sent'],
+    ['bests of a withdrawn log are not shown', false, { bests: [best] }, 'sent'],
+  ])('%s', async (_case, completed, answer, outcome) => {
+    const { sent } = fakeFetch(() => json(200, answer));
+    await expect(sendLog({ ...log, completed })).resolves.toEqual(outcome);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/workout/log' });
+    expect(JSON.parse(String(sent[0]?.body))).toEqual({ ...log, completed });
+  });
+
+  it('without a connection a completed log is queued', async () => {
+    fakeFetch(() => 'offline');
+    await expect(sendLog(log)).resolves.toBe('queued');
+    expect(queuedWorkouts()).toEqual([log]);
+  });
+
+  it.each([
+    ['a withdrawal without connection', false, 'offline' as const],
+    ['a refused log', true, json(422, { error: 'A day must be from 1 to 7.' })],
+    ['a server fault', true, json(503, { error: 'Try later.' })],
+  ])('%s fails and queues nothing', async (_case, completed, answer) => {
+    fakeFetch(() => answer);
+    await expect(sendLog({ ...log, completed })).rejects.toMatchObject({ name: 'ApiError' });
+    expect(queuedWorkouts()).toEqual([]);
+  });
+
+  it('a log sent directly takes an older queued copy of its day out of the queue', async () => {
+    const otherDay = { ...log, dayNumber: 3 };
+    queueWorkout({ ...log, notes: 'older' });
+    queueWorkout(otherDay);
+    fakeFetch(() => json(200, { bests: [] }));
+    await sendLog(log);
+    expect(queuedWorkouts()).toEqual([otherDay]);
+  });
+});

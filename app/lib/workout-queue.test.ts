@@ -1,0 +1,195 @@
+import type { WorkoutLog } from '@tarnova/contract';
+import { QueryClient } from '@tanstack/react-query';
+
+import { resetStore, store } from './platform/store';
+import { forgetMember } from './session';
+import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import {
+  clearQueue,
+  dropQueuedDay,
+  flushQueue,
+  onQueueChange,
+  queuedWorkouts,
+  queueWorkout,
+  refreshAfterWorkout,
+} from './workout-queue';
+
+const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => ({
+  planId: 7,
+  dayNumber,
+  date,
+  completed: true,
+  notes,
+  exercises: [],
+});
+
+const stored = () => JSON.parse(store.getSync('workout_queue') ?? '[]') as WorkoutLog[];
+const posted = (sent: { path: string; body: unknown }[]) =>
+  sent
+    .filter((s) => s.path === '/workout/log')
+    .map((s) => (JSON.parse(String(s.body)) as WorkoutLog).dayNumber);
+
+// Answers POST /workout/log by the day number of the body.
+function server(byDay: Record<number, FakeAnswer>) {
+  const network = fakeFetch(() => json(200, { bests: [] }));
+  network.fetchMock.mockImplementation(async (_url: string, init: RequestInit = {}) => {
+    const body = JSON.parse(String(init.body)) as WorkoutLog;
+    network.sent.push({ method: 'POST', url: '', path: '/workout/log', headers: {}, body: init.body });
+    const result = byDay[body.dayNumber] ?? json(200, { bests: [] });
+    if (result === 'offline') throw new TypeError('Network request failed');
+    return { status: result.status, text: async () => result.body ?? '' };
+  });
+  return network;
+}
+
+beforeEach(resetStore);
+afterEach(() => jest.restoreAllMocks());
+
+describe('queueWorkout', () => {
+  it('a newer log of the same plan, day and date replaces the older one at the end', () => {
+    queueWorkout(log(1, 'first'));
+    queueWorkout(log(2));
+    queueWorkout(log(1, 'second'));
+    expect(queuedWorkouts()).toEqual([log(2), log(1, 'second')]);
+  });
+
+  it('keeps only the newest 20: a twenty-first log drops the oldest', () => {
+    for (let i = 1; i <= 21; i++) queueWorkout(log(1, '', `2026-03-${String(i).padStart(2, '0')}`));
+    expect(stored()).toHaveLength(20);
+    expect(stored()[0]!.date).toBe('2026-03-02');
+    expect(stored()[19]!.date).toBe('2026-03-21');
+  });
+
+  it('a failed write reaches the caller', () => {
+    jest.spyOn(store, 'setSync').mockImplementation(() => {
+      throw new Error('keystore full');
+    });
+    expect(() => queueWorkout(log(1))).toThrow('keystore full');
+  });
+
+  it.each([
+    ['absent', null],
+    ['not JSON', '[{'],
+    ['not a list', '{"planId":7}'],
+  ])('a stored queue that is %s reads as empty', (_name, text) => {
+    if (text !== null) store.setSync('workout_queue', text);
+    expect(queuedWorkouts()).toEqual([]);
+  });
+});
+
+describe('flushQueue', () => {
+  it.each([
+    ['no connection', 'offline' as const],
+    ['a server fault (503)', json(503, { error: 'Down for a moment.' })],
+    ['a refused session (401)', json(401, { error: 'Please sign in again.' })],
+  ])('stops at the first log on %s: nothing else sent, count 0, queue as it was', async (_name, answer) => {
+    queueWorkout(log(1));
+    queueWorkout(log(2));
+    const { sent } = server({ 1: answer });
+    await expect(flushQueue()).resolves.toBe(0);
+    expect(posted(sent)).toEqual([1]);
+    expect(queuedWorkouts()).toEqual([log(1), log(2)]);
+  });
+
+  it.each([
+    ['422', json(422, { error: '"date" must be a date written YYYY-MM-DD.' })],
+    ['404', json(404, { error: 'Not found.' })],
+  ])('drops a log answered %s and goes on with the next', async (_name, answer) => {
+    queueWorkout(log(1));
+    queueWorkout(log(2));
+    const { sent } = server({ 1: answer });
+    await expect(flushQueue()).resolves.toBe(1);
+    expect(posted(sent)).toEqual([1, 2]);
+    expect(queuedWorkouts()).toEqual([]);
+  });
+
+  it('two flushes started together make one series of requests and complete with the same count', async () => {
+    queueWorkout(log(1));
+    queueWorkout(log(2));
+    const { sent } = server({});
+    const [a, b] = await Promise.all([flushQueue(), flushQueue()]);
+    expect([a, b]).toEqual([2, 2]);
+    expect(posted(sent)).toEqual([1, 2]);
+  });
+
+  it('a log queued during the flush stays, also one that replaced the day being sent', async () => {
+    queueWorkout(log(1, 'old'));
+    let release!: () => void;
+    const network = fakeFetch(() => json(200, { bests: [] }));
+    network.fetchMock.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { status: 200, text: async () => '{"bests":[]}' };
+    });
+    const flush = flushQueue();
+    await Promise.resolve();
+    queueWorkout(log(1, 'new'));
+    release();
+    await expect(flush).resolves.toBe(1);
+    expect(queuedWorkouts()).toEqual([log(1, 'new')]);
+  });
+
+  it('a wipe during the flush is not undone by it', async () => {
+    queueWorkout(log(1));
+    queueWorkout(log(2));
+    let release!: () => void;
+    const network = fakeFetch(() => json(200, { bests: [] }));
+    network.fetchMock.mockImplementationOnce(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { status: 200, text: async () => '{"bests":[]}' };
+    });
+    const flush = flushQueue();
+    await Promise.resolve();
+    clearQueue();
+    release();
+    await flush;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.getSync('workout_queue')).toBeNull();
+    expect(network.fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('listeners hear every change of the stored queue until they unsubscribe', async () => {
+  const heard = jest.fn();
+  const stop = onQueueChange(heard);
+  queueWorkout(log(1));
+  server({});
+  await flushQueue();
+  expect(heard).toHaveBeenCalledTimes(2);
+  clearQueue();
+  expect(heard).toHaveBeenCalledTimes(2); // only once the deletion is done
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(heard).toHaveBeenCalledTimes(3);
+  stop();
+  queueWorkout(log(2));
+  expect(heard).toHaveBeenCalledTimes(3);
+});
+
+it('dropQueuedDay forgets queued logs of a day that has just been sent directly', () => {
+  queueWorkout(log(1, 'queued offline'));
+  queueWorkout(log(2));
+  dropQueuedDay(log(1, 'sent later'));
+  expect(queuedWorkouts()).toEqual([log(2)]);
+});
+
+it('refreshAfterWorkout marks the four workout keys stale and leaves the others', async () => {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  const keys = ['workout', 'today', 'workout-history', 'progress', 'coach'];
+  for (const key of keys) queryClient.setQueryData([key], 'cached');
+  await refreshAfterWorkout(queryClient);
+  expect(keys.map((key) => queryClient.getQueryState([key])?.isInvalidated)).toEqual([
+    true,
+    true,
+    true,
+    true,
+    false,
+  ]);
+});
+
+it('the sign-out and 401 wipes delete the queue and the plan copy', async () => {
+  queueWorkout(log(1));
+  store.setSync('workout_plan_copy', '{"plan":null}');
+  forgetMember();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(store.getSync('workout_queue')).toBeNull();
+  expect(store.getSync('workout_plan_copy')).toBeNull();
+});

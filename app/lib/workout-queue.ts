@@ -1,0 +1,136 @@
+import type { WorkoutLog } from '@tarnova/contract';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { api, ApiError } from './api';
+import { quietStore, store } from './platform/store';
+import { registerSignOutFlush, registerWipeStep } from './session';
+import { clearOfflineCopies } from './workout';
+
+export type { WorkoutLog } from '@tarnova/contract';
+
+const QUEUE_KEY = 'workout_queue';
+const MAX_QUEUED = 20;
+
+type Listener = () => void;
+
+const listeners = new Set<Listener>();
+let running: Promise<number> | null = null;
+// Bumped by every wipe, so that a flush begun for the member who left writes nothing back.
+let generation = 0;
+
+const isLogList = (value: unknown): value is WorkoutLog[] =>
+  Array.isArray(value) && value.every((entry) => entry !== null && typeof entry === 'object');
+
+const sameDay = (a: WorkoutLog, b: Pick<WorkoutLog, 'planId' | 'dayNumber' | 'date'>) =>
+  a.planId === b.planId && a.dayNumber === b.dayNumber && a.date === b.date;
+
+function notify(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // one listener's fault does not keep the others uninformed
+    }
+  }
+}
+
+// Not quiet: a failed write reaches the caller.
+function write(queue: WorkoutLog[]): void {
+  store.setSync(QUEUE_KEY, JSON.stringify(queue.slice(-MAX_QUEUED)));
+  notify();
+}
+
+// For read-then-write: a store that cannot be read fails the caller instead of having the write
+// replace every queued log with an empty list.
+function readForUpdate(): WorkoutLog[] {
+  const text = store.getSync(QUEUE_KEY);
+  if (text == null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return isLogList(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The queued logs, oldest first; an absent or unreadable queue is empty. */
+export function queuedWorkouts(): WorkoutLog[] {
+  return quietStore.getJson<WorkoutLog[]>(QUEUE_KEY, [], isLogList);
+}
+
+/** Calls the listener after every change of the stored queue; returns the unsubscribe. */
+export function onQueueChange(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Keeps a log for later; a newer log of the same plan, day and date replaces the older one. */
+export function queueWorkout(log: WorkoutLog): void {
+  const queue = readForUpdate().filter((entry) => !sameDay(entry, log));
+  queue.push(log);
+  write(queue);
+}
+
+/**
+ * Drops queued logs of the log's plan, day and date. For a log that has just been sent directly:
+ * an older queued copy must not overwrite it at the next flush.
+ */
+export function dropQueuedDay(log: Pick<WorkoutLog, 'planId' | 'dayNumber' | 'date'>): void {
+  const queue = readForUpdate();
+  const kept = queue.filter((entry) => !sameDay(entry, log));
+  if (kept.length !== queue.length) write(kept);
+}
+
+// A failure that may pass (no connection, a refused session, a server fault) keeps the rest queued.
+function stopsFlush(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 0 || error.status === 401 || error.status >= 500);
+}
+
+async function send(): Promise<number> {
+  const started = generation;
+  let count = 0;
+  for (const log of queuedWorkouts()) {
+    try {
+      await api('/workout/log', { body: log });
+      count += 1;
+    } catch (error) {
+      if (stopsFlush(error)) break;
+      // any other answer: the server will never accept this log
+    }
+    if (generation !== started) break;
+    // Re-read: logs queued meanwhile stay, also one that replaced this log's day.
+    const text = JSON.stringify(log);
+    write(readForUpdate().filter((entry) => JSON.stringify(entry) !== text));
+  }
+  return count;
+}
+
+/** Sends the queue in order; a call while a flush runs joins it. Completes with the number accepted. */
+export function flushQueue(): Promise<number> {
+  if (running) return running;
+  const flush = send().finally(() => {
+    if (running === flush) running = null;
+  });
+  running = flush;
+  return flush;
+}
+
+export function clearQueue(): void {
+  generation += 1;
+  void quietStore.remove(QUEUE_KEY).then(notify);
+}
+
+/** Refetches what a sent workout changes; completes when all four keys are done. */
+export async function refreshAfterWorkout(queryClient: QueryClient): Promise<void> {
+  await Promise.all(
+    [['workout'], ['today'], ['workout-history'], ['progress']].map((queryKey) =>
+      queryClient.invalidateQueries({ queryKey }),
+    ),
+  );
+}
+
+registerWipeStep('workout-queue', clearQueue);
+registerWipeStep('workout-plan-copy', clearOfflineCopies);
+registerSignOutFlush(flushQueue);

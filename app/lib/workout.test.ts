@@ -1,0 +1,94 @@
+import { QueryClient } from '@tanstack/react-query';
+
+import { resetStore, store } from './platform/store';
+import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { clearOfflineCopies, foodDayQuery, localDate, trainingDays, workoutQuery } from './workout';
+
+const answer = { plan: { id: 7, today: 2, days: [], completedToday: [] } };
+const copy = { plan: { id: 7, today: 5, days: [], completedToday: [{ day: 5, exerciseLog: [] }] } };
+
+beforeEach(resetStore);
+afterEach(() => jest.restoreAllMocks());
+
+// No garbage-collection timer left running after the test.
+const client = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+
+const readPlan = (network: FakeAnswer) => {
+  fakeFetch(() => network);
+  return client().fetchQuery({ ...workoutQuery, retry: false });
+};
+
+describe('workoutQuery', () => {
+  it('keeps the whole answer as the offline copy', async () => {
+    await expect(readPlan(json(200, answer))).resolves.toEqual(answer);
+    expect(JSON.parse(store.getSync('workout_plan_copy')!)).toEqual(answer);
+  });
+
+  it('without a connection shows the plan as last fetched, with that moment’s today', async () => {
+    store.setSync('workout_plan_copy', JSON.stringify(copy));
+    await expect(readPlan('offline')).resolves.toEqual(copy);
+  });
+
+  it.each([
+    [
+      'no connection and no copy',
+      'offline' as const,
+      null,
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'no connection and an unreadable copy',
+      'offline' as const,
+      '{"plan":',
+      'No connection. Check your internet and try again.',
+    ],
+    [
+      'a server error, even with a copy',
+      json(500, { error: 'Server trouble.' }),
+      JSON.stringify(copy),
+      'Server trouble.',
+    ],
+  ])('fails with %s', async (_name, network, stored, message) => {
+    if (stored !== null) store.setSync('workout_plan_copy', stored);
+    await expect(readPlan(network)).rejects.toMatchObject({ message });
+  });
+
+  it('a copy that cannot be written still yields the fresh answer', async () => {
+    jest.spyOn(store, 'setSync').mockImplementation(() => {
+      throw new Error('keystore full');
+    });
+    await expect(readPlan(json(200, answer))).resolves.toEqual(answer);
+  });
+});
+
+it('foodDayQuery reads one date under ["food", date]', async () => {
+  const { sent } = fakeFetch(() => json(200, { entries: [] }));
+  const query = foodDayQuery('2026-03-02');
+  expect(query.queryKey).toEqual(['food', '2026-03-02']);
+  await client().fetchQuery(query);
+  expect(sent.map((s) => s.path)).toEqual(['/food?date=2026-03-02']);
+});
+
+it('clearOfflineCopies deletes the plan copy', async () => {
+  store.setSync('workout_plan_copy', JSON.stringify(copy));
+  clearOfflineCopies();
+  await Promise.resolve();
+  expect(store.getSync('workout_plan_copy')).toBeNull();
+});
+
+it.each([
+  ['22:30 UTC is already the next day there', '2026-03-01T22:30:00Z', '2026-03-02'],
+  ['21:59 UTC is still the same day', '2026-03-01T21:59:00Z', '2026-03-01'],
+  ['the last evening of a year turns the year', '2026-12-31T22:00:00Z', '2027-01-01'],
+  ['a single-digit month and day get their zeros', '2026-01-04T08:00:00Z', '2026-01-04'],
+])('localDate: %s', (_name, instant, expected) => {
+  expect(localDate(new Date(instant))).toBe(expected);
+  expect(localDate(Date.parse(instant))).toBe(expected);
+});
+
+it('trainingDays are the days with exercises, in plan order; none without a plan', () => {
+  const day = (n: number, exercises: number) => ({ day: n, exercises: Array.from({ length: exercises }) });
+  const plan = { days: [day(1, 2), day(2, 0), day(3, 1), day(4, 0), day(5, 3), day(6, 0), day(7, 1)] };
+  expect(trainingDays(plan as never)).toEqual([1, 3, 5, 7]);
+  expect(trainingDays(null)).toEqual([]);
+});

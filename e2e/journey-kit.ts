@@ -1,0 +1,36 @@
+// Steps several journeys share: signing in through the screen, settled screenshots, the server's view.
+import type { Page } from 'playwright-core';
+import { DEMO_EMAIL, DEMO_PASSWORD, screenshotPath, type RunningServer } from './harness';
+
+export const WAIT = { timeout: 15_000 };
+
+export async function signIn(page: Page, origin: string) {
+  await page.goto(origin);
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: /^sign in$/i }).click();
+  await page.getByRole('tab', { name: 'Today', exact: true, selected: true }).waitFor(WAIT);
+}
+
+// Fonts loaded and the screen's entrance finished, so the picture shows the real look.
+export async function settledScreenshot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: screenshotPath(name), fullPage: true });
+}
+
+// The server's own answers, read with a session of the test's (not the browser's).
+export async function serverView(server: RunningServer) {
+  const base = `${server.origin}/api/mobile`;
+  const login = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  return async <T>(path: string): Promise<T> => {
+    const res = await fetch(`${base}${path}`, { headers: { authorization: `Bearer ${token}` } });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+    return (await res.json()) as T;
+  };
+}
