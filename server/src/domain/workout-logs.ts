@@ -55,6 +55,21 @@ async function setsByEntry(db: Conn, entryIds: number[]): Promise<Map<number, Lo
   return byEntry;
 }
 
+// The entries of some logs, in order, each with its sets.
+async function entriesWithSets(db: Conn, logIds: number[]) {
+  const entries = await db
+    .selectFrom('workout_log_entries')
+    .select(['id', 'log_id', 'name', 'reps_text'])
+    .where('log_id', 'in', logIds)
+    .orderBy('position')
+    .execute();
+  const sets = await setsByEntry(
+    db,
+    entries.map((e) => e.id),
+  );
+  return entries.map((e) => ({ ...e, sets: sets.get(e.id) ?? [] }));
+}
+
 // What the client did the last time each exercise was logged before `before`.
 export async function lastPerformances(
   db: Conn,
@@ -108,25 +123,13 @@ export async function completedOn(
     .orderBy('day_number')
     .execute();
   if (!logs.length) return [];
-  const entries = await db
-    .selectFrom('workout_log_entries')
-    .select(['id', 'log_id', 'name'])
-    .where(
-      'log_id',
-      'in',
-      logs.map((l) => l.id),
-    )
-    .orderBy('position')
-    .execute();
-  const sets = await setsByEntry(
+  const entries = await entriesWithSets(
     db,
-    entries.map((e) => e.id),
+    logs.map((l) => l.id),
   );
   return logs.map((l) => ({
     day: l.day_number,
-    exerciseLog: entries
-      .filter((e) => e.log_id === l.id)
-      .map((e) => ({ name: e.name, sets: sets.get(e.id) ?? [] })),
+    exerciseLog: entries.filter((e) => e.log_id === l.id).map((e) => ({ name: e.name, sets: e.sets })),
     ...(l.notes ? { notes: l.notes } : {}),
   }));
 }
@@ -141,28 +144,15 @@ export async function history(db: Conn, clientId: number, limit = 20): Promise<H
     .limit(limit)
     .execute();
   if (!logs.length) return [];
-  const entries = await db
-    .selectFrom('workout_log_entries')
-    .select(['id', 'log_id', 'name', 'reps_text'])
-    .where(
-      'log_id',
-      'in',
-      logs.map((l) => l.id),
-    )
-    .orderBy('position')
-    .execute();
-  const sets = await setsByEntry(
+  const entries = await entriesWithSets(
     db,
-    entries.map((e) => e.id),
+    logs.map((l) => l.id),
   );
   return logs.map((l) => ({
     date: l.date,
     exerciseLog: entries
       .filter((e) => e.log_id === l.id)
-      .map((e) => {
-        const s = sets.get(e.id) ?? [];
-        return { name: e.name, reps: repsSummary(s, e.reps_text), load_kg: topLoad(s) };
-      }),
+      .map((e) => ({ name: e.name, reps: repsSummary(e.sets, e.reps_text), load_kg: topLoad(e.sets) })),
   }));
 }
 
