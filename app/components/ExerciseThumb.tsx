@@ -1,9 +1,9 @@
 import type { PlanExercise } from '@tarnova/contract';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
 import { colors } from './theme';
+import { Poster } from './Poster';
 
 export type ExerciseThumbProps = {
   exercise: Pick<PlanExercise, 'category' | 'demo'>;
@@ -32,7 +32,7 @@ export function ExerciseThumb({ exercise, size = 64, onPress }: ExerciseThumbPro
   const badge = size * 0.34;
   const picture = (
     <View style={[thumb.box, thumb.poster, { width: size, height: size, borderRadius: corner }]}>
-      <Image source={{ uri: demo.poster }} contentFit="cover" transition={150} style={thumb.fill} />
+      <Poster uri={demo.poster} style={thumb.fill} />
       {onPress ? (
         <View style={[thumb.badge, { width: badge, height: badge, borderRadius: badge / 2 }]}>
           <Icon name="play" size={size * 0.16} color={colors.gold} />

@@ -53,6 +53,7 @@ async function measure(t: Target, seconds: number) {
     pipelining: PIPELINING,
     duration: seconds,
   });
+  // Failed: answers other than 2xx, connection errors, and requests that waited past autocannon's 10 s.
   const bad = result.non2xx + result.errors + result.timeouts;
   return { rps: result.requests.average, p99: result.latency.p99, bad };
 }
@@ -133,7 +134,7 @@ async function main() {
     const bareRps = rows[0]!.rps;
     console.log('');
     console.log(
-      `${'route'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'× bare'.padStart(7)} ${'non-2xx'.padStart(8)}`,
+      `${'route'.padEnd(34)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(8)} ${'× bare'.padStart(7)} ${'failed'.padStart(8)}`,
     );
     for (const r of rows) {
       console.log(
