@@ -40,8 +40,9 @@ describe('requests', () => {
     ],
   ])('%s', async (_name, path, options, method, headers, body) => {
     const { sent } = fakeFetch(() => json(200, {}));
+    // No page origin under jest and no build setting: the default website origin.
     await api(path, options);
-    expect(sent).toEqual([{ method, url: `/api/mobile${path}`, path, headers, body }]);
+    expect(sent).toEqual([{ method, url: `https://tarnova.app/api/mobile${path}`, path, headers, body }]);
   });
 
   it('sends the session token when one is held', async () => {

@@ -2,6 +2,7 @@ import { device } from './platform/device';
 import { store } from './platform/store';
 
 const TOKEN_KEY = 'session-token';
+const DEFAULT_ORIGIN = 'https://tarnova.app';
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
 
@@ -10,7 +11,8 @@ function originFromSettings(): string {
   if (setting) return setting.replace(/\/$/, '');
   // The web build is served by the coaching server itself, so its own origin is the server's.
   const pageOrigin = typeof window === 'undefined' ? undefined : window.location?.origin;
-  return pageOrigin && pageOrigin !== 'null' ? pageOrigin : '';
+  // A phone build without the setting talks to the coaching website itself.
+  return pageOrigin && pageOrigin !== 'null' ? pageOrigin : DEFAULT_ORIGIN;
 }
 
 export const API_URL = originFromSettings();
