@@ -53,8 +53,12 @@ async function measure(t: Target, seconds: number) {
     pipelining: PIPELINING,
     duration: seconds,
   });
-  // Failed: answers other than 2xx, connection errors, and requests that waited past autocannon's 10 s.
-  const bad = result.non2xx + result.errors + result.timeouts;
+  // Failed: answers other than 2xx, and errors (which include requests that waited past autocannon's 10 s).
+  const bad = result.non2xx + result.errors;
+  if (bad)
+    console.log(
+      `  ${t.name}: ${result.non2xx} non-2xx, ${result.errors} errors (${result.timeouts} timeouts)`,
+    );
   return { rps: result.requests.average, p99: result.latency.p99, bad };
 }
 
@@ -65,7 +69,7 @@ async function main() {
   process.once('exit', () => children.forEach((c) => c.kill('SIGKILL')));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130));
   try {
-    const bare = await start('bench/bare.ts', { PORT: '0' });
+    const bare = await start('bench/bare.ts', { PORT: '0', LOG_LEVEL: 'warn' });
     children.push(bare.child);
     const server = await start('src/main.ts', {
       PORT: '0',

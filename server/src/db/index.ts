@@ -11,9 +11,14 @@ export type Tx = Transaction<Database>;
 // Domain functions accept either the database or an open transaction.
 export type Conn = Db | Tx;
 
+// Runs a read-only statement synchronously on a connection of its own (SQLite only), which sees
+// committed data only; used for the few reads on every request.
+export type ReadRows = (sql: string, parameters: readonly unknown[]) => unknown[];
+
 export interface DatabaseHandle {
   db: Db;
   kind: DatabaseConfig['kind'];
+  readRows?: ReadRows;
   close(): Promise<void>;
 }
 
@@ -51,7 +56,20 @@ export function openDatabase(config: DatabaseConfig, options: PostgresOptions = 
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-    return { db, kind: 'sqlite', close: () => db.destroy() };
+    if (config.file === ':memory:') return { db, kind: 'sqlite', close: () => db.destroy() };
+    // Kysely queues every query on its one connection behind any open transaction; the reader does not.
+    const reader = new SqliteDatabase(config.file, { readonly: true });
+    reader.pragma('busy_timeout = 5000');
+    const cached = withStatementCache(reader);
+    return {
+      db,
+      kind: 'sqlite',
+      readRows: (text, parameters) => cached.prepare(text).all(...parameters),
+      close: async () => {
+        reader.close();
+        await db.destroy();
+      },
+    };
   }
   const pool = new pg.Pool({
     connectionString: config.url,

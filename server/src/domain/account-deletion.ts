@@ -1,5 +1,5 @@
 import type { AccountRecord } from '@tarnova/contract';
-import type { Conn, Db } from '../db/index';
+import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
 import { nowIso } from './clock';
 
@@ -17,11 +17,12 @@ export async function accountRecord(db: Conn, accountId: number): Promise<Accoun
 }
 
 // The read of GET /account, compiled once.
-export function accountReader(db: Db): (accountId: number) => Promise<AccountRecord> {
+export function accountReader(db: Db, readRows?: ReadRows): (accountId: number) => Promise<AccountRecord> {
   const run = preparedQuery(
     db,
     (id: number) => db.selectFrom('accounts').select('deletion_requested_at').where('id', '=', id),
     [-1] as const,
+    readRows,
   );
   return async (accountId) => record((await run(accountId))[0]?.deletion_requested_at);
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Conn, Db } from '../db/index';
+import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
 import { nowIso } from './clock';
 
@@ -44,8 +44,11 @@ export async function findSession(db: Conn, token: string): Promise<SessionAccou
 }
 
 // The same lookup, compiled once, for the check that runs on every request.
-export function sessionFinder(db: Db): (token: string) => Promise<SessionAccount | undefined> {
-  const run = preparedQuery(db, (hash: string) => sessionQuery(db, hash), ['(token hash)']);
+export function sessionFinder(
+  db: Db,
+  readRows?: ReadRows,
+): (token: string) => Promise<SessionAccount | undefined> {
+  const run = preparedQuery(db, (hash: string) => sessionQuery(db, hash), ['(token hash)'], readRows);
   return async (token) => (await run(hashToken(token)))[0];
 }
 

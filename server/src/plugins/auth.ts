@@ -34,7 +34,7 @@ export function sessionOf(request: FastifyRequest): SessionAccount {
 export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('session', null);
-    const findSession = sessionFinder(app.db);
+    const findSession = sessionFinder(app.db, app.readRows);
     app.addHook('onRequest', async (request) => {
       const mode: AuthMode = request.routeOptions.config?.auth ?? 'required';
       // Unknown paths have no route; the not-found handler answers them.

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { Db, DatabaseHandle } from '../db/index';
+import type { Db, DatabaseHandle, ReadRows } from '../db/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    readRows: ReadRows | undefined;
   }
 }
 
 export default fp(
   async function database(app: FastifyInstance, opts: { handle: DatabaseHandle; ownsHandle: boolean }) {
     app.decorate('db', opts.handle.db);
+    app.decorate('readRows', opts.handle.readRows);
     if (opts.ownsHandle) app.addHook('onClose', () => opts.handle.close());
   },
   { name: 'database' },
