@@ -7,6 +7,7 @@ import { Icon } from './Icon';
 import { colors, fonts } from './theme';
 import { Body, Button, Card, Eyebrow, Press, styles } from './ui';
 import { WeightChart } from './WeightChart';
+import { iconCard } from './card-styles';
 
 export function CheckInDue({ title }: { title: string }) {
   const router = useRouter();
@@ -80,20 +81,10 @@ export function BodyWeight({ weights }: { weights: readonly WeightPoint[] }) {
   );
 }
 
-const cards = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  disc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.goldWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  words: { flex: 1, gap: 2 },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone },
-  small: { fontSize: 13, lineHeight: 18 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
-  button: { flex: 1 },
-  weight: { fontFamily: fonts.display, fontSize: 20, color: colors.bone, fontVariant: ['tabular-nums'] },
-});
+const cards = {
+  ...iconCard,
+  ...StyleSheet.create({
+    buttons: { ...iconCard.buttons, marginTop: 4 },
+    weight: { fontFamily: fonts.display, fontSize: 20, color: colors.bone, fontVariant: ['tabular-nums'] },
+  }),
+};

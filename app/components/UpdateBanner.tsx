@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useUpdateCheck } from '../lib/update';
 import { Icon } from './Icon';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
 import { Body, Button, Card } from './ui';
+import { iconCard } from './card-styles';
 
 export function UpdateBanner() {
   const { available, open, later } = useUpdateCheck();
@@ -28,19 +29,4 @@ export function UpdateBanner() {
   );
 }
 
-const banner = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  disc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: colors.goldWash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  words: { flex: 1, gap: 2 },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone },
-  body: { fontSize: 13, lineHeight: 18 },
-  buttons: { flexDirection: 'row', gap: 10 },
-  button: { flex: 1 },
-});
+const banner = { ...iconCard, head: iconCard.line, body: iconCard.small };
