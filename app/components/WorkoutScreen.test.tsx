@@ -1,26 +1,14 @@
-import type { HistorySession, PlanExercise, WorkoutPlan } from '@tarnova/contract';
+import type { HistorySession, WorkoutPlan } from '@tarnova/contract';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createQueryClient } from '../lib/queryClient';
 import { fakeFetch, json, type FakeAnswer } from '../lib/test-fetch';
 import { historyLine, lastLine, sessionHeading, targetLine, WorkoutScreen } from './WorkoutScreen';
+import { planExercise as exercise } from '../lib/test-plan';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-
-const exercise = (over: Partial<PlanExercise> = {}): PlanExercise => ({
-  exerciseId: 1,
-  name: 'Bench press',
-  category: 'strength',
-  sets: 3,
-  reps: '8-10',
-  loadKg: null,
-  minutes: 0,
-  demo: null,
-  last: null,
-  ...over,
-});
 
 describe('the lines of an exercise', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { CompletedDay, PlanExercise, WorkoutLog } from '@tarnova/contract';
+import type { CompletedDay, WorkoutLog } from '@tarnova/contract';
 
 import { resetStore } from './platform/store';
 import { fakeFetch, json } from './test-fetch';
@@ -16,19 +16,7 @@ import {
   type ExerciseEntry,
 } from './workout-log';
 import { queuedWorkouts, queueWorkout } from './workout-queue';
-
-const exercise = (over: Partial<PlanExercise> = {}): PlanExercise => ({
-  exerciseId: 1,
-  name: 'Bench press',
-  category: 'strength',
-  sets: 3,
-  reps: '8-10',
-  loadKg: null,
-  minutes: 0,
-  demo: null,
-  last: null,
-  ...over,
-});
+import { planExercise as exercise } from './test-plan';
 
 const bench = exercise();
 const row = exercise({ exerciseId: 2, name: 'Row', restSeconds: 90 });
