@@ -18,6 +18,7 @@ import { Training } from './TodayTraining';
 import { ErrorNote, Eyebrow, Loading, Press, Screen, Title } from './ui';
 import { UpdateBanner } from './UpdateBanner';
 import { Welcome } from './Welcome';
+import { markActivityStale } from '../lib/activity';
 
 export function TodayScreen() {
   const router = useRouter();
@@ -36,7 +37,7 @@ export function TodayScreen() {
   const refresh = () => {
     void today.refetch();
     void coach.refetch();
-    void queryClient.invalidateQueries({ queryKey: ['activity'] });
+    void markActivityStale(queryClient);
   };
 
   const hello = greeting();

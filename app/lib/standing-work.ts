@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { applyReminders, loadReminders } from './reminders';
 import { trainingDays, workoutQuery } from './workout';
 import { flushQueue, refreshAfterWorkout } from './workout-queue';
+import { markActivityStale } from './activity';
 
 /** Sends queued workouts; refreshes the workout keys when any went. Failures are ignored. */
 export function sendQueued(queryClient: QueryClient): Promise<void> {
@@ -43,7 +44,7 @@ export function useStandingWork(): void {
       if (state !== 'active') return;
       void sendQueued(queryClient);
       // A shown activity view syncs again on every return to the app.
-      void queryClient.invalidateQueries({ queryKey: ['activity'] });
+      void markActivityStale(queryClient);
     });
     return () => subscription.remove();
   }, [queryClient]);

@@ -30,6 +30,17 @@ const posted = (sent: { path: string; body: unknown }[]) =>
     .map((s) => (JSON.parse(String(s.body)) as WorkoutLog).dayNumber);
 
 // Answers POST /workout/log by the day number of the body.
+// The first request's answer (200) waits until `release` is called.
+function holdFirstAnswer() {
+  let release!: () => void;
+  const network = fakeFetch(() => json(200, { bests: [] }));
+  network.fetchMock.mockImplementationOnce(async () => {
+    await new Promise<void>((resolve) => (release = resolve));
+    return { status: 200, text: async () => '{"bests":[]}' };
+  });
+  return { network, release: () => release() };
+}
+
 function server(byDay: Record<number, FakeAnswer>) {
   const network = fakeFetch(() => json(200, { bests: [] }));
   network.fetchMock.mockImplementation(async (_url: string, init: RequestInit = {}) => {
@@ -114,12 +125,7 @@ describe('flushQueue', () => {
 
   it('a log queued during the flush stays, also one that replaced the day being sent', async () => {
     queueWorkout(log(1, 'old'));
-    let release!: () => void;
-    const network = fakeFetch(() => json(200, { bests: [] }));
-    network.fetchMock.mockImplementationOnce(async () => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return { status: 200, text: async () => '{"bests":[]}' };
-    });
+    const { release } = holdFirstAnswer();
     const flush = flushQueue();
     await Promise.resolve();
     queueWorkout(log(1, 'new'));
@@ -131,12 +137,7 @@ describe('flushQueue', () => {
   it('a wipe during the flush is not undone by it', async () => {
     queueWorkout(log(1));
     queueWorkout(log(2));
-    let release!: () => void;
-    const network = fakeFetch(() => json(200, { bests: [] }));
-    network.fetchMock.mockImplementationOnce(async () => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return { status: 200, text: async () => '{"bests":[]}' };
-    });
+    const { network, release } = holdFirstAnswer();
     const flush = flushQueue();
     await Promise.resolve();
     clearQueue();

@@ -15,6 +15,7 @@ import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import { cachedReads } from './routes/cached';
+import coachRoutes from './routes/coach';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
 import authRoutes, { type LoginLimits } from './routes/auth';
@@ -98,6 +99,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(accountRoutes);
       const cached = cachedReads();
       await api.register(todayRoutes, { cached });
+      await api.register(coachRoutes, { cached });
       await api.register(workoutRoutes, { cached });
     },
     { prefix: API_PREFIX },

@@ -28,16 +28,7 @@ describe('sign-in', () => {
     expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(b).not.toBe(a);
     for (const t of [a, b]) {
-      expect(
-        (
-          await s.app.inject({
-            method: 'POST',
-            url: '/api/mobile/push',
-            headers: bearer(t),
-            payload: { token: `p-${t}`, platform: 'android' },
-          })
-        ).statusCode,
-      ).toBe(200);
+      expect((await s.registerPush(t, `p-${t}`)).statusCode).toBe(200);
     }
   });
 
@@ -103,13 +94,7 @@ describe('sign-out', () => {
     });
     expect(again.statusCode).toBe(401);
     expect(again.json().error).toEqual(expect.any(String));
-    const push = await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/push',
-      headers: bearer(tablet),
-      payload: { token: 't', platform: 'android' },
-    });
-    expect(push.statusCode).toBe(200);
+    expect((await s.registerPush(tablet, 't')).statusCode).toBe(200);
   });
 
   it('removes the named push token of this client only', async () => {
@@ -117,15 +102,8 @@ describe('sign-out', () => {
     const b = await s.client();
     const ta = await s.login(a.email);
     const tb = await s.login(b.email);
-    const register = (t: string, token: string) =>
-      s.app.inject({
-        method: 'POST',
-        url: '/api/mobile/push',
-        headers: bearer(t),
-        payload: { token, platform: 'android' },
-      });
-    await register(ta, 'ExponentPushToken[a/b+c]');
-    await register(tb, 'token-of-b');
+    await s.registerPush(ta, 'ExponentPushToken[a/b+c]');
+    await s.registerPush(tb, 'token-of-b');
     // Another client's token is not this client's to remove.
     await s.app.inject({
       method: 'POST',

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app';
@@ -57,6 +57,8 @@ export interface TestServer {
   config: Config;
   client(email?: string): Promise<{ id: number; email: string; password: string }>;
   login(email: string, password?: string, remoteAddress?: string): Promise<string>;
+  // POST /push as the holder of a session token.
+  registerPush(sessionToken: string, pushToken: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -98,6 +100,14 @@ export async function testServer(
       });
       if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
       return (res.json() as { token: string }).token;
+    },
+    registerPush(sessionToken, pushToken) {
+      return app.inject({
+        method: 'POST',
+        url: '/api/mobile/push',
+        headers: bearer(sessionToken),
+        payload: { token: pushToken, platform: 'android' },
+      });
     },
     async close() {
       await app.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { bearer, testServer, type TestServer } from './helpers';
+import { testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -12,20 +12,13 @@ it('keeps one row per push token, owned by the client who registered it last', a
   const b = await s.client();
   const ta = await s.login(a.email);
   const tb = await s.login(b.email);
-  const register = (t: string, token: string) =>
-    s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/push',
-      headers: bearer(t),
-      payload: { token, platform: 'android' },
-    });
   for (const [t, token] of [
     [ta, 'shared-phone'],
     [ta, 'shared-phone'],
     [ta, 'a-only'],
     [tb, 'shared-phone'],
   ] as const) {
-    expect((await register(t, token)).statusCode).toBe(200);
+    expect((await s.registerPush(t, token)).statusCode).toBe(200);
   }
   const rows = await s.handle.db
     .selectFrom('push_tokens')

@@ -15,12 +15,7 @@ beforeAll(async () => {
     url: '/api/mobile/auth/login',
     payload: { email: c.email, password: 'wrong-password-typed' },
   });
-  await s.app.inject({
-    method: 'POST',
-    url: '/api/mobile/push',
-    headers: bearer(token),
-    payload: { token: pushToken, platform: 'android' },
-  });
+  await s.registerPush(token, pushToken);
   await s.app.inject({
     method: 'POST',
     url: `/api/mobile/auth/logout?pushToken=${encodeURIComponent(pushToken)}`,

@@ -8,13 +8,7 @@ export type Store = {
   removeSync: (key: string) => void;
 };
 
-export type QuietStore = {
-  get: (key: string) => Promise<string | null>;
-  set: (key: string, value: string) => Promise<void>;
-  remove: (key: string) => Promise<void>;
-  getSync: (key: string) => string | null;
-  setSync: (key: string, value: string) => void;
-  removeSync: (key: string) => void;
+export type QuietStore = Store & {
   /** A stored JSON value, or `fallback` when absent, unreadable or not of the expected shape. */
   getJson: <T>(key: string, fallback: T, isValid?: (value: unknown) => value is T) => T;
   setJson: (key: string, value: unknown) => void;

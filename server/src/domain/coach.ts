@@ -1,7 +1,7 @@
 import type { CoachRecord, CoachRequest, KindQuota, RequestKind } from '@tarnova/contract';
 import { REQUEST_KINDS } from '@tarnova/contract';
 import type { Conn } from '../db/index';
-import type { ClientProfile } from './clients';
+import { clientProfile, type ClientProfile } from './clients';
 import { monthStart, serviceDate } from './dates';
 
 // Quotas run per calendar month in the service's zone; a declined request does not count.
@@ -43,4 +43,9 @@ export async function coachRecord(db: Conn, profile: ClientProfile): Promise<Coa
     kinds,
     requests,
   };
+}
+
+export async function coachRecordOf(db: Conn, clientId: number): Promise<CoachRecord | undefined> {
+  const profile = await clientProfile(db, clientId);
+  return profile && coachRecord(db, profile);
 }

@@ -1,0 +1,54 @@
+import type { TodayRecord } from '@tarnova/contract';
+import type { Conn } from '../db/index';
+import { lastCheckInDate, recentWeights } from './check-ins';
+import { clientProfile, firstName } from './clients';
+import { DAY_NAMES, dayNumber, serviceDate } from './dates';
+import { planStructure, publishedPlanRow } from './plans';
+
+const ZERO = { calories: 0, protein: 0, carbs: 0, fat: 0 };
+
+export async function todayRecord(db: Conn, clientId: number, origin: string): Promise<TodayRecord> {
+  const date = serviceDate();
+  const day = dayNumber(date);
+  const [profile, plan, lastCheckIn, weights] = await Promise.all([
+    clientProfile(db, clientId),
+    publishedPlanRow(db, clientId),
+    lastCheckInDate(db, clientId),
+    recentWeights(db, clientId),
+  ]);
+  if (!profile) throw new Error(`client ${clientId} has no account`);
+  let workout: TodayRecord['workout'] = null;
+  if (plan) {
+    const structure = await planStructure(db, plan, origin);
+    const today = structure.days[day - 1]!;
+    const done = await db
+      .selectFrom('workout_logs')
+      .select('id')
+      .where('client_id', '=', clientId)
+      .where('plan_id', '=', plan.id)
+      .where('day_number', '=', day)
+      .where('date', '=', date)
+      .executeTakeFirst();
+    const focus = today.exercises[0]?.focus;
+    workout = {
+      exerciseCount: today.exercises.length,
+      done: Boolean(done),
+      ...(focus ? { focus } : {}),
+      title: plan.title ?? today.name,
+    };
+  }
+  return {
+    date,
+    day,
+    dayName: DAY_NAMES[day - 1]!,
+    firstName: firstName(profile.name),
+    name: profile.name,
+    access: profile.access,
+    assessment: profile.assessment,
+    workout,
+    meal: null,
+    food: { totals: ZERO },
+    lastCheckIn,
+    weights,
+  };
+}
