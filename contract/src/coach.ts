@@ -1,10 +1,12 @@
 import { Type, type Static } from 'typebox';
+import { REQUEST_KINDS, REQUEST_STATUSES } from './shared';
 
 const closed = { additionalProperties: false } as const;
 
-export const REQUEST_KINDS = ['question', 'meal_swap', 'form_review', 'call_request'] as const;
 export const RequestKind = Type.Enum([...REQUEST_KINDS]);
 export type RequestKind = Static<typeof RequestKind>;
+export const RequestStatus = Type.Enum([...REQUEST_STATUSES]);
+export type RequestStatus = Static<typeof RequestStatus>;
 
 export const KindQuota = Type.Object(
   { kind: RequestKind, used: Type.Integer(), allowed: Type.Integer() },
@@ -19,7 +21,7 @@ export const CoachRequest = Type.Object(
     createdAt: Type.Optional(Type.String()),
     body: Type.String(),
     videoUrl: Type.Optional(Type.String()),
-    status: Type.String(),
+    status: RequestStatus,
     reply: Type.Optional(Type.String()),
     repliedAt: Type.Optional(Type.String()),
   },

@@ -1,15 +1,5 @@
 import { Type, type Static } from 'typebox';
-
-// The app cuts these fields before sending; the server refuses anything longer.
-export const CRASH_LIMITS = {
-  message: 500,
-  stack: 4000,
-  screen: 300,
-  appVersion: 40,
-  platform: 20,
-  osVersion: 40,
-  device: 80,
-} as const;
+import { CRASH_LIMITS } from './shared';
 
 export const CrashReport = Type.Object(
   {

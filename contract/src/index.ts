@@ -1,3 +1,4 @@
+export * from './shared';
 export * from './common';
 export * from './auth';
 export * from './push';

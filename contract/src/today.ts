@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { MEAL_SLOTS } from './shared';
 
 const closed = { additionalProperties: false } as const;
 
@@ -8,7 +9,7 @@ export const Macros = Type.Object(
 );
 export type Macros = Static<typeof Macros>;
 
-export const MealSlot = Type.Enum(['breakfast', 'lunch', 'dinner', 'snack']);
+export const MealSlot = Type.Enum([...MEAL_SLOTS]);
 export type MealSlot = Static<typeof MealSlot>;
 
 export const WeightPoint = Type.Object({ date: Type.String(), weightKg: Type.Number() }, closed);

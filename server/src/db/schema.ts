@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { RequestStatusName } from '@tarnova/contract/shared';
 
 // Timestamps are ISO-8601 UTC texts and flags are 0/1 integers, so one set of queries runs on both dialects.
 export interface AccountsTable {
@@ -125,7 +126,7 @@ export interface CoachRequestsTable {
   label: string;
   body: string;
   video_url: string | null;
-  status: string;
+  status: RequestStatusName;
   reply: string | null;
   replied_at: string | null;
   created_at: string;

@@ -1,0 +1,90 @@
+// Values both sides use, free of the schema library so the app can load them at run time.
+
+// The coaching service's calendar: every date it names is a day in Johannesburg.
+export const SERVICE_ZONE = 'Africa/Johannesburg';
+
+export const MEAL_SLOTS = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+export type MealSlotName = (typeof MEAL_SLOTS)[number];
+
+export const REQUEST_KINDS = ['question', 'meal_swap', 'form_review', 'call_request'] as const;
+export type RequestKindName = (typeof REQUEST_KINDS)[number];
+
+// "cancelled" is a declined request; it never counts against a quota.
+export const REQUEST_STATUSES = ['open', 'answered', 'cancelled'] as const;
+export type RequestStatusName = (typeof REQUEST_STATUSES)[number];
+
+// The app cuts these fields before sending; the server refuses anything longer.
+export const CRASH_LIMITS = {
+  message: 500,
+  stack: 4000,
+  screen: 300,
+  appVersion: 40,
+  platform: 20,
+  osVersion: 40,
+  device: 80,
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const DAY_NAMES = [
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+  'Sunday',
+] as const;
+
+const dateParts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: SERVICE_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar date of the instant in the service zone, written YYYY-MM-DD. */
+export function serviceDate(instant: Date | number = Date.now()): string {
+  const parts = dateParts.formatToParts(typeof instant === 'number' ? new Date(instant) : instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+}
+
+const hourParts = new Intl.DateTimeFormat('en-GB', {
+  timeZone: SERVICE_ZONE,
+  hour: 'numeric',
+  hourCycle: 'h23',
+});
+
+/** The hour (0–23) of the instant in the service zone, whatever zone the caller runs in. */
+export function serviceHour(instant: Date = new Date()): number {
+  const hour = Number(hourParts.formatToParts(instant).find((part) => part.type === 'hour')?.value);
+  // Some engines write midnight as 24 even on a 23-hour cycle.
+  return Number.isFinite(hour) ? hour % 24 : instant.getUTCHours();
+}
+
+// Noon UTC, so that no zone moves a calendar date by a day.
+const noon = (date: string) => new Date(`${date}T12:00:00Z`);
+
+/** 1 = Monday … 7 = Sunday, of a YYYY-MM-DD date. */
+export function dayNumber(date: string): number {
+  const weekday = noon(date).getUTCDay();
+  return weekday === 0 ? 7 : weekday;
+}
+
+export function addDays(date: string, days: number): string {
+  const d = noon(date);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+export function isCalendarDate(date: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return false;
+  const d = noon(date);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === date;
+}
+
+/** The first day of the month of a date, for monthly quotas. */
+export function monthStart(date: string): string {
+  return `${date.slice(0, 7)}-01`;
+}
