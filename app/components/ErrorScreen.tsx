@@ -4,8 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../lib/crash';
 import { splash } from '../lib/platform/splash';
-import { colors, fonts } from './theme';
-import { Button } from './ui';
+import { colors, fonts } from './kit/theme';
+import { Button } from './kit/ui';
 
 const STACK_LINES = 6;
 

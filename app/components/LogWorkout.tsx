@@ -25,10 +25,10 @@ import {
 } from '../lib/workout-log';
 import { refreshAfterWorkout } from '../lib/workout-queue';
 import { ExerciseThumb } from './ExerciseThumb';
-import { Icon } from './Icon';
+import { Icon } from './kit/Icon';
 import { NumberBox } from './NumberBox';
-import { colors, fonts, space } from './theme';
-import { Body, Button, Card, ErrorNote, Field, Loading, Screen, styles, tap } from './ui';
+import { colors, fonts, space } from './kit/theme';
+import { Body, Button, Card, ErrorNote, Field, Loading, Screen, styles, tap } from './kit/ui';
 
 const BAR_ROOM = 72;
 

@@ -5,8 +5,8 @@ import appIcon from '../assets/icon.png';
 import { API_URL } from '../lib/api';
 import { links } from '../lib/platform/links';
 import { useSession } from '../lib/session';
-import { colors, fonts } from './theme';
-import { Body, Button, Eyebrow, Field, Screen, Title } from './ui';
+import { colors, fonts } from './kit/theme';
+import { Body, Button, Eyebrow, Field, Screen, Title } from './kit/ui';
 
 const MIN_PASSWORD = 8;
 

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { queuedNoteText } from '../lib/today-figures';
 import { flushQueue, onQueueChange, queuedWorkouts, refreshAfterWorkout } from '../lib/workout-queue';
-import { Icon } from './Icon';
-import { colors, fonts, radius } from './theme';
-import { Body, tap } from './ui';
+import { Icon } from './kit/Icon';
+import { colors, fonts, radius } from './kit/theme';
+import { Body, tap } from './kit/ui';
 
 const count = () => queuedWorkouts().length;
 

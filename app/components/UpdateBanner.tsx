@@ -1,9 +1,9 @@
 import { Text, View } from 'react-native';
 import { useUpdateCheck } from '../lib/update';
-import { Icon } from './Icon';
-import { colors } from './theme';
-import { Body, Button, Card } from './ui';
-import { iconCard } from './card-styles';
+import { Icon } from './kit/Icon';
+import { colors } from './kit/theme';
+import { Body, Button, Card } from './kit/ui';
+import { iconCard } from './kit/card-styles';
 
 export function UpdateBanner() {
   const { available, open, later } = useUpdateCheck();

@@ -6,8 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { historyQuery, workoutQuery } from '../lib/workout';
 import { ExerciseThumb } from './ExerciseThumb';
-import { colors, fonts, radius, space } from './theme';
-import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, Title, tap } from './ui';
+import { colors, fonts, radius, space } from './kit/theme';
+import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, Title, tap } from './kit/ui';
 
 const MAX_SESSIONS = 8;
 

@@ -10,7 +10,7 @@ import { useEffect, useState } from 'react';
 
 import { AlertHost } from '../components/AlertHost';
 import { ErrorScreen } from '../components/ErrorScreen';
-import { colors, fonts } from '../components/theme';
+import { colors, fonts } from '../components/kit/theme';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../lib/crash';
 import { splash } from '../lib/platform/splash';
 import { presentPushInForeground } from '../lib/push';

@@ -1,4 +1,4 @@
-import { Screen, Title } from '../components/ui';
+import { Screen, Title } from '../components/kit/ui';
 
 export default function Settings() {
   return (

@@ -9,14 +9,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { impactLight } from '../lib/platform/haptics';
+import { impactLight } from '../../lib/platform/haptics';
 import { Icon } from './Icon';
 import { Button, Card, Field, Press, type ButtonVariant } from './ui';
 import { colors } from './theme';
 
 // JS-driven animations (as on the web) so the scale is visible to the renderer.
 jest.mock('./ui-base', () => ({ ...jest.requireActual('./ui-base'), NATIVE_DRIVER: false }));
-jest.mock('../lib/platform/haptics', () => ({
+jest.mock('../../lib/platform/haptics', () => ({
   impactLight: jest.fn(),
   selection: jest.fn(),
   success: jest.fn(),

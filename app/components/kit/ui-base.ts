@@ -1,6 +1,6 @@
 import { Easing, Platform, StyleSheet } from 'react-native';
 import type { ReactNode } from 'react';
-import { impactLight } from '../lib/platform/haptics';
+import { impactLight } from '../../lib/platform/haptics';
 import { colors, fonts, space, radius } from './theme';
 
 // The web has no native animation driver.

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { impactLight } from '../lib/platform/haptics';
+import { impactLight } from '../../lib/platform/haptics';
 import {
   Body,
   Eyebrow,
@@ -15,7 +15,7 @@ import {
 } from './ui';
 import { colors } from './theme';
 
-jest.mock('../lib/platform/haptics', () => ({
+jest.mock('../../lib/platform/haptics', () => ({
   impactLight: jest.fn(),
   selection: jest.fn(),
   success: jest.fn(),
