@@ -7,7 +7,7 @@ import { GettingStarted } from './GettingStarted';
 import { QuickLinks } from './QuickLinks';
 import { renderWithQueries, todayRecord } from './today-test-kit';
 import { Food } from './TodayFood';
-import { UpdateBanner } from './UpdateBanner';
+import { UpdateBanner } from './shell/UpdateBanner';
 import { WeightChart } from './WeightChart';
 import { Welcome } from './Welcome';
 

@@ -16,7 +16,7 @@ import { BodyWeight, CheckInDue, ReminderPrompt } from './TodayCards';
 import { Food } from './TodayFood';
 import { Training } from './TodayTraining';
 import { ErrorNote, Eyebrow, Loading, Press, Screen, Title } from './kit/ui';
-import { UpdateBanner } from './UpdateBanner';
+import { UpdateBanner } from './shell/UpdateBanner';
 import { Welcome } from './Welcome';
 import { markActivityStale } from '../lib/activity';
 

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { selection } from '../lib/platform/haptics';
+import { selection } from '../../lib/platform/haptics';
 import { FloatingTabBar, type FloatingTabBarProps } from './FloatingTabBar';
 
-jest.mock('../lib/platform/haptics', () => ({ selection: jest.fn() }));
+jest.mock('../../lib/platform/haptics', () => ({ selection: jest.fn() }));
 
 const routes = ['index', 'workout', 'food', 'progress'].map((name) => ({
   key: `${name}-key`,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { alert } from '../lib/platform/alert';
+import { alert } from '../../lib/platform/alert';
 import { AlertHost } from './AlertHost';
 
 it('draws the web dialogs one at a time and runs the pressed button', () => {

@@ -4,12 +4,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { notifications, scheduledForTests } from './platform/notifications';
-import { resetStore, store } from './platform/store';
-import { defaultReminders } from './reminders';
+import { notifications, scheduledForTests } from '../platform/notifications';
+import { resetStore, store } from '../platform/store';
+import { defaultReminders } from '../reminders';
 import { useStandingWork } from './standing-work';
-import { fakeFetch, json } from './test-fetch';
-import { queuedWorkouts, queueWorkout } from './workout-queue';
+import { fakeFetch, json } from '../test-fetch';
+import { queuedWorkouts, queueWorkout } from '../workout-queue';
 
 const day = (n: number, exercises: number) => ({
   day: n,

@@ -2,10 +2,10 @@ import type { ErrorBoundaryProps } from 'expo-router';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { reportError } from '../lib/crash';
-import { splash } from '../lib/platform/splash';
-import { colors, fonts } from './kit/theme';
-import { Button } from './kit/ui';
+import { reportError } from '../../lib/crash';
+import { splash } from '../../lib/platform/splash';
+import { colors, fonts } from '../kit/theme';
+import { Button } from '../kit/ui';
 
 const STACK_LINES = 6;
 

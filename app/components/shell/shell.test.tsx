@@ -2,21 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'path';
 
-import * as TabsLayout from '../routes/(tabs)/_layout';
-import * as RootLayout from '../routes/_layout';
-import * as SignInRoute from '../routes/sign-in';
-import { saveToken } from './api';
-import { resetStore, store } from './platform/store';
-import { fakeFetch, json } from './test-fetch';
+import * as TabsLayout from '../../routes/(tabs)/_layout';
+import * as RootLayout from '../../routes/_layout';
+import * as SignInRoute from '../../routes/sign-in';
+import { saveToken } from '../../lib/api';
+import { resetStore, store } from '../../lib/platform/store';
+import { fakeFetch, json } from '../../lib/test-fetch';
 
-jest.mock('./crash', () => ({
+jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),
   sendCrashReports: jest.fn(async () => undefined),
   setCrashScreen: jest.fn(),
   reportError: jest.fn(),
 }));
 
-const ROUTES = path.resolve(__dirname, '../routes');
+const ROUTES = path.resolve(__dirname, '../../routes');
 
 beforeEach(async () => {
   resetStore();
@@ -50,7 +50,7 @@ it('signing in replaces the sign-in screen with the tabs on Today', async () => 
 });
 
 it('a screen that throws while drawing shows the error screen and reports once', async () => {
-  const crash = jest.requireMock('./crash') as { reportError: jest.Mock };
+  const crash = jest.requireMock('../../lib/crash') as { reportError: jest.Mock };
   await store.set('session-token', 'stored');
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the fixture leaves out most routes

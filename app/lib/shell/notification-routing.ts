@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { notifications } from './platform/notifications';
-import type { NotificationData } from './platform/notifications-types';
+import { notifications } from '../platform/notifications';
+import type { NotificationData } from '../platform/notifications-types';
 
 const SCREEN_PATHS: Record<string, string> = {
   today: '/',

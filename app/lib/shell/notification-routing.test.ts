@@ -1,4 +1,4 @@
-import { notificationTarget, routeNotification } from './notifications-routing';
+import { notificationTarget, routeNotification } from './notification-routing';
 
 describe('a tapped notification', () => {
   it.each([

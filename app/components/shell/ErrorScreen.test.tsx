@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { reportError } from '../lib/crash';
+import { reportError } from '../../lib/crash';
 import { ErrorScreen } from './ErrorScreen';
 
-jest.mock('../lib/crash', () => ({ reportError: jest.fn() }));
+jest.mock('../../lib/crash', () => ({ reportError: jest.fn() }));
 
 function failure(message: string): Error {
   const error = new TypeError(message);

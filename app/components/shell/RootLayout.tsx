@@ -1,0 +1,106 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Oswald_600SemiBold } from '@expo-google-fonts/oswald/600SemiBold';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import { DarkTheme, type ErrorBoundaryProps, Stack, ThemeProvider, usePathname } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+
+import { AlertHost } from './AlertHost';
+import { ErrorScreen } from './ErrorScreen';
+import { colors, fonts } from '../kit/theme';
+import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
+import { splash } from '../../lib/platform/splash';
+import { presentPushInForeground } from '../../lib/push';
+import { createQueryClient } from '../../lib/queryClient';
+import { AuthProvider, useSession } from '../../lib/session';
+// Loaded at start so that their parts of the sign-out and 401 wipes are in place.
+import '../../lib/reminders';
+import '../../lib/workout-queue';
+
+recordCrashes();
+splash.hold();
+presentPushInForeground();
+
+const navigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    background: colors.ink,
+    card: colors.coal,
+    primary: colors.gold,
+    text: colors.bone,
+    border: colors.line,
+  },
+};
+
+export function ErrorBoundary(props: ErrorBoundaryProps) {
+  return <ErrorScreen {...props} />;
+}
+
+export function RootLayout() {
+  const [queryClient] = useState(createQueryClient);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <AuthProvider>
+        <ThemeProvider value={navigationTheme}>
+          <StatusBar style="light" />
+          <Routes />
+          <AlertHost />
+        </ThemeProvider>
+      </AuthProvider>
+    </QueryClientProvider>
+  );
+}
+
+export function Routes() {
+  const { ready, signedIn } = useSession();
+  const [fontsLoaded] = useFonts({ Oswald_600SemiBold, Inter_400Regular, Inter_500Medium, Inter_700Bold });
+  const pathname = usePathname();
+  const shown = ready && fontsLoaded;
+
+  useEffect(() => {
+    setCrashScreen(pathname);
+  }, [pathname]);
+
+  useEffect(() => {
+    if (!shown) return;
+    splash.hide();
+    sendCrashReports().catch(() => undefined);
+  }, [shown]);
+
+  // Nothing is drawn until the token has been read and the fonts are in: the splash stays up.
+  if (!shown) return null;
+
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: colors.coal },
+        headerTintColor: colors.bone,
+        headerTitleStyle: { fontFamily: fonts.display },
+        contentStyle: { backgroundColor: colors.ink },
+      }}
+    >
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+        <Stack.Screen name="workout/[day]" options={{ title: 'Log workout' }} />
+        <Stack.Screen name="demo" options={{ title: 'How to do it', presentation: 'modal' }} />
+        <Stack.Screen name="food/scan" options={{ title: 'Scan a barcode' }} />
+        <Stack.Screen name="food/search" options={{ title: 'Find a food' }} />
+        <Stack.Screen name="food/add" options={{ title: 'Add to your log' }} />
+        <Stack.Screen name="food/new-product" options={{ title: 'Add a product' }} />
+        <Stack.Screen name="settings" options={{ title: 'Settings' }} />
+        <Stack.Screen name="activity" options={{ title: 'Activity' }} />
+        <Stack.Screen name="coach" options={{ title: 'Ask your coach' }} />
+        <Stack.Screen name="meal-plan" options={{ title: 'Meal plan' }} />
+        <Stack.Screen name="check-in" options={{ title: 'Weekly check-in' }} />
+        <Stack.Screen name="bests" options={{ title: 'Personal best', presentation: 'modal' }} />
+      </Stack.Protected>
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="sign-in" options={{ headerShown: false }} />
+      </Stack.Protected>
+    </Stack>
+  );
+}

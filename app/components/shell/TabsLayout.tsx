@@ -1,0 +1,19 @@
+import { Tabs } from 'expo-router/js-tabs';
+
+import { FloatingTabBar } from './FloatingTabBar';
+import { useNotificationRouting } from '../../lib/shell/notification-routing';
+import { useStandingWork } from '../../lib/shell/standing-work';
+
+export function TabsLayout() {
+  useNotificationRouting();
+  useStandingWork();
+
+  return (
+    <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <FloatingTabBar {...props} />}>
+      <Tabs.Screen name="index" options={{ title: 'Today' }} />
+      <Tabs.Screen name="workout" options={{ title: 'Workout' }} />
+      <Tabs.Screen name="food" options={{ title: 'Food' }} />
+      <Tabs.Screen name="progress" options={{ title: 'Progress' }} />
+    </Tabs>
+  );
+}
