@@ -1,3 +1,3 @@
-import { SignIn } from '../components/SignInScreen';
+import { SignIn } from '../components/auth/SignInScreen';
 
 export default SignIn;

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import appIcon from '../assets/icon.png';
-import { API_URL } from '../lib/api';
-import { links } from '../lib/platform/links';
-import { useSession } from '../lib/session';
-import { colors, fonts } from './kit/theme';
-import { Body, Button, Eyebrow, Field, Screen, Title } from './kit/ui';
+import appIcon from '../../assets/icon.png';
+import { API_URL } from '../../lib/api';
+import { links } from '../../lib/platform/links';
+import { useSession } from '../../lib/session';
+import { colors, fonts } from '../kit/theme';
+import { Body, Button, Eyebrow, Field, Screen, Title } from '../kit/ui';
 
 const MIN_PASSWORD = 8;
 

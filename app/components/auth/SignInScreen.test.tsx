@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiError } from '../lib/api';
+import { ApiError } from '../../lib/api';
 import { SignIn } from './SignInScreen';
 
 const mockSignIn = jest.fn<Promise<void>, [string, string]>();
-jest.mock('../lib/session', () => ({ useSession: () => ({ signIn: mockSignIn }) }));
+jest.mock('../../lib/session', () => ({ useSession: () => ({ signIn: mockSignIn }) }));
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
