@@ -6,7 +6,7 @@ import { coachQuery, unreadReplies } from '../lib/coach';
 import { decide, loadReminders } from '../lib/reminders';
 import { todayQuery } from '../lib/today';
 import { checkInTitle, daysSince, greeting, hasAccess, hasPlan } from '../lib/today-figures';
-import { trainingDays, workoutQuery } from '../lib/workout';
+import { trainingDays, workoutQuery } from '../lib/workout/queries';
 import { GettingStarted } from './GettingStarted';
 import { Icon } from './kit/Icon';
 import { QuickLinks } from './QuickLinks';

@@ -1,1 +1,1 @@
-export { Bests as default } from '../components/Bests';
+export { Bests as default } from '../components/workout/Bests';

@@ -1,1 +1,1 @@
-export { DemoScreen as default } from '../components/DemoScreen';
+export { DemoScreen as default } from '../components/workout/DemoScreen';

@@ -18,7 +18,7 @@ import { createQueryClient } from '../../lib/queryClient';
 import { AuthProvider, useSession } from '../../lib/session';
 // Loaded at start so that their parts of the sign-out and 401 wipes are in place.
 import '../../lib/reminders';
-import '../../lib/workout-queue';
+import '../../lib/workout/queue';
 
 recordCrashes();
 splash.hold();

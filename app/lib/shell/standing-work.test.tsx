@@ -9,7 +9,7 @@ import { resetStore, store } from '../platform/store';
 import { defaultReminders } from '../reminders';
 import { useStandingWork } from './standing-work';
 import { fakeFetch, json } from '../test-fetch';
-import { queuedWorkouts, queueWorkout } from '../workout-queue';
+import { queuedWorkouts, queueWorkout } from '../workout/queue';
 
 const day = (n: number, exercises: number) => ({
   day: n,

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { applyReminders, loadReminders } from '../reminders';
-import { trainingDays, workoutQuery } from '../workout';
-import { flushQueue, refreshAfterWorkout } from '../workout-queue';
+import { trainingDays, workoutQuery } from '../workout/queries';
+import { flushQueue, refreshAfterWorkout } from '../workout/queue';
 import { markActivityStale } from '../activity';
 
 /** Sends queued workouts; refreshes the workout keys when any went. Failures are ignored. */

@@ -1,1 +1,1 @@
-export { WorkoutScreen as default } from '../../components/WorkoutScreen';
+export { WorkoutScreen as default } from '../../components/workout/WorkoutScreen';

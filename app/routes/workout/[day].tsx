@@ -1,1 +1,1 @@
-export { LogWorkout as default } from '../../components/LogWorkout';
+export { LogWorkout as default } from '../../components/workout/LogWorkout';

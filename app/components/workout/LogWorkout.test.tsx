@@ -2,11 +2,11 @@ import type { PlanExercise, WorkoutAnswer, WorkoutPlan } from '@tarnova/contract
 import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { alert } from '../lib/platform/alert';
-import { resetStore } from '../lib/platform/store';
-import { createQueryClient } from '../lib/queryClient';
-import { fakeFetch, json, type FakeAnswer } from '../lib/test-fetch';
-import { queuedWorkouts } from '../lib/workout-queue';
+import { alert } from '../../lib/platform/alert';
+import { resetStore } from '../../lib/platform/store';
+import { createQueryClient } from '../../lib/queryClient';
+import { fakeFetch, json, type FakeAnswer } from '../../lib/test-fetch';
+import { queuedWorkouts } from '../../lib/workout/queue';
 import { LogWorkout, QUEUED_MESSAGE, QUEUED_TITLE } from './LogWorkout';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };

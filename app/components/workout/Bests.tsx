@@ -3,10 +3,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { success } from '../lib/platform/haptics';
-import { Icon } from './kit/Icon';
-import { colors, fonts } from './kit/theme';
-import { Body, Button, Card, NATIVE_DRIVER, Screen, Title } from './kit/ui';
+import { success } from '../../lib/platform/haptics';
+import { Icon } from '../kit/Icon';
+import { colors, fonts } from '../kit/theme';
+import { Body, Button, Card, NATIVE_DRIVER, Screen, Title } from '../kit/ui';
 
 const MAX_SHOWN = 10;
 

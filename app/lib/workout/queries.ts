@@ -1,8 +1,8 @@
 import type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 
-import { api, ApiError } from './api';
-import { quietStore } from './platform/store';
+import { api, ApiError } from '../api';
+import { quietStore } from '../platform/store';
 
 export type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
 

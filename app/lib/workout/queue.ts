@@ -1,10 +1,10 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import type { QueryClient } from '@tanstack/react-query';
 
-import { api, ApiError } from './api';
-import { quietStore, store } from './platform/store';
-import { registerSignOutFlush, registerWipeStep } from './session';
-import { clearOfflineCopies } from './workout';
+import { api, ApiError } from '../api';
+import { quietStore, store } from '../platform/store';
+import { registerSignOutFlush, registerWipeStep } from '../session';
+import { clearOfflineCopies } from './queries';
 
 export type { WorkoutLog } from '@tarnova/contract';
 

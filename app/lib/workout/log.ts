@@ -9,8 +9,8 @@ import type {
   WorkoutPlan,
 } from '@tarnova/contract';
 
-import { api, ApiError } from './api';
-import { dropQueuedDay, queueWorkout } from './workout-queue';
+import { api, ApiError } from '../api';
+import { dropQueuedDay, queueWorkout } from './queue';
 
 export type SetRow = { reps: string; kg: string; done: boolean };
 

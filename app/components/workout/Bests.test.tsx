@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import * as haptics from '../lib/platform/haptics';
+import * as haptics from '../../lib/platform/haptics';
 import { Bests, gainText, read } from './Bests';
 
 const mockRouter = { back: jest.fn() };

@@ -1,8 +1,8 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { resetStore, store } from './platform/store';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
-import { clearOfflineCopies, foodDayQuery, localDate, trainingDays, workoutQuery } from './workout';
+import { resetStore, store } from '../platform/store';
+import { fakeFetch, json, type FakeAnswer } from '../test-fetch';
+import { clearOfflineCopies, foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
 
 const answer = { plan: { id: 7, today: 2, days: [], completedToday: [] } };
 const copy = { plan: { id: 7, today: 5, days: [], completedToday: [{ day: 5, exerciseLog: [] }] } };

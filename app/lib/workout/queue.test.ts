@@ -1,9 +1,9 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import { QueryClient } from '@tanstack/react-query';
 
-import { resetStore, store } from './platform/store';
-import { forgetMember } from './session';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { resetStore, store } from '../platform/store';
+import { forgetMember } from '../session';
+import { fakeFetch, json, type FakeAnswer } from '../test-fetch';
 import {
   clearQueue,
   dropQueuedDay,
@@ -12,7 +12,7 @@ import {
   queuedWorkouts,
   queueWorkout,
   refreshAfterWorkout,
-} from './workout-queue';
+} from './queue';
 
 const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => ({
   planId: 7,

@@ -1,12 +1,12 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import fc from 'fast-check';
 
-import * as sharedStore from './platform/store';
-import type * as QueueModule from './workout-queue';
+import * as sharedStore from '../platform/store';
+import type * as QueueModule from './queue';
 
-jest.mock('./session', () => ({ registerWipeStep: jest.fn(), registerSignOutFlush: jest.fn() }));
+jest.mock('../session', () => ({ registerWipeStep: jest.fn(), registerSignOutFlush: jest.fn() }));
 // A restart re-evaluates the queue module (memory gone) over the same device store (which survives).
-jest.doMock('./platform/store', () => sharedStore);
+jest.doMock('../platform/store', () => sharedStore);
 
 type Queue = typeof QueueModule;
 
@@ -14,7 +14,7 @@ function boot(): Queue {
   let queue!: Queue;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh instance is a restarted app
-    queue = require('./workout-queue');
+    queue = require('./queue');
   });
   return queue;
 }

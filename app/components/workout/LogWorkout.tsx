@@ -5,10 +5,10 @@ import { useContext, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { alert } from '../lib/platform/alert';
-import { selection, success } from '../lib/platform/haptics';
-import { formatClock, useRestTimer, type RestTimer } from '../lib/rest-timer';
-import { localDate, workoutQuery } from '../lib/workout';
+import { alert } from '../../lib/platform/alert';
+import { selection, success } from '../../lib/platform/haptics';
+import { formatClock, useRestTimer, type RestTimer } from '../../lib/workout/rest-timer';
+import { localDate, workoutQuery } from '../../lib/workout/queries';
 import {
   addSet,
   buildLog,
@@ -22,13 +22,13 @@ import {
   todaysLog,
   type ExerciseEntry,
   type SetRow,
-} from '../lib/workout-log';
-import { refreshAfterWorkout } from '../lib/workout-queue';
+} from '../../lib/workout/log';
+import { refreshAfterWorkout } from '../../lib/workout/queue';
 import { ExerciseThumb } from './ExerciseThumb';
-import { Icon } from './kit/Icon';
+import { Icon } from '../kit/Icon';
 import { NumberBox } from './NumberBox';
-import { colors, fonts, space } from './kit/theme';
-import { Body, Button, Card, ErrorNote, Field, Loading, Screen, styles, tap } from './kit/ui';
+import { colors, fonts, space } from '../kit/theme';
+import { Body, Button, Card, ErrorNote, Field, Loading, Screen, styles, tap } from '../kit/ui';
 
 const BAR_ROOM = 72;
 

@@ -1,7 +1,7 @@
 import type { CompletedDay, WorkoutLog } from '@tarnova/contract';
 
-import { resetStore } from './platform/store';
-import { fakeFetch, json } from './test-fetch';
+import { resetStore } from '../platform/store';
+import { fakeFetch, json } from '../test-fetch';
 import {
   addSet,
   buildLog,
@@ -14,9 +14,9 @@ import {
   sendLog,
   tickSet,
   type ExerciseEntry,
-} from './workout-log';
-import { queuedWorkouts, queueWorkout } from './workout-queue';
-import { planExercise as exercise } from './test-plan';
+} from './log';
+import { queuedWorkouts, queueWorkout } from './queue';
+import { planExercise as exercise } from '../test-plan';
 
 const bench = exercise();
 const row = exercise({ exerciseId: 2, name: 'Row', restSeconds: 90 });

@@ -4,11 +4,11 @@ import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { workoutQuery } from '../lib/workout';
+import { workoutQuery } from '../../lib/workout/queries';
 import { DemoVideo } from './DemoVideo';
 import type { DemoVideoHandle } from './DemoVideo-types';
-import { colors, fonts, radius } from './kit/theme';
-import { Body, Card, Eyebrow, Press, Screen, Title } from './kit/ui';
+import { colors, fonts, radius } from '../kit/theme';
+import { Body, Card, Eyebrow, Press, Screen, Title } from '../kit/ui';
 
 /** The first step still running at this time; past the last step's end, the first again. */
 export function currentStep(

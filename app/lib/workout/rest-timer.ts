@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { success } from './platform/haptics';
-import { notifications } from './platform/notifications';
+import { success } from '../platform/haptics';
+import { notifications } from '../platform/notifications';
 
 export const REST_TICK_MS = 250;
 

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import * as haptics from './platform/haptics';
-import { notifications } from './platform/notifications';
+import * as haptics from '../platform/haptics';
+import { notifications } from '../platform/notifications';
 import { formatClock, useRestTimer } from './rest-timer';
 
 let nextId = 0;

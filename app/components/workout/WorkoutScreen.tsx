@@ -4,10 +4,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { historyQuery, workoutQuery } from '../lib/workout';
+import { historyQuery, workoutQuery } from '../../lib/workout/queries';
 import { ExerciseThumb } from './ExerciseThumb';
-import { colors, fonts, radius, space } from './kit/theme';
-import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, Title, tap } from './kit/ui';
+import { colors, fonts, radius, space } from '../kit/theme';
+import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, Title, tap } from '../kit/ui';
 
 const MAX_SESSIONS = 8;
 
