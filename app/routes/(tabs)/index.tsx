@@ -1,3 +1,3 @@
-import { TodayScreen } from '../../components/TodayScreen';
+import { TodayScreen } from '../../components/today/TodayScreen';
 
 export default TodayScreen;

@@ -1,7 +1,7 @@
 import type { TodayRecord } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 
-import { api } from './api';
+import { api } from '../api';
 
 export type { TodayRecord } from '@tarnova/contract';
 

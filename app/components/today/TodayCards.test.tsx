@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { API_URL } from '../lib/api';
-import { links } from '../lib/platform/links';
-import { resetStore, store } from '../lib/platform/store';
-import { fakeFetch, json } from '../lib/test-fetch';
+import { API_URL } from '../../lib/api';
+import { links } from '../../lib/platform/links';
+import { resetStore, store } from '../../lib/platform/store';
+import { fakeFetch, json } from '../../lib/test-fetch';
 import { GettingStarted } from './GettingStarted';
 import { QuickLinks } from './QuickLinks';
-import { renderWithQueries, todayRecord } from './today-test-kit';
+import { renderWithQueries, todayRecord } from '../today-test-kit';
 import { Food } from './TodayFood';
-import { UpdateBanner } from './shell/UpdateBanner';
-import { WeightChart } from './WeightChart';
+import { UpdateBanner } from '../shell/UpdateBanner';
+import { WeightChart } from '../WeightChart';
 import { Welcome } from './Welcome';
 
 const mockPush = jest.fn();

@@ -2,12 +2,12 @@
 import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { weightChangeLine } from '../lib/today-figures';
-import { Icon } from './kit/Icon';
-import { colors, fonts } from './kit/theme';
-import { Body, Button, Card, Eyebrow, Press, styles } from './kit/ui';
-import { WeightChart } from './WeightChart';
-import { iconCard } from './kit/card-styles';
+import { weightChangeLine } from '../../lib/today/figures';
+import { Icon } from '../kit/Icon';
+import { colors, fonts } from '../kit/theme';
+import { Body, Button, Card, Eyebrow, Press, styles } from '../kit/ui';
+import { WeightChart } from '../WeightChart';
+import { iconCard } from '../kit/card-styles';
 
 export function CheckInDue({ title }: { title: string }) {
   const router = useRouter();

@@ -1,5 +1,5 @@
 import type { TodayMeal, TodayRecord, WeightPoint } from '@tarnova/contract';
-import { mealSlots, type MealSlot } from './api';
+import { mealSlots, type MealSlot } from '../api';
 
 const ZONE = 'Africa/Johannesburg';
 const DAY_MS = 86_400_000;

@@ -8,7 +8,7 @@ import {
   queuedNoteText,
   slotSummaries,
   weightChangeLine,
-} from './today-figures';
+} from './figures';
 
 describe('greeting', () => {
   // Johannesburg is UTC+2 all year.

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { quietStore, store } from '../lib/platform/store';
-import { Icon, type IconName } from './kit/Icon';
-import { colors } from './kit/theme';
-import { Body, Button, Card, Eyebrow, Title } from './kit/ui';
+import { quietStore, store } from '../../lib/platform/store';
+import { Icon, type IconName } from '../kit/Icon';
+import { colors } from '../kit/theme';
+import { Body, Button, Card, Eyebrow, Title } from '../kit/ui';
 
 const WELCOME_SEEN = 'welcome_seen';
 
