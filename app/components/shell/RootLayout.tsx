@@ -17,7 +17,7 @@ import { presentPushInForeground } from '../../lib/push';
 import { createQueryClient } from '../../lib/queryClient';
 import { AuthProvider, useSession } from '../../lib/session';
 // Loaded at start so that their parts of the sign-out and 401 wipes are in place.
-import '../../lib/reminders';
+import '../../lib/settings/reminders';
 import '../../lib/workout/queue';
 
 recordCrashes();

@@ -8,7 +8,7 @@ import { QuickLinks } from './QuickLinks';
 import { renderWithQueries, todayRecord } from '../today-test-kit';
 import { Food } from './TodayFood';
 import { UpdateBanner } from '../shell/UpdateBanner';
-import { WeightChart } from '../WeightChart';
+import { WeightChart } from '../progress/WeightChart';
 import { Welcome } from './Welcome';
 
 const mockPush = jest.fn();

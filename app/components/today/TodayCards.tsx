@@ -6,7 +6,7 @@ import { weightChangeLine } from '../../lib/today/figures';
 import { Icon } from '../kit/Icon';
 import { colors, fonts } from '../kit/theme';
 import { Body, Button, Card, Eyebrow, Press, styles } from '../kit/ui';
-import { WeightChart } from '../WeightChart';
+import { WeightChart } from '../progress/WeightChart';
 import { iconCard } from '../kit/card-styles';
 
 export function CheckInDue({ title }: { title: string }) {

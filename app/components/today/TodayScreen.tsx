@@ -2,8 +2,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { coachQuery, unreadReplies } from '../../lib/coach';
-import { decide, loadReminders } from '../../lib/reminders';
+import { coachQuery, unreadReplies } from '../../lib/coach/queries';
+import { decide, loadReminders } from '../../lib/settings/reminders';
 import { todayQuery } from '../../lib/today/queries';
 import { checkInTitle, daysSince, greeting, hasAccess, hasPlan } from '../../lib/today/figures';
 import { trainingDays, workoutQuery } from '../../lib/workout/queries';
@@ -18,7 +18,7 @@ import { Training } from './TodayTraining';
 import { ErrorNote, Eyebrow, Loading, Press, Screen, Title } from '../kit/ui';
 import { UpdateBanner } from '../shell/UpdateBanner';
 import { Welcome } from './Welcome';
-import { markActivityStale } from '../../lib/activity';
+import { markActivityStale } from '../../lib/health/activity';
 
 export function TodayScreen() {
   const router = useRouter();

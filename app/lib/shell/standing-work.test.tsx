@@ -6,7 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { notifications, scheduledForTests } from '../platform/notifications';
 import { resetStore, store } from '../platform/store';
-import { defaultReminders } from '../reminders';
+import { defaultReminders } from '../settings/reminders';
 import { useStandingWork } from './standing-work';
 import { fakeFetch, json } from '../test-fetch';
 import { queuedWorkouts, queueWorkout } from '../workout/queue';

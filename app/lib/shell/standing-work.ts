@@ -2,10 +2,10 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { applyReminders, loadReminders } from '../reminders';
+import { applyReminders, loadReminders } from '../settings/reminders';
 import { trainingDays, workoutQuery } from '../workout/queries';
 import { flushQueue, refreshAfterWorkout } from '../workout/queue';
-import { markActivityStale } from '../activity';
+import { markActivityStale } from '../health/activity';
 
 /** Sends queued workouts; refreshes the workout keys when any went. Failures are ignored. */
 export function sendQueued(queryClient: QueryClient): Promise<void> {

@@ -2,8 +2,8 @@ import type { WeightPoint } from '@tarnova/contract';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { weightChartCaption, weightChartShape } from '../lib/weight-trend';
-import { colors, fonts } from './kit/theme';
+import { weightChartCaption, weightChartShape } from '../../lib/progress/weight-trend';
+import { colors, fonts } from '../kit/theme';
 
 export type WeightChartProps = { points: readonly WeightPoint[]; height?: number };
 

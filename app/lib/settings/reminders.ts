@@ -1,7 +1,7 @@
-import { notifications } from './platform/notifications';
-import type { NotificationContent, RepeatTrigger } from './platform/notifications-types';
-import { quietStore, store } from './platform/store';
-import { registerWipeStep } from './session';
+import { notifications } from '../platform/notifications';
+import type { NotificationContent, RepeatTrigger } from '../platform/notifications-types';
+import { quietStore, store } from '../platform/store';
+import { registerWipeStep } from '../session';
 
 export type ClockTime = { hour: number; minute: number };
 

@@ -1,5 +1,5 @@
-import { notifications, scheduledForTests } from './platform/notifications';
-import { resetStore, store } from './platform/store';
+import { notifications, scheduledForTests } from '../platform/notifications';
+import { resetStore, store } from '../platform/store';
 import {
   applyReminders,
   clock,
@@ -10,7 +10,7 @@ import {
   saveReminders,
   type ReminderSettings,
 } from './reminders';
-import { forgetMember } from './session';
+import { forgetMember } from '../session';
 
 const decided: ReminderSettings = { ...defaultReminders, decided: true };
 const off = (settings: ReminderSettings): ReminderSettings => ({

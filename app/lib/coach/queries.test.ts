@@ -1,7 +1,7 @@
 import type { CoachRequest } from '@tarnova/contract';
 
-import { markCoachSeen, unreadReplies } from './coach';
-import { resetStore, store } from './platform/store';
+import { markCoachSeen, unreadReplies } from './queries';
+import { resetStore, store } from '../platform/store';
 
 const request = (id: number, fields: Partial<CoachRequest>): CoachRequest => ({
   id,

@@ -1,8 +1,8 @@
 import type { CoachRecord } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 
-import { api } from './api';
-import { quietStore } from './platform/store';
+import { api } from '../api';
+import { quietStore } from '../platform/store';
 
 export type { CoachRecord, CoachRequest, KindQuota, RequestKind } from '@tarnova/contract';
 
