@@ -1,7 +1,7 @@
 import type * as ApiModule from './api';
 import { api, ApiError, authHeaders, loadToken, saveToken, whenSignedOut } from './api';
 import { resetStore, store } from './platform/store';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
 const form = { parts: [] } as unknown as FormData;
 

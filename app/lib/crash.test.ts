@@ -4,7 +4,7 @@ import type * as CrashModule from './crash';
 
 import * as deviceModule from './platform/device';
 import * as storeModule from './platform/store';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
 type Crash = typeof CrashModule;
 

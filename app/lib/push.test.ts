@@ -2,7 +2,7 @@
 import type * as PushModule from './push';
 import type { Device } from './platform/device-types';
 import type { Notifications } from './platform/notifications-types';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
 type Setup = {
   physical?: boolean;

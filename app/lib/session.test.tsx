@@ -7,7 +7,7 @@ import { device } from './platform/device';
 import { notifications } from './platform/notifications';
 import { resetStore, store } from './platform/store';
 import { AuthProvider, registerSignOutFlush, registerWipeStep, useSession, type Session } from './session';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
 // What the wipe and sign-out did, in order.
 let events: string[] = [];

@@ -6,7 +6,7 @@ import { saveToken } from './api';
 import { device } from './platform/device';
 import { links } from './platform/links';
 import { resetStore, store } from './platform/store';
-import { fakeFetch, json, type FakeAnswer } from './test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 import { installedVersion, isNewer, useUpdateCheck } from './update';
 
 const record = (version: string) => ({

@@ -14,7 +14,7 @@ import { colors, fonts } from '../kit/theme';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
 import { splash } from '../../lib/platform/splash';
 import { presentPushInForeground } from '../../lib/push';
-import { createQueryClient } from '../../lib/queryClient';
+import { createQueryClient } from '../../lib/query-client';
 import { AuthProvider, useSession } from '../../lib/session';
 // Loaded at start so that their parts of the sign-out and 401 wipes are in place.
 import '../../lib/settings/reminders';

@@ -7,7 +7,7 @@ import * as RootLayout from '../../routes/_layout';
 import * as SignInRoute from '../../routes/sign-in';
 import { saveToken } from '../../lib/api';
 import { resetStore, store } from '../../lib/platform/store';
-import { fakeFetch, json } from '../../lib/test-fetch';
+import { fakeFetch, json } from '../../test/fetch';
 
 jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),

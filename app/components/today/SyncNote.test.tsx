@@ -1,10 +1,10 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetStore } from '../../lib/platform/store';
-import { fakeFetch, json } from '../../lib/test-fetch';
+import { fakeFetch, json } from '../../test/fetch';
 import { queueWorkout } from '../../lib/workout/queue';
 import { SyncNote } from './SyncNote';
-import { renderWithQueries } from '../today-test-kit';
+import { renderWithQueries } from '../../test/today';
 
 const log = (dayNumber: number): WorkoutLog => ({
   planId: 7,

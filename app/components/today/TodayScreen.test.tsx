@@ -2,8 +2,8 @@ import type { TodayRecord } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { resetStore, store } from '../../lib/platform/store';
-import { fakeFetch, json, type FakeAnswer } from '../../lib/test-fetch';
-import { renderWithQueries, todayRecord, workoutPlan } from '../today-test-kit';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { renderWithQueries, todayRecord, workoutPlan } from '../../test/today';
 import { TodayScreen } from './TodayScreen';
 
 const mockPush = jest.fn();

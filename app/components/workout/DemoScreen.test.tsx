@@ -3,7 +3,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
 
-import { createQueryClient } from '../../lib/queryClient';
+import { createQueryClient } from '../../lib/query-client';
 import { currentStep, DemoScreen } from './DemoScreen';
 import type { DemoVideoProps } from './DemoVideo-types';
 

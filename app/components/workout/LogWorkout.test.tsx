@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { alert } from '../../lib/platform/alert';
 import { resetStore } from '../../lib/platform/store';
-import { createQueryClient } from '../../lib/queryClient';
-import { fakeFetch, json, type FakeAnswer } from '../../lib/test-fetch';
+import { createQueryClient } from '../../lib/query-client';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { queuedWorkouts } from '../../lib/workout/queue';
 import { LogWorkout, QUEUED_MESSAGE, QUEUED_TITLE } from './LogWorkout';
 

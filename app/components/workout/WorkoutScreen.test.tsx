@@ -2,10 +2,10 @@ import type { HistorySession, WorkoutPlan } from '@tarnova/contract';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createQueryClient } from '../../lib/queryClient';
-import { fakeFetch, json, type FakeAnswer } from '../../lib/test-fetch';
+import { createQueryClient } from '../../lib/query-client';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { historyLine, lastLine, sessionHeading, targetLine, WorkoutScreen } from './WorkoutScreen';
-import { planExercise as exercise } from '../../lib/test-plan';
+import { planExercise as exercise } from '../../test/plan';
 
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));

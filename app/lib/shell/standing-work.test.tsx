@@ -8,7 +8,7 @@ import { notifications, scheduledForTests } from '../platform/notifications';
 import { resetStore, store } from '../platform/store';
 import { defaultReminders } from '../settings/reminders';
 import { useStandingWork } from './standing-work';
-import { fakeFetch, json } from '../test-fetch';
+import { fakeFetch, json } from '../../test/fetch';
 import { queuedWorkouts, queueWorkout } from '../workout/queue';
 
 const day = (n: number, exercises: number) => ({

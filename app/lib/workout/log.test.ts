@@ -1,7 +1,7 @@
 import type { CompletedDay, WorkoutLog } from '@tarnova/contract';
 
 import { resetStore } from '../platform/store';
-import { fakeFetch, json } from '../test-fetch';
+import { fakeFetch, json } from '../../test/fetch';
 import {
   addSet,
   buildLog,
@@ -16,7 +16,7 @@ import {
   type ExerciseEntry,
 } from './log';
 import { queuedWorkouts, queueWorkout } from './queue';
-import { planExercise as exercise } from '../test-plan';
+import { planExercise as exercise } from '../../test/plan';
 
 const bench = exercise();
 const row = exercise({ exerciseId: 2, name: 'Row', restSeconds: 90 });

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
 import { resetStore, store } from '../platform/store';
-import { fakeFetch, json, type FakeAnswer } from '../test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { clearOfflineCopies, foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
 
 const answer = { plan: { id: 7, today: 2, days: [], completedToday: [] } };

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { resetStore, store } from '../platform/store';
 import { forgetMember } from '../session';
-import { fakeFetch, json, type FakeAnswer } from '../test-fetch';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import {
   clearQueue,
   dropQueuedDay,
