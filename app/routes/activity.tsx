@@ -1,9 +1,1 @@
-import { Screen, Title } from '../components/kit/ui';
-
-export default function ActivityScreen() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Activity</Title>
-    </Screen>
-  );
-}
+export { ActivityScreen as default } from '../components/health/ActivityScreen';

@@ -1,1 +1,1 @@
-export { Bests as default } from '../components/workout/Bests';
+export { Bests as default } from '../components/workout/BestsScreen';

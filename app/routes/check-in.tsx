@@ -1,9 +1,1 @@
-import { Screen, Title } from '../components/kit/ui';
-
-export default function CheckIn() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Weekly check-in</Title>
-    </Screen>
-  );
-}
+export { CheckIn as default } from '../components/progress/CheckInScreen';

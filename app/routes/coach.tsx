@@ -1,9 +1,1 @@
-import { Screen, Title } from '../components/kit/ui';
-
-export default function Coach() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Ask your coach</Title>
-    </Screen>
-  );
-}
+export { Coach as default } from '../components/coach/CoachScreen';

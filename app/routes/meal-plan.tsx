@@ -1,9 +1,1 @@
-import { Screen, Title } from '../components/kit/ui';
-
-export default function MealPlan() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Meal plan</Title>
-    </Screen>
-  );
-}
+export { MealPlan as default } from '../components/food/MealPlanScreen';

@@ -1,9 +1,1 @@
-import { Screen, Title } from '../components/kit/ui';
-
-export default function Settings() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Settings</Title>
-    </Screen>
-  );
-}
+export { Settings as default } from '../components/settings/SettingsScreen';

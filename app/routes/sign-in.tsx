@@ -1,3 +1,1 @@
-import { SignIn } from '../components/auth/SignInScreen';
-
-export default SignIn;
+export { SignIn as default } from '../components/auth/SignInScreen';

@@ -1,9 +1,1 @@
-import { Screen, Title } from '../../components/kit/ui';
-
-export default function FoodScreen() {
-  return (
-    <Screen>
-      <Title>Food</Title>
-    </Screen>
-  );
-}
+export { FoodScreen as default } from '../../components/food/FoodScreen';

@@ -1,3 +1,1 @@
-import { TodayScreen } from '../../components/today/TodayScreen';
-
-export default TodayScreen;
+export { TodayScreen as default } from '../../components/today/TodayScreen';

@@ -1,9 +1,1 @@
-import { Screen, Title } from '../../components/kit/ui';
-
-export default function ProgressScreen() {
-  return (
-    <Screen>
-      <Title>Progress</Title>
-    </Screen>
-  );
-}
+export { ProgressScreen as default } from '../../components/progress/ProgressScreen';

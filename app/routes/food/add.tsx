@@ -1,9 +1,1 @@
-import { Screen, Title } from '../../components/kit/ui';
-
-export default function AddFood() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Add to your log</Title>
-    </Screen>
-  );
-}
+export { AddFood as default } from '../../components/food/AddFoodScreen';

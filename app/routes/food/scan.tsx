@@ -1,9 +1,1 @@
-import { Screen, Title } from '../../components/kit/ui';
-
-export default function Scan() {
-  return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Scan a barcode</Title>
-    </Screen>
-  );
-}
+export { Scan as default } from '../../components/food/ScanScreen';

@@ -1,1 +1,1 @@
-export { LogWorkout as default } from '../../components/workout/LogWorkout';
+export { LogWorkout as default } from '../../components/workout/LogWorkoutScreen';

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import * as haptics from '../../lib/platform/haptics';
-import { Bests, gainText, read } from './Bests';
+import { Bests, gainText, read } from './BestsScreen';
 
 const mockRouter = { back: jest.fn() };
 let mockParams: { list?: string } = {};

@@ -7,7 +7,7 @@ import { resetStore } from '../../lib/platform/store';
 import { createQueryClient } from '../../lib/query-client';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { queuedWorkouts } from '../../lib/workout/queue';
-import { LogWorkout, QUEUED_MESSAGE, QUEUED_TITLE } from './LogWorkout';
+import { LogWorkout, QUEUED_MESSAGE, QUEUED_TITLE } from './LogWorkoutScreen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 let mockParams: Record<string, string> = { day: '2' };

@@ -1,0 +1,9 @@
+import { Screen, Title } from '../kit/ui';
+
+export function Coach() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Ask your coach</Title>
+    </Screen>
+  );
+}

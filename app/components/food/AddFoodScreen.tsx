@@ -1,0 +1,9 @@
+import { Screen, Title } from '../kit/ui';
+
+export function AddFood() {
+  return (
+    <Screen tabs={false} edges={[]}>
+      <Title>Add to your log</Title>
+    </Screen>
+  );
+}
