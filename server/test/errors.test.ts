@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DomainError, type DomainErrorKind } from '../src/domain/errors';
 import { GENERIC_FAULT } from '../src/plugins/errors';
 import { bearer, testServer, type TestServer } from './helpers';
 
@@ -9,6 +10,14 @@ beforeAll(async () => {
   s.app.get('/api/mobile/test-boom', { config: { auth: 'none' } }, async () => {
     throw new Error('secret internal detail: table accounts is on fire');
   });
+  s.app.get<{ Params: { kind: DomainErrorKind } }>(
+    '/api/mobile/test-refusal/:kind',
+    { config: { auth: 'none' } },
+    async (request) => {
+      const { kind } = request.params;
+      throw new DomainError(kind, `Refused as ${kind}.`, kind === 'too_many' ? { retryAfter: 42 } : {});
+    },
+  );
   const c = await s.client();
   token = await s.login(c.email);
 });
@@ -97,6 +106,19 @@ describe('every failure is JSON with a sentence for the client', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ error });
+  });
+
+  it.each([
+    ['invalid', 422],
+    ['not_found', 404],
+    ['conflict', 409],
+    ['forbidden', 403],
+    ['too_many', 429],
+  ] as const)('answers a domain refusal of kind %s with %i and its sentence', async (kind, status) => {
+    const res = await s.app.inject({ method: 'GET', url: `/api/mobile/test-refusal/${kind}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: `Refused as ${kind}.` });
+    expect(res.headers['retry-after']).toBe(kind === 'too_many' ? '42' : undefined);
   });
 
   it('answers an unknown path with 404', async () => {

@@ -3,9 +3,10 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
-import { AccountError, createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
+import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
 import { latestCrashReports } from '../domain/crash-reports';
-import { type PlanInput, PlanInputError, writePlan } from '../domain/plan-admin';
+import { DomainError } from '../domain/errors';
+import { type PlanInput, writePlan } from '../domain/plan-admin';
 import { revokeAllSessions } from '../domain/sessions';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -58,7 +59,7 @@ async function run(argv: string[]): Promise<number> {
     await migrateToLatest(handle.db);
     const db = handle.db;
     const need = (v: string | undefined, flag: string) => {
-      if (!v) throw new AccountError(`${command} needs --${flag}.`);
+      if (!v) throw new DomainError('invalid', `${command} needs --${flag}.`);
       return v;
     };
     switch (command) {
@@ -69,7 +70,8 @@ async function run(argv: string[]): Promise<number> {
         let coachId: number | null = null;
         if (values.coach) {
           const coach = await findByEmail(db, values.coach);
-          if (coach?.role !== 'coach') throw new AccountError(`No coach has the email ${values.coach}.`);
+          if (coach?.role !== 'coach')
+            throw new DomainError('not_found', `No coach has the email ${values.coach}.`);
           coachId = coach.id;
         }
         const role = command === 'create-client' ? 'client' : 'coach';
@@ -92,7 +94,7 @@ async function run(argv: string[]): Promise<number> {
       case 'revoke-sessions': {
         const email = need(values.email, 'email');
         const account = await findByEmail(db, email);
-        if (!account) throw new AccountError(`No account has the email ${email}.`);
+        if (!account) throw new DomainError('not_found', `No account has the email ${email}.`);
         console.log(`Ended ${await revokeAllSessions(db, account.id)} session(s) of ${account.email}.`);
         return 0;
       }
@@ -118,7 +120,8 @@ async function run(argv: string[]): Promise<number> {
       case 'write-plan': {
         const email = need(values.email, 'email');
         const account = await findByEmail(db, email);
-        if (account?.role !== 'client') throw new AccountError(`No client has the email ${email}.`);
+        if (account?.role !== 'client')
+          throw new DomainError('not_found', `No client has the email ${email}.`);
         const input = JSON.parse(readFileSync(need(values.file, 'file'), 'utf8')) as PlanInput;
         const id = await writePlan(db, account.id, account.coach_id, input, !values.draft);
         console.log(
@@ -139,9 +142,8 @@ run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
     console.error(
-      err instanceof AccountError || err instanceof PlanInputError || err instanceof SyntaxError
-        ? err.message
-        : err,
+      // A refusal or an unreadable plan file is the operator's to fix: the sentence is enough.
+      err instanceof DomainError || err instanceof SyntaxError ? err.message : err,
     );
     process.exit(1);
   },

@@ -1,11 +1,10 @@
 import type { Conn } from '../db/index';
 import type { Account } from '../db/schema';
 import { nowIso } from './clock';
+import { DomainError } from './errors';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 
 export type Role = Account['role'];
-
-export class AccountError extends Error {}
 
 // Emails compare without regard to case: they are stored and looked up in lower case.
 export function normaliseEmail(email: string): string {
@@ -30,17 +29,19 @@ export interface NewAccountInput {
 
 function checkPassword(password: string) {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AccountError(`A password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
+    throw new DomainError('invalid', `A password needs at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
 }
 
 export async function createAccount(db: Conn, input: NewAccountInput): Promise<Account> {
   const email = normaliseEmail(input.email.trim());
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new AccountError(`"${input.email}" is not an email address.`);
-  if (!input.name.trim()) throw new AccountError('A name is needed.');
+  if (!/^[^\s@]+@[^\s@]+$/.test(email))
+    throw new DomainError('invalid', `"${input.email}" is not an email address.`);
+  if (!input.name.trim()) throw new DomainError('invalid', 'A name is needed.');
   checkPassword(input.password);
-  if (await findByEmail(db, email))
-    throw new AccountError(`An account with the email ${email} exists already.`);
+  if (await findByEmail(db, email)) {
+    throw new DomainError('conflict', `An account with the email ${email} exists already.`);
+  }
   return db
     .insertInto('accounts')
     .values({
@@ -59,7 +60,7 @@ export async function createAccount(db: Conn, input: NewAccountInput): Promise<A
 export async function setPassword(db: Conn, email: string, password: string): Promise<void> {
   checkPassword(password);
   const account = await findByEmail(db, email);
-  if (!account) throw new AccountError(`No account has the email ${email}.`);
+  if (!account) throw new DomainError('not_found', `No account has the email ${email}.`);
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (tx) => {
     await tx

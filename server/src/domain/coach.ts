@@ -3,6 +3,7 @@ import { REQUEST_KINDS } from '@tarnova/contract';
 import type { Conn } from '../db/index';
 import { clientProfile, type ClientProfile } from './clients';
 import { monthStart, serviceDate } from './dates';
+import { DomainError } from './errors';
 
 // Quotas run per calendar month in the service's zone; a declined request does not count.
 export async function coachRecord(db: Conn, profile: ClientProfile): Promise<CoachRecord> {
@@ -45,7 +46,8 @@ export async function coachRecord(db: Conn, profile: ClientProfile): Promise<Coa
   };
 }
 
-export async function coachRecordOf(db: Conn, clientId: number): Promise<CoachRecord | undefined> {
+export async function coachRecordOf(db: Conn, clientId: number): Promise<CoachRecord> {
   const profile = await clientProfile(db, clientId);
-  return profile && coachRecord(db, profile);
+  if (!profile) throw new DomainError('not_found', 'There is no client account here.');
+  return coachRecord(db, profile);
 }

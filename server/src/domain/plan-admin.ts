@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import { nowIso } from './clock';
 import { bumpDataVersion } from './data-version';
 import { DAY_NAMES } from './dates';
+import { DomainError } from './errors';
 
 export interface PlanExerciseInput {
   exercise: string;
@@ -21,18 +22,16 @@ export interface PlanInput {
   days: { day: number; name?: string; exercises: PlanExerciseInput[] }[];
 }
 
-export class PlanInputError extends Error {}
-
 function check(input: PlanInput) {
-  if (!Array.isArray(input.days)) throw new PlanInputError('A plan needs a "days" list.');
+  if (!Array.isArray(input.days)) throw new DomainError('invalid', 'A plan needs a "days" list.');
   const seen = new Set<number>();
   for (const d of input.days) {
     if (!Number.isInteger(d.day) || d.day < 1 || d.day > 7)
-      throw new PlanInputError(`Day ${d.day} is not a day from 1 to 7.`);
-    if (seen.has(d.day)) throw new PlanInputError(`Day ${d.day} appears twice.`);
+      throw new DomainError('invalid', `Day ${d.day} is not a day from 1 to 7.`);
+    if (seen.has(d.day)) throw new DomainError('invalid', `Day ${d.day} appears twice.`);
     seen.add(d.day);
     for (const e of d.exercises ?? []) {
-      if (!e.exercise) throw new PlanInputError(`An exercise of day ${d.day} has no name.`);
+      if (!e.exercise) throw new DomainError('invalid', `An exercise of day ${d.day} has no name.`);
     }
   }
 }
@@ -56,7 +55,7 @@ export async function writePlan(
     for (const d of input.days) {
       for (const e of d.exercises ?? []) {
         if (!library.has(e.exercise.toLowerCase())) {
-          throw new PlanInputError(`"${e.exercise}" is not in the exercise library.`);
+          throw new DomainError('invalid', `"${e.exercise}" is not in the exercise library.`);
         }
       }
     }

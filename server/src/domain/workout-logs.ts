@@ -8,10 +8,10 @@ import type {
 } from '@tarnova/contract';
 import { sql } from 'kysely';
 import type { Conn, Db } from '../db/index';
-import { httpError } from '../plugins/errors';
 import { nowIso } from './clock';
 import { bumpDataVersion } from './data-version';
 import { addDays, isCalendarDate, serviceDate } from './dates';
+import { DomainError } from './errors';
 
 // How far back a log may be dated: a phone can hold a queued log for a long while offline.
 const OLDEST_DAYS = 366;
@@ -157,7 +157,7 @@ export async function history(db: Conn, clientId: number, limit = 20): Promise<H
 }
 
 function refuse(message: string): never {
-  throw httpError(422, message);
+  throw new DomainError('invalid', message);
 }
 
 async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {

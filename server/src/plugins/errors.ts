@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import fp from 'fastify-plugin';
+import { DomainError, type DomainErrorKind } from '../domain/errors';
 
 export const GENERIC_FAULT = 'Something went wrong on our side. Please try again.';
 
@@ -77,7 +78,16 @@ const PARSER_ERRORS: Record<string, { status: number; error: string }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, error: 'The request’s length does not match its body.' },
 };
 
-// A failure we mean to show the client: status and sentence.
+// The one place a domain refusal gets its status.
+const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  invalid: 422,
+  not_found: 404,
+  conflict: 409,
+  forbidden: 403,
+  too_many: 429,
+};
+
+// A failure of the HTTP layer itself (a missing session) we mean to show the client: status and sentence.
 export function httpError(statusCode: number, message: string): FastifyError {
   return Object.assign(new Error(message), {
     statusCode,
@@ -88,8 +98,11 @@ export function httpError(statusCode: number, message: string): FastifyError {
 
 export default fp(
   async function errors(app: FastifyInstance) {
-    app.setErrorHandler((err: FastifyError & { expose?: boolean; retryAfter?: number }, request, reply) => {
-      if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
+    app.setErrorHandler((err: FastifyError & { expose?: boolean }, request, reply) => {
+      if (err instanceof DomainError) {
+        if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
+        return reply.code(DOMAIN_STATUS[err.kind]).send({ error: err.message });
+      }
       if (err.validation) {
         const status = err.validationContext === 'body' ? 422 : 400;
         return reply.code(status).send({ error: err.message });

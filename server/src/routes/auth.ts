@@ -6,6 +6,7 @@ import { verifyPassword } from '../domain/passwords';
 import { removePushToken } from '../domain/push';
 import { createSession, revokeSession } from '../domain/sessions';
 import { sessionOf } from '../plugins/auth';
+import { DomainError } from '../domain/errors';
 import { httpError } from '../plugins/errors';
 
 export const WRONG_CREDENTIALS = 'That email and password do not match an account.';
@@ -42,7 +43,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (a
       const accountKey = `${normaliseEmail(email)}\n${request.ip}`;
       const wait = Math.max(byAccount.blockedFor(accountKey), byAddress.blockedFor(request.ip));
       if (wait > 0) {
-        throw Object.assign(httpError(429, `Too many sign-in attempts. Try again ${retryText(wait)}.`), {
+        throw new DomainError('too_many', `Too many sign-in attempts. Try again ${retryText(wait)}.`, {
           retryAfter: wait,
         });
       }

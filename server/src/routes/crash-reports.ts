@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CrashReport, errorResponses, Ok } from '@tarnova/contract';
 import { storeCrashReport } from '../domain/crash-reports';
 import { createLimiter, retryText } from '../domain/limiter';
-import { httpError } from '../plugins/errors';
+import { DomainError } from '../domain/errors';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -32,7 +32,7 @@ const crashRoutes: FastifyPluginAsyncTypebox<{ limits?: CrashLimits }> = async (
       const [limiter, key] = accountId === null ? [anonymous, request.ip] : [signedIn, `a${accountId}`];
       const wait = limiter.blockedFor(key);
       if (wait > 0) {
-        throw Object.assign(httpError(429, `Too many reports. Try again ${retryText(wait)}.`), {
+        throw new DomainError('too_many', `Too many reports. Try again ${retryText(wait)}.`, {
           retryAfter: wait,
         });
       }
