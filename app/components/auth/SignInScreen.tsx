@@ -5,8 +5,7 @@ import appIcon from '../../assets/icon.png';
 import { API_URL } from '../../lib/api';
 import { links } from '../../lib/platform/links';
 import { useSession } from '../../lib/session';
-import { colors, fonts } from '../kit/theme';
-import { Body, Button, Eyebrow, Field, Screen, Title } from '../kit/ui';
+import { colors, fonts, Body, Button, Eyebrow, Field, Screen, Title } from '../kit';
 
 const MIN_PASSWORD = 8;
 

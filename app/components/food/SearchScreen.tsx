@@ -1,4 +1,4 @@
-import { Screen, Title } from '../kit/ui';
+import { Screen, Title } from '../kit';
 
 export function Search() {
   return (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { weightChartCaption, weightChartShape } from '../../lib/progress/weight-trend';
-import { colors, fonts } from '../kit/theme';
+import { colors, fonts } from '../kit';
 
 export type WeightChartProps = { points: readonly WeightPoint[]; height?: number };
 

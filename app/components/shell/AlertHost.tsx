@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../lib/platform/alert';
-import { Body, Button, Card, Title } from '../kit/ui';
+import { Body, Button, Card, Title } from '../kit';
 
 // Draws the dialogs the web build cannot hand to the system; on the phone there is never one.
 export function AlertHost() {

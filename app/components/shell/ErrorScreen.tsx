@@ -4,8 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../../lib/crash';
 import { splash } from '../../lib/platform/splash';
-import { colors, fonts } from '../kit/theme';
-import { Button } from '../kit/ui';
+import { colors, fonts, Button } from '../kit';
 
 const STACK_LINES = 6;
 

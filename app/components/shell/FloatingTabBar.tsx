@@ -2,9 +2,8 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selection } from '../../lib/platform/haptics';
-import { Icon, type IconName } from '../kit/Icon';
+import { Icon, type IconName, colors, fonts } from '../kit';
 import { TabPill } from './TabPill';
-import { colors, fonts } from '../kit/theme';
 
 const TAB_ICONS: Record<string, IconName> = {
   index: 'today',

@@ -10,15 +10,15 @@ import { useEffect, useState } from 'react';
 
 import { AlertHost } from './AlertHost';
 import { ErrorScreen } from './ErrorScreen';
-import { colors, fonts } from '../kit/theme';
+import { colors, fonts } from '../kit';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
 import { splash } from '../../lib/platform/splash';
 import { presentPushInForeground } from '../../lib/push';
 import { createQueryClient } from '../../lib/query-client';
 import { AuthProvider, useSession } from '../../lib/session';
 // Loaded at start so that their parts of the sign-out and 401 wipes are in place.
-import '../../lib/settings/reminders';
-import '../../lib/workout/queue';
+import '../../lib/settings';
+import '../../lib/workout';
 
 recordCrashes();
 splash.hold();

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
-import { colors } from '../kit/theme';
+import { colors } from '../kit';
 
 export function TabPill({ focused }: { focused: boolean }) {
   const value = useRef(new Animated.Value(focused ? 1 : 0)).current;

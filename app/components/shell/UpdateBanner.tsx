@@ -1,9 +1,6 @@
 import { Text, View } from 'react-native';
 import { useUpdateCheck } from '../../lib/update';
-import { Icon } from '../kit/Icon';
-import { colors } from '../kit/theme';
-import { Body, Button, Card } from '../kit/ui';
-import { iconCard } from '../kit/card-styles';
+import { Icon, colors, Body, Button, Card, iconCard } from '../kit';
 
 export function UpdateBanner() {
   const { available, open, later } = useUpdateCheck();

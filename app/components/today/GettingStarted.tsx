@@ -3,9 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { API_URL } from '../../lib/api';
 import { links } from '../../lib/platform/links';
 import { currentStep } from '../../lib/today/figures';
-import { Icon } from '../kit/Icon';
-import { colors, fonts } from '../kit/theme';
-import { Body, Button, Card, Eyebrow, Title } from '../kit/ui';
+import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Title } from '../kit';
 
 type Step = { title: string; text: string; action?: { label: string; path: string } };
 

@@ -1,8 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../kit/Icon';
-import { colors, fonts } from '../kit/theme';
-import { Body, Card, Press } from '../kit/ui';
+import { Icon, type IconName, colors, fonts, Body, Card, Press } from '../kit';
 
 export type TileProps = { icon: IconName; title: string; body: string; href: Href; badge?: string };
 

@@ -2,7 +2,7 @@ import type { WorkoutLog } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetStore } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
-import { queueWorkout } from '../../lib/workout/queue';
+import { queueWorkout } from '../../lib/workout';
 import { SyncNote } from './SyncNote';
 import { renderWithQueries } from '../../test/today';
 

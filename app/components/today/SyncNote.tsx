@@ -2,10 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { queuedNoteText } from '../../lib/today/figures';
-import { flushQueue, onQueueChange, queuedWorkouts, refreshAfterWorkout } from '../../lib/workout/queue';
-import { Icon } from '../kit/Icon';
-import { colors, fonts, radius } from '../kit/theme';
-import { Body, tap } from '../kit/ui';
+import { flushQueue, onQueueChange, queuedWorkouts, refreshAfterWorkout } from '../../lib/workout';
+import { Icon, colors, fonts, radius, Body, tap } from '../kit';
 
 const count = () => queuedWorkouts().length;
 

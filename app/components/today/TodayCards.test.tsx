@@ -7,8 +7,8 @@ import { GettingStarted } from './GettingStarted';
 import { QuickLinks } from './QuickLinks';
 import { renderWithQueries, todayRecord } from '../../test/today';
 import { Food } from './TodayFood';
-import { UpdateBanner } from '../shell/UpdateBanner';
-import { WeightChart } from '../progress/WeightChart';
+import { UpdateBanner } from '../shell';
+import { WeightChart } from '../progress';
 import { Welcome } from './Welcome';
 
 const mockPush = jest.fn();

@@ -3,11 +3,8 @@ import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { weightChangeLine } from '../../lib/today/figures';
-import { Icon } from '../kit/Icon';
-import { colors, fonts } from '../kit/theme';
-import { Body, Button, Card, Eyebrow, Press, styles } from '../kit/ui';
-import { WeightChart } from '../progress/WeightChart';
-import { iconCard } from '../kit/card-styles';
+import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
+import { WeightChart } from '../progress';
 
 export function CheckInDue({ title }: { title: string }) {
   const router = useRouter();

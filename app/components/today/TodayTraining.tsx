@@ -1,10 +1,8 @@
 import type { TodayRecord, WorkoutPlan } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { ExerciseThumb } from '../workout/ExerciseThumb';
-import { Icon } from '../kit/Icon';
-import { colors, fonts, radius } from '../kit/theme';
-import { Body, Card, Empty, Eyebrow, Press, Title } from '../kit/ui';
+import { ExerciseThumb } from '../workout';
+import { Icon, colors, fonts, radius, Body, Card, Empty, Eyebrow, Press, Title } from '../kit';
 
 const THUMB = 54;
 const SHOWN_THUMBS = 4;

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { quietStore, store } from '../../lib/platform/store';
-import { Icon, type IconName } from '../kit/Icon';
-import { colors } from '../kit/theme';
-import { Body, Button, Card, Eyebrow, Title } from '../kit/ui';
+import { Icon, type IconName, colors, Body, Button, Card, Eyebrow, Title } from '../kit';
 
 const WELCOME_SEEN = 'welcome_seen';
 

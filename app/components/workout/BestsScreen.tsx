@@ -4,9 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { success } from '../../lib/platform/haptics';
-import { Icon } from '../kit/Icon';
-import { colors, fonts } from '../kit/theme';
-import { Body, Button, Card, NATIVE_DRIVER, Screen, Title } from '../kit/ui';
+import { Icon, colors, fonts, Body, Button, Card, NATIVE_DRIVER, Screen, Title } from '../kit';
 
 const MAX_SHOWN = 10;
 

@@ -7,8 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { workoutQuery } from '../../lib/workout/queries';
 import { DemoVideo } from './DemoVideo';
 import type { DemoVideoHandle } from './DemoVideo-types';
-import { colors, fonts, radius } from '../kit/theme';
-import { Body, Card, Eyebrow, Press, Screen, Title } from '../kit/ui';
+import { colors, fonts, radius, Body, Card, Eyebrow, Press, Screen, Title } from '../kit';
 
 /** The first step still running at this time; past the last step's end, the first again. */
 export function currentStep(

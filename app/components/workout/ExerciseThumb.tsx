@@ -1,8 +1,7 @@
 import type { PlanExercise } from '@tarnova/contract';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Icon, type IconName } from '../kit/Icon';
-import { colors } from '../kit/theme';
+import { Icon, type IconName, colors } from '../kit';
 import { Poster } from './Poster';
 
 export type ExerciseThumbProps = {

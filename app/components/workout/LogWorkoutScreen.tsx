@@ -25,10 +25,22 @@ import {
 } from '../../lib/workout/log';
 import { refreshAfterWorkout } from '../../lib/workout/queue';
 import { ExerciseThumb } from './ExerciseThumb';
-import { Icon } from '../kit/Icon';
+import {
+  Icon,
+  colors,
+  fonts,
+  space,
+  Body,
+  Button,
+  Card,
+  ErrorNote,
+  Field,
+  Loading,
+  Screen,
+  styles,
+  tap,
+} from '../kit';
 import { NumberBox } from './NumberBox';
-import { colors, fonts, space } from '../kit/theme';
-import { Body, Button, Card, ErrorNote, Field, Loading, Screen, styles, tap } from '../kit/ui';
 
 const BAR_ROOM = 72;
 

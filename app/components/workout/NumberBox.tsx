@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { numberText } from '../../lib/workout/log';
-import { colors, fonts, radius } from '../kit/theme';
+import { colors, fonts, radius } from '../kit';
 
 export type NumberBoxProps = {
   value: string;

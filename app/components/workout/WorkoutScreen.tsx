@@ -6,8 +6,22 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { historyQuery, workoutQuery } from '../../lib/workout/queries';
 import { ExerciseThumb } from './ExerciseThumb';
-import { colors, fonts, radius, space } from '../kit/theme';
-import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, Title, tap } from '../kit/ui';
+import {
+  colors,
+  fonts,
+  radius,
+  space,
+  Body,
+  Button,
+  Card,
+  Empty,
+  ErrorNote,
+  Eyebrow,
+  Loading,
+  Screen,
+  Title,
+  tap,
+} from '../kit';
 
 const MAX_SESSIONS = 8;
 

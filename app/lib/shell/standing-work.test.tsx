@@ -6,10 +6,10 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { notifications, scheduledForTests } from '../platform/notifications';
 import { resetStore, store } from '../platform/store';
-import { defaultReminders } from '../settings/reminders';
+import { defaultReminders } from '../settings';
 import { useStandingWork } from './standing-work';
 import { fakeFetch, json } from '../../test/fetch';
-import { queuedWorkouts, queueWorkout } from '../workout/queue';
+import { queuedWorkouts, queueWorkout } from '../workout';
 
 const day = (n: number, exercises: number) => ({
   day: n,

@@ -2,10 +2,9 @@ import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-quer
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { applyReminders, loadReminders } from '../settings/reminders';
-import { trainingDays, workoutQuery } from '../workout/queries';
-import { flushQueue, refreshAfterWorkout } from '../workout/queue';
-import { markActivityStale } from '../health/activity';
+import { applyReminders, loadReminders } from '../settings';
+import { trainingDays, workoutQuery, flushQueue, refreshAfterWorkout } from '../workout';
+import { markActivityStale } from '../health';
 
 /** Sends queued workouts; refreshes the workout keys when any went. Failures are ignored. */
 export function sendQueued(queryClient: QueryClient): Promise<void> {

@@ -1,0 +1,4 @@
+export * from './ui';
+export * from './theme';
+export * from './Icon';
+export * from './card-styles';

@@ -1,0 +1,1 @@
+export { ExerciseThumb, type ExerciseThumbProps } from './ExerciseThumb';
