@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WorkoutAnswer, WorkoutLog } from '@tarnova/contract';
+import { serviceDate } from '@tarnova/contract/shared';
 import autocannon from 'autocannon';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -94,7 +95,7 @@ async function main() {
     const log: WorkoutLog = {
       planId: plan.id,
       dayNumber: plan.today,
-      date: new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(new Date()),
+      date: serviceDate(),
       completed: true,
       notes: 'bench',
       exercises: day.exercises.map((e) =>

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -69,8 +70,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!VERSION.test(version)) throw new ConfigError(`APP_VERSION must look like 1.4.2, not "${version}".`);
 
   const demoPassword = env.TARNOVA_DEMO_PASSWORD || undefined;
-  if (demoPassword !== undefined && demoPassword.length < 8) {
-    throw new ConfigError('TARNOVA_DEMO_PASSWORD must have at least 8 characters (the app asks for 8).');
+  if (demoPassword !== undefined && demoPassword.length < MIN_PASSWORD_LENGTH) {
+    throw new ConfigError(
+      `TARNOVA_DEMO_PASSWORD must have at least ${MIN_PASSWORD_LENGTH} characters (the app asks for ${MIN_PASSWORD_LENGTH}).`,
+    );
   }
 
   return {

@@ -1,7 +1,7 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { addDays, dayNumber, serviceDate } from '../src/domain/dates';
+import { addDays, dayNumber, serviceDate } from '../src/lib/dates';
 import { addExercise, writePlan } from '../src/domain/plan-admin';
 import { bearer, testServer, type TestServer } from './helpers';
 

@@ -1,7 +1,7 @@
 import type { AccountRecord } from '@tarnova/contract';
 import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 
 function record(requestedAt: string | null | undefined): AccountRecord {
   return { deletion: requestedAt ? { requestedAt } : null };

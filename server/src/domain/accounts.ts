@@ -1,8 +1,9 @@
 import type { Conn } from '../db/index';
 import type { Account } from '../db/schema';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 import { DomainError } from './errors';
-import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
+import { hashPassword } from '../lib/passwords';
 
 export type Role = Account['role'];
 

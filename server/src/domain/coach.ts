@@ -2,7 +2,7 @@ import type { CoachRecord, CoachRequest, KindQuota, RequestKind } from '@tarnova
 import { REQUEST_KINDS } from '@tarnova/contract';
 import type { Conn } from '../db/index';
 import { clientProfile, type ClientProfile } from './clients';
-import { monthStart, serviceDate } from './dates';
+import { monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { DomainError } from './errors';
 
 // Quotas run per calendar month in the service's zone; a declined request does not count.
@@ -15,7 +15,7 @@ export async function coachRecord(db: Conn, profile: ClientProfile): Promise<Coa
     .orderBy('id', 'desc')
     .limit(100)
     .execute();
-  const since = monthStart(serviceDate());
+  const since = monthStart(serviceToday());
   const used = new Map<string, number>();
   for (const r of rows) {
     if (r.status !== 'cancelled' && serviceDate(new Date(r.created_at)) >= since) {

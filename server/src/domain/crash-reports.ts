@@ -1,6 +1,6 @@
 import type { CrashReport } from '@tarnova/contract';
 import type { Conn } from '../db/index';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 
 export async function storeCrashReport(db: Conn, report: CrashReport, accountId: number | null) {
   await db

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
-import { DAY_NAMES } from './dates';
+import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
 
 export interface PlanExerciseInput {

@@ -1,6 +1,6 @@
 import type { Demonstration, PlanDay, PlanExercise } from '@tarnova/contract';
 import type { Conn } from '../db/index';
-import { DAY_NAMES } from './dates';
+import { DAY_NAMES } from '../lib/dates';
 
 export interface PlanRow {
   id: number;

@@ -1,5 +1,5 @@
 import type { Conn } from '../db/index';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 
 // One row per device token; the client who registered it last owns it.
 export async function registerPushToken(db: Conn, accountId: number, token: string, platform: string) {

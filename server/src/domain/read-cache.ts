@@ -1,3 +1,5 @@
+import { nowMs } from '../lib/clock';
+
 // Answers already serialised, keyed by client, data version, date and origin. The version makes a
 // stale hit impossible for the client's own data; the age limit bounds staleness of shared data
 // (a package's quotas) and of writes that bypass the domain.
@@ -9,7 +11,7 @@ export interface ReadCache {
 export function createReadCache(maxEntries = 5000, maxAgeMs = 60_000): ReadCache {
   const entries = new Map<string, { value: string; at: number }>();
   return {
-    get(key, now = Date.now()) {
+    get(key, now = nowMs()) {
       const e = entries.get(key);
       if (!e) return undefined;
       if (now - e.at > maxAgeMs) {
@@ -18,7 +20,7 @@ export function createReadCache(maxEntries = 5000, maxAgeMs = 60_000): ReadCache
       }
       return e.value;
     },
-    set(key, value, now = Date.now()) {
+    set(key, value, now = nowMs()) {
       entries.delete(key);
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!);
       entries.set(key, { value, at: now });

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 
 export interface SessionAccount {
   sessionId: number;

@@ -2,13 +2,13 @@ import type { TodayRecord } from '@tarnova/contract';
 import type { Conn } from '../db/index';
 import { lastCheckInDate, recentWeights } from './check-ins';
 import { clientProfile, firstName } from './clients';
-import { DAY_NAMES, dayNumber, serviceDate } from './dates';
+import { DAY_NAMES, dayNumber, serviceToday } from '../lib/dates';
 import { planStructure, publishedPlanRow } from './plans';
 
 const ZERO = { calories: 0, protein: 0, carbs: 0, fat: 0 };
 
 export async function todayRecord(db: Conn, clientId: number, origin: string): Promise<TodayRecord> {
-  const date = serviceDate();
+  const date = serviceToday();
   const day = dayNumber(date);
   const [profile, plan, lastCheckIn, weights] = await Promise.all([
     clientProfile(db, clientId),

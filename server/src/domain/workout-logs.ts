@@ -8,9 +8,9 @@ import type {
 } from '@tarnova/contract';
 import { sql } from 'kysely';
 import type { Conn, Db } from '../db/index';
-import { nowIso } from './clock';
+import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
-import { addDays, isCalendarDate, serviceDate } from './dates';
+import { addDays, isCalendarDate, serviceToday } from '../lib/dates';
 import { DomainError } from './errors';
 
 // How far back a log may be dated: a phone can hold a queued log for a long while offline.
@@ -170,7 +170,7 @@ async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {
   // A queued log may name a plan the coach has since replaced; it is still the client's.
   if (!plan || plan.status === 'draft') refuse('That workout plan is not one of yours.');
   if (!isCalendarDate(log.date)) refuse('"date" must be a date written YYYY-MM-DD.');
-  const today = serviceDate();
+  const today = serviceToday();
   if (log.date > addDays(today, 1)) refuse('A workout cannot be logged for a day that has not come yet.');
   if (log.date < addDays(today, -OLDEST_DAYS)) refuse('That workout is too old to log.');
   const ids = [...new Set(log.exercises.map((e) => e.exerciseId))];

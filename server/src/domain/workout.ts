@@ -1,13 +1,13 @@
 import type { WorkoutAnswer } from '@tarnova/contract';
 import type { Conn } from '../db/index';
-import { dayNumber, serviceDate } from './dates';
+import { dayNumber, serviceToday } from '../lib/dates';
 import { planStructure, publishedPlanRow } from './plans';
 import { completedOn, lastPerformances } from './workout-logs';
 
 export async function workoutAnswer(db: Conn, clientId: number, origin: string): Promise<WorkoutAnswer> {
   const row = await publishedPlanRow(db, clientId);
   if (!row) return { plan: null };
-  const today = serviceDate();
+  const today = serviceToday();
   const structure = await planStructure(db, row, origin);
   const ids = structure.days.flatMap((d) => d.exercises.map((e) => e.exerciseId));
   const [last, completedToday] = await Promise.all([

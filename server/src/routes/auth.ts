@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponses, LoginRequest, LoginResponse, LogoutQuery, Ok } from '@tarnova/contract';
 import { findByEmail, normaliseEmail } from '../domain/accounts';
-import { createLimiter, retryText } from '../domain/limiter';
-import { verifyPassword } from '../domain/passwords';
+import { createLimiter, retryText } from '../lib/limiter';
+import { verifyPassword } from '../lib/passwords';
 import { removePushToken } from '../domain/push';
 import { createSession, revokeSession } from '../domain/sessions';
 import { sessionOf } from '../plugins/auth';

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { serviceDate } from '../domain/dates';
+import { serviceToday } from '../lib/dates';
 import { createReadCache } from '../domain/read-cache';
 import { sessionOf } from '../plugins/auth';
 import { requestOrigin } from './origin';
@@ -16,7 +16,7 @@ export function cachedReads(maxEntries?: number, maxAgeMs?: number) {
   ): Promise<void> {
     const session = sessionOf(request);
     const origin = requestOrigin(request);
-    const key = `${name}|${session.accountId}|${session.dataVersion}|${serviceDate()}|${origin}`;
+    const key = `${name}|${session.accountId}|${session.dataVersion}|${serviceToday()}|${origin}`;
     reply.type('application/json; charset=utf-8');
     const hit = cache.get(key);
     if (hit !== undefined) {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CrashReport, errorResponses, Ok } from '@tarnova/contract';
 import { storeCrashReport } from '../domain/crash-reports';
-import { createLimiter, retryText } from '../domain/limiter';
+import { createLimiter, retryText } from '../lib/limiter';
 import { DomainError } from '../domain/errors';
 
 const HOUR = 60 * 60 * 1000;

@@ -1,9 +1,18 @@
 import type { WorkoutLog } from '@tarnova/contract';
+import { REQUEST_KINDS, type RequestKindName } from '@tarnova/contract/shared';
 import type { Db } from '../db/index';
-import { nowIso } from '../domain/clock';
-import { addDays, DAY_NAMES, dayNumber, serviceDate } from '../domain/dates';
+import { nowIso, nowMs } from '../lib/clock';
+import { addDays, DAY_NAMES, dayNumber, serviceToday } from '../lib/dates';
 import { saveWorkoutLog } from '../domain/workout-logs';
 import type { SeedContext } from './index';
+
+// The demo package's requests per month, for every kind there is.
+const MONTHLY_ALLOWANCE: Record<RequestKindName, number> = {
+  question: 8,
+  meal_swap: 4,
+  form_review: 2,
+  call_request: 1,
+};
 
 interface ExerciseSeed {
   name: string;
@@ -164,12 +173,7 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
       response_time: 'Within one working day',
       access_workout: 1,
       access_meal: 1,
-      kinds: JSON.stringify([
-        { kind: 'question', allowed: 8 },
-        { kind: 'meal_swap', allowed: 4 },
-        { kind: 'form_review', allowed: 2 },
-        { kind: 'call_request', allowed: 1 },
-      ]),
+      kinds: JSON.stringify(REQUEST_KINDS.map((kind) => ({ kind, allowed: MONTHLY_ALLOWANCE[kind] }))),
       created_at: now,
     })
     .returning('id')
@@ -181,7 +185,7 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
     .execute();
 
   const library = await insertLibrary(db);
-  const today = serviceDate();
+  const today = serviceToday();
   const week = trainingWeek(today);
   const plan = await db
     .insertInto('workout_plans')
@@ -275,8 +279,8 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
     )
     .execute();
 
-  const asked = new Date(Date.now() - 3 * 86_400_000).toISOString();
-  const replied = new Date(Date.now() - 1 * 86_400_000).toISOString();
+  const asked = new Date(nowMs() - 3 * 86_400_000).toISOString();
+  const replied = new Date(nowMs() - 1 * 86_400_000).toISOString();
   await db
     .insertInto('coach_requests')
     .values({

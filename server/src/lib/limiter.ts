@@ -1,3 +1,5 @@
+import { nowMs } from './clock';
+
 // A fixed-window counter per key, in memory: enough for one server process.
 export interface Limiter {
   // Seconds until the key may try again, or 0 when it is not limited.
@@ -28,11 +30,11 @@ export function createLimiter(max: number, windowMs: number, maxKeys = 100_000):
   }
 
   return {
-    blockedFor(key, now = Date.now()) {
+    blockedFor(key, now = nowMs()) {
       const w = current(key, now);
       return w && w.count >= max ? Math.ceil((w.endsAt - now) / 1000) : 0;
     },
-    hit(key, now = Date.now()) {
+    hit(key, now = nowMs()) {
       const w = current(key, now);
       if (w) {
         w.count += 1;

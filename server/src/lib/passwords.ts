@@ -6,8 +6,6 @@ const ARGON2ID = 2;
 // OWASP's argon2id floor: 19 MiB, 2 passes.
 const OPTIONS = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 export function hashPassword(password: string): Promise<string> {
   return hash(password, OPTIONS);
 }
