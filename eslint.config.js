@@ -1,6 +1,86 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+
+// The app's subsystems: components/<name>/ and lib/<name>/ are one subsystem, reached from elsewhere only
+// through the folder's index.ts. The kit is one too; lib/platform/ and the core modules in lib/ are not.
+const SUBSYSTEMS = [
+  'kit',
+  'shell',
+  'auth',
+  'today',
+  'workout',
+  'food',
+  'progress',
+  'coach',
+  'health',
+  'settings',
+];
+
+// Modules that reach a phone facility with no browser equivalent: only lib/platform/ and *.native.tsx
+// import them, so the web build and the tests run against our own stand-ins. UI libraries that also
+// draw on the web (router, fonts, status bar, gradient, svg) are not on this list.
+const NATIVE_MODULES = [
+  'expo-application',
+  'expo-background-task',
+  'expo-camera',
+  'expo-constants',
+  'expo-device',
+  'expo-haptics',
+  'expo-image',
+  'expo-image-picker',
+  'expo-linking',
+  'expo-notifications',
+  'expo-secure-store',
+  'expo-splash-screen',
+  'expo-task-manager',
+  'expo-video',
+  'expo-web-browser',
+  'react-native-health-connect',
+];
+const nativeBan = NATIVE_MODULES.map((name) => ({
+  name,
+  message: 'Phone facilities are reached through a module of lib/platform/.',
+}));
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// A path into another subsystem's folder that stops short of its index: "../today/TodayCards" from a
+// sibling folder, "../../lib/workout/queue" from components/, "./workout/queue" from the core.
+function boundaryPatterns(own) {
+  const others = `(?!${own === null ? '' : `${escape(own)}/|`}platform/|test/)[a-z][a-z-]*`;
+  const fromCore =
+    own === null
+      ? [{ regex: `^\\./${others}/.+`, message: 'A subsystem is reached through its index.ts.' }]
+      : [];
+  return [
+    ...fromCore,
+    { regex: `^\\.\\./${others}/.+`, message: 'Another subsystem is reached through its index.ts.' },
+    {
+      regex: `^(\\.\\./)+(components|lib)/${others}/.+`,
+      message: 'Another subsystem is reached through its index.ts.',
+    },
+  ];
+}
+
+function appRestrictions(own, { native }) {
+  return {
+    'no-restricted-imports': ['error', { paths: native ? [] : nativeBan, patterns: boundaryPatterns(own) }],
+  };
+}
+
+const appBoundaries = SUBSYSTEMS.flatMap((own) => [
+  {
+    files: [`app/components/${own}/**/*.{ts,tsx}`, `app/lib/${own}/**/*.{ts,tsx}`],
+    ignores: ['**/*.native.{ts,tsx}', '**/*.android.{ts,tsx}'],
+    rules: appRestrictions(own, { native: false }),
+  },
+  {
+    files: [`app/components/${own}/**/*.native.{ts,tsx}`, `app/lib/${own}/**/*.android.{ts,tsx}`],
+    rules: appRestrictions(own, { native: true }),
+  },
+]);
 
 export default tseslint.config(
   {
@@ -16,12 +96,81 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: {
-      globals: { ...globals.node },
-    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  // Node runs the server, the contract's tests, the journeys, the scripts and the build configs.
+  {
+    files: ['server/**', 'contract/**', 'e2e/**', 'scripts/**', '*.js', 'app/*.{js,ts}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  // The app runs on the phone's JavaScript engine and in the browser: no Node globals there.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/*.{js,ts}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-globals': [
+        'error',
+        ...['__dirname', '__filename', 'Buffer', 'global', 'setImmediate'].map((name) => ({
+          name,
+          message: 'A Node global: it does not exist on the phone or in the browser.',
+        })),
+        { name: 'fetch', message: 'Server calls go through api() in lib/api.ts.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'Server calls go through api() in lib/api.ts.',
+        })),
+      ],
+    },
+  },
+  // The core (lib/*.ts) reaches subsystems only through their index.ts.
+  {
+    files: ['app/lib/*.{ts,tsx}'],
+    rules: appRestrictions(null, { native: false }),
+  },
+  ...appBoundaries,
+  {
+    files: ['app/lib/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  // The one place that calls fetch, and the tests that stand in for it.
+  {
+    files: ['app/lib/api.ts', 'app/test/**', 'app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-properties': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['app/**/*.test.{ts,tsx}', 'app/test/**'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  // The server's rules know nothing of HTTP: plugins and routes build on the domain, never the reverse.
+  {
+    files: ['server/src/domain/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(plugins|routes)(/|$)',
+              message: 'The domain does not depend on plugins or routes.',
+            },
+            {
+              regex: '^(fastify|fastify-plugin|@fastify/.*)$',
+              message: 'The domain does not depend on HTTP.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

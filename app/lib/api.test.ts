@@ -1,4 +1,5 @@
 import type * as ApiModule from './api';
+import type * as ConfigModule from './config';
 import { api, ApiError, authHeaders, loadToken, saveToken, whenSignedOut } from './api';
 import { resetStore, store } from './platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
@@ -112,6 +113,17 @@ describe('the session token', () => {
     remove.mockRestore();
   });
 
+  it('an anonymous call sends no token, and its 401 keeps the session', async () => {
+    const callback = jest.fn();
+    whenSignedOut(callback);
+    await saveToken('held');
+    const { sent } = fakeFetch(() => json(401, { error: 'Not here.' }));
+    await expect(api('/app-version', { anonymous: true })).rejects.toMatchObject({ status: 401 });
+    expect(sent[0]?.headers).toEqual({ Accept: 'application/json' });
+    expect(callback).not.toHaveBeenCalled();
+    expect(await store.get('session-token')).toBe('held');
+  });
+
   it('a 401 while signed in clears the session once, however many requests fail together', async () => {
     const callback = jest.fn();
     whenSignedOut(callback);
@@ -146,9 +158,11 @@ it('an origin setting ending in "/" gives a single "/" before "api"', () => {
     }));
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh instance reads the mocked setting
     const isolated = require('./api') as typeof ApiModule;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the same fresh instance
+    const config = require('./config') as typeof ConfigModule;
     const { sent } = fakeFetch(() => json(200, {}));
     void isolated.api('/today');
-    expect(isolated.API_URL).toBe('https://coach.example');
+    expect(config.API_URL).toBe('https://coach.example');
     expect(sent[0]?.url).toBe('https://coach.example/api/mobile/today');
   });
 });

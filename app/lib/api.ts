@@ -1,23 +1,13 @@
-import { device } from './platform/device';
+import { MEAL_SLOTS } from '@tarnova/contract/shared';
+
+import { API_URL } from './config';
 import { store } from './platform/store';
 
 const TOKEN_KEY = 'session-token';
-const DEFAULT_ORIGIN = 'https://tarnova.app';
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
 
-function originFromSettings(): string {
-  const setting = device.apiUrlSetting;
-  if (setting) return setting.replace(/\/$/, '');
-  // The web build is served by the coaching server itself, so its own origin is the server's.
-  const pageOrigin = typeof window === 'undefined' ? undefined : window.location?.origin;
-  // A phone build without the setting talks to the coaching website itself.
-  return pageOrigin && pageOrigin !== 'null' ? pageOrigin : DEFAULT_ORIGIN;
-}
-
-export const API_URL = originFromSettings();
-
-export const mealSlots = ['breakfast', 'lunch', 'dinner', 'snack'] as const;
+export const mealSlots = MEAL_SLOTS;
 export type MealSlot = (typeof mealSlots)[number];
 
 export class ApiError extends Error {
@@ -57,13 +47,15 @@ export type ApiOptions = {
   method?: string;
   body?: object;
   form?: FormData;
+  /** Sent without the session token, and a 401 answer signs nobody out (calls that need no session). */
+  anonymous?: boolean;
 };
 
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  const { method, body, form } = options;
+  const { method, body, form, anonymous = false } = options;
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  Object.assign(headers, authHeaders());
+  if (!anonymous) Object.assign(headers, authHeaders());
 
   let response: Response;
   try {
@@ -84,7 +76,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
   // The token is looked at when the answer arrives and emptied synchronously inside saveToken,
   // so when several requests of one session are refused together only the first clears it.
-  if (response.status === 401 && token) {
+  if (response.status === 401 && token && !anonymous) {
     // The caller is owed the ApiError even if the store cannot delete the key.
     await saveToken(null).catch(() => undefined);
     signedOutCallback?.();

@@ -2,7 +2,7 @@ import type { AppVersion } from '@tarnova/contract';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
-import { API_URL } from './api';
+import { api, ApiError } from './api';
 import { device } from './platform/device';
 import { links } from './platform/links';
 import { quietStore } from './platform/store';
@@ -41,19 +41,15 @@ const isVersionRecord = (value: unknown): value is AppVersion =>
   typeof (value as AppVersion).download === 'string' &&
   typeof (value as AppVersion).page === 'string';
 
-// Straight to the server, not through `api`: no session token, and a failure here signs nobody out.
+// No session token: the version check runs signed out too, and its failure signs nobody out.
 async function fetchAppVersion(): Promise<AppVersion> {
   let value: unknown;
   try {
-    const response = await fetch(`${API_URL}/api/mobile/app-version`, {
-      headers: { Accept: 'application/json' },
-    });
-    if (response.status < 200 || response.status >= 300) throw new Error(NO_VERSION_INFO);
-    value = JSON.parse(await response.text());
-  } catch {
-    throw new Error(NO_VERSION_INFO);
+    value = await api<unknown>('/app-version', { anonymous: true });
+  } catch (error) {
+    throw new ApiError(NO_VERSION_INFO, error instanceof ApiError ? error.status : 0);
   }
-  if (!isVersionRecord(value)) throw new Error(NO_VERSION_INFO);
+  if (!isVersionRecord(value)) throw new ApiError(NO_VERSION_INFO, 200);
   return value;
 }
 

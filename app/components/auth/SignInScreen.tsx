@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
-import { API_URL } from '../../lib/api';
+import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { useSession } from '../../lib/session';
 import { colors, fonts, Body, Button, Eyebrow, Field, Screen, Title } from '../kit';

@@ -1,6 +1,6 @@
 import type { TodayRecord } from '@tarnova/contract';
 import { StyleSheet, Text, View } from 'react-native';
-import { API_URL } from '../../lib/api';
+import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { currentStep } from '../../lib/today/figures';
 import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Title } from '../kit';

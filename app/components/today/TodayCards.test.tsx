@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { API_URL } from '../../lib/api';
+import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
