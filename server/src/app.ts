@@ -11,10 +11,11 @@ import media from './plugins/media';
 import database from './plugins/database';
 import errors, { describeValidationError } from './plugins/errors';
 import devCors from './plugins/dev-cors';
+import origin from './plugins/origin';
+import readCache from './plugins/read-cache';
 import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
-import { cachedReads } from './routes/cached';
 import coachRoutes from './routes/coach';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
@@ -92,15 +93,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       // The API speaks JSON only (multipart uploads add their own parser).
       api.removeContentTypeParser('text/plain');
       await api.register(auth);
+      await api.register(origin);
+      await api.register(readCache);
       await api.register(authRoutes, { limits: options.loginLimits });
       await api.register(pushRoutes);
       await api.register(crashRoutes, { limits: options.crashLimits });
       await api.register(appVersionRoutes, { release: config.appVersion });
       await api.register(accountRoutes);
-      const cached = cachedReads();
-      await api.register(todayRoutes, { cached });
-      await api.register(coachRoutes, { cached });
-      await api.register(workoutRoutes, { cached });
+      await api.register(todayRoutes);
+      await api.register(coachRoutes);
+      await api.register(workoutRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -9,11 +9,10 @@ import {
 import { workoutAnswer } from '../domain/workout';
 import { history, saveWorkoutLog } from '../domain/workout-logs';
 import { sessionOf } from '../plugins/auth';
-import type { CachedRead } from './cached';
 
-const workoutRoutes: FastifyPluginAsyncTypebox<{ cached: CachedRead }> = async (app, { cached }) => {
+const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/workout', { schema: { response: { 200: WorkoutAnswer, ...errorResponses } } }, (request, reply) =>
-    cached('workout', request, reply, (id, origin) => workoutAnswer(app.db, id, origin)),
+    reply.cached('workout', (id, origin) => workoutAnswer(app.db, id, origin)),
   );
 
   app.post(
@@ -25,8 +24,7 @@ const workoutRoutes: FastifyPluginAsyncTypebox<{ cached: CachedRead }> = async (
   app.get(
     '/workout/history',
     { schema: { response: { 200: WorkoutHistory, ...errorResponses } } },
-    (request, reply) =>
-      cached('history', request, reply, async (id) => ({ sessions: await history(app.db, id) })),
+    (request, reply) => reply.cached('history', async (id) => ({ sessions: await history(app.db, id) })),
   );
 };
 
