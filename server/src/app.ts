@@ -12,6 +12,7 @@ import database from './plugins/database';
 import errors, { describeValidationError } from './plugins/errors';
 import devCors from './plugins/dev-cors';
 import origin from './plugins/origin';
+import rateLimit from './plugins/rate-limit';
 import readCache from './plugins/read-cache';
 import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
@@ -95,6 +96,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(auth);
       await api.register(origin);
       await api.register(readCache);
+      await api.register(rateLimit);
       await api.register(authRoutes, { limits: options.loginLimits });
       await api.register(pushRoutes);
       await api.register(crashRoutes, { limits: options.crashLimits });

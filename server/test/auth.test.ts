@@ -67,6 +67,15 @@ describe('sign-in', () => {
     expect((await login('guess9@example.com', 'nope-nope', '10.0.0.10')).statusCode).toBe(401);
   });
 
+  it('keeps the address count through a success, so a guesser cannot clear it with an account of their own', async () => {
+    const own = await s.client();
+    for (let i = 0; i < 4; i++)
+      expect((await login(`guess${i}@example.com`, 'nope-nope', '10.0.0.7')).statusCode).toBe(401);
+    expect((await login(own.email, PASSWORD, '10.0.0.7')).statusCode).toBe(200);
+    expect((await login('guess4@example.com', 'nope-nope', '10.0.0.7')).statusCode).toBe(401);
+    expect((await login('guess5@example.com', 'nope-nope', '10.0.0.7')).statusCode).toBe(429);
+  });
+
   it('clears the account count after a success', async () => {
     const c = await s.client();
     for (let i = 0; i < 2; i++) await login(c.email, 'nope-nope');

@@ -25,9 +25,14 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1] ?? '';
 }
 
+// A 401: the request names nobody the server knows.
+export function unauthenticated(message: string) {
+  return httpError(401, message);
+}
+
 // The signed-in account of a request that passed the auth hook.
 export function sessionOf(request: FastifyRequest): SessionAccount {
-  if (!request.session) throw httpError(401, SIGN_IN_NEEDED);
+  if (!request.session) throw unauthenticated(SIGN_IN_NEEDED);
   return request.session;
 }
 
@@ -42,13 +47,13 @@ export default fp(
       const token = bearer(request);
       if (token === undefined) {
         if (mode === 'optional') return;
-        throw httpError(401, SIGN_IN_NEEDED);
+        throw unauthenticated(SIGN_IN_NEEDED);
       }
       const session = token ? await findSession(token) : undefined;
       if (!session) {
         // A stale token on an optional route is treated as no token at all.
         if (mode === 'optional') return;
-        throw httpError(401, SESSION_ENDED);
+        throw unauthenticated(SESSION_ENDED);
       }
       request.session = session;
     });

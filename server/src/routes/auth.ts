@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponses, LoginRequest, LoginResponse, LogoutQuery, Ok } from '@tarnova/contract';
 import { findByEmail, normaliseEmail } from '../domain/accounts';
-import { createLimiter, retryText } from '../lib/limiter';
-import { verifyPassword } from '../lib/passwords';
 import { removePushToken } from '../domain/push';
 import { createSession, revokeSession } from '../domain/sessions';
-import { sessionOf } from '../plugins/auth';
-import { DomainError } from '../domain/errors';
-import { httpError } from '../plugins/errors';
+import { verifyPassword } from '../lib/passwords';
+import { sessionOf, unauthenticated } from '../plugins/auth';
+import type { RateLimitRule } from '../plugins/rate-limit';
 
 export const WRONG_CREDENTIALS = 'That email and password do not match an account.';
 
@@ -25,37 +23,39 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: FIFTEEN_MINUTES,
 };
 
-const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (app, opts) => {
-  const limits = opts.limits ?? DEFAULT_LOGIN_LIMITS;
-  // Failures are counted per account from one address, so a guesser elsewhere cannot lock the real
-  // client out, and per address, so one address cannot walk through many accounts.
-  const byAccount = createLimiter(limits.perAccountAndAddress, limits.windowMs);
-  const byAddress = createLimiter(limits.perAddress, limits.windowMs);
+// Failures are counted per account from one address, so a guesser elsewhere cannot lock the real
+// client out, and per address, so one address cannot walk through many accounts.
+function signInLimit(limits: LoginLimits): RateLimitRule {
+  return {
+    what: 'sign-in attempts',
+    counts: 'refusals',
+    buckets: [
+      {
+        max: limits.perAccountAndAddress,
+        windowMs: limits.windowMs,
+        key: (request) => `${normaliseEmail((request.body as LoginRequest).email)}\n${request.ip}`,
+        clearOnSuccess: true,
+      },
+      { max: limits.perAddress, windowMs: limits.windowMs, key: (request) => request.ip },
+    ],
+  };
+}
 
+const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (app, opts) => {
   app.post(
     '/auth/login',
     {
-      config: { auth: 'none' },
+      config: { auth: 'none', rateLimit: signInLimit(opts.limits ?? DEFAULT_LOGIN_LIMITS) },
       schema: { body: LoginRequest, response: { 200: LoginResponse, ...errorResponses } },
     },
     async (request) => {
       const { email, password } = request.body;
-      const accountKey = `${normaliseEmail(email)}\n${request.ip}`;
-      const wait = Math.max(byAccount.blockedFor(accountKey), byAddress.blockedFor(request.ip));
-      if (wait > 0) {
-        throw new DomainError('too_many', `Too many sign-in attempts. Try again ${retryText(wait)}.`, {
-          retryAfter: wait,
-        });
-      }
       const account = email ? await findByEmail(app.db, email) : undefined;
       const ok = await verifyPassword(account?.password_hash, password);
       if (!ok || !account) {
-        byAccount.hit(accountKey);
-        byAddress.hit(request.ip);
         request.log.info({ accountId: account?.id ?? null }, 'sign-in refused');
-        throw httpError(401, WRONG_CREDENTIALS);
+        throw unauthenticated(WRONG_CREDENTIALS);
       }
-      byAccount.reset(accountKey);
       return { token: await createSession(app.db, account.id) };
     },
   );

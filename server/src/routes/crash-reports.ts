@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CrashReport, errorResponses, Ok } from '@tarnova/contract';
 import { storeCrashReport } from '../domain/crash-reports';
-import { createLimiter, retryText } from '../lib/limiter';
-import { DomainError } from '../domain/errors';
+import type { RateLimitRule } from '../plugins/rate-limit';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -14,30 +13,37 @@ export interface CrashLimits {
 
 export const DEFAULT_CRASH_LIMITS: CrashLimits = { anonymousPerAddress: 30, perAccount: 120, windowMs: HOUR };
 
-const crashRoutes: FastifyPluginAsyncTypebox<{ limits?: CrashLimits }> = async (app, opts) => {
-  const limits = opts.limits ?? DEFAULT_CRASH_LIMITS;
-  const anonymous = createLimiter(limits.anonymousPerAddress, limits.windowMs);
-  const signedIn = createLimiter(limits.perAccount, limits.windowMs);
+// A signed-in client counts on their own; anyone else by address.
+function reportLimit(limits: CrashLimits): RateLimitRule {
+  return {
+    what: 'reports',
+    counts: 'requests',
+    buckets: [
+      {
+        max: limits.anonymousPerAddress,
+        windowMs: limits.windowMs,
+        key: (request) => (request.session ? undefined : request.ip),
+      },
+      {
+        max: limits.perAccount,
+        windowMs: limits.windowMs,
+        key: (request) => (request.session ? `a${request.session.accountId}` : undefined),
+      },
+    ],
+  };
+}
 
+const crashRoutes: FastifyPluginAsyncTypebox<{ limits?: CrashLimits }> = async (app, opts) => {
   app.post(
     '/errors',
     {
       // A report is small; anything near this size is not one.
       bodyLimit: 16 * 1024,
-      config: { auth: 'optional' },
+      config: { auth: 'optional', rateLimit: reportLimit(opts.limits ?? DEFAULT_CRASH_LIMITS) },
       schema: { body: CrashReport, response: { 200: Ok, ...errorResponses } },
     },
     async (request) => {
-      const accountId = request.session?.accountId ?? null;
-      const [limiter, key] = accountId === null ? [anonymous, request.ip] : [signedIn, `a${accountId}`];
-      const wait = limiter.blockedFor(key);
-      if (wait > 0) {
-        throw new DomainError('too_many', `Too many reports. Try again ${retryText(wait)}.`, {
-          retryAfter: wait,
-        });
-      }
-      limiter.hit(key);
-      await storeCrashReport(app.db, request.body, accountId);
+      await storeCrashReport(app.db, request.body, request.session?.accountId ?? null);
       return { ok: true as const };
     },
   );
