@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponses, LoginRequest, LoginResponse, LogoutQuery, Ok } from '@tarnova/contract';
-import { findByEmail, normaliseEmail } from '../domain/accounts';
-import { removePushToken } from '../domain/push';
-import { createSession, revokeSession } from '../domain/sessions';
-import { verifyPassword } from '../lib/passwords';
+import { normaliseEmail } from '../domain/accounts';
+import { signIn, signOut } from '../domain/auth';
 import { sessionOf, unauthenticated } from '../plugins/auth';
 import type { RateLimitRule } from '../plugins/rate-limit';
 
@@ -49,14 +47,12 @@ const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (a
       schema: { body: LoginRequest, response: { 200: LoginResponse, ...errorResponses } },
     },
     async (request) => {
-      const { email, password } = request.body;
-      const account = email ? await findByEmail(app.db, email) : undefined;
-      const ok = await verifyPassword(account?.password_hash, password);
-      if (!ok || !account) {
-        request.log.info({ accountId: account?.id ?? null }, 'sign-in refused');
+      const result = await signIn(app.db, request.body.email, request.body.password);
+      if (result.token === null) {
+        request.log.info({ accountId: result.accountId }, 'sign-in refused');
         throw unauthenticated(WRONG_CREDENTIALS);
       }
-      return { token: await createSession(app.db, account.id) };
+      return { token: result.token };
     },
   );
 
@@ -64,11 +60,7 @@ const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (a
     '/auth/logout',
     { schema: { querystring: LogoutQuery, response: { 200: Ok, ...errorResponses } } },
     async (request) => {
-      const session = sessionOf(request);
-      await app.db.transaction().execute(async (tx) => {
-        if (request.query.pushToken) await removePushToken(tx, session.accountId, request.query.pushToken);
-        await revokeSession(tx, session.sessionId);
-      });
+      await signOut(app.db, sessionOf(request), request.query.pushToken);
       return { ok: true as const };
     },
   );
