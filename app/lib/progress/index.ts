@@ -1,1 +1,2 @@
 export * from './weight-trend';
+export * from './queries';

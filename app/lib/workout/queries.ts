@@ -1,8 +1,11 @@
-import type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
-import { queryOptions } from '@tanstack/react-query';
+import type { WorkoutAnswer, WorkoutHistory, WorkoutLog, WorkoutPlan } from '@tarnova/contract';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api, ApiError } from '../api';
 import { quietStore } from '../platform/store';
+import { progressKey } from '../progress';
+import { todayQuery } from '../today';
+import { sendLog, type SaveOutcome } from './log';
 
 export type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
 
@@ -71,4 +74,32 @@ export function localDate(instant: Date | number = Date.now()): string {
   const parts = dateParts.formatToParts(typeof instant === 'number' ? new Date(instant) : instant);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
+}
+
+/** Refetches what a sent workout changes; completes when all four keys are done. */
+export async function refreshAfterWorkout(queryClient: QueryClient): Promise<void> {
+  await Promise.all(
+    [workoutQuery.queryKey, todayQuery.queryKey, historyQuery.queryKey, progressKey].map((queryKey) =>
+      queryClient.invalidateQueries({ queryKey }),
+    ),
+  );
+}
+
+/**
+ * Saves a workout log, or queues it without a connection, then refreshes what it changed. `onSaved`
+ * gets the outcome: "sent", "queued" or the new personal bests.
+ */
+export function useSaveWorkout(onSaved: (outcome: SaveOutcome) => void) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    // The cache would hold the save back while the browser says it is offline; the queue is the answer to that.
+    networkMode: 'always',
+    mutationFn: async (log: WorkoutLog) => {
+      const outcome = await sendLog(log);
+      // The log is on the server: a refresh that fails must not report the save as failed.
+      if (outcome !== 'queued') await refreshAfterWorkout(queryClient).catch(() => undefined);
+      return outcome;
+    },
+    onSuccess: (outcome) => onSaved(outcome),
+  });
 }

@@ -4,15 +4,8 @@ import { QueryClient } from '@tanstack/react-query';
 import { resetStore, store } from '../platform/store';
 import { forgetMember } from '../session';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
-import {
-  clearQueue,
-  dropQueuedDay,
-  flushQueue,
-  onQueueChange,
-  queuedWorkouts,
-  queueWorkout,
-  refreshAfterWorkout,
-} from './queue';
+import { clearQueue, dropQueuedDay, flushQueue, onQueueChange, queuedWorkouts, queueWorkout } from './queue';
+import { refreshAfterWorkout } from './queries';
 
 const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => ({
   planId: 7,

@@ -1,5 +1,4 @@
 import type { WorkoutLog } from '@tarnova/contract';
-import type { QueryClient } from '@tanstack/react-query';
 
 import { api, ApiError } from '../api';
 import { quietStore, store } from '../platform/store';
@@ -120,15 +119,6 @@ export function flushQueue(): Promise<number> {
 export function clearQueue(): void {
   generation += 1;
   void quietStore.remove(QUEUE_KEY).then(notify);
-}
-
-/** Refetches what a sent workout changes; completes when all four keys are done. */
-export async function refreshAfterWorkout(queryClient: QueryClient): Promise<void> {
-  await Promise.all(
-    [['workout'], ['today'], ['workout-history'], ['progress']].map((queryKey) =>
-      queryClient.invalidateQueries({ queryKey }),
-    ),
-  );
 }
 
 registerWipeStep('workout-queue', clearQueue);

@@ -1,0 +1,65 @@
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { formatClock, type RestTimer } from '../../lib/workout/rest-timer';
+import { Icon, colors, fonts } from '../kit';
+
+// Room the bar covers at the foot of the screen, so the last buttons can scroll clear of it.
+export const REST_BAR_ROOM = 72;
+
+export function RestBar({ timer, remaining }: { timer: RestTimer; remaining: number }) {
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View
+      accessibilityRole="timer"
+      accessibilityLabel="Rest timer"
+      style={[layout.bar, { paddingBottom: 12 + (insets?.bottom ?? 0) }]}
+    >
+      <Icon name="timer" size={22} color={colors.gold} />
+      <Text style={layout.clock} testID="rest-clock">
+        {formatClock(remaining)}
+      </Text>
+      <Text style={layout.restWord}>rest</Text>
+      <View style={layout.grow} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="+15s"
+        onPress={() => timer.addSeconds(15)}
+        style={layout.barAction}
+      >
+        <Text style={[layout.action, { color: colors.gold }]}>+15s</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Skip"
+        onPress={timer.skip}
+        style={layout.barAction}
+      >
+        <Text style={[layout.action, { color: colors.bone }]}>Skip</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const layout = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingTop: 12,
+    paddingHorizontal: 20,
+    backgroundColor: colors.graphite,
+    borderTopWidth: 2,
+    borderTopColor: colors.gold,
+  },
+  clock: { fontFamily: fonts.display, fontSize: 24, color: colors.bone, fontVariant: ['tabular-nums'] },
+  restWord: { fontFamily: fonts.medium, fontSize: 13, color: colors.mute },
+  action: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 0.6 },
+  grow: { flex: 1 },
+  barAction: { paddingHorizontal: 10, paddingVertical: 8 },
+});

@@ -1,0 +1,124 @@
+import type { WorkoutPlan } from '@tarnova/contract';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { alert } from '../../lib/platform/alert';
+import { selection, success } from '../../lib/platform/haptics';
+import {
+  buildLog,
+  prefill,
+  tickSet,
+  todaysLog,
+  type ExerciseEntry,
+  type SaveOutcome,
+} from '../../lib/workout/log';
+import { localDate, useSaveWorkout } from '../../lib/workout/queries';
+import { useRestTimer } from '../../lib/workout/rest-timer';
+import { colors, Button, ErrorNote, Field, Screen, tap } from '../kit';
+import { ExerciseCard } from './ExerciseCard';
+import { REST_BAR_ROOM, RestBar } from './RestBar';
+
+export const QUEUED_TITLE = 'Saved on your phone';
+export const QUEUED_MESSAGE =
+  'There’s no connection right now. Your workout will send to your coach as soon as you’re back online.';
+
+/** The day's exercises set by set, the notes for the coach, and the two saves. */
+export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber: number }) {
+  const router = useRouter();
+  // Held from the opening so a refetched plan cannot shift the rows under the client's entries.
+  const [exercises] = useState(() => plan.days[dayNumber - 1]?.exercises ?? []);
+  const [today] = useState(() => todaysLog(plan, dayNumber));
+  const [entries, setEntries] = useState<ExerciseEntry[]>(() => prefill(exercises, today));
+  const [notes, setNotes] = useState(() => today?.notes ?? '');
+  // A workout begun before midnight keeps the day it was begun on.
+  const [date] = useState(() => localDate());
+  const timer = useRestTimer();
+
+  const save = useSaveWorkout((outcome: SaveOutcome) => {
+    success();
+    if (outcome === 'queued') alert.show(QUEUED_TITLE, QUEUED_MESSAGE);
+    if (router.canGoBack()) router.back();
+    else router.replace('/workout');
+    if (Array.isArray(outcome))
+      router.push({ pathname: '/bests', params: { list: JSON.stringify(outcome) } });
+  });
+
+  const start = (completed: boolean) =>
+    save.mutate(buildLog({ planId: plan.id, dayNumber, date, completed, notes, exercises, entries }));
+
+  const update = (i: number, next: ExerciseEntry) =>
+    setEntries((all) => all.map((entry, j) => (j === i ? next : entry)));
+
+  const onTick = (i: number, row: number) => {
+    const entry = entries[i];
+    const exercise = exercises[i];
+    if (!entry || !exercise) return;
+    const result = tickSet(entry, row, exercise.restSeconds);
+    if (result.entry === entry) return;
+    tap();
+    update(i, result.entry);
+    if (result.restSeconds !== null) {
+      selection();
+      timer.start(result.restSeconds);
+    }
+  };
+
+  const savingDone = save.isPending && save.variables?.completed === true;
+  const savingUndone = save.isPending && save.variables?.completed === false;
+
+  return (
+    <View style={layout.fill}>
+      <Screen tabs={false} edges={[]}>
+        {exercises.map((exercise, i) => {
+          const entry = entries[i];
+          if (!entry) return null;
+          return (
+            <ExerciseCard
+              key={`${exercise.exerciseId}-${i}`}
+              exercise={exercise}
+              entry={entry}
+              onChange={(next) => update(i, next)}
+              onTick={(row) => onTick(i, row)}
+              onDemo={() =>
+                router.push({ pathname: '/demo', params: { day: String(dayNumber), index: String(i) } })
+              }
+            />
+          );
+        })}
+        <Field
+          label="Notes for your coach (optional)"
+          value={notes}
+          onChangeText={setNotes}
+          multiline
+          textAlignVertical="top"
+          style={layout.notes}
+        />
+        {save.isError ? <ErrorNote message={save.error.message} /> : null}
+        <Button
+          label="Save workout"
+          icon="check"
+          busy={savingDone}
+          disabled={savingUndone}
+          onPress={() => start(true)}
+        />
+        {today ? (
+          <Button
+            label="Mark as not done"
+            variant="ghost"
+            busy={savingUndone}
+            disabled={savingDone}
+            onPress={() => start(false)}
+          />
+        ) : null}
+        {timer.remaining !== null ? <View style={{ height: REST_BAR_ROOM }} /> : null}
+      </Screen>
+      {timer.remaining !== null ? <RestBar timer={timer} remaining={timer.remaining} /> : null}
+    </View>
+  );
+}
+
+const layout = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.ink },
+  notes: { minHeight: 80 },
+});
