@@ -2,7 +2,8 @@ import type { WorkoutLog } from '@tarnova/contract';
 import { REQUEST_KINDS, type RequestKindName } from '@tarnova/contract/shared';
 import type { Db } from '../db/index';
 import { nowIso, nowMs } from '../lib/clock';
-import { addDays, DAY_NAMES, dayNumber, serviceToday } from '../lib/dates';
+import { addDays, dayNumber, serviceToday } from '../lib/dates';
+import { type PlanExerciseInput, writePlan } from '../domain/plan-admin';
 import { saveWorkoutLog } from '../domain/workout-logs';
 import type { SeedContext } from './index';
 
@@ -56,16 +57,11 @@ const STEPS = [
   { key: 'reset', label: 'Reset', cue: 'Breathe at the top before the next rep.', start: 4.5, end: 6 },
 ];
 
-interface Slot {
-  exercise: string;
+// A line of the plan as the coach writes it, with what the history needs spelled out.
+interface Slot extends PlanExerciseInput {
   sets: number;
   reps: string;
   loadKg: number | null;
-  restSeconds?: number;
-  effort?: string;
-  minutes?: number;
-  focus?: string;
-  notes?: string;
 }
 
 // The newest week's loads; earlier weeks of history step down from these.
@@ -187,48 +183,25 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
   const library = await insertLibrary(db);
   const today = serviceToday();
   const week = trainingWeek(today);
-  const plan = await db
-    .insertInto('workout_plans')
-    .values({
-      client_id: clientId,
-      coach_id: coachId,
+  const planId = await writePlan(
+    db,
+    clientId,
+    coachId,
+    {
       title: 'Strength Foundations',
-      coach_notes:
+      coachNotes:
         'Four weeks of steady progress. Add 2.5 kg to a lift when every set reaches the top of its rep range. Warm up with 5 minutes on the bike first.',
-      status: 'published',
-      published_at: addDays(today, -35) + 'T08:00:00.000Z',
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('plan_days')
-    .values(DAY_NAMES.map((name, i) => ({ plan_id: plan.id, day: i + 1, name })))
-    .execute();
-  for (const [day, w] of week) {
-    const slots = WORKOUTS[w]!.slots;
-    await db
-      .insertInto('plan_exercises')
-      .values(
-        slots.map((s, position) => ({
-          plan_id: plan.id,
-          day,
-          position,
-          exercise_id: library.get(s.exercise)!.id,
-          sets: s.sets,
-          reps: s.reps,
+      days: [...week].map(([day, w]) => ({
+        day,
+        exercises: WORKOUTS[w]!.slots.map((s) => ({
+          ...s,
           // The target is a step above the newest logged week.
-          load_kg: s.loadKg === null ? null : s.loadKg + 2.5,
-          rest_seconds: s.restSeconds ?? null,
-          effort: s.effort ?? null,
-          minutes: s.minutes ?? 0,
-          focus: s.focus ?? null,
-          notes: s.notes ?? null,
+          loadKg: s.loadKg === null ? null : s.loadKg + 2.5,
         })),
-      )
-      .execute();
-  }
+      })),
+    },
+    true,
+  );
 
   // Four weeks of logged sessions on the training days before today, loads rising week by week.
   for (let back = 28; back >= 1; back--) {
@@ -237,7 +210,7 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
     if (w === undefined) continue;
     const weeksAgo = Math.floor((back - 1) / 7);
     const log: WorkoutLog = {
-      planId: plan.id,
+      planId,
       dayNumber: dayNumber(date),
       date,
       completed: true,
