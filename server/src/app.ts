@@ -51,8 +51,6 @@ export interface BuildOptions {
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
   mediaRoot?: string;
-  // The Expo dev server's origin during `npm run dev` (loopback only); no CORS otherwise.
-  devCorsOrigin?: string;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -77,7 +75,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const handle = options.database ?? openDatabase(config.database);
   await app.register(database, { handle, ownsHandle: !options.database });
   await app.register(errors);
-  if (options.devCorsOrigin) await app.register(devCors, { origin: options.devCorsOrigin });
+  if (config.devCorsOrigin) await app.register(devCors, { origin: config.devCorsOrigin });
 
   app.decorate('apiRoutes', [] as RouteEntry[]);
   app.addHook('onRoute', (route) => {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
@@ -12,10 +13,18 @@ export interface Config {
   database: DatabaseConfig;
   demoPassword: string | undefined;
   appVersion: { version: string; download: string; page: string };
-  logLevel: string;
+  logLevel: LogLevel;
   // Behind a reverse proxy the client's address comes from X-Forwarded-For; off unless asked for.
   trustProxy: boolean;
+  // The Expo dev server's origin during `npm run dev` (loopback only); no CORS otherwise.
+  devCorsOrigin: string | undefined;
+  // The admin command line's password for a new account or a reset (read from stdin when unset).
+  newPassword: string | undefined;
 }
+
+// pino's levels.
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -53,9 +62,49 @@ function url(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return raw;
 }
 
+// Only a page on this machine may be let in: the Expo dev server's, during `npm run dev`.
+export function loopbackOrigin(raw: string): string | undefined {
+  try {
+    const u = new URL(raw);
+    const loopback = u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]';
+    if (u.protocol !== 'http:' || !loopback || u.origin !== raw.replace(/\/$/, '')) return undefined;
+    return u.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+// A DNS name (labels of letters, digits and inner hyphens); addresses are checked by node:net.
+const HOSTNAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+function host(env: NodeJS.ProcessEnv): string {
+  const raw = env.HOST || '127.0.0.1';
+  if (isIP(raw) === 0 && !HOSTNAME.test(raw)) {
+    throw new ConfigError(`HOST must be a hostname or an IPv4 or IPv6 address, not "${raw}".`);
+  }
+  return raw;
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);
+  }
+  return raw as LogLevel;
+}
+
+function devCorsOrigin(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.DEV_CORS_ORIGIN;
+  if (!raw) return undefined;
+  const origin = loopbackOrigin(raw);
+  if (!origin)
+    throw new ConfigError(`DEV_CORS_ORIGIN must be an http://localhost:PORT origin, not "${raw}".`);
+  return origin;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
-// Read once at start; every setting comes from the environment.
+// Read once at start; every setting comes from the environment, and nothing else reads it.
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const dbUrl = env.DATABASE_URL || path.join(dataDir, 'tarnova.db');
@@ -78,7 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host: host(env),
     dataDir,
     database,
     demoPassword,
@@ -87,7 +136,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       download: url(env, 'APP_DOWNLOAD_URL', 'https://tarnova.app/download/tarnova.apk'),
       page: url(env, 'APP_PAGE_URL', 'https://tarnova.app/app'),
     },
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env),
     trustProxy: env.TRUST_PROXY === '1',
+    devCorsOrigin: devCorsOrigin(env),
+    newPassword: env.TARNOVA_NEW_PASSWORD || undefined,
   };
 }

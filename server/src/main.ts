@@ -5,7 +5,6 @@ import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
-import { loopbackOrigin } from './plugins/dev-cors';
 import { seedDemo } from './seed/index';
 
 // Built by scripts/build-web.mjs, which `npm start` runs first.
@@ -20,14 +19,7 @@ async function main() {
 
   const webRoot = existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : undefined;
   if (!webRoot) console.log('No web build in app/dist (npm start builds it): serving the API only.');
-  // Set by `npm run dev` only, for the Expo dev server's page.
-  const devCorsOrigin = process.env.DEV_CORS_ORIGIN ? loopbackOrigin(process.env.DEV_CORS_ORIGIN) : undefined;
-  if (process.env.DEV_CORS_ORIGIN && !devCorsOrigin) {
-    throw new ConfigError(
-      `DEV_CORS_ORIGIN must be an http://localhost:PORT origin, not "${process.env.DEV_CORS_ORIGIN}".`,
-    );
-  }
-  const app = await buildServer(config, { database: handle, webRoot, devCorsOrigin });
+  const app = await buildServer(config, { database: handle, webRoot });
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();

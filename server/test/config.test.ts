@@ -17,8 +17,37 @@ describe('configuration', () => {
     ['APP_VERSION', 'latest', /APP_VERSION must look like/],
     ['APP_DOWNLOAD_URL', 'ftp://x', /APP_DOWNLOAD_URL must be an http\(s\) address/],
     ['TARNOVA_DEMO_PASSWORD', 'short', /at least 8 characters/],
+    ['HOST', 'my laptop', /^HOST must be a hostname or an IPv4 or IPv6 address, not "my laptop"\.$/],
+    ['HOST', '[::1]', /HOST must be a hostname or an IPv4 or IPv6 address/],
+    ['HOST', '-lead.example.com', /HOST must be a hostname or an IPv4 or IPv6 address/],
+    ['HOST', 'http://example.com', /HOST must be a hostname or an IPv4 or IPv6 address/],
+    [
+      'LOG_LEVEL',
+      'verbose',
+      /^LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "verbose"\.$/,
+    ],
+    ['LOG_LEVEL', 'INFO', /LOG_LEVEL must be one of/],
+    [
+      'DEV_CORS_ORIGIN',
+      'http://example.com:8081',
+      /DEV_CORS_ORIGIN must be an http:\/\/localhost:PORT origin/,
+    ],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => loadConfig({ [name]: value })).toThrow(error);
+  });
+
+  it.each([
+    ['HOST', '0.0.0.0', 'host', '0.0.0.0'],
+    ['HOST', '::', 'host', '::'],
+    ['HOST', 'fe80::1', 'host', 'fe80::1'],
+    ['HOST', 'localhost', 'host', 'localhost'],
+    ['HOST', 'api.tarnova-1.example', 'host', 'api.tarnova-1.example'],
+    ['LOG_LEVEL', 'silent', 'logLevel', 'silent'],
+    ['LOG_LEVEL', 'trace', 'logLevel', 'trace'],
+    ['DEV_CORS_ORIGIN', 'http://localhost:8081/', 'devCorsOrigin', 'http://localhost:8081'],
+    ['TARNOVA_NEW_PASSWORD', 'a-new-password', 'newPassword', 'a-new-password'],
+  ] as const)('reads %s=%s', (name, value, field, expected) => {
+    expect(loadConfig({ [name]: value })[field]).toBe(expected);
   });
 
   it('reads a PostgreSQL address as the database', () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config';
+import { type Config, loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
@@ -23,10 +23,9 @@ Commands:
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
-async function readPassword(): Promise<string> {
-  // Never an argument: arguments show in the process list and the shell history.
-  const fromEnv = process.env.TARNOVA_NEW_PASSWORD;
-  if (fromEnv) return fromEnv;
+// Never an argument: arguments show in the process list and the shell history.
+async function readPassword(config: Config): Promise<string> {
+  if (config.newPassword) return config.newPassword;
   if (process.stdin.isTTY) process.stderr.write('Password: ');
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
@@ -54,7 +53,8 @@ async function run(argv: string[]): Promise<number> {
     return command ? 0 : 1;
   }
 
-  const handle = openDatabase(loadConfig().database);
+  const config = loadConfig();
+  const handle = openDatabase(config.database);
   try {
     await migrateToLatest(handle.db);
     const db = handle.db;
@@ -79,7 +79,7 @@ async function run(argv: string[]): Promise<number> {
           role,
           email,
           name,
-          password: await readPassword(),
+          password: await readPassword(config),
           coachId,
         });
         console.log(`Created ${role} ${account.email} (id ${account.id}).`);
@@ -87,7 +87,7 @@ async function run(argv: string[]): Promise<number> {
       }
       case 'set-password': {
         const email = need(values.email, 'email');
-        await setPassword(db, email, await readPassword());
+        await setPassword(db, email, await readPassword(config));
         console.log(`Password set for ${email}; its sessions have ended.`);
         return 0;
       }

@@ -5,18 +5,6 @@ export interface DevCorsOptions {
   origin: string;
 }
 
-// Only a page on this machine may be let in: the Expo dev server's, during `npm run dev`.
-export function loopbackOrigin(raw: string): string | undefined {
-  try {
-    const u = new URL(raw);
-    const loopback = u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]';
-    if (u.protocol !== 'http:' || !loopback || u.origin !== raw.replace(/\/$/, '')) return undefined;
-    return u.origin;
-  } catch {
-    return undefined;
-  }
-}
-
 // The dev web app runs on Expo's port and calls the server on its own: the browser needs CORS for that one
 // origin. The served build shares the server's origin and needs none, so this is off unless asked for.
 export default fp(

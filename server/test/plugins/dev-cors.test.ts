@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loopbackOrigin } from '../../src/plugins/dev-cors';
+import { loopbackOrigin } from '../../src/config';
 import { testServer, type TestServer } from '../helpers';
 
 const DEV = 'http://localhost:8081';
@@ -20,7 +20,7 @@ describe('dev CORS', () => {
 
   let server: TestServer;
   beforeAll(async () => {
-    server = await testServer({}, { devCorsOrigin: DEV });
+    server = await testServer({ DEV_CORS_ORIGIN: DEV });
   });
   afterAll(() => server.close());
 
