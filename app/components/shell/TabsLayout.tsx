@@ -2,11 +2,12 @@ import { Tabs } from 'expo-router/js-tabs';
 
 import { FloatingTabBar } from './FloatingTabBar';
 import { useNotificationRouting } from '../../lib/shell/notification-routing';
-import { useStandingWork } from '../../lib/shell/standing-work';
+import { useRemindersFollowPlan, useSendOnReturn } from '../../lib/shell/signed-in-work';
 
 export function TabsLayout() {
   useNotificationRouting();
-  useStandingWork();
+  useRemindersFollowPlan();
+  useSendOnReturn();
 
   return (
     <Tabs screenOptions={{ headerShown: false }} tabBar={(props) => <FloatingTabBar {...props} />}>

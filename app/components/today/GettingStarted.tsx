@@ -2,7 +2,7 @@ import type { TodayRecord } from '@tarnova/contract';
 import { StyleSheet, Text, View } from 'react-native';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
-import { currentStep } from '../../lib/today/figures';
+import { onboardingStep } from '../../lib/today/onboarding';
 import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Title } from '../kit';
 
 type Step = { title: string; text: string; action?: { label: string; path: string } };
@@ -31,7 +31,7 @@ function open(path: string) {
 }
 
 export function GettingStarted({ today }: { today: TodayRecord }) {
-  const current = currentStep(today);
+  const current = onboardingStep(today);
   return (
     <Card accent>
       <Eyebrow>Getting started</Eyebrow>

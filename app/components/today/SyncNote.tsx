@@ -1,8 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { queuedNoteText } from '../../lib/today/figures';
-import { flushQueue, onQueueChange, queuedWorkouts, refreshAfterWorkout } from '../../lib/workout';
+import { onQueueChange, queuedNoteText, queuedWorkouts, sendQueued } from '../../lib/workout';
 import { Icon, colors, fonts, radius, Body, tap } from '../kit';
 
 const count = () => queuedWorkouts().length;
@@ -25,8 +24,7 @@ export function SyncNote() {
     tap();
     setSending(true);
     try {
-      const sent = await flushQueue().catch(() => 0);
-      if (sent > 0) await refreshAfterWorkout(queryClient).catch(() => undefined);
+      await sendQueued(queryClient);
     } finally {
       setSending(false);
       setQueued(count());

@@ -2,7 +2,7 @@
 import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { weightChangeLine } from '../../lib/today/figures';
+import { weightChangeLine } from '../../lib/progress';
 import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
 import { WeightChart } from '../progress';
 

@@ -1,7 +1,7 @@
 import type { TodayRecord } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { foodRingReading, slotSummaries } from '../../lib/today/figures';
+import { foodRingReading, slotSummaries } from '../../lib/today/food-card';
 import { colors, fonts, Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from '../kit';
 
 export function Food({ today }: { today: TodayRecord }) {

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
 
 import { createQueryClient } from '../../lib/query-client';
-import { currentStep, DemoScreen } from './DemoScreen';
+import { stepAt } from '../../lib/workout/demo';
+import { DemoScreen } from './DemoScreen';
 import type { DemoVideoProps } from './DemoVideo-types';
 
 let mockParams: Record<string, string> = {};
@@ -45,7 +46,7 @@ it.each([
   [12, 0],
   [14, 0],
 ])('at %d s the highlight is on step %i', (time, step) => {
-  expect(currentStep(demo.steps, time)).toBe(step);
+  expect(stepAt(demo.steps, time)).toBe(step);
 });
 
 function open(answer: WorkoutAnswer, params: Record<string, string>) {

@@ -5,18 +5,10 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { workoutQuery } from '../../lib/workout/queries';
+import { stepAt } from '../../lib/workout/demo';
 import { DemoVideo } from './DemoVideo';
 import type { DemoVideoHandle } from './DemoVideo-types';
 import { colors, fonts, radius, Body, Card, Eyebrow, Press, Screen, Title } from '../kit';
-
-/** The first step still running at this time; past the last step's end, the first again. */
-export function currentStep(
-  steps: readonly Pick<Demonstration['steps'][number], 'end'>[],
-  time: number,
-): number {
-  const index = steps.findIndex((step) => step.end > time);
-  return index === -1 ? 0 : index;
-}
 
 export function DemoScreen() {
   const params = useLocalSearchParams<{ day: string; index: string }>();
@@ -39,7 +31,7 @@ type PlayerProps = { demo: Demonstration; name: string; notes?: string };
 export function Player({ demo, name, notes }: PlayerProps) {
   const [time, setTime] = useState(0);
   const video = useRef<DemoVideoHandle>(null);
-  const shown = currentStep(demo.steps, time);
+  const shown = stepAt(demo.steps, time);
 
   return (
     <Screen tabs={false} edges={[]}>

@@ -1,4 +1,10 @@
-import { trendValues, weightBounds, weightChartCaption, weightChartShape } from './weight-trend';
+import {
+  trendValues,
+  weightBounds,
+  weightChartCaption,
+  weightChartShape,
+  weightChangeLine,
+} from './weight-trend';
 
 it('bounds the values half a kilo either side', () => {
   expect(weightBounds([80, 81, 82])).toEqual({ lo: 79.5, hi: 82.5 });
@@ -45,4 +51,18 @@ it.each([
   [[80, 81, 82], '81.0 kg trend · +1.0 kg over 3 weigh-ins'],
 ])('the caption of %j', (values, caption) => {
   expect(weightChartCaption(values)).toBe(caption);
+});
+
+describe('weightChangeLine', () => {
+  const points = (...kg: number[]) => kg.map((weightKg, i) => ({ date: `2025-06-0${i + 1}`, weightKg }));
+  it.each([
+    [[80], null],
+    [[80, 80.04], '+0.0 kg over your last 2 weigh-ins'],
+    [[80, 80], 'Steady over your last 2 weigh-ins'],
+    [[80, 81.2, 80], 'Steady over your last 3 weigh-ins'],
+    [[80, 79.4], '−0.6 kg over your last 2 weigh-ins'],
+    [[78.25, 79, 80.5], '+2.3 kg over your last 3 weigh-ins'],
+  ])('%j gives %s', (kg, expected) => {
+    expect(weightChangeLine(points(...kg))).toBe(expected);
+  });
 });

@@ -1,3 +1,4 @@
+import type { WeightPoint } from '@tarnova/contract';
 // Scaling and trend of the weight chart: evenly spaced by position, 8 units of margin on every side.
 export type WeightChartShape = {
   dots: { x: number; y: number }[];
@@ -42,4 +43,13 @@ export function weightChartCaption(values: readonly number[]): string {
   const last = trend[trend.length - 1] ?? 0;
   const change = last - first;
   return `${last.toFixed(1)} kg trend · ${change >= 0 ? '+' : ''}${change.toFixed(1)} kg over ${values.length} weigh-ins`;
+}
+
+export function weightChangeLine(points: readonly WeightPoint[]): string | null {
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (points.length < 2 || !first || !last) return null;
+  const change = last.weightKg - first.weightKg;
+  const figure = change === 0 ? 'Steady' : `${change > 0 ? '+' : '−'}${Math.abs(change).toFixed(1)} kg`;
+  return `${figure} over your last ${points.length} weigh-ins`;
 }

@@ -6,6 +6,7 @@ import { quietStore } from '../platform/store';
 import { progressKey } from '../progress';
 import { todayQuery } from '../today';
 import { sendLog, type SaveOutcome } from './log';
+import { flushQueue } from './queue';
 
 export type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
 
@@ -83,6 +84,13 @@ export async function refreshAfterWorkout(queryClient: QueryClient): Promise<voi
       queryClient.invalidateQueries({ queryKey }),
     ),
   );
+}
+
+/** Sends queued workouts; refreshes the workout keys when any went. Failures are ignored. */
+export function sendQueued(queryClient: QueryClient): Promise<void> {
+  return flushQueue()
+    .then((sent) => (sent > 0 ? refreshAfterWorkout(queryClient) : undefined))
+    .catch(() => undefined);
 }
 
 /**

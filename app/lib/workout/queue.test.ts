@@ -4,7 +4,15 @@ import { QueryClient } from '@tanstack/react-query';
 import { resetStore, store } from '../platform/store';
 import { forgetMember } from '../session';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
-import { clearQueue, dropQueuedDay, flushQueue, onQueueChange, queuedWorkouts, queueWorkout } from './queue';
+import {
+  clearQueue,
+  dropQueuedDay,
+  flushQueue,
+  onQueueChange,
+  queuedWorkouts,
+  queueWorkout,
+  queuedNoteText,
+} from './queue';
 import { refreshAfterWorkout } from './queries';
 
 const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => ({
@@ -186,4 +194,11 @@ it('the sign-out and 401 wipes delete the queue and the plan copy', async () => 
   await new Promise((resolve) => setImmediate(resolve));
   expect(store.getSync('workout_queue')).toBeNull();
   expect(store.getSync('workout_plan_copy')).toBeNull();
+});
+
+it.each([
+  [1, '1 workout is saved on this phone and will send when you’re online.'],
+  [2, '2 workouts are saved on this phone and will send when you’re online.'],
+])('the queue note for %d', (count, text) => {
+  expect(queuedNoteText(count)).toBe(text);
 });

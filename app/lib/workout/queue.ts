@@ -124,3 +124,8 @@ export function clearQueue(): void {
 registerWipeStep('workout-queue', clearQueue);
 registerWipeStep('workout-plan-copy', clearOfflineCopies);
 registerSignOutFlush(flushQueue);
+
+/** The queued-workout note's text. */
+export function queuedNoteText(count: number): string {
+  return `${count === 1 ? '1 workout is' : `${count} workouts are`} saved on this phone and will send when you’re online.`;
+}

@@ -1,13 +1,12 @@
 import type { WorkoutAnswer } from '@tarnova/contract';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { focusManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { notifications, scheduledForTests } from '../platform/notifications';
 import { resetStore, store } from '../platform/store';
 import { defaultReminders } from '../settings';
-import { useStandingWork } from './standing-work';
+import { useRemindersFollowPlan, useSendOnReturn } from './signed-in-work';
 import { fakeFetch, json } from '../../test/fetch';
 import { queuedWorkouts, queueWorkout } from '../workout';
 
@@ -21,8 +20,6 @@ const planWith = (...counts: number[]) =>
     plan: { id: 7, today: 1, days: counts.map((c, i) => day(i + 1, c)), completedToday: [] },
   }) as unknown as WorkoutAnswer;
 
-let foreground: ((state: AppStateStatus) => void) | null = null;
-
 function mount(answerPlan: () => WorkoutAnswer) {
   const network = fakeFetch((method, path) =>
     method === 'GET' && path === '/workout' ? json(200, answerPlan()) : json(200, { bests: [] }),
@@ -31,7 +28,13 @@ function mount(answerPlan: () => WorkoutAnswer) {
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
   );
-  const hook = renderHook(useStandingWork, { wrapper });
+  const hook = renderHook(
+    () => {
+      useRemindersFollowPlan();
+      useSendOnReturn();
+    },
+    { wrapper },
+  );
   const requests = () => network.sent.map((s) => `${s.method} ${s.path}`);
   return { ...hook, queryClient, requests };
 }
@@ -45,10 +48,6 @@ beforeEach(async () => {
   resetStore();
   await notifications.cancelAllScheduled();
   jest.spyOn(notifications, 'permissionGranted').mockResolvedValue(true);
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
-    foreground = handler as (state: AppStateStatus) => void;
-    return { remove: () => (foreground = null) } as ReturnType<typeof AppState.addEventListener>;
-  });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -68,18 +67,22 @@ describe('the queue', () => {
     await waitFor(() => expect(requests()).toContain('GET /workout'));
     queryClient.setQueryData(['activity'], { steps: 1 });
     queueWorkout(log);
-    await act(async () => foreground?.('background'));
+    await act(async () => focusManager.setFocused(false));
     expect(queuedWorkouts()).toHaveLength(1);
-    await act(async () => foreground?.('active'));
+    await act(async () => focusManager.setFocused(true));
     await waitFor(() => expect(queuedWorkouts()).toEqual([]));
     expect(queryClient.getQueryState(['activity'])?.isInvalidated).toBe(true);
   });
 
   it('stops listening when the tabs go away', async () => {
-    const { unmount } = mount(() => planWith(1));
-    expect(foreground).not.toBeNull();
+    const { unmount, requests } = mount(() => planWith(1));
+    await waitFor(() => expect(requests()).toContain('GET /workout'));
     unmount();
-    expect(foreground).toBeNull();
+    queueWorkout(log);
+    await act(async () => focusManager.setFocused(false));
+    await act(async () => focusManager.setFocused(true));
+    expect(queuedWorkouts()).toHaveLength(1);
+    expect(requests()).not.toContain('POST /workout/log');
   });
 });
 
