@@ -15,7 +15,10 @@ import { createAccount } from '../src/domain/accounts';
 export const dialect = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
 // A database of its own for each caller: a temporary SQLite file, or a fresh schema on the test cluster.
-export async function testDatabase(): Promise<DatabaseHandle & { config: Config['database'] }> {
+// `schema` is the PostgreSQL schema the suite's tables live in.
+export async function testDatabase(): Promise<
+  DatabaseHandle & { config: Config['database']; schema?: string }
+> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-test-'));
     const config = { kind: 'sqlite' as const, file: path.join(dir, 'test.db') };
@@ -42,6 +45,7 @@ export async function testDatabase(): Promise<DatabaseHandle & { config: Config[
   return {
     ...handle,
     config,
+    schema,
     // Schemas are dropped together after the run: dropping one while another suite's migrator
     // reads the catalogue makes that read fail.
     close: () => handle.close(),

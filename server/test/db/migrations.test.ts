@@ -1,0 +1,109 @@
+import { REQUEST_STATUSES } from '@tarnova/contract/shared';
+import { Migrator, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../../src/db/migrate';
+import { migrations } from '../../src/db/migrations/index';
+import { createAccount } from '../../src/domain/accounts';
+import { dialect, testDatabase } from '../helpers';
+
+type TestDb = Awaited<ReturnType<typeof testDatabase>>;
+
+let t: TestDb;
+let clientId: number;
+beforeEach(async () => {
+  t = await testDatabase();
+  const client = await createAccount(t.db, {
+    role: 'client',
+    email: 'c@example.com',
+    name: 'C',
+    password: 'a-long-password',
+  });
+  clientId = client.id;
+});
+afterEach(() => t.close());
+
+function request(status: string) {
+  return t.db
+    .insertInto('coach_requests')
+    .values({
+      client_id: clientId,
+      kind: 'question',
+      label: 'Question',
+      body: 'How deep should I squat?',
+      video_url: null,
+      status: status as 'open',
+      reply: null,
+      replied_at: null,
+      created_at: '2026-03-01T10:00:00.000Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+async function migrateDownOne() {
+  const migrator = new Migrator({
+    db: t.db,
+    provider: { getMigrations: async () => migrations },
+    ...(t.schema ? { migrationTableSchema: t.schema } : {}),
+  });
+  const { error } = await migrator.migrateDown();
+  if (error) throw error;
+}
+
+async function indexesOfRequests(): Promise<string[]> {
+  const { rows } =
+    dialect === 'sqlite'
+      ? await sql<{ name: string }>`
+          select name from sqlite_master where type = 'index' and tbl_name = 'coach_requests'
+            and name not like 'sqlite_%'`.execute(t.db)
+      : await sql<{ name: string }>`
+          select indexname as name from pg_indexes where tablename = 'coach_requests'
+            and schemaname = current_schema() and indexname <> 'coach_requests_pkey'`.execute(t.db);
+  return rows.map((r) => r.name).sort();
+}
+
+describe('a coach request’s status', () => {
+  it.each(REQUEST_STATUSES)('is stored when it is %s', async (status) => {
+    await request(status);
+    expect(await t.db.selectFrom('coach_requests').select('status').execute()).toEqual([{ status }]);
+  });
+
+  it.each(['declined', 'Open', ''])('is refused by the database when it is "%s"', async (status) => {
+    await expect(request(status)).rejects.toThrow(/constraint/i);
+    expect(await t.db.selectFrom('coach_requests').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('the migration that checks it', () => {
+  it('keeps the rows, their ids, the index and the link to the account', async () => {
+    await migrateDownOne();
+    const ids = [(await request('open')).id, (await request('answered')).id, (await request('open')).id];
+    // The last id is used and gone; it must not be handed out again.
+    await t.db.deleteFrom('coach_requests').where('id', '=', ids[2]!).execute();
+    await migrateToLatest(t.db, t.schema);
+
+    const rows = await t.db.selectFrom('coach_requests').select(['id', 'status']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { id: ids[0], status: 'open' },
+      { id: ids[1], status: 'answered' },
+    ]);
+    expect((await request('cancelled')).id).toBeGreaterThan(ids[2]!);
+    expect(await indexesOfRequests()).toEqual(['coach_requests_client']);
+    await t.db.deleteFrom('accounts').where('id', '=', clientId).execute();
+    expect(await t.db.selectFrom('coach_requests').select('id').execute()).toEqual([]);
+  });
+
+  it('fails on a row it would refuse and leaves the table as it was', async () => {
+    await migrateDownOne();
+    const { id } = await request('declined');
+    await expect(migrateToLatest(t.db, t.schema)).rejects.toThrow(
+      /Migration 0005-coach-request-status failed/,
+    );
+    expect(await t.db.selectFrom('coach_requests').select(['id', 'status']).execute()).toEqual([
+      { id, status: 'declined' },
+    ]);
+    expect(await indexesOfRequests()).toEqual(['coach_requests_client']);
+    await t.db.updateTable('coach_requests').set({ status: 'cancelled' }).execute();
+    expect(await migrateToLatest(t.db, t.schema)).toEqual(['0005-coach-request-status']);
+  });
+});
