@@ -1,9 +1,9 @@
 import { MEAL_SLOTS } from '@tarnova/contract/shared';
 
 import { API_URL } from './config';
+import { deviceData } from './device-data';
 import { store } from './platform/store';
 
-const TOKEN_KEY = 'session-token';
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
 
@@ -24,15 +24,15 @@ let token: string | null = null;
 let signedOutCallback: (() => void) | null = null;
 
 export async function loadToken(): Promise<string | null> {
-  const stored = await store.get(TOKEN_KEY);
+  const stored = await store.get(deviceData.sessionToken.key);
   token = stored || null;
   return token;
 }
 
 export async function saveToken(next: string | null): Promise<void> {
   token = next || null;
-  if (next) await store.set(TOKEN_KEY, next);
-  else await store.remove(TOKEN_KEY);
+  if (next) await store.set(deviceData.sessionToken.key, next);
+  else await store.remove(deviceData.sessionToken.key);
 }
 
 export function whenSignedOut(callback: () => void): void {

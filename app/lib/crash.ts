@@ -1,25 +1,15 @@
-import type { CRASH_LIMITS as WIRE_LIMITS, CrashReport } from '@tarnova/contract';
+import type { CrashReport } from '@tarnova/contract';
+import { CRASH_LIMITS } from '@tarnova/contract/shared';
 import { Platform } from 'react-native';
 
 import { api } from './api';
 import { device } from './platform/device';
-import { quietStore } from './platform/store';
+import { deviceData } from './device-data';
 
 export type { CrashReport } from '@tarnova/contract';
 
-const QUEUE_KEY = 'crash_reports';
 const MAX_QUEUED = 5;
 const STACK_LINES = 20;
-// The contract's limits, kept in step by the type check; the app does not load the schema library.
-const CRASH_LIMITS = {
-  message: 500,
-  stack: 4000,
-  screen: 300,
-  appVersion: 40,
-  platform: 20,
-  osVersion: 40,
-  device: 80,
-} as const satisfies typeof WIRE_LIMITS;
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsLike = {
@@ -54,15 +44,12 @@ function build(thrown: unknown, fatal: boolean): CrashReport {
   };
 }
 
-const isReportList = (value: unknown): value is CrashReport[] =>
-  Array.isArray(value) && value.every((entry) => entry !== null && typeof entry === 'object');
-
 function queued(): CrashReport[] {
-  return quietStore.getJson<CrashReport[]>(QUEUE_KEY, [], isReportList);
+  return deviceData.crashReports.read();
 }
 
 function keep(reports: CrashReport[]): void {
-  quietStore.setJson(QUEUE_KEY, reports.slice(-MAX_QUEUED));
+  deviceData.crashReports.write(reports.slice(-MAX_QUEUED));
 }
 
 function append(report: CrashReport): void {

@@ -6,24 +6,15 @@ import { api, saveToken } from './api';
 import { device } from './platform/device';
 import { notifications } from './platform/notifications';
 import { resetStore, store } from './platform/store';
-import { AuthProvider, registerSignOutFlush, registerWipeStep, useSession, type Session } from './session';
+import { deviceData, shoppingTicks } from './device-data';
+import { AuthProvider, useSession, type Session } from './session';
+import { queueWorkout } from './workout';
 import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
-// What the wipe and sign-out did, in order.
+// What sign-out and the wipe did, in order.
 let events: string[] = [];
-const record = (name: string) => () => {
-  events.push(name);
-};
 
-// Registered out of order on purpose: the wipe runs them in its own order.
-registerWipeStep('health', record('health'));
-registerWipeStep('workout-queue', record('queue'));
-registerWipeStep('reminders', record('reminders'));
-registerWipeStep('workout-plan-copy', record('plan-copy'));
-registerSignOutFlush(async () => {
-  events.push('flush');
-  await api('/workout/log', { body: { queued: true } });
-});
+const queuedLog = { planId: 7, dayNumber: 1, date: '2026-03-02', completed: true, notes: '', exercises: [] };
 
 let session: Session;
 function Probe() {
@@ -113,17 +104,13 @@ describe('signOut', () => {
     await act(async () => {}); // the push registration started at start-up
     expect(events).toEqual(['POST /push']);
     events = [];
+    queueWorkout(queuedLog);
 
     await act(() => session.signOut());
 
     expect(events).toEqual([
-      'flush',
       'POST /workout/log',
       'POST /auth/logout?pushToken=ExponentPushToken%5Ba%20b%2Fc%5D',
-      'queue',
-      'plan-copy',
-      'reminders',
-      'health',
       'cancel-notifications',
     ]);
     const logout = sent.find((s) => s.path.startsWith('/auth/logout'));
@@ -137,36 +124,37 @@ describe('signOut', () => {
     await store.set('session-token', 'stored');
     start(() => 'offline');
     await screen.findByText('signed in');
+    queueWorkout(queuedLog);
 
     await act(() => session.signOut());
 
     // The push token of an earlier test may still be held: it belongs to the run, not the session.
     expect(events.map((e) => e.replace(/\?.*/, ''))).toEqual([
-      'flush',
       'POST /workout/log',
       'POST /auth/logout',
-      'queue',
-      'plan-copy',
-      'reminders',
-      'health',
       'cancel-notifications',
     ]);
     expect(await store.get('session-token')).toBeNull();
+    expect(await store.get('workout_queue')).toBeNull();
     expect(screen.getByText('signed out')).toBeTruthy();
   });
 
-  it('a failing wipe step does not stop the others', async () => {
-    registerWipeStep('reminders', () => {
-      throw new Error('store broken');
-    });
-    registerWipeStep('health', () => Promise.reject(new Error('task gone')));
+  it('a delete that fails does not stop the others', async () => {
+    const remove = store.remove;
+    jest
+      .spyOn(store, 'remove')
+      .mockImplementation((key) =>
+        key === 'reminders' ? Promise.reject(new Error('store broken')) : remove(key),
+      );
+    store.setSync('reminders', '{}');
+    store.setSync('workout_plan_copy', '{"plan":null}');
     await store.set('session-token', 'stored');
     start(ok);
     await screen.findByText('signed in');
     await act(() => session.signOut());
-    expect(events.slice(-3)).toEqual(['queue', 'plan-copy', 'cancel-notifications']);
-    registerWipeStep('reminders', record('reminders'));
-    registerWipeStep('health', record('health'));
+    expect(store.getSync('workout_plan_copy')).toBeNull();
+    expect(events.slice(-1)).toEqual(['cancel-notifications']);
+    expect(screen.getByText('signed out')).toBeTruthy();
   });
 });
 
@@ -179,10 +167,53 @@ it('a 401 while signed in wipes, empties the cache and signs out without a logou
     await api('/today').catch(() => undefined);
   });
 
-  expect(events).toEqual(['GET /today', 'queue', 'plan-copy', 'reminders', 'health', 'cancel-notifications']);
+  expect(events).toEqual(['GET /today', 'cancel-notifications']);
   expect(await store.get('session-token')).toBeNull();
   expect(queryClient.getQueryData(['today'])).toBeUndefined();
   expect(screen.getByText('signed out')).toBeTruthy();
+});
+
+describe('the wipe, walked over every device-store key', () => {
+  const items = [...Object.values(deviceData), shoppingTicks(7)];
+  const member = items.filter((item) => item.scope === 'member').map((item) => item.key);
+  const kept = items.filter((item) => item.scope === 'device').map((item) => item.key);
+
+  it('declares every key once, the member keys as the sign-out wipe expects', () => {
+    expect(new Set(items.map((item) => item.key)).size).toBe(items.length);
+    expect(member).toEqual(
+      expect.arrayContaining([
+        'session-token',
+        'workout_queue',
+        'workout_plan_copy',
+        'reminders',
+        'health_source',
+      ]),
+    );
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        'crash_reports',
+        'update_dismissed',
+        'welcome_seen',
+        'coach_seen_at',
+        'shopping_7',
+      ]),
+    );
+  });
+
+  it.each([
+    ['sign-out', () => session.signOut()],
+    ['a 401', () => api('/today').catch(() => undefined)],
+  ])('after %s every member key is gone and every other key is still there', async (_name, end) => {
+    for (const key of [...member, ...kept]) store.setSync(key, key === 'session-token' ? 'stored' : '[]');
+    start((method) => (method === 'GET' ? json(401, { error: 'Please sign in again.' }) : ok()));
+    await screen.findByText('signed in');
+    await act(async () => {
+      await end();
+    });
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    expect(member.filter((key) => store.getSync(key) !== null)).toEqual([]);
+    expect(kept.filter((key) => store.getSync(key) === null)).toEqual([]);
+  });
 });
 
 it('reading the session outside AuthProvider throws', () => {

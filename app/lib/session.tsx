@@ -3,8 +3,10 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { api, ApiError, loadToken, saveToken, whenSignedOut } from './api';
+import { wipeMemberData } from './device-data';
 import { notifications } from './platform/notifications';
 import { currentPushToken, registerForPush } from './push';
+import { flushQueue } from './workout';
 
 export type Session = {
   ready: boolean;
@@ -13,43 +15,14 @@ export type Session = {
   signOut: () => Promise<void>;
 };
 
-type Step = () => unknown;
-
-// The member's data on the phone belongs to the modules that keep it; each adds its own delete here
-// when it loads. The wipe runs them in this order whatever order the modules loaded in.
-const WIPE_ORDER = ['workout-queue', 'workout-plan-copy', 'reminders', 'health', 'scheduled-notifications'];
-const wipeSteps = new Map<string, Step>();
-let signOutFlush: Step | null = null;
-
-/** Adds (or replaces) a step of the local wipe run at sign-out and when the server ends the session. */
-export function registerWipeStep(name: string, step: Step): void {
-  wipeSteps.set(name, step);
-}
-
-/** The send that sign-out waits for before telling the server (the workout queue). */
-export function registerSignOutFlush(flush: Step): void {
-  signOutFlush = flush;
-}
-
-function rank(name: string): number {
-  const index = WIPE_ORDER.indexOf(name);
-  return index === -1 ? WIPE_ORDER.length : index;
-}
-
-// Started in order, none waited for; one failing step does not stop the others.
+/**
+ * Forgets the member on this phone: every member key of the device store (and the modules' copies of
+ * them in memory), and the scheduled reminders. Started, not waited for; nothing in it throws.
+ */
 export function forgetMember(): void {
-  const names = [...wipeSteps.keys()].sort((a, b) => rank(a) - rank(b));
-  for (const name of names) {
-    try {
-      const result = wipeSteps.get(name)?.();
-      if (result instanceof Promise) result.catch(() => undefined);
-    } catch {
-      // ignored
-    }
-  }
+  void wipeMemberData();
+  notifications.cancelAllScheduled().catch(() => undefined);
 }
-
-registerWipeStep('scheduled-notifications', () => notifications.cancelAllScheduled());
 
 const SessionContext = createContext<Session | null>(null);
 
@@ -96,7 +69,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(async () => {
     try {
-      await signOutFlush?.();
+      await flushQueue();
     } catch {
       // unsent workouts are deleted by the wipe below
     }

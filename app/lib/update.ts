@@ -5,11 +5,10 @@ import { useCallback, useState } from 'react';
 import { api, ApiError } from './api';
 import { device } from './platform/device';
 import { links } from './platform/links';
-import { quietStore } from './platform/store';
+import { deviceData } from './device-data';
 
 export type { AppVersion } from '@tarnova/contract';
 
-const DISMISSED_KEY = 'update_dismissed';
 const NO_VERSION_INFO = 'No version info';
 
 export function installedVersion(): string {
@@ -68,7 +67,7 @@ export type UpdateState = {
 
 export function useUpdateCheck(): UpdateState {
   const { data } = useQuery(appVersionQuery);
-  const [dismissed, setDismissed] = useState(() => quietStore.getSync(DISMISSED_KEY));
+  const [dismissed, setDismissed] = useState(() => deviceData.updateDismissed.read());
 
   const available =
     data && isNewer(data.version, installedVersion()) && data.version !== dismissed ? data : null;
@@ -83,7 +82,7 @@ export function useUpdateCheck(): UpdateState {
 
   const later = useCallback(() => {
     if (!available) return;
-    quietStore.setSync(DISMISSED_KEY, available.version);
+    deviceData.updateDismissed.write(available.version);
     setDismissed(available.version);
   }, [available]);
 

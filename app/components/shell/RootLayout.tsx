@@ -16,9 +16,6 @@ import { splash } from '../../lib/platform/splash';
 import { presentPushInForeground } from '../../lib/push';
 import { createQueryClient } from '../../lib/query-client';
 import { AuthProvider, useSession } from '../../lib/session';
-// Loaded at start so that their parts of the sign-out and 401 wipes are in place.
-import '../../lib/settings';
-import '../../lib/workout';
 
 recordCrashes();
 splash.hold();

@@ -2,11 +2,10 @@ import type { CoachRecord } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 
 import { api } from '../api';
-import { quietStore } from '../platform/store';
+import { deviceData } from '../device-data';
 
 export type { CoachRecord, CoachRequest, KindQuota, RequestKind } from '@tarnova/contract';
 
-const SEEN_KEY = 'coach_seen_at';
 // The form markCoachSeen writes; anything else counts as no seen time.
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -17,11 +16,11 @@ export const coachQuery = queryOptions({
 });
 
 export function markCoachSeen(): void {
-  quietStore.setSync(SEEN_KEY, new Date().toISOString());
+  deviceData.coachSeenAt.write(new Date().toISOString());
 }
 
 function seenAt(): string | null {
-  const value = quietStore.getSync(SEEN_KEY);
+  const value = deviceData.coachSeenAt.read();
   return value && ISO_UTC.test(value) ? value : null;
 }
 

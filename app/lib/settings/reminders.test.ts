@@ -5,7 +5,6 @@ import {
   clock,
   decide,
   defaultReminders,
-  forgetReminders,
   loadReminders,
   saveReminders,
   type ReminderSettings,
@@ -179,14 +178,13 @@ it.each([
   expect(scheduledForTests()).toHaveLength(reminders);
 });
 
-it('forgetReminders is the wipe’s step: the settings go, and the defaults come back undecided', async () => {
+it('the wipe takes the settings and the scheduled reminders, and the defaults come back undecided', async () => {
   await saveReminders(decided, [1]);
   forgetMember();
   await new Promise((resolve) => setImmediate(resolve));
   expect(store.getSync('reminders')).toBeNull();
   expect(scheduledForTests()).toEqual([]);
   expect(loadReminders().decided).toBe(false);
-  expect(() => forgetReminders()).not.toThrow();
 });
 
 it.each([

@@ -1,7 +1,7 @@
 import { notifications } from '../platform/notifications';
 import type { NotificationContent, RepeatTrigger } from '../platform/notifications-types';
-import { quietStore, store } from '../platform/store';
-import { registerWipeStep } from '../session';
+import { deviceData } from '../device-data';
+import { store } from '../platform/store';
 
 export type ClockTime = { hour: number; minute: number };
 
@@ -12,7 +12,6 @@ export type ReminderSettings = {
   decided: boolean;
 };
 
-const KEY = 'reminders';
 const CHANNEL = { id: 'reminders', name: 'Reminders' };
 
 export const defaultReminders: ReminderSettings = {
@@ -60,7 +59,7 @@ const VALID: Record<keyof ReminderSettings, (value: unknown) => boolean> = {
 
 /** The stored settings over the defaults, field by field at the top level; never fails. */
 export function loadReminders(): ReminderSettings {
-  const stored = quietStore.getJson<Record<string, unknown> | null>(KEY, null, isRecord);
+  const stored = deviceData.reminders.read();
   const settings = { ...defaultReminders };
   if (!stored) return settings;
   for (const field of Object.keys(VALID) as (keyof ReminderSettings)[]) {
@@ -71,7 +70,7 @@ export function loadReminders(): ReminderSettings {
 
 /** Stores the settings and schedules what they call for; failures reach the caller. */
 export async function saveReminders(settings: ReminderSettings, trainingDays: number[]): Promise<boolean> {
-  store.setSync(KEY, JSON.stringify(settings));
+  store.setSync(deviceData.reminders.key, JSON.stringify(settings));
   return applyReminders(settings, trainingDays);
 }
 
@@ -115,10 +114,6 @@ export async function applyReminders(settings: ReminderSettings, trainingDays: n
   return true;
 }
 
-export function forgetReminders(): void {
-  void quietStore.remove(KEY);
-}
-
 /** 07:00, 17:30. */
 export function clock({ hour, minute }: ClockTime): string {
   return `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
@@ -144,5 +139,3 @@ export function decide(
   saveReminders(next, trainingDays).catch(() => undefined);
   return next;
 }
-
-registerWipeStep('reminders', forgetReminders);

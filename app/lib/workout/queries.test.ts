@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { resetStore, store } from '../platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
-import { clearOfflineCopies, foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
+import { foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
 
 const answer = { plan: { id: 7, today: 2, days: [], completedToday: [] } };
 const copy = { plan: { id: 7, today: 5, days: [], completedToday: [{ day: 5, exerciseLog: [] }] } };
@@ -67,13 +67,6 @@ it('foodDayQuery reads one date under ["food", date]', async () => {
   expect(query.queryKey).toEqual(['food', '2026-03-02']);
   await client().fetchQuery(query);
   expect(sent.map((s) => s.path)).toEqual(['/food?date=2026-03-02']);
-});
-
-it('clearOfflineCopies deletes the plan copy', async () => {
-  store.setSync('workout_plan_copy', JSON.stringify(copy));
-  clearOfflineCopies();
-  await Promise.resolve();
-  expect(store.getSync('workout_plan_copy')).toBeNull();
 });
 
 it.each([

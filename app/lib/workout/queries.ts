@@ -1,8 +1,9 @@
 import type { WorkoutAnswer, WorkoutHistory, WorkoutLog, WorkoutPlan } from '@tarnova/contract';
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { serviceDate } from '@tarnova/contract/shared';
 
 import { api, ApiError } from '../api';
-import { quietStore } from '../platform/store';
+import { deviceData } from '../device-data';
 import { progressKey } from '../progress';
 import { todayQuery } from '../today';
 import { sendLog, type SaveOutcome } from './log';
@@ -10,24 +11,15 @@ import { flushQueue } from './queue';
 
 export type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
 
-const PLAN_COPY_KEY = 'workout_plan_copy';
-const ZONE = 'Africa/Johannesburg';
-
-function isWorkoutAnswer(value: unknown): value is WorkoutAnswer {
-  if (value === null || typeof value !== 'object') return false;
-  const plan = (value as { plan?: unknown }).plan;
-  return plan == null || (typeof plan === 'object' && Array.isArray((plan as { days?: unknown }).days));
-}
-
 async function fetchWorkout(): Promise<WorkoutAnswer> {
   try {
     const answer = await api<WorkoutAnswer>('/workout');
-    quietStore.setJson(PLAN_COPY_KEY, answer);
+    deviceData.workoutPlanCopy.write(answer);
     return answer;
   } catch (error) {
     if (error instanceof ApiError && error.status === 0) {
       // A copy that cannot be read or parsed counts as none: the no-connection error stands.
-      const copy = quietStore.getJson<WorkoutAnswer | null>(PLAN_COPY_KEY, null, isWorkoutAnswer);
+      const copy = deviceData.workoutPlanCopy.read();
       if (copy) return copy;
     }
     throw error;
@@ -54,28 +46,13 @@ export function foodDayQuery<T = unknown>(date: string) {
   });
 }
 
-export function clearOfflineCopies(): void {
-  void quietStore.remove(PLAN_COPY_KEY);
-}
-
 /** The day numbers of the plan's days that hold at least one exercise, in plan order. */
 export function trainingDays(plan: Pick<WorkoutPlan, 'days'> | null | undefined): number[] {
   return (plan?.days ?? []).filter((day) => day.exercises.length > 0).map((day) => day.day);
 }
 
-const dateParts = new Intl.DateTimeFormat('en-CA', {
-  timeZone: ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** The calendar date of the instant in the coaching service's zone, written YYYY-MM-DD. */
-export function localDate(instant: Date | number = Date.now()): string {
-  const parts = dateParts.formatToParts(typeof instant === 'number' ? new Date(instant) : instant);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year').padStart(4, '0')}-${part('month')}-${part('day')}`;
-}
+export const localDate: (instant?: Date | number) => string = serviceDate;
 
 /** Refetches what a sent workout changes; completes when all four keys are done. */
 export async function refreshAfterWorkout(queryClient: QueryClient): Promise<void> {

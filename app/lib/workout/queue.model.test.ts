@@ -4,7 +4,6 @@ import fc from 'fast-check';
 import * as sharedStore from '../platform/store';
 import type * as QueueModule from './queue';
 
-jest.mock('../session', () => ({ registerWipeStep: jest.fn(), registerSignOutFlush: jest.fn() }));
 // A restart re-evaluates the queue module (memory gone) over the same device store (which survives).
 jest.doMock('../platform/store', () => sharedStore);
 

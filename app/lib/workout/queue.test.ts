@@ -2,10 +2,10 @@ import type { WorkoutLog } from '@tarnova/contract';
 import { QueryClient } from '@tanstack/react-query';
 
 import { resetStore, store } from '../platform/store';
+import { wipeMemberData } from '../device-data';
 import { forgetMember } from '../session';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import {
-  clearQueue,
   dropQueuedDay,
   flushQueue,
   onQueueChange,
@@ -141,7 +141,7 @@ describe('flushQueue', () => {
     const { network, release } = holdFirstAnswer();
     const flush = flushQueue();
     await Promise.resolve();
-    clearQueue();
+    void wipeMemberData();
     release();
     await flush;
     await new Promise((resolve) => setImmediate(resolve));
@@ -157,7 +157,7 @@ it('listeners hear every change of the stored queue until they unsubscribe', asy
   server({});
   await flushQueue();
   expect(heard).toHaveBeenCalledTimes(2);
-  clearQueue();
+  void wipeMemberData();
   expect(heard).toHaveBeenCalledTimes(2); // only once the deletion is done
   await new Promise((resolve) => setImmediate(resolve));
   expect(heard).toHaveBeenCalledTimes(3);

@@ -1,13 +1,12 @@
 import type { WorkoutLog } from '@tarnova/contract';
 
 import { api, ApiError } from '../api';
-import { quietStore, store } from '../platform/store';
-import { registerSignOutFlush, registerWipeStep } from '../session';
-import { clearOfflineCopies } from './queries';
+import { deviceData, onMemberDataWiped } from '../device-data';
+import { store } from '../platform/store';
 
 export type { WorkoutLog } from '@tarnova/contract';
 
-const QUEUE_KEY = 'workout_queue';
+const QUEUE_KEY = deviceData.workoutQueue.key;
 const MAX_QUEUED = 20;
 
 type Listener = () => void;
@@ -16,9 +15,6 @@ const listeners = new Set<Listener>();
 let running: Promise<number> | null = null;
 // Bumped by every wipe, so that a flush begun for the member who left writes nothing back.
 let generation = 0;
-
-const isLogList = (value: unknown): value is WorkoutLog[] =>
-  Array.isArray(value) && value.every((entry) => entry !== null && typeof entry === 'object');
 
 const sameDay = (a: WorkoutLog, b: Pick<WorkoutLog, 'planId' | 'dayNumber' | 'date'>) =>
   a.planId === b.planId && a.dayNumber === b.dayNumber && a.date === b.date;
@@ -42,19 +38,12 @@ function write(queue: WorkoutLog[]): void {
 // For read-then-write: a store that cannot be read fails the caller instead of having the write
 // replace every queued log with an empty list.
 function readForUpdate(): WorkoutLog[] {
-  const text = store.getSync(QUEUE_KEY);
-  if (text == null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return isLogList(value) ? value : [];
-  } catch {
-    return [];
-  }
+  return deviceData.workoutQueue.parse(store.getSync(QUEUE_KEY));
 }
 
 /** The queued logs, oldest first; an absent or unreadable queue is empty. */
 export function queuedWorkouts(): WorkoutLog[] {
-  return quietStore.getJson<WorkoutLog[]>(QUEUE_KEY, [], isLogList);
+  return deviceData.workoutQueue.read();
 }
 
 /** Calls the listener after every change of the stored queue; returns the unsubscribe. */
@@ -116,14 +105,11 @@ export function flushQueue(): Promise<number> {
   return flush;
 }
 
-export function clearQueue(): void {
+// The wipe deletes the stored queue; a flush begun for the member who left must not write it back.
+onMemberDataWiped((removed) => {
   generation += 1;
-  void quietStore.remove(QUEUE_KEY).then(notify);
-}
-
-registerWipeStep('workout-queue', clearQueue);
-registerWipeStep('workout-plan-copy', clearOfflineCopies);
-registerSignOutFlush(flushQueue);
+  void removed.then(notify);
+});
 
 /** The queued-workout note's text. */
 export function queuedNoteText(count: number): string {
