@@ -1,27 +1,45 @@
 import type { CoachRecord, CoachRequest, KindQuota, RequestKind } from '@tarnova/contract';
 import { REQUEST_KINDS } from '@tarnova/contract';
 import type { Conn } from '../db/index';
+import { addDays, monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { clientProfile, type ClientProfile } from './clients';
-import { monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { DomainError } from './errors';
 
-// Quotas run per calendar month in the service's zone; a declined request does not count.
-export async function coachRecord(db: Conn, profile: ClientProfile): Promise<CoachRecord> {
+// The requests that count against this month's quotas, by kind. Quotas run per calendar month in
+// the service's zone; a declined request does not count.
+async function usedThisMonth(db: Conn, clientId: number): Promise<Map<string, number>> {
+  const since = monthStart(serviceToday());
+  // Times are stored in UTC: a day's margin takes in the month's first hours in any zone, and each
+  // row is then placed on the service's calendar.
   const rows = await db
     .selectFrom('coach_requests')
-    .selectAll()
-    .where('client_id', '=', profile.id)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(100)
+    .select(['kind', 'created_at'])
+    .where('client_id', '=', clientId)
+    .where('status', '!=', 'cancelled')
+    .where('created_at', '>=', addDays(since, -1))
     .execute();
-  const since = monthStart(serviceToday());
   const used = new Map<string, number>();
   for (const r of rows) {
-    if (r.status !== 'cancelled' && serviceDate(new Date(r.created_at)) >= since) {
-      used.set(r.kind, (used.get(r.kind) ?? 0) + 1);
-    }
+    if (serviceDate(new Date(r.created_at)) >= since) used.set(r.kind, (used.get(r.kind) ?? 0) + 1);
   }
+  return used;
+}
+
+// The newest requests the client sees, a page of them.
+const LISTED = 100;
+
+export async function coachRecord(db: Conn, profile: ClientProfile): Promise<CoachRecord> {
+  const [rows, used] = await Promise.all([
+    db
+      .selectFrom('coach_requests')
+      .selectAll()
+      .where('client_id', '=', profile.id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(LISTED)
+      .execute(),
+    usedThisMonth(db, profile.id),
+  ]);
   const kinds: KindQuota[] = profile.kinds
     .filter((k): k is { kind: RequestKind; allowed: number } =>
       (REQUEST_KINDS as readonly string[]).includes(k.kind),
