@@ -49,6 +49,15 @@ it('signing in replaces the sign-in screen with the tabs on Today', async () => 
   expect(app.getPathname()).toBe('/');
 });
 
+it('an address without a screen offers the way back to Today', async () => {
+  await store.set('session-token', 'stored');
+  const app = renderRouter(ROUTES, { initialUrl: '/no-such-page' });
+  expect(await screen.findByText(/nothing here/i)).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'GO TO TODAY' })));
+  expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
+  expect(app.getPathname()).toBe('/');
+});
+
 it('a screen that throws while drawing shows the error screen and reports once', async () => {
   const crash = jest.requireMock('../../lib/crash') as { reportError: jest.Mock };
   await store.set('session-token', 'stored');

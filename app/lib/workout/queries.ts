@@ -4,7 +4,7 @@ import { serviceDate } from '@tarnova/contract/shared';
 
 import { api, ApiError } from '../api';
 import { deviceData } from '../device-data';
-import { progressKey } from '../progress';
+import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';
 import { sendLog, type SaveOutcome } from './log';
 import { flushQueue } from './queue';
@@ -57,7 +57,7 @@ export const localDate: (instant?: Date | number) => string = serviceDate;
 /** Refetches what a sent workout changes; completes when all four keys are done. */
 export async function refreshAfterWorkout(queryClient: QueryClient): Promise<void> {
   await Promise.all(
-    [workoutQuery.queryKey, todayQuery.queryKey, historyQuery.queryKey, progressKey].map((queryKey) =>
+    [workoutQuery.queryKey, todayQuery.queryKey, historyQuery.queryKey, PROGRESS_KEY].map((queryKey) =>
       queryClient.invalidateQueries({ queryKey }),
     ),
   );
