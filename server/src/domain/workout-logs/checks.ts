@@ -1,0 +1,32 @@
+import type { WorkoutLog } from '@tarnova/contract';
+import type { Conn } from '../../db/index';
+import { addDays, isCalendarDate, serviceToday } from '../../lib/dates';
+import { DomainError } from '../errors';
+
+// How far back a log may be dated: a phone can hold a queued log for a long while offline.
+const OLDEST_DAYS = 366;
+
+function refuse(message: string): never {
+  throw new DomainError('invalid', message);
+}
+
+/** Refuses, with a sentence, a log the client may not store. */
+export async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {
+  const plan = await db
+    .selectFrom('workout_plans')
+    .select(['id', 'status'])
+    .where('id', '=', log.planId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst();
+  // A queued log may name a plan the coach has since replaced; it is still the client's.
+  if (!plan || plan.status === 'draft') refuse('That workout plan is not one of yours.');
+  if (!isCalendarDate(log.date)) refuse('"date" must be a date written YYYY-MM-DD.');
+  const today = serviceToday();
+  if (log.date > addDays(today, 1)) refuse('A workout cannot be logged for a day that has not come yet.');
+  if (log.date < addDays(today, -OLDEST_DAYS)) refuse('That workout is too old to log.');
+  const ids = [...new Set(log.exercises.map((e) => e.exerciseId))];
+  if (ids.length) {
+    const known = await db.selectFrom('exercises').select('id').where('id', 'in', ids).execute();
+    if (known.length !== ids.length) refuse('The log names an exercise that is not in the exercise library.');
+  }
+}
