@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     height: 76,
     borderRadius: 22,
     borderWidth: 1,
-    borderColor: 'rgba(201,169,97,0.45)',
+    borderColor: colors.goldBorderStrongest,
     overflow: 'hidden',
     marginBottom: 12,
   },

@@ -14,8 +14,25 @@ export const colors = {
   goldLight: '#ecd6a0',
   goldDeep: '#9c7a3c',
   goldWash: 'rgba(201,169,97,0.12)',
+  // Near-equal gold alphas stay apart: each is what its surface is drawn with.
+  goldTint: 'rgba(201,169,97,0.1)',
+  goldBorderFaint: 'rgba(201,169,97,0.2)',
+  goldBorderSoft: 'rgba(201,169,97,0.28)',
+  goldBorder: 'rgba(201,169,97,0.3)',
+  goldBorderAccent: 'rgba(201,169,97,0.35)',
+  goldBorderStrong: 'rgba(201,169,97,0.4)',
+  goldBorderStrongest: 'rgba(201,169,97,0.45)',
+  // The accent card's sheen starts from this warm dark instead of `raised`.
+  raisedAccent: '#2a2418',
   danger: '#e0564f',
+  dangerWash: 'rgba(224,86,79,0.12)',
+  dangerBorder: 'rgba(224,86,79,0.35)',
   ok: '#5bb98c',
+  tabBar: '#121214',
+  outlineFill: 'rgba(255,255,255,0.03)',
+  shadow: '#000',
+  scrim: 'rgba(0,0,0,0.6)',
+  badgeScrim: 'rgba(11,11,11,0.72)',
 } as const;
 
 // Family names as registered by the font loader in the root layout.

@@ -23,7 +23,7 @@ export function Card({ children, accent = false, style }: CardProps) {
   return (
     <View style={[kit.card, accent && kit.cardAccent, style]}>
       <LinearGradient
-        colors={[accent ? '#2a2418' : colors.raised, colors.coal]}
+        colors={[accent ? colors.raisedAccent : colors.raised, colors.coal]}
         start={{ x: 0, y: 0 }}
         end={{ x: 0.35, y: 1 }}
         style={kit.sheen}
@@ -169,7 +169,7 @@ const kit = StyleSheet.create({
     gap: space.sm + 2,
     overflow: 'hidden',
   },
-  cardAccent: { borderColor: 'rgba(201,169,97,0.35)' },
+  cardAccent: { borderColor: colors.goldBorderAccent },
   sheen: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, pointerEvents: 'none' },
   cardEdge: {
     position: 'absolute',
@@ -190,7 +190,7 @@ const kit = StyleSheet.create({
     gap: 10,
     overflow: 'hidden',
   },
-  outline: { backgroundColor: 'rgba(255,255,255,0.03)', borderWidth: 1, borderColor: colors.lineStrong },
+  outline: { backgroundColor: colors.outlineFill, borderWidth: 1, borderColor: colors.lineStrong },
   dimmed: { opacity: 0.45 },
   buttonLabel: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 1.8, flexShrink: 1 },
   field: { gap: 8 },

@@ -71,7 +71,7 @@ export function Empty({ icon, title, body, children }: EmptyProps) {
 
 const state = StyleSheet.create({
   loading: { gap: space.md },
-  errorCard: { borderColor: 'rgba(224,86,79,0.35)' },
+  errorCard: { borderColor: colors.dangerBorder },
   errorRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   grow: { flex: 1 },
   empty: { alignItems: 'center', paddingVertical: space.xl, gap: space.md },

@@ -1,7 +1,7 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../lib/platform/alert';
-import { Body, Button, Card, Title } from '../kit';
+import { colors, Body, Button, Card, Title } from '../kit';
 
 // Draws the dialogs the web build cannot hand to the system; on the phone there is never one.
 export function AlertHost() {
@@ -45,7 +45,7 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'center', padding: 24 },
   card: { maxWidth: 420, width: '100%', alignSelf: 'center' },
   content: { gap: 12 },
   buttons: { gap: 8, marginTop: 4 },

@@ -27,6 +27,6 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: colors.goldWash,
     borderWidth: 1,
-    borderColor: 'rgba(201,169,97,0.28)',
+    borderColor: colors.goldBorderSoft,
   },
 });

@@ -64,7 +64,7 @@ const note = StyleSheet.create({
     borderRadius: radius.md,
     backgroundColor: colors.goldWash,
     borderWidth: 1,
-    borderColor: 'rgba(201,169,97,0.3)',
+    borderColor: colors.goldBorder,
   },
   text: { flex: 1, fontSize: 13, lineHeight: 19 },
   action: { minWidth: 44, alignItems: 'center' },

@@ -104,7 +104,7 @@ const page = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.goldWash,
     borderWidth: 1,
-    borderColor: 'rgba(201,169,97,0.4)',
+    borderColor: colors.goldBorderStrong,
   },
   centre: { textAlign: 'center' },
   name: { fontFamily: fonts.bold, fontSize: 16, color: colors.bone },

@@ -90,6 +90,6 @@ const player = StyleSheet.create({
     padding: 14,
     gap: 4,
   },
-  stepCurrent: { borderColor: colors.gold, backgroundColor: 'rgba(201,169,97,0.1)' },
+  stepCurrent: { borderColor: colors.gold, backgroundColor: colors.goldTint },
   stepTitle: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone, marginBottom: 4 },
 });

@@ -54,14 +54,14 @@ export function ExerciseThumb({ exercise, size = 64, onPress }: ExerciseThumbPro
 
 const thumb = StyleSheet.create({
   box: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
-  plain: { backgroundColor: colors.goldWash, borderWidth: 1, borderColor: 'rgba(201,169,97,0.2)' },
+  plain: { backgroundColor: colors.goldWash, borderWidth: 1, borderColor: colors.goldBorderFaint },
   poster: { backgroundColor: colors.coal, borderWidth: 1, borderColor: colors.line },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   badge: {
     position: 'absolute',
     right: 4,
     bottom: 4,
-    backgroundColor: 'rgba(11,11,11,0.72)',
+    backgroundColor: colors.badgeScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
