@@ -5,7 +5,7 @@ import appIcon from '../../assets/icon.png';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { useSession } from '../../lib/session';
-import { colors, fonts, Body, Button, Eyebrow, Field, Screen, Title } from '../kit';
+import { colors, text, Body, Button, Eyebrow, Field, Screen, Title } from '../kit';
 
 const MIN_PASSWORD = 8;
 
@@ -108,8 +108,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginBottom: 12,
   },
-  wordmark: { fontFamily: fonts.display, fontSize: 16, color: colors.gold, letterSpacing: 5 },
+  wordmark: { ...text.display, fontSize: 16, color: colors.gold, letterSpacing: 5 },
   form: { marginTop: 12, gap: 14 },
-  error: { color: colors.danger, fontFamily: fonts.medium },
+  // Size 14, the platform default it was drawn at before.
+  error: { ...text.value, color: colors.danger },
   closing: { marginTop: 24, gap: 8 },
 });

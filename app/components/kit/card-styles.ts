@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { colors, fonts } from './theme';
+import { colors } from './theme';
+import { text } from './text';
 
 // The icon-disc card row several Today cards share: a gold-washed disc, a bold title over small muted text,
 // and a row of equal buttons.
@@ -14,7 +15,7 @@ export const iconCard = StyleSheet.create({
     justifyContent: 'center',
   },
   words: { flex: 1, gap: 2 },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone },
+  title: text.strong,
   small: { fontSize: 13, lineHeight: 18 },
   buttons: { flexDirection: 'row', gap: 10 },
   button: { flex: 1 },

@@ -1,7 +1,8 @@
 import { Easing, Platform, StyleSheet } from 'react-native';
 import type { ReactNode } from 'react';
 import { impactLight } from '../../lib/platform/haptics';
-import { colors, fonts, space, radius } from './theme';
+import { colors, space, radius } from './theme';
+import { text } from './text';
 
 // The web has no native animation driver.
 export const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -25,15 +26,15 @@ export function tap(): void {
 
 export const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
-  label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.6, color: colors.sand },
-  title: { fontFamily: fonts.display, color: colors.bone, letterSpacing: 0.6 },
-  body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 22, color: colors.sand },
-  meterValue: { fontFamily: fonts.medium, fontSize: 13, color: colors.bone, fontVariant: ['tabular-nums'] },
+  label: text.label,
+  title: text.title,
+  body: text.body,
+  meterValue: text.reading,
   meterTrack: { height: 6, borderRadius: 3, backgroundColor: colors.graphite, overflow: 'hidden' },
   meterFill: { height: 6, borderRadius: 3 },
-  statValue: { fontFamily: fonts.display, fontSize: 26, color: colors.bone, fontVariant: ['tabular-nums'] },
-  statUnit: { fontFamily: fonts.medium, fontSize: 12, color: colors.mute },
-  statLabel: { fontFamily: fonts.bold, fontSize: 10, letterSpacing: 1.6, color: colors.mute },
+  statValue: text.figure,
+  statUnit: text.meta,
+  statLabel: { ...text.label, fontSize: 10, color: colors.mute },
   placeholder: {
     borderRadius: radius.lg,
     backgroundColor: colors.carbon,

@@ -13,7 +13,8 @@ import {
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Icon, type IconName } from './Icon';
-import { colors, fonts, radius, space } from './theme';
+import { colors, radius, space } from './theme';
+import { text } from './text';
 import { NATIVE_DRIVER, styles, tap } from './ui-base';
 import { capsChildren } from './ui-layout';
 
@@ -192,17 +193,15 @@ const kit = StyleSheet.create({
   },
   outline: { backgroundColor: colors.outlineFill, borderWidth: 1, borderColor: colors.lineStrong },
   dimmed: { opacity: 0.45 },
-  buttonLabel: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 1.8, flexShrink: 1 },
+  buttonLabel: { ...text.label, fontSize: 13, letterSpacing: 1.8, flexShrink: 1 },
   field: { gap: 8 },
   input: {
+    ...text.input,
     backgroundColor: colors.coal,
     borderWidth: 1,
     borderColor: colors.lineStrong,
     borderRadius: radius.md,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    color: colors.bone,
   },
 });

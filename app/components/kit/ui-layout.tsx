@@ -12,7 +12,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
-import { colors, fonts, space, TAB_BAR_HEIGHT } from './theme';
+import { colors, space, TAB_BAR_HEIGHT } from './theme';
+import { text } from './text';
 import { KIT_EASING, NATIVE_DRIVER, caps, styles } from './ui-base';
 
 export type Edge = 'top' | 'bottom' | 'left' | 'right';
@@ -161,5 +162,5 @@ const frame = StyleSheet.create({
   settle: { gap: space.md },
   eyebrow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dash: { width: 14, height: 1.5, borderRadius: 1 },
-  eyebrowText: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 2.8 },
+  eyebrowText: { ...text.label, letterSpacing: 2.8 },
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { weightChartCaption, weightChartShape } from '../../lib/progress/weight-trend';
-import { colors, fonts } from '../kit';
+import { colors, text } from '../kit';
 
 export type WeightChartProps = { points: readonly WeightPoint[]; height?: number };
 
@@ -42,5 +42,5 @@ export function WeightChart({ points, height = 160 }: WeightChartProps) {
 
 const chart = StyleSheet.create({
   root: { gap: 8 },
-  caption: { fontFamily: fonts.medium, fontSize: 12, color: colors.mute, fontVariant: ['tabular-nums'] },
+  caption: { ...text.reading, fontSize: 12, color: colors.mute },
 });

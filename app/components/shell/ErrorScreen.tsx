@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { reportError } from '../../lib/crash';
 import { splash } from '../../lib/platform/splash';
-import { colors, fonts, Button } from '../kit';
+import { colors, text, Button } from '../kit';
 
 const STACK_LINES = 6;
 
@@ -40,8 +40,8 @@ export function ErrorScreen({ error, retry }: ErrorBoundaryProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.ink },
   content: { padding: 24, paddingTop: 80, gap: 16 },
-  title: { fontFamily: fonts.display, fontSize: 28, color: colors.bone },
-  body: { fontFamily: fonts.body, fontSize: 15, lineHeight: 22, color: colors.sand },
+  title: { ...text.display, fontSize: 28 },
+  body: text.body,
   box: {
     borderRadius: 14,
     borderWidth: 1,
@@ -49,5 +49,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.coal,
     padding: 14,
   },
-  details: { fontFamily: fonts.body, fontSize: 12, color: colors.mute },
+  details: text.small,
 });

@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selection } from '../../lib/platform/haptics';
-import { Icon, type IconName, colors, fonts } from '../kit';
+import { Icon, type IconName, colors, text } from '../kit';
 import { TabPill } from './TabPill';
 
 const TAB_ICONS: Record<string, IconName> = {
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     elevation: 18,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 9, gap: 3 },
-  label: { fontFamily: fonts.medium, fontSize: 11, letterSpacing: 0.3 },
+  label: { ...text.meta, fontSize: 11, letterSpacing: 0.3 },
 });

@@ -10,7 +10,7 @@ import { useEffect, useState } from 'react';
 
 import { AlertHost } from './AlertHost';
 import { ErrorScreen } from './ErrorScreen';
-import { colors, fonts } from '../kit';
+import { colors, text } from '../kit';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
 import { splash } from '../../lib/platform/splash';
 import { presentPushInForeground } from '../../lib/push';
@@ -76,7 +76,7 @@ export function Routes() {
       screenOptions={{
         headerStyle: { backgroundColor: colors.coal },
         headerTintColor: colors.bone,
-        headerTitleStyle: { fontFamily: fonts.display },
+        headerTitleStyle: text.display,
         contentStyle: { backgroundColor: colors.ink },
       }}
     >

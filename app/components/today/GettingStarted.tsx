@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { onboardingStep } from '../../lib/today/onboarding';
-import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Title } from '../kit';
+import { Icon, colors, text, Body, Button, Card, Eyebrow, Title } from '../kit';
 
 type Step = { title: string; text: string; action?: { label: string; path: string } };
 
@@ -88,10 +88,10 @@ const path = StyleSheet.create({
   done: { backgroundColor: colors.gold },
   current: { backgroundColor: colors.goldWash, borderWidth: 1.5, borderColor: colors.gold },
   later: { backgroundColor: colors.graphite },
-  number: { fontFamily: fonts.bold, fontSize: 12 },
+  number: { ...text.strong, fontSize: 12 },
   connector: { width: 2, flex: 1, minHeight: 14 },
   content: { flex: 1, gap: 8, paddingTop: 3 },
   spaced: { paddingBottom: 18 },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone },
+  title: text.strong,
   text: { fontSize: 14, lineHeight: 20 },
 });

@@ -1,6 +1,6 @@
 import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName, colors, fonts, Body, Card, Press } from '../kit';
+import { Icon, type IconName, colors, text, Body, Card, Press } from '../kit';
 
 export type TileProps = { icon: IconName; title: string; body: string; href: Href; badge?: string };
 
@@ -70,7 +70,7 @@ const links = StyleSheet.create({
     justifyContent: 'center',
   },
   badge: { backgroundColor: colors.gold, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontFamily: fonts.bold, fontSize: 10, letterSpacing: 0.8, color: colors.ink },
-  title: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone, marginTop: 4 },
+  badgeText: { ...text.label, fontSize: 10, letterSpacing: 0.8, color: colors.ink },
+  title: { ...text.strong, marginTop: 4 },
   body: { fontSize: 13, lineHeight: 18 },
 });

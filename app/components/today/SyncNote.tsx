@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { onQueueChange, queuedNoteText, queuedWorkouts, sendQueued } from '../../lib/workout';
-import { Icon, colors, fonts, radius, Body, tap } from '../kit';
+import { Icon, colors, radius, text, Body, tap } from '../kit';
 
 const count = () => queuedWorkouts().length;
 
@@ -68,5 +68,5 @@ const note = StyleSheet.create({
   },
   text: { flex: 1, fontSize: 13, lineHeight: 19 },
   action: { minWidth: 44, alignItems: 'center' },
-  send: { fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1.6, color: colors.gold },
+  send: { ...text.label, fontSize: 12, color: colors.gold },
 });

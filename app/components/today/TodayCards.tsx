@@ -3,7 +3,7 @@ import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { weightChangeLine } from '../../lib/progress';
-import { Icon, colors, fonts, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
+import { Icon, colors, text, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
 import { WeightChart } from '../progress';
 
 export function CheckInDue({ title }: { title: string }) {
@@ -82,6 +82,6 @@ const cards = {
   ...iconCard,
   ...StyleSheet.create({
     buttons: { ...iconCard.buttons, marginTop: 4 },
-    weight: { fontFamily: fonts.display, fontSize: 20, color: colors.bone, fontVariant: ['tabular-nums'] },
+    weight: { ...text.figure, fontSize: 20 },
   }),
 };

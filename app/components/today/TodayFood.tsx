@@ -2,7 +2,7 @@ import type { TodayRecord } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { foodRingReading, slotSummaries } from '../../lib/today/food-card';
-import { colors, fonts, Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from '../kit';
+import { colors, text, Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from '../kit';
 
 export function Food({ today }: { today: TodayRecord }) {
   const router = useRouter();
@@ -60,13 +60,13 @@ export function Food({ today }: { today: TodayRecord }) {
 }
 
 const food = StyleSheet.create({
-  link: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.6, color: colors.gold },
+  link: { ...text.label, color: colors.gold },
   figures: { flexDirection: 'row', alignItems: 'center', gap: 18, marginVertical: 4 },
-  number: { fontFamily: fonts.display, fontSize: 26, color: colors.bone, fontVariant: ['tabular-nums'] },
-  caption: { fontFamily: fonts.bold, fontSize: 9, letterSpacing: 1.4, color: colors.mute },
+  number: text.figure,
+  caption: { ...text.label, fontSize: 9, letterSpacing: 1.4, color: colors.mute },
   meters: { flex: 1, gap: 12 },
   slot: { gap: 2, paddingTop: 8, borderTopWidth: 1, borderTopColor: colors.line },
-  kcal: { fontFamily: fonts.medium, fontSize: 12, color: colors.mute },
+  kcal: text.meta,
   names: { fontSize: 14, lineHeight: 20 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
   button: { flex: 1 },

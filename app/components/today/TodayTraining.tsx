@@ -2,7 +2,7 @@ import type { TodayRecord, WorkoutPlan } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { ExerciseThumb } from '../workout';
-import { Icon, colors, fonts, radius, Body, Card, Empty, Eyebrow, Press, Title } from '../kit';
+import { Icon, colors, radius, text, Body, Card, Empty, Eyebrow, Press, Title } from '../kit';
 
 const THUMB = 54;
 const SHOWN_THUMBS = 4;
@@ -83,7 +83,7 @@ export function Training({ today, plan }: { today: TodayRecord; plan?: WorkoutPl
 const training = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   logged: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  loggedText: { fontFamily: fonts.bold, fontSize: 12, color: colors.ok },
+  loggedText: { ...text.strong, fontSize: 12, color: colors.ok },
   thumbs: { flexDirection: 'row', gap: 8, marginVertical: 4 },
   more: {
     width: THUMB,
@@ -95,9 +95,9 @@ const training = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  moreText: { fontFamily: fonts.bold, fontSize: 14, color: colors.sand },
+  moreText: { ...text.strong, fontSize: 14, color: colors.sand },
   go: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  goText: { fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1.8, color: colors.gold },
+  goText: { ...text.label, fontSize: 12, letterSpacing: 1.8, color: colors.gold },
   disc: {
     width: 42,
     height: 42,

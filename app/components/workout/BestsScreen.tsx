@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { success } from '../../lib/platform/haptics';
-import { Icon, colors, fonts, Body, Button, Card, NATIVE_DRIVER, Screen, Title } from '../kit';
+import { Icon, colors, text, Body, Button, Card, NATIVE_DRIVER, Screen, Title } from '../kit';
 
 const MAX_SHOWN = 10;
 
@@ -107,9 +107,9 @@ const page = StyleSheet.create({
     borderColor: colors.goldBorderStrong,
   },
   centre: { textAlign: 'center' },
-  name: { fontFamily: fonts.bold, fontSize: 16, color: colors.bone },
+  name: { ...text.strong, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
-  figure: { fontFamily: fonts.display, fontSize: 34, color: colors.gold },
-  unit: { fontFamily: fonts.medium, fontSize: 15, color: colors.sand },
-  gain: { fontFamily: fonts.bold, fontSize: 14, color: colors.sand },
+  figure: { ...text.display, fontSize: 34, color: colors.gold },
+  unit: { ...text.value, fontSize: 15, color: colors.sand },
+  gain: { ...text.strong, fontSize: 14, color: colors.sand },
 });

@@ -8,7 +8,7 @@ import { workoutQuery } from '../../lib/workout/queries';
 import { stepAt } from '../../lib/workout/demo';
 import { DemoVideo } from './DemoVideo';
 import type { DemoVideoHandle } from './DemoVideo-types';
-import { colors, fonts, radius, Body, Card, Eyebrow, Press, Screen, Title } from '../kit';
+import { colors, radius, text, Body, Card, Eyebrow, Press, Screen, Title } from '../kit';
 
 export function DemoScreen() {
   const params = useLocalSearchParams<{ day: string; index: string }>();
@@ -91,5 +91,5 @@ const player = StyleSheet.create({
     gap: 4,
   },
   stepCurrent: { borderColor: colors.gold, backgroundColor: colors.goldTint },
-  stepTitle: { fontFamily: fonts.bold, fontSize: 15, color: colors.bone, marginBottom: 4 },
+  stepTitle: { ...text.strong, marginBottom: 4 },
 });

@@ -10,7 +10,7 @@ import {
   type ExerciseEntry,
   type SetRow,
 } from '../../lib/workout/log';
-import { Icon, colors, fonts, space, Body, Button, Card, styles } from '../kit';
+import { Icon, colors, space, text, Body, Button, Card, styles } from '../kit';
 import { ExerciseThumb } from './ExerciseThumb';
 import { NumberBox } from './NumberBox';
 
@@ -124,13 +124,13 @@ export function ExerciseCard({ exercise, entry, onChange, onTick, onDemo }: Exer
 const layout = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headText: { flex: 1, gap: 2 },
-  name: { fontFamily: fonts.bold, fontSize: 16, color: colors.bone },
+  name: { ...text.strong, fontSize: 16 },
   setRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   ticked: { opacity: 0.65 },
   colLabel: { fontSize: 10, textAlign: 'center' },
   narrow: { flex: 1 },
   wide: { flex: 1.6 },
-  cell: { fontFamily: fonts.medium, fontSize: 14, color: colors.bone, textAlign: 'center' },
+  cell: { ...text.value, textAlign: 'center' },
   previous: { color: colors.mute, fontSize: 13 },
   tickCell: { alignItems: 'center' },
   tick: {
@@ -143,5 +143,5 @@ const layout = StyleSheet.create({
   },
   tickDone: { backgroundColor: colors.ok },
   actions: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: space.xs },
-  action: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 0.6 },
+  action: { ...text.strong, fontSize: 13, letterSpacing: 0.6 },
 });

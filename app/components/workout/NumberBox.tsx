@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { numberText } from '../../lib/workout/log';
-import { colors, fonts, radius } from '../kit';
+import { colors, radius, text } from '../kit';
 
 export type NumberBoxProps = {
   value: string;
@@ -46,8 +46,7 @@ const box = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.lineStrong,
     borderRadius: radius.sm,
-    fontFamily: fonts.medium,
+    ...text.value,
     fontSize: 15,
-    color: colors.bone,
   },
 });

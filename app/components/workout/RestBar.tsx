@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { formatClock, type RestTimer } from '../../lib/workout/rest-timer';
-import { Icon, colors, fonts } from '../kit';
+import { Icon, colors, text } from '../kit';
 
 // Room the bar covers at the foot of the screen, so the last buttons can scroll clear of it.
 export const REST_BAR_ROOM = 72;
@@ -57,9 +57,9 @@ const layout = StyleSheet.create({
     borderTopWidth: 2,
     borderTopColor: colors.gold,
   },
-  clock: { fontFamily: fonts.display, fontSize: 24, color: colors.bone, fontVariant: ['tabular-nums'] },
-  restWord: { fontFamily: fonts.medium, fontSize: 13, color: colors.mute },
-  action: { fontFamily: fonts.bold, fontSize: 13, letterSpacing: 0.6 },
+  clock: { ...text.figure, fontSize: 24 },
+  restWord: { ...text.meta, fontSize: 13 },
+  action: { ...text.strong, fontSize: 13, letterSpacing: 0.6 },
   grow: { flex: 1 },
   barAction: { paddingHorizontal: 10, paddingVertical: 8 },
 });
