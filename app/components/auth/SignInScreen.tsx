@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import appIcon from '../../assets/icon.png';
@@ -6,8 +7,6 @@ import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { useSession } from '../../lib/session';
 import { colors, text, Body, Button, Eyebrow, Field, Screen, Title } from '../kit';
-
-const MIN_PASSWORD = 8;
 
 export function SignIn() {
   const { signIn } = useSession();
@@ -73,7 +72,7 @@ export function SignIn() {
           label="Sign in"
           onPress={() => void submit()}
           busy={busy}
-          disabled={email.length === 0 || password.length < MIN_PASSWORD}
+          disabled={email.length === 0 || password.length < MIN_PASSWORD_LENGTH}
         />
         <Button
           label="Forgot password"

@@ -146,9 +146,9 @@ export function Eyebrow({ children, color = colors.gold }: { children?: ReactNod
 
 export type BodyProps = TextProps & { children?: ReactNode; muted?: boolean; style?: StyleProp<TextStyle> };
 
-export function Body({ children, muted = false, style, ...text }: BodyProps) {
+export function Body({ children, muted = false, style, ...rest }: BodyProps) {
   return (
-    <Text {...text} style={[styles.body, muted && { color: colors.mute }, style]}>
+    <Text {...rest} style={[styles.body, muted && { color: colors.mute }, style]}>
       {children}
     </Text>
   );

@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { quietStore, store } from '../../lib/platform/store';
+import { deviceData } from '../../lib/device-data';
+import { store } from '../../lib/platform/store';
 import { Icon, type IconName, colors, Body, Button, Card, Eyebrow, Title } from '../kit';
-
-const WELCOME_SEEN = 'welcome_seen';
 
 const TIPS: { icon: IconName; text: string }[] = [
   {
@@ -16,7 +15,8 @@ const TIPS: { icon: IconName; text: string }[] = [
 
 function seenBefore(): boolean {
   try {
-    return store.getSync(WELCOME_SEEN) === '1';
+    // The raw store, not the quiet read: a failed read must count as seen.
+    return store.getSync(deviceData.welcomeSeen.key) === '1';
   } catch {
     // Better to miss the welcome than to show it again on every start.
     return true;
@@ -28,7 +28,7 @@ export function Welcome({ name }: { name: string }) {
   if (hidden) return null;
   const dismiss = () => {
     setHidden(true);
-    quietStore.setSync(WELCOME_SEEN, '1');
+    deviceData.welcomeSeen.write('1');
   };
   return (
     <Card accent>
