@@ -1,1 +1,2 @@
 export { UpdateBanner } from './UpdateBanner';
+export { NotFoundScreen } from './NotFoundScreen';
