@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
+import { wipeMemberData } from '../device-data';
 import { resetStore, store } from '../platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
@@ -7,7 +8,11 @@ import { foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
 const answer = { plan: { id: 7, today: 2, days: [], completedToday: [] } };
 const copy = { plan: { id: 7, today: 5, days: [], completedToday: [{ day: 5, exerciseLog: [] }] } };
 
-beforeEach(resetStore);
+beforeEach(async () => {
+  resetStore();
+  // Forgets the copy's text kept in memory too.
+  await wipeMemberData();
+});
 afterEach(() => jest.restoreAllMocks());
 
 // No garbage-collection timer left running after the test.
@@ -51,6 +56,52 @@ describe('workoutQuery', () => {
   ])('fails with %s', async (_name, network, stored, message) => {
     if (stored !== null) store.setSync('workout_plan_copy', stored);
     await expect(readPlan(network)).rejects.toMatchObject({ message });
+  });
+
+  describe('writes the copy only when the plan changed', () => {
+    const other = { plan: { ...answer.plan, today: 3 } };
+    const steps = { A: json(200, answer), B: json(200, other), offline: 'offline' as const };
+    const copyCalls = (spy: jest.SpyInstance) =>
+      spy.mock.calls.filter(([key]) => key === 'workout_plan_copy');
+
+    it.each<[string, (keyof typeof steps | 'wipe')[], number]>([
+      ['the same plan twice: one write', ['A', 'A'], 1],
+      ['a changed plan: written again', ['A', 'B'], 2],
+      ['changed and back: three writes', ['A', 'B', 'A'], 3],
+      ['a fetch without connection between: one write', ['A', 'offline', 'A'], 1],
+      ['after a sign-out wiped the copy: written again', ['A', 'wipe', 'A'], 2],
+    ])('%s', async (_name, sequence, writes) => {
+      const setSync = jest.spyOn(store, 'setSync');
+      const getSync = jest.spyOn(store, 'getSync');
+      for (const step of sequence) {
+        if (step === 'wipe') await wipeMemberData();
+        else await readPlan(steps[step]).catch(() => undefined);
+      }
+      expect(copyCalls(setSync)).toHaveLength(writes);
+      // Only the fetch without a connection reads the copy.
+      expect(copyCalls(getSync)).toHaveLength(sequence.filter((step) => step === 'offline').length);
+      expect(store.getSync('workout_plan_copy')).toBe(
+        JSON.stringify(sequence.at(-1) === 'B' ? other : answer),
+      );
+    });
+
+    it('a copy read without connection is not written back when the same plan arrives', async () => {
+      store.setSync('workout_plan_copy', JSON.stringify(answer));
+      const setSync = jest.spyOn(store, 'setSync');
+      await expect(readPlan('offline')).resolves.toEqual(answer);
+      await readPlan(json(200, answer));
+      expect(copyCalls(setSync)).toHaveLength(0);
+    });
+
+    it('a write that failed is tried again at the next fetch', async () => {
+      const setSync = jest.spyOn(store, 'setSync').mockImplementationOnce(() => {
+        throw new Error('keystore full');
+      });
+      await readPlan(json(200, answer));
+      await readPlan(json(200, answer));
+      expect(copyCalls(setSync)).toHaveLength(2);
+      expect(store.getSync('workout_plan_copy')).toBe(JSON.stringify(answer));
+    });
   });
 
   it('a copy that cannot be written still yields the fresh answer', async () => {

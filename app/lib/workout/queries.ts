@@ -3,7 +3,8 @@ import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@ta
 import { serviceDate } from '@tarnova/contract/shared';
 
 import { api, ApiError } from '../api';
-import { deviceData } from '../device-data';
+import { deviceData, onMemberDataWiped } from '../device-data';
+import { quietStore, store } from '../platform/store';
 import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';
 import { sendLog, type SaveOutcome } from './log';
@@ -11,15 +12,42 @@ import { flushQueue } from './queue';
 
 export type { WorkoutAnswer, WorkoutHistory, WorkoutPlan } from '@tarnova/contract';
 
+const COPY_KEY = deviceData.workoutPlanCopy.key;
+
+// The text the offline copy holds, as last written or read here; undefined when not known. A store write
+// is synchronous on the phone's one thread, so an unchanged plan is not written again.
+let copyText: string | undefined;
+
+onMemberDataWiped(() => {
+  copyText = undefined;
+});
+
+function keepCopy(answer: WorkoutAnswer): void {
+  const text = JSON.stringify(answer);
+  if (text === copyText) return;
+  try {
+    store.setSync(COPY_KEY, text);
+    copyText = text;
+  } catch {
+    // ignored: the fresh answer stands, and the next fetch tries the write again
+  }
+}
+
+function readCopy(): WorkoutAnswer | null {
+  const text = quietStore.getSync(COPY_KEY);
+  if (text !== null) copyText = text;
+  return deviceData.workoutPlanCopy.parse(text);
+}
+
 async function fetchWorkout(): Promise<WorkoutAnswer> {
   try {
     const answer = await api<WorkoutAnswer>('/workout');
-    deviceData.workoutPlanCopy.write(answer);
+    keepCopy(answer);
     return answer;
   } catch (error) {
     if (error instanceof ApiError && error.status === 0) {
       // A copy that cannot be read or parsed counts as none: the no-connection error stands.
-      const copy = deviceData.workoutPlanCopy.read();
+      const copy = readCopy();
       if (copy) return copy;
     }
     throw error;
