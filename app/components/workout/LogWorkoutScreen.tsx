@@ -1,17 +1,20 @@
 import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 
+import { dayParam } from '../../lib/workout/log';
 import { workoutQuery } from '../../lib/workout/queries';
 import { Body, ErrorNote, Loading, Screen } from '../kit';
+import { NotFoundScreen } from '../shell';
 import { WorkoutForm } from './WorkoutForm';
 
 export { QUEUED_MESSAGE, QUEUED_TITLE } from './WorkoutForm';
 
 export function LogWorkout() {
   const params = useLocalSearchParams<{ day: string }>();
-  const dayNumber = Number(params.day);
+  const dayNumber = dayParam(params.day);
   const plan = useQuery(workoutQuery);
 
+  if (dayNumber === null) return <NotFoundScreen />;
   if (plan.isPending) {
     return (
       <Screen tabs={false} edges={[]}>

@@ -19,6 +19,13 @@ export type ExerciseEntry = { kind: 'strength'; sets: SetRow[] } | { kind: 'time
 
 export const isStrength = (exercise: Pick<PlanExercise, 'category'>) => exercise.category === 'strength';
 
+/** The day of an address such as "/workout/3": a whole number from 1 to 7, else null. */
+export function dayParam(param: string | string[] | undefined): number | null {
+  if (typeof param !== 'string' || !/^[0-9]+$/.test(param)) return null;
+  const day = Number(param);
+  return day >= 1 && day <= 7 ? day : null;
+}
+
 export function todaysLog(plan: Pick<WorkoutPlan, 'completedToday'>, day: number): CompletedDay | undefined {
   return plan.completedToday.find((entry) => entry.day === day);
 }
