@@ -221,6 +221,35 @@ it('today’s saved log reopens ticked with its notes, and "Mark as not done" wi
   expect(mockRouter.push).not.toHaveBeenCalled();
 });
 
+it.each([
+  ['"Save workout" twice', ['SAVE WORKOUT', 'SAVE WORKOUT']],
+  ['"Save workout", then "Mark as not done"', ['SAVE WORKOUT', 'MARK AS NOT DONE']],
+])('%s in the same moment sends one request', async (_case, presses) => {
+  open({
+    plan: plan({
+      completedToday: [{ day: 2, exerciseLog: [{ name: 'Bench press', sets: [{ reps: 5, load_kg: 70 }] }] }],
+    }),
+  });
+  const buttons = presses.map((name) => screen.getByRole('button', { name }));
+  await act(async () => {
+    for (const button of buttons) fireEvent.press(button);
+  });
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+  expect(posted()).toEqual([expect.objectContaining({ completed: true })]);
+});
+
+it('after a refused save the client can save again', async () => {
+  postAnswer = json(422, { error: 'Loads above 1000 kg are not accepted.' });
+  open({ plan: plan() });
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+  await save();
+  await screen.findByText('Loads above 1000 kg are not accepted.');
+  postAnswer = json(200, { bests: [] });
+  await save();
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+  expect(posted()).toHaveLength(2);
+});
+
 it('says so when the answer holds no plan', () => {
   open({ plan: null });
   expect(screen.getByText('This workout plan is no longer available.')).toBeTruthy();

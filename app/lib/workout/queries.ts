@@ -1,6 +1,7 @@
 import type { WorkoutAnswer, WorkoutHistory, WorkoutLog, WorkoutPlan } from '@tarnova/contract';
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { serviceDate } from '@tarnova/contract/shared';
+import { useCallback, useRef } from 'react';
 
 import { api, ApiError } from '../api';
 import { deviceData, onMemberDataWiped } from '../device-data';
@@ -100,11 +101,15 @@ export function sendQueued(queryClient: QueryClient): Promise<void> {
 
 /**
  * Saves a workout log, or queues it without a connection, then refreshes what it changed. `onSaved`
- * gets the outcome: "sent", "queued" or the new personal bests.
+ * gets the outcome: "sent", "queued" or the new personal bests. One save runs at a time; a call while
+ * one runs is ignored.
  */
 export function useSaveWorkout(onSaved: (outcome: SaveOutcome) => void) {
   const queryClient = useQueryClient();
-  return useMutation({
+  // The pending state reaches the buttons only at the next draw: a second press in the same moment
+  // would send the log again.
+  const running = useRef(false);
+  const mutation = useMutation({
     // The cache would hold the save back while the browser says it is offline; the queue is the answer to that.
     networkMode: 'always',
     mutationFn: async (log: WorkoutLog) => {
@@ -114,5 +119,18 @@ export function useSaveWorkout(onSaved: (outcome: SaveOutcome) => void) {
       return outcome;
     },
     onSuccess: (outcome) => onSaved(outcome),
+    onSettled: () => {
+      running.current = false;
+    },
   });
+  const { mutate } = mutation;
+  const save = useCallback(
+    (log: WorkoutLog) => {
+      if (running.current) return;
+      running.current = true;
+      mutate(log);
+    },
+    [mutate],
+  );
+  return { ...mutation, mutate: save };
 }
