@@ -6,12 +6,13 @@ import { bearer, testServer, type TestServer } from './helpers';
 let s: TestServer;
 let clientId: number;
 let token: string;
+let squat: number;
 beforeEach(async () => {
   s = await testServer();
   const c = await s.client();
   clientId = c.id;
   token = await s.login(c.email);
-  await addExercise(s.handle.db, 'Back squat', 'strength');
+  squat = await addExercise(s.handle.db, 'Back squat', 'strength');
 });
 afterEach(() => s.close());
 
@@ -29,7 +30,14 @@ function logAgainst(planId: number) {
     method: 'POST',
     url: '/api/mobile/workout/log',
     headers: bearer(token),
-    payload: { planId, dayNumber: day, date: today, completed: true, notes: '', exercises: [] },
+    payload: {
+      planId,
+      dayNumber: day,
+      date: today,
+      completed: true,
+      notes: '',
+      exercises: [{ exerciseId: squat, name: 'Back squat', sets: [{ reps: 5, loadKg: null }] }],
+    },
   });
 }
 

@@ -140,8 +140,9 @@ describe('the plan', () => {
 
 describe('logging a workout', () => {
   it('replaces the log of the same plan, day and date, and withdraws it with completed false', async () => {
-    expect((await post({ notes: 'first' })).statusCode).toBe(200);
-    expect((await post({ notes: 'second' })).statusCode).toBe(200);
+    const exercises = [squatSets([5, 100])];
+    expect((await post({ notes: 'first', exercises })).statusCode).toBe(200);
+    expect((await post({ notes: 'second', exercises })).statusCode).toBe(200);
     expect(await logRows()).toEqual([{ date: today, day_number: day, notes: 'second' }]);
     expect((await get('/today')).workout.done).toBe(true);
     expect((await post({ completed: false })).json()).toEqual({ bests: [] });
@@ -216,6 +217,44 @@ describe('logging a workout', () => {
     const res = await post({ ...(change as Partial<WorkoutLog>), ...(exercises ? { exercises } : {}) });
     expect(res.statusCode).toBe(422);
     expect(res.json()).toEqual({ error });
+    expect(await logRows()).toEqual([]);
+  });
+
+  const plankDone = (reps?: string, sets: [number, number | null][] = []) => ({
+    exerciseId: plank,
+    name: 'Plank',
+    ...(reps === undefined ? {} : { reps }),
+    sets: sets.map(([r, loadKg]) => ({ reps: r, loadKg })),
+  });
+
+  it.each<[string, () => WorkoutLog['exercises'], boolean]>([
+    ['no exercise at all', () => [], false],
+    ['a strength entry without a set', () => [squatSets()], false],
+    ['timed work not marked done', () => [plankDone('')], false],
+    ['timed work with blank reps', () => [plankDone('  ')], false],
+    [
+      'timed work with sets but no reps (sets of timed work are not kept)',
+      () => [plankDone(undefined, [[5, null]])],
+      false,
+    ],
+    ['one set', () => [squatSets([5, null])], true],
+    ['timed work marked done', () => [plankDone('2 min')], true],
+    ['an empty entry beside a done one', () => [squatSets(), plankDone('2 min')], true],
+  ])('a completed log with %s', async (_case, exercises, stored) => {
+    const res = await post({ exercises: exercises() });
+    expect(res.statusCode).toBe(stored ? 200 : 422);
+    if (!stored) {
+      expect(res.json()).toEqual({
+        error: 'Enter the reps of at least one set, or mark a timed exercise done, before you save.',
+      });
+    }
+    expect(await logRows()).toHaveLength(stored ? 1 : 0);
+    expect((await get('/today')).workout.done).toBe(stored);
+  });
+
+  it('withdraws a log with nothing in it', async () => {
+    await post({ exercises: [squatSets([5, 100])] });
+    expect((await post({ completed: false, exercises: [] })).statusCode).toBe(200);
     expect(await logRows()).toEqual([]);
   });
 

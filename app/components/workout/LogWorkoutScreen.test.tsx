@@ -250,6 +250,31 @@ it('after a refused save the client can save again', async () => {
   expect(posted()).toHaveLength(2);
 });
 
+it.each([
+  ['online', json(200, { bests: [] })],
+  ['offline', 'offline' as const],
+])(
+  'an untouched log (%s) is not saved: the hints are no values, and the sentence says what to do',
+  async (_case, answer) => {
+    postAnswer = answer;
+    open({ plan: plan() });
+    // The target reps show as a hint only.
+    expect(benchCard().getByLabelText('Set 1 reps')).toHaveProp('value', '');
+    expect(benchCard().getByLabelText('Set 1 reps')).toHaveProp('placeholder', '8');
+    await save();
+
+    expect(
+      await screen.findByText(
+        'Enter the reps of at least one set, or mark a timed exercise done, before you save.',
+      ),
+    ).toBeTruthy();
+    expect(posted()).toEqual([]);
+    expect(queuedWorkouts()).toEqual([]);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(benchCard().getByLabelText('Set 1 kg')).toHaveProp('value', '60');
+  },
+);
+
 it('says so when the answer holds no plan', () => {
   open({ plan: null });
   expect(screen.getByText('This workout plan is no longer available.')).toBeTruthy();

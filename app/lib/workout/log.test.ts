@@ -5,6 +5,7 @@ import { fakeFetch, json } from '../../test/fetch';
 import {
   addSet,
   buildLog,
+  EMPTY_LOG_MESSAGE,
   numberText,
   prefill,
   previousText,
@@ -242,6 +243,28 @@ describe('saving', () => {
     fakeFetch(() => answer);
     await expect(sendLog({ ...log, completed })).rejects.toMatchObject({ name: 'ApiError' });
     expect(queuedWorkouts()).toEqual([]);
+  });
+
+  it.each([
+    ['with a connection', json(200, { bests: [] })],
+    ['without one', 'offline' as const],
+  ])(
+    'a completed log with nothing done is refused %s: nothing sent, nothing queued',
+    async (_case, answer) => {
+      const { sent } = fakeFetch(() => answer);
+      await expect(sendLog({ ...log, exercises: [] })).rejects.toMatchObject({
+        name: 'ApiError',
+        message: EMPTY_LOG_MESSAGE,
+      });
+      expect(sent).toEqual([]);
+      expect(queuedWorkouts()).toEqual([]);
+    },
+  );
+
+  it('a withdrawal needs nothing done', async () => {
+    const { sent } = fakeFetch(() => json(200, { bests: [] }));
+    await expect(sendLog({ ...log, completed: false, exercises: [] })).resolves.toBe('sent');
+    expect(sent).toHaveLength(1);
   });
 
   it('a log sent directly takes an older queued copy of its day out of the queue', async () => {

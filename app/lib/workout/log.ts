@@ -151,8 +151,16 @@ export function buildLog(input: LogInput): WorkoutLog {
 
 export type SaveOutcome = 'sent' | 'queued' | PersonalBest[];
 
-/** Posts a log; without a connection a completed log waits in the queue instead. */
+export const EMPTY_LOG_MESSAGE =
+  'Enter the reps of at least one set, or mark a timed exercise done, before you save.';
+
+/**
+ * Posts a log; without a connection a completed log waits in the queue instead. A completed log with
+ * nothing done is refused here, as the server refuses it, and never queued.
+ */
 export async function sendLog(log: WorkoutLog): Promise<SaveOutcome> {
+  // The target reps show as hints in empty boxes; a log of hints alone is not a workout.
+  if (log.completed && log.exercises.length === 0) throw new ApiError(EMPTY_LOG_MESSAGE, 422);
   let answer: Partial<WorkoutLogAnswer> | null;
   try {
     answer = await api<Partial<WorkoutLogAnswer>>('/workout/log', { body: log });

@@ -25,8 +25,24 @@ export async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {
   if (log.date > addDays(today, 1)) refuse('A workout cannot be logged for a day that has not come yet.');
   if (log.date < addDays(today, -OLDEST_DAYS)) refuse('That workout is too old to log.');
   const ids = [...new Set(log.exercises.map((e) => e.exerciseId))];
-  if (ids.length) {
-    const known = await db.selectFrom('exercises').select('id').where('id', 'in', ids).execute();
-    if (known.length !== ids.length) refuse('The log names an exercise that is not in the exercise library.');
+  const known = ids.length
+    ? await db.selectFrom('exercises').select(['id', 'category']).where('id', 'in', ids).execute()
+    : [];
+  if (known.length !== ids.length) refuse('The log names an exercise that is not in the exercise library.');
+  if (log.completed && !somethingDone(log, new Set(known.filter(isStrength).map((e) => e.id)))) {
+    refuse(EMPTY_LOG);
   }
+}
+
+export const EMPTY_LOG =
+  'Enter the reps of at least one set, or mark a timed exercise done, before you save.';
+
+const isStrength = (e: { category: string }) => e.category === 'strength';
+
+// A set of strength work, or timed work marked done (its reps text, "20 min"). Sets sent with timed
+// work are not stored, so they count for nothing; a log with nothing else would read as a done day.
+function somethingDone(log: WorkoutLog, strength: Set<number>): boolean {
+  return log.exercises.some((e) =>
+    strength.has(e.exerciseId) ? e.sets.length > 0 : (e.reps ?? '').trim() !== '',
+  );
 }
