@@ -1,9 +1,10 @@
 import { Type, type Static } from 'typebox';
+import { Text } from './common';
 
 export const LoginRequest = Type.Object(
   {
-    email: Type.String({ maxLength: 320, title: 'email' }),
-    password: Type.String({ maxLength: 1024, title: 'password' }),
+    email: Text({ maxLength: 320, title: 'email' }),
+    password: Text({ maxLength: 1024, title: 'password' }),
   },
   { additionalProperties: false },
 );
@@ -13,7 +14,7 @@ export const LoginResponse = Type.Object({ token: Type.String() }, { additionalP
 export type LoginResponse = Static<typeof LoginResponse>;
 
 export const LogoutQuery = Type.Object(
-  { pushToken: Type.Optional(Type.String({ maxLength: 512 })) },
+  { pushToken: Type.Optional(Text({ maxLength: 512 })) },
   { additionalProperties: false },
 );
 export type LogoutQuery = Static<typeof LogoutQuery>;

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Text } from './common';
 import { REQUEST_KINDS, REQUEST_STATUSES } from './shared';
 
 const closed = { additionalProperties: false } as const;
@@ -44,8 +45,8 @@ export type CoachRecord = Static<typeof CoachRecord>;
 export const NewCoachRequest = Type.Object(
   {
     kind: RequestKind,
-    body: Type.String({ minLength: 10, maxLength: 2000 }),
-    videoUrl: Type.String({ maxLength: 500 }),
+    body: Text({ minLength: 10, maxLength: 2000, multiline: true }),
+    videoUrl: Text({ maxLength: 500 }),
   },
   closed,
 );

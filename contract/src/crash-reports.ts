@@ -1,16 +1,17 @@
 import { Type, type Static } from 'typebox';
+import { Text } from './common';
 import { CRASH_LIMITS } from './shared';
 
 export const CrashReport = Type.Object(
   {
-    message: Type.String({ minLength: 1, maxLength: CRASH_LIMITS.message }),
-    stack: Type.String({ maxLength: CRASH_LIMITS.stack }),
+    message: Text({ minLength: 1, maxLength: CRASH_LIMITS.message, multiline: true }),
+    stack: Text({ maxLength: CRASH_LIMITS.stack, multiline: true }),
     fatal: Type.Boolean(),
-    screen: Type.String({ maxLength: CRASH_LIMITS.screen }),
-    appVersion: Type.String({ maxLength: CRASH_LIMITS.appVersion }),
-    platform: Type.String({ maxLength: CRASH_LIMITS.platform }),
-    osVersion: Type.String({ maxLength: CRASH_LIMITS.osVersion }),
-    device: Type.String({ maxLength: CRASH_LIMITS.device }),
+    screen: Text({ maxLength: CRASH_LIMITS.screen }),
+    appVersion: Text({ maxLength: CRASH_LIMITS.appVersion }),
+    platform: Text({ maxLength: CRASH_LIMITS.platform }),
+    osVersion: Text({ maxLength: CRASH_LIMITS.osVersion }),
+    device: Text({ maxLength: CRASH_LIMITS.device }),
   },
   { additionalProperties: false },
 );

@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
+import { Text } from './common';
 
 export const PushRegistration = Type.Object(
   {
-    token: Type.String({ minLength: 1, maxLength: 512 }),
+    token: Text({ minLength: 1, maxLength: 512 }),
     platform: Type.Enum(['android', 'ios', 'web']),
   },
   { additionalProperties: false },

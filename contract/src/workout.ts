@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id, Text } from './common';
 
 const closed = { additionalProperties: false } as const;
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
@@ -95,9 +96,9 @@ export type LogSet = Static<typeof LogSet>;
 
 export const LogExercise = Type.Object(
   {
-    exerciseId: Type.Integer({ minimum: 1 }),
-    name: Type.String({ minLength: 1, maxLength: 200 }),
-    reps: Type.Optional(Type.String({ maxLength: 40 })),
+    exerciseId: Id(),
+    name: Text({ minLength: 1, maxLength: 200 }),
+    reps: Type.Optional(Text({ maxLength: 40 })),
     sets: Type.Array(LogSet, { maxItems: LIMITS.sets }),
   },
   closed,
@@ -106,7 +107,7 @@ export type LogExercise = Static<typeof LogExercise>;
 
 export const WorkoutLog = Type.Object(
   {
-    planId: Type.Integer({ minimum: 1 }),
+    planId: Id(),
     dayNumber: Type.Integer({
       minimum: 1,
       maximum: 7,
@@ -114,7 +115,7 @@ export const WorkoutLog = Type.Object(
     }),
     date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
     completed: Type.Boolean(),
-    notes: Type.String({ maxLength: LIMITS.notes }),
+    notes: Text({ maxLength: LIMITS.notes, multiline: true }),
     exercises: Type.Array(LogExercise, { maxItems: LIMITS.exercises }),
   },
   closed,

@@ -1,5 +1,7 @@
+import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import * as contract from '../src/index';
+import { Id, MAX_ID, Text } from '../src/index';
 
 type Schema = {
   type?: string;
@@ -27,5 +29,38 @@ describe('the contract', () => {
     expect(schemas.length).toBeGreaterThan(0);
     const open = schemas.flatMap(([name, s]) => openObjects(s as Schema, name));
     expect(open).toEqual([]);
+  });
+});
+
+describe('the text and id fields of requests', () => {
+  const oneLine = Text({ maxLength: 10 });
+  const multiline = Text({ maxLength: 10, multiline: true });
+  it.each([
+    ['plain text', 'Back squat', true, true],
+    ['accents and emoji', 'Crème 💪', true, true],
+    ['a line break', 'a\nb', false, true],
+    ['a Windows line break', 'a\r\nb', false, true],
+    ['a tab', 'a\tb', false, true],
+    ['NUL', 'a\u0000b', false, false],
+    ['a bell', '\u0007', false, false],
+    ['an escape sequence', '\u001b[2J', false, false],
+    ['DEL', '\u007f', false, false],
+    ['a C1 control', '\u0085', false, false],
+    ['a form feed', '\u000c', false, false],
+    ['one character too many', 'x'.repeat(11), false, false],
+  ])('%s: one-line %s, free text %s', (_case, value, inOneLine, inMultiline) => {
+    expect([Value.Check(oneLine, value), Value.Check(multiline, value)]).toEqual([inOneLine, inMultiline]);
+  });
+
+  it.each([
+    [1, true],
+    [MAX_ID, true],
+    [MAX_ID + 1, false],
+    [0, false],
+    [-1, false],
+    [1.5, false],
+    ['1', false],
+  ])('Id takes %s: %s', (value, ok) => {
+    expect(Value.Check(Id(), value)).toBe(ok);
   });
 });

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchema } from 'fastify';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/index';
@@ -33,11 +33,12 @@ export interface RouteEntry {
   method: string;
   url: string;
   auth: AuthMode;
+  schema?: FastifySchema;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    // Every API route with its auth mode, so tests can hold each registered route to the auth rule.
+    // Every API route with its auth mode and schemas, so tests can hold each route to the auth and input rules.
     apiRoutes: RouteEntry[];
   }
 }
@@ -83,7 +84,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const method of methods) {
       if (method === 'HEAD') continue;
-      app.apiRoutes.push({ method, url: route.url, auth: route.config?.auth ?? 'required' });
+      app.apiRoutes.push({
+        method,
+        url: route.url,
+        auth: route.config?.auth ?? 'required',
+        schema: route.schema,
+      });
     }
   });
 

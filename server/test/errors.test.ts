@@ -23,6 +23,15 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
+const LOG = {
+  planId: 1,
+  dayNumber: 1,
+  date: '2026-03-02',
+  completed: true,
+  notes: '',
+  exercises: [{ exerciseId: 1, name: 'Back squat', sets: [{ reps: 5, loadKg: 100 }] }],
+};
+
 describe('every failure is JSON with a sentence for the client', () => {
   const json = { 'content-type': 'application/json' };
   it.each([
@@ -90,6 +99,41 @@ describe('every failure is JSON with a sentence for the client', () => {
       '"token" must not be empty.',
     ],
     [
+      'a control character in a one-line text',
+      '/api/mobile/auth/login',
+      { payload: { email: 'a\u0000@b.c', password: 'x' } },
+      422,
+      '"email" must not hold control characters.',
+    ],
+    [
+      'a control character in free text',
+      '/api/mobile/workout/log',
+      { auth: true, payload: { ...LOG, notes: 'Felt\tgood.\n\u001b[2J' } },
+      422,
+      '"notes" must not hold control characters other than tabs and line breaks.',
+    ],
+    [
+      'an id beyond the columns',
+      '/api/mobile/workout/log',
+      { auth: true, payload: { ...LOG, planId: 2147483648 } },
+      422,
+      '"planId" must be at most 2147483647.',
+    ],
+    [
+      'an id below one',
+      '/api/mobile/workout/log',
+      { auth: true, payload: { ...LOG, exercises: [{ ...LOG.exercises[0], exerciseId: -2147483649 }] } },
+      422,
+      '"exercises.0.exerciseId" must be at least 1.',
+    ],
+    [
+      'a control character in the address query',
+      '/api/mobile/auth/logout?pushToken=ExponentPushToken%5Bx%00%5D',
+      { auth: true },
+      400,
+      '"pushToken" must not hold control characters.',
+    ],
+    [
       'a body over the limit',
       '/api/mobile/auth/login',
       { payload: { email: 'a@b.c', password: 'x'.repeat(1024 * 1024) } },
@@ -101,7 +145,7 @@ describe('every failure is JSON with a sentence for the client', () => {
       method: 'POST',
       url,
       headers: { ...('headers' in opts ? opts.headers : {}), ...('auth' in opts ? bearer(token) : {}) },
-      payload: opts.payload as string,
+      ...('payload' in opts ? { payload: opts.payload as string } : {}),
     });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);

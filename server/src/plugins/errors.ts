@@ -14,6 +14,13 @@ const TYPE_WORDS: Record<string, string> = {
   null: 'empty',
 };
 
+const PART_WORDS: Record<string, string> = {
+  body: 'request',
+  querystring: 'address query',
+  params: 'address',
+  headers: 'request headers',
+};
+
 function fieldName(instancePath: string, extra?: string): string {
   const parts = instancePath.split('/').filter(Boolean);
   if (extra) parts.push(extra);
@@ -23,12 +30,18 @@ function fieldName(instancePath: string, extra?: string): string {
 // One plain sentence for the first thing wrong with a request.
 export function describeValidationError(errors: FastifySchemaValidationError[], dataVar: string): string {
   const e = errors[0] as FastifySchemaValidationError & { parentSchema?: { errorMessage?: unknown } };
-  const where = dataVar === 'body' ? 'request' : dataVar === 'querystring' ? 'address query' : dataVar;
+  const where = PART_WORDS[dataVar] ?? dataVar;
   if (!e) return `The ${where} is not valid.`;
-  if (typeof e.parentSchema?.errorMessage === 'string') return e.parentSchema.errorMessage;
+  // A schema's errorMessage: a text is the whole sentence; a record gives, per keyword, what follows the
+  // field's name (the schema cannot know the name it is used under).
+  const custom = e.parentSchema?.errorMessage;
+  if (typeof custom === 'string') return custom;
   const p = e.params as Record<string, unknown>;
   const field = fieldName(e.instancePath);
   const subject = field ? `"${field}"` : `The ${where}`;
+  const phrase =
+    custom && typeof custom === 'object' ? (custom as Record<string, unknown>)[e.keyword] : undefined;
+  if (typeof phrase === 'string') return `${subject} ${phrase}.`;
   switch (e.keyword) {
     case 'required':
       return `"${fieldName(e.instancePath, String(p.missingProperty))}" is missing.`;
