@@ -4,12 +4,20 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Oswald_600SemiBold } from '@expo-google-fonts/oswald/600SemiBold';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
-import { DarkTheme, type ErrorBoundaryProps, Stack, ThemeProvider, usePathname } from 'expo-router';
+import {
+  DarkTheme,
+  type ErrorBoundaryProps,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  useRouter,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
 import { AlertHost } from './AlertHost';
 import { ErrorScreen } from './ErrorScreen';
+import { HeaderBack, goBackOrToTab } from './HeaderBack';
 import { colors, text } from '../kit';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
 import { splash } from '../../lib/platform/splash';
@@ -56,6 +64,7 @@ export function Routes() {
   const { ready, signedIn } = useSession();
   const [fontsLoaded] = useFonts({ Oswald_600SemiBold, Inter_400Regular, Inter_500Medium, Inter_700Bold });
   const pathname = usePathname();
+  const router = useRouter();
   const shown = ready && fontsLoaded;
 
   useEffect(() => {
@@ -73,12 +82,19 @@ export function Routes() {
 
   return (
     <Stack
-      screenOptions={{
+      screenOptions={({ navigation, route }) => ({
         headerStyle: { backgroundColor: colors.coal },
         headerTintColor: colors.bone,
         headerTitleStyle: text.display,
         contentStyle: { backgroundColor: colors.ink },
-      }}
+        // Every pushed screen gets a way back, also when it was opened by link with nothing under it.
+        headerLeft: ({ tintColor }) => (
+          <HeaderBack
+            tintColor={tintColor}
+            onPress={() => goBackOrToTab(navigation, route.name, (href) => router.replace(href))}
+          />
+        ),
+      })}
     >
       <Stack.Protected guard={signedIn}>
         <Stack.Screen name="(tabs)" options={{ headerShown: false }} />

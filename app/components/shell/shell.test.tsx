@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import path from 'path';
+import { Text } from 'react-native';
 
 import * as TabsLayout from '../../routes/(tabs)/_layout';
 import * as RootLayout from '../../routes/_layout';
 import * as SignInRoute from '../../routes/sign-in';
+import { backTarget } from './HeaderBack';
 import { saveToken } from '../../lib/api';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
@@ -78,4 +81,68 @@ it('a screen that throws while drawing shows the error screen and reports once',
   expect(await screen.findByText('SOMETHING BROKE')).toBeTruthy();
   expect(screen.getByText(/^Error: plan is undefined/)).toBeTruthy();
   expect(crash.reportError).toHaveBeenCalledTimes(1);
+});
+
+describe('the header back arrow', () => {
+  it.each([
+    ['workout/[day]', '/workout'],
+    ['demo', '/workout'],
+    ['bests', '/workout'],
+    ['food/scan', '/food'],
+    ['food/search', '/food'],
+    ['food/add', '/food'],
+    ['food/new-product', '/food'],
+    ['settings', '/'],
+    ['activity', '/'],
+    ['coach', '/'],
+    ['meal-plan', '/'],
+    ['check-in', '/'],
+    ['+not-found', '/'],
+  ])('%s with nothing under it leads to %s', (route, tab) => {
+    expect(backTarget(route)).toBe(tab);
+  });
+
+  const stub = (name: string) => ({ default: () => <Text>{`${name} screen`}</Text> });
+  const fixture = (initialUrl = '/') => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the fixture leaves out most routes
+    return renderRouter(
+      {
+        _layout: RootLayout,
+        '(tabs)/_layout': TabsLayout,
+        '(tabs)/index': stub('today'),
+        '(tabs)/workout': stub('workout'),
+        '(tabs)/food': stub('food'),
+        '(tabs)/progress': stub('progress'),
+        'workout/[day]': stub('log'),
+        'food/search': stub('search'),
+        settings: stub('settings'),
+        'sign-in': SignInRoute,
+      },
+      { initialUrl },
+    );
+  };
+
+  beforeEach(() => store.set('session-token', 'stored'));
+
+  it.each([
+    ['/workout/2', 'Workout', '/workout'],
+    ['/food/search', 'Food', '/food'],
+    ['/settings', 'Today', '/'],
+  ])('%s opened by link goes back to its tab %s', async (address, tab, pathname) => {
+    const app = fixture(address);
+    expect(await screen.findByRole('button', { name: 'Go back' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go back' })));
+    expect(await screen.findByRole('tab', { name: tab, selected: true })).toBeTruthy();
+    expect(app.getPathname()).toBe(pathname);
+  });
+
+  it('goes back to where the screen was pushed from when there is history', async () => {
+    const app = fixture();
+    await screen.findByRole('tab', { name: 'Today', selected: true });
+    await act(async () => router.navigate('/food'));
+    await act(async () => router.push('/settings'));
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Go back' })));
+    expect(await screen.findByRole('tab', { name: 'Food', selected: true })).toBeTruthy();
+    expect(app.getPathname()).toBe('/food');
+  });
 });
