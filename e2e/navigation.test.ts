@@ -82,4 +82,17 @@ describe.skipIf(!chromiumPath)('navigation journey', () => {
       await context.setOffline(false);
     }
   });
+
+  it('shows Today as a phone-width column in the middle of a desktop window', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(server.origin);
+    await page.getByRole('tab', { name: 'Today', exact: true, selected: true }).waitFor(WAIT);
+    const settings = await page.getByRole('button', { name: 'Settings', exact: true }).boundingBox();
+    const bar = await page.getByRole('tablist').filter({ visible: true }).boundingBox();
+    // The column is at most 560 wide and centred: 360…920 in a 1280 window.
+    expect(settings!.x + settings!.width).toBeLessThanOrEqual(920);
+    expect(bar!.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(bar!.x + bar!.width / 2 - 640)).toBeLessThanOrEqual(1);
+    await settledScreenshot(page, 'desktop-today');
+  });
 });

@@ -48,3 +48,6 @@ export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
 export const radius = { sm: 10, md: 14, lg: 22, pill: 999 } as const;
 
 export const TAB_BAR_HEIGHT = 72;
+
+// The widest a screen's content and the tab bar grow: on a desktop browser the app stays a phone column.
+export const COLUMN_MAX_WIDTH = 560;

@@ -113,6 +113,25 @@ describe('Screen', () => {
     });
   });
 
+  it('keeps the content a centred phone column in a desktop-wide window', () => {
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 1280, height: 800 },
+          insets: { top: 0, bottom: 0, left: 0, right: 0 },
+        }}
+      >
+        <Screen />
+      </SafeAreaProvider>,
+    );
+    expect(flat(scroll().props.contentContainerStyle)).toMatchObject({
+      width: '100%',
+      maxWidth: 560,
+      alignSelf: 'center',
+      paddingHorizontal: 20,
+    });
+  });
+
   it('renders without a safe-area provider as if there were no insets', () => {
     render(<Screen />);
     expect(flat(scroll().props.contentContainerStyle).paddingBottom).toBe(108);

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
-import { colors, space, TAB_BAR_HEIGHT } from './theme';
+import { COLUMN_MAX_WIDTH, colors, space, TAB_BAR_HEIGHT } from './theme';
 import { text } from './text';
 import { KIT_EASING, NATIVE_DRIVER, caps, styles } from './ui-base';
 
@@ -158,7 +158,14 @@ const frame = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.ink },
   glow: { position: 'absolute', top: 0, left: 0, right: 0, height: 360, pointerEvents: 'none' },
   scroll: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: space.md, gap: space.md },
+  content: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    paddingHorizontal: 20,
+    paddingTop: space.md,
+    gap: space.md,
+  },
   settle: { gap: space.md },
   eyebrow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dash: { width: 14, height: 1.5, borderRadius: 1 },

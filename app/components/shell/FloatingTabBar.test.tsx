@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { selection } from '../../lib/platform/haptics';
 import { FloatingTabBar, type FloatingTabBarProps } from './FloatingTabBar';
@@ -59,4 +60,16 @@ it.each([
   expect(navigation.navigate).toHaveBeenCalledTimes(goes ? 1 : 0);
   expect(selection).toHaveBeenCalledTimes(goes ? 1 : 0);
   if (goes) expect(navigation.navigate).toHaveBeenCalledWith('food', undefined);
+});
+
+it('is as wide as the phone column at most and centred in a wide window', () => {
+  draw(0);
+  const bar = screen.UNSAFE_getByProps({ role: 'tablist' });
+  expect(StyleSheet.flatten(bar.props.style as ViewStyle)).toMatchObject({ width: '100%', maxWidth: 528 });
+  expect(StyleSheet.flatten(bar.parent?.props.style as ViewStyle)).toMatchObject({
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    alignItems: 'center',
+  });
 });

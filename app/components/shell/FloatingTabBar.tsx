@@ -2,7 +2,7 @@ import type { BottomTabBarProps } from 'expo-router/js-tabs';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { selection } from '../../lib/platform/haptics';
-import { Icon, type IconName, colors, text } from '../kit';
+import { COLUMN_MAX_WIDTH, Icon, type IconName, colors, text } from '../kit';
 import { TabPill } from './TabPill';
 
 const TAB_ICONS: Record<string, IconName> = {
@@ -66,8 +66,11 @@ export function FloatingTabBar({ state, descriptors, navigation, insets }: Float
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 16, right: 16 },
+  wrap: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
   bar: {
+    // The screen's column, less the 16 the bar keeps from each side.
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH - 32,
     flexDirection: 'row',
     backgroundColor: colors.tabBar,
     borderRadius: 26,
