@@ -136,6 +136,19 @@ describe('the plan', () => {
       { name: 'Plank', reps: '2 min', load_kg: null },
     ]);
   });
+  it('reads a log of several loads with its loads, in the history and as last time', async () => {
+    const earlier = addDays(today, -7);
+    await post({
+      date: earlier,
+      dayNumber: dayNumber(earlier),
+      exercises: [squatSets([6, 67.5], [6, 62.5], [6, 62.5], [6, 62.5])],
+    });
+    const reading = { reps: '1 × 6 @ 67.5 kg, 3 × 6 @ 62.5 kg' };
+    const { sessions } = await get('/workout/history');
+    expect(sessions[0].exerciseLog).toEqual([{ name: 'Back squat', ...reading, load_kg: null }]);
+    const { plan } = await get('/workout');
+    expect(plan.days[day - 1].exercises[0].last).toMatchObject({ ...reading, loadKg: null });
+  });
 });
 
 describe('logging a workout', () => {

@@ -24,6 +24,10 @@ describe('the lines of an exercise', () => {
     [null, null],
     [{ reps: '8, 8, 6', loadKg: 60, sets: [] }, 'Last time 8, 8, 6 @ 60 kg'],
     [{ reps: '12', loadKg: null, sets: [] }, 'Last time 12'],
+    [
+      { reps: '1 × 6 @ 67.5 kg, 3 × 6 @ 62.5 kg', loadKg: null, sets: [] },
+      'Last time 1 × 6 @ 67.5 kg, 3 × 6 @ 62.5 kg',
+    ],
   ])('last time %j reads %j', (last, line) => {
     expect(lastLine(exercise({ last }))).toBe(line);
   });
@@ -32,6 +36,12 @@ describe('the lines of an exercise', () => {
     [{ name: 'Squat', reps: '5, 5, 5', load_kg: 100 }, 'Squat: 5, 5, 5 @ 100 kg'],
     [{ name: 'Bike', reps: '', load_kg: null }, 'Bike: done'],
     [{ name: 'Plank', reps: '3 min', load_kg: null }, 'Plank: 3 min'],
+    [{ name: 'Squat', reps: '6/6/6/5', load_kg: 62.5 }, 'Squat: 6/6/6/5 @ 62.5 kg'],
+    // Sets of several loads come with their loads in the text and no load of their own.
+    [
+      { name: 'Squat', reps: '1 × 6 @ 67.5 kg, 3 × 6 @ 62.5 kg', load_kg: null },
+      'Squat: 1 × 6 @ 67.5 kg, 3 × 6 @ 62.5 kg',
+    ],
   ])('history entry %j reads %j', (entry, line) => {
     expect(historyLine(entry)).toBe(line);
   });

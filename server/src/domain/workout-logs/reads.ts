@@ -17,10 +17,25 @@ export function repsSummary(sets: { reps: number }[], repsText = ''): string {
     : sets.map((s) => s.reps).join('/');
 }
 
-export function topLoad(sets: { load_kg: number | null }[]): number | null {
-  let top: number | null = null;
-  for (const s of sets) if (s.load_kg !== null && (top === null || s.load_kg > top)) top = s.load_kg;
-  return top;
+/**
+ * What an exercise's sets read as in the history and "Last time": the reps, and the load when every set
+ * shared it ("6/6/6/5" at 62.5 kg). Sets of different loads carry their loads in the text, a run of
+ * equal loads at a time ("1 × 6 @ 67.5 kg, 3 × 6 @ 62.5 kg"), so no set reads heavier than it was.
+ */
+export function setsSummary(
+  sets: { reps: number; load_kg: number | null }[],
+  repsText = '',
+): { reps: string; loadKg: number | null } {
+  if (!sets.length) return { reps: repsText, loadKg: null };
+  const runs: { load: number | null; sets: { reps: number }[] }[] = [];
+  for (const s of sets) {
+    const run = runs[runs.length - 1];
+    if (run && run.load === s.load_kg) run.sets.push(s);
+    else runs.push({ load: s.load_kg, sets: [s] });
+  }
+  if (runs.length === 1) return { reps: repsSummary(sets), loadKg: runs[0]!.load };
+  const text = runs.map((r) => `${repsSummary(r.sets)}${r.load === null ? '' : ` @ ${r.load} kg`}`);
+  return { reps: text.join(', '), loadKg: null };
 }
 
 async function setsByEntry(db: Conn, entryIds: number[]): Promise<Map<number, LoggedSet[]>> {
@@ -89,7 +104,7 @@ export async function lastPerformances(
   );
   for (const e of latest) {
     const s = sets.get(e.id) ?? [];
-    result.set(e.exercise_id, { reps: repsSummary(s, e.reps_text), loadKg: topLoad(s), sets: s });
+    result.set(e.exercise_id, { ...setsSummary(s, e.reps_text), sets: s });
   }
   return result;
 }
@@ -138,6 +153,9 @@ export async function history(db: Conn, clientId: number, limit = 20): Promise<H
     date: l.date,
     exerciseLog: entries
       .filter((e) => e.log_id === l.id)
-      .map((e) => ({ name: e.name, reps: repsSummary(e.sets, e.reps_text), load_kg: topLoad(e.sets) })),
+      .map((e) => {
+        const { reps, loadKg } = setsSummary(e.sets, e.reps_text);
+        return { name: e.name, reps, load_kg: loadKg };
+      }),
   }));
 }
