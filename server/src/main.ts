@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
@@ -10,8 +11,40 @@ import { seedDemo } from './seed/index';
 // Built by scripts/build-web.mjs, which `npm start` runs first.
 const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
+// One sentence for the listening failures a person starting the server can fix; anything else stays raw.
+function listenProblem(err: unknown, port: number, host: string): string | undefined {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const other = port === 65535 ? port - 1 : port + 1;
+  if (code === 'EADDRINUSE')
+    return `Port ${port} is already in use. Stop what is using it, or start with PORT=${other} npm start.`;
+  if (code === 'EACCES')
+    return `Port ${port} needs privileges this user lacks. Start with a port above 1023, e.g. PORT=8080 npm start.`;
+  if (code === 'EADDRNOTAVAIL')
+    return `HOST ${host} is not an address of this machine. Start with HOST=127.0.0.1 npm start.`;
+  return undefined;
+}
+
+// Tried before the database is touched, so a taken port fails before the seed prints a one-time password.
+function tryListening(port: number, host: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', resolve);
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(undefined)));
+  });
+}
+
+function stopWith(problem: string): never {
+  console.error(problem);
+  process.exit(1);
+}
+
 async function main() {
   const config = loadConfig();
+  // Port 0 takes whichever port is free, so there is nothing to check.
+  if (config.port !== 0) {
+    const problem = listenProblem(await tryListening(config.port, config.host), config.port, config.host);
+    if (problem) stopWith(problem);
+  }
   const handle = openDatabase(config.database);
   const applied = await migrateToLatest(handle.db);
   if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
@@ -29,7 +62,16 @@ async function main() {
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    // Something took the port between the check and now.
+    const problem = listenProblem(err, config.port, config.host);
+    if (!problem) throw err;
+    await app.close();
+    await handle.close();
+    stopWith(problem);
+  }
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
   const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';

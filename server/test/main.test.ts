@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialect } from './helpers';
 
 const run = promisify(execFile);
@@ -30,4 +31,50 @@ it.runIf(dialect === 'sqlite')('stops with a non-zero exit when a migration fail
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe.runIf(dialect === 'sqlite')('a port or address the server cannot listen on', () => {
+  let occupant: Server;
+  let taken: number;
+
+  beforeAll(async () => {
+    occupant = createServer();
+    await new Promise<void>((resolve) => occupant.listen(0, '127.0.0.1', resolve));
+    taken = (occupant.address() as { port: number }).port;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => occupant.close(() => resolve())));
+
+  // Said in one sentence before the database is opened, so no one-time password scrolls past first.
+  it.each([
+    [
+      'a port another program holds',
+      () => ({ PORT: String(taken), HOST: '127.0.0.1' }),
+      () =>
+        `Port ${taken} is already in use. Stop what is using it, or start with PORT=${taken + 1} npm start.`,
+    ],
+    [
+      'an address of another machine',
+      () => ({ PORT: '8080', HOST: '192.0.2.1' }),
+      () => 'HOST 192.0.2.1 is not an address of this machine. Start with HOST=127.0.0.1 npm start.',
+    ],
+  ])('%s stops the start with a sentence and a non-zero exit', async (_case, settings, sentence) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-main-'));
+    try {
+      const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dir, DATABASE_URL: '', ...settings() };
+      delete env.TARNOVA_DEMO_PASSWORD;
+      const result = await run('npx', ['tsx', 'src/main.ts'], { cwd: serverRoot, env, timeout: 30_000 }).then(
+        ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+        (err: { code: number; stdout: string; stderr: string }) => err,
+      );
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toContain(sentence());
+      expect(result.stderr).not.toMatch(/\n\s+at /); // no stack trace
+      expect(result.stdout).not.toMatch(/password|Database:/i);
+      expect(readdirSync(dir)).toEqual([]);
+      expect(existsSync(path.join(dir, 'tarnova.db'))).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
