@@ -2,14 +2,17 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { formatClock, type RestTimer } from '../../lib/workout/rest-timer';
+import { formatClock, useRestClock, type RestTimer } from '../../lib/workout/rest-timer';
 import { Icon, colors, text } from '../kit';
 
 // Room the bar covers at the foot of the screen, so the last buttons can scroll clear of it.
 export const REST_BAR_ROOM = 72;
 
-export function RestBar({ timer, remaining }: { timer: RestTimer; remaining: number }) {
+/** The running rest timer's bar; it alone redraws as the clock ticks. Nothing while no timer runs. */
+export function RestBar({ timer }: { timer: RestTimer }) {
   const insets = useContext(SafeAreaInsetsContext);
+  const remaining = useRestClock(timer.end);
+  if (remaining === null) return null;
   return (
     <View
       accessibilityRole="timer"

@@ -111,9 +111,9 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
             onPress={() => start(false)}
           />
         ) : null}
-        {timer.remaining !== null ? <View style={{ height: REST_BAR_ROOM }} /> : null}
+        {timer.end !== null ? <View style={{ height: REST_BAR_ROOM }} /> : null}
       </Screen>
-      {timer.remaining !== null ? <RestBar timer={timer} remaining={timer.remaining} /> : null}
+      <RestBar timer={timer} />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import * as haptics from '../platform/haptics';
 import { notifications } from '../platform/notifications';
-import { formatClock, useRestTimer } from './rest-timer';
+import { formatClock, useRestClock, useRestTimer } from './rest-timer';
 
 let nextId = 0;
 const scheduleAt = jest.spyOn(notifications, 'scheduleAt');
@@ -22,8 +22,12 @@ afterEach(() => jest.useRealTimers());
 // Lets the scheduled reminder's id arrive.
 const settle = () => act(async () => {});
 
+// The timer and the clock as the rest bar shows it.
 function timer() {
-  return renderHook(() => useRestTimer());
+  return renderHook(() => {
+    const rest = useRestTimer();
+    return { ...rest, remaining: useRestClock(rest.end) };
+  });
 }
 
 it.each([

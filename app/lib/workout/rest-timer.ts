@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { success } from '../platform/haptics';
 import { notifications } from '../platform/notifications';
@@ -21,16 +21,19 @@ export function formatClock(seconds: number): string {
 }
 
 export type RestTimer = {
-  /** Seconds left, or null while no timer runs. */
-  remaining: number | null;
+  /** The instant the rest ends, in ms, or null while no timer runs. */
+  end: number | null;
   start: (seconds: number) => void;
   addSeconds: (seconds: number) => void;
   skip: () => void;
 };
 
+/**
+ * The rest timer of a screen. Its state changes only when the timer starts, moves or ends, so the
+ * screen holding it does not redraw on every tick; the clock lives in `useRestClock`.
+ */
 export function useRestTimer(): RestTimer {
   const [end, setEnd] = useState<number | null>(null);
-  const [now, setNow] = useState(() => Date.now());
   const endRef = useRef<number | null>(null);
   // The id of the scheduled reminder arrives later; keeping the promise lets a cancel wait for it.
   const reminder = useRef<Promise<string | null> | null>(null);
@@ -54,19 +57,16 @@ export function useRestTimer(): RestTimer {
   const setTimer = useCallback((next: number | null) => {
     endRef.current = next;
     setEnd(next);
-    setNow(Date.now());
   }, []);
 
+  // Watches for the end without drawing anything until it comes.
   useEffect(() => {
     if (end === null) return;
     const id = setInterval(() => {
-      const t = Date.now();
-      setNow(t);
-      if (t >= end) {
-        success();
-        setTimer(null);
-        cancelReminder();
-      }
+      if (Date.now() < end) return;
+      success();
+      setTimer(null);
+      cancelReminder();
     }, REST_TICK_MS);
     return () => clearInterval(id);
   }, [end, setTimer, cancelReminder]);
@@ -97,5 +97,20 @@ export function useRestTimer(): RestTimer {
     cancelReminder();
   }, [setTimer, cancelReminder]);
 
-  return { remaining: end === null ? null : remainingSeconds(end, now), start, addSeconds, skip };
+  return { end, start, addSeconds, skip };
+}
+
+/**
+ * The seconds left until `end`, refreshed every 250 ms while it is set; null without one. Only the
+ * component that shows the clock calls it, so only that component redraws on a tick.
+ */
+export function useRestClock(end: number | null): number | null {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (end === null) return;
+    const id = setInterval(redraw, REST_TICK_MS);
+    return () => clearInterval(id);
+  }, [end]);
+  // Taken at every draw, so a start or a move counts from its own moment.
+  return end === null ? null : remainingSeconds(end, Date.now());
 }
