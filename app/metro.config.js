@@ -1,0 +1,10 @@
+// Metro loads its config as CommonJS.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { getDefaultConfig } = require('expo/metro-config');
+
+// expo-router's native tabs draw Material Symbols on Android, which puts a 976 KB icon font in the
+// bundle. The app's tabs are JavaScript tabs with the kit's own icons, so the Expo CLI's switch swaps
+// that converter for a stub; the CLI reads it after loading this file.
+process.env.EXPO_ROUTER_DISABLE_NATIVE_TABS_MD ??= '1';
+
+module.exports = getDefaultConfig(__dirname);
