@@ -9,7 +9,7 @@ import { loggerOptions } from './logging';
 import auth, { type AuthMode } from './plugins/auth';
 import media from './plugins/media';
 import database from './plugins/database';
-import errors, { describeValidationError } from './plugins/errors';
+import errors, { clientErrorHandler, describeValidationError, frameworkErrors } from './plugins/errors';
 import devCors from './plugins/dev-cors';
 import origin from './plugins/origin';
 import rateLimit from './plugins/rate-limit';
@@ -43,6 +43,24 @@ declare module 'fastify' {
   }
 }
 
+// How long a client may take: to send its headers, its whole request (a trickled body included), and
+// how long a socket may sit idle or kept alive. Past them the socket is closed, so a slow client
+// cannot hold one.
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+  // Above the usual 60 s of a proxy in front, so the proxy is the one that closes an idle connection.
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 72_000,
+};
+
 export interface BuildOptions {
   // Reuse an open database (tests, the CLI); otherwise the server opens and closes its own.
   database?: DatabaseHandle;
@@ -52,13 +70,27 @@ export interface BuildOptions {
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
   mediaRoot?: string;
+  timeouts?: Partial<Timeouts>;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for late requests this often (30 s by default, which would double the limits).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 4)),
+    },
+    // The edges the framework answers itself keep the { error } shape too.
+    clientErrorHandler,
+    frameworkErrors,
     ajv: {
       customOptions: {
         // Unknown fields are refused, and a "12" is not a number: the app sends exactly the contract.

@@ -1,8 +1,17 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import fp from 'fastify-plugin';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
 
 export const GENERIC_FAULT = 'Something went wrong on our side. Please try again.';
+export const NOT_FOUND = 'There is nothing at this address.';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -100,6 +109,16 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   too_many: 429,
 };
 
+// Refusals raised by libraries (the static files' sender) carry the bare status phrase; these say it.
+const STATUS_SENTENCES: Record<number, string> = {
+  400: 'The request is not valid.',
+  403: 'This address is not served.',
+  404: NOT_FOUND,
+  412: 'The file has changed since it was asked for.',
+  416: 'The requested range lies beyond the end of the file.',
+};
+const REFUSED = 'The request could not be handled.';
+
 // A failure of the HTTP layer itself (a missing session) we mean to show the client: status and sentence.
 export function httpError(statusCode: number, message: string): FastifyError {
   return Object.assign(new Error(message), {
@@ -122,20 +141,69 @@ export default fp(
       }
       const parser = err.code ? PARSER_ERRORS[err.code] : undefined;
       if (parser) return reply.code(parser.status).send({ error: parser.error });
-      if (err.expose && err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-        return reply.code(err.statusCode).send({ error: err.message });
-      }
-      if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      const status = err.statusCode;
+      if (status && status >= 400 && status < 500) {
+        // Only our own refusals are written for the client; a library's message is a bare status phrase.
+        if (err.code === 'TARNOVA_HTTP') return reply.code(status).send({ error: err.message });
         request.log.info({ err }, 'request refused');
-        return reply.code(err.statusCode).send({ error: 'The request could not be handled.' });
+        // A range past the end says how long the file is, so the player can ask again.
+        const range = (err as { headers?: Record<string, unknown> }).headers?.['Content-Range'];
+        if (status === 416 && typeof range === 'string') reply.header('Content-Range', range);
+        return reply.code(status).send({ error: STATUS_SENTENCES[status] ?? REFUSED });
       }
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: GENERIC_FAULT });
     });
 
     app.setNotFoundHandler((_request, reply) => {
-      reply.code(404).send({ error: 'There is nothing at this address.' });
+      reply.code(404).send({ error: NOT_FOUND });
     });
   },
   { name: 'errors' },
 );
+
+// Failures of the router before any route is chosen: a malformed escape ("/%"), an over-long parameter.
+const FRAMEWORK_ERRORS: Record<string, { status: number; error: string }> = {
+  FST_ERR_BAD_URL: { status: 400, error: 'This address is not valid.' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, error: 'This address is too long.' },
+};
+
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const known = FRAMEWORK_ERRORS[err.code];
+  if (!known) {
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: GENERIC_FAULT });
+  }
+  request.log.info({ code: err.code }, 'request refused');
+  return reply.code(known.status).send({ error: known.error });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; error: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'The request took too long to arrive.' },
+  HPE_HEADER_OVERFLOW: { status: 431, error: 'The request’s headers are too large.' },
+};
+
+// Node's parser refused the request (malformed, headers too large, too slow): no request object exists,
+// so the answer is written on the socket itself, in the same shape as every other.
+export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, error } = (err.code && CLIENT_ERRORS[err.code]) || {
+    status: 400,
+    error: 'The request is not valid HTTP.',
+  };
+  // The code only: the error holds the raw bytes of the request, its Authorization header among them.
+  this.log.info({ code: err.code, status }, 'malformed request');
+  // An answer already under way cannot be replaced without corrupting it.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
+    const body = JSON.stringify({ error });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy();
+}

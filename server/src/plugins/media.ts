@@ -1,6 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+// Only the clips and posters themselves, at the top of the folder: it also holds the script that
+// makes them.
+const MEDIA_FILE = /^\/[^/]+\.(webm|png)$/;
+
 // Demonstration videos and posters: public files, cached a day (a changed file gets a new name).
 export default async function media(app: FastifyInstance, opts: { root: string }) {
   await app.register(fastifyStatic, {
@@ -11,5 +15,6 @@ export default async function media(app: FastifyInstance, opts: { root: string }
     acceptRanges: true,
     index: false,
     list: false,
+    allowedPath: (pathName) => MEDIA_FILE.test(pathName),
   });
 }
