@@ -106,6 +106,11 @@ export default tseslint.config(
     files: ['server/**', 'contract/**', 'e2e/**', 'scripts/**', '*.js', 'app/*.{js,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // Metro and Babel load the app's build configs as CommonJS.
+  {
+    files: ['app/*.js'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // The app runs on the phone's JavaScript engine and in the browser: no Node globals there.
   {
     files: ['app/**/*.{ts,tsx}'],

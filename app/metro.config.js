@@ -1,5 +1,3 @@
-// Metro loads its config as CommonJS.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { getDefaultConfig } = require('expo/metro-config');
 
 // expo-router's native tabs draw Material Symbols on Android, which puts a 976 KB icon font in the
