@@ -14,6 +14,7 @@ import devCors from './plugins/dev-cors';
 import origin from './plugins/origin';
 import rateLimit from './plugins/rate-limit';
 import readCache from './plugins/read-cache';
+import securityHeaders from './plugins/security-headers';
 import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
@@ -108,6 +109,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const handle = options.database ?? openDatabase(config.database);
   await app.register(database, { handle, ownsHandle: !options.database });
   await app.register(errors);
+  await app.register(securityHeaders, { apiPrefix: API_PREFIX });
   if (config.devCorsOrigin) await app.register(devCors, { origin: config.devCorsOrigin });
 
   app.decorate('apiRoutes', [] as RouteEntry[]);

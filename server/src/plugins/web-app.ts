@@ -1,10 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface WebAppOptions {
   // The folder of the web export (index.html, _expo/static, assets).
   root: string;
+  // The origin the API's answers name media at, when the page is reached at another (PUBLIC_URL).
+  mediaOrigin?: string;
 }
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
@@ -13,6 +17,47 @@ const HASHED = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[^/]+$)/;
 
 function cacheControl(urlPath: string): string {
   return HASHED.test(urlPath) ? LONG_CACHE : 'no-cache';
+}
+
+// The hashes of the page's inline scripts (the export writes none today), so the policy lets in exactly
+// those and no other inline script.
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\ssrc\s*=/i.test(m[1] ?? ''))
+    .map((m) => `'sha256-${createHash('sha256').update(m[2]!).digest('base64')}'`);
+}
+
+// The app loads its bundle, fonts and images from this origin, demonstrations from /media/, and calls
+// /api/mobile here too. Style elements are the exception: react-native-web and expo-font write theirs
+// at run time (the rules, the @font-face of each font as it loads), which no hash can name ahead.
+// Style attributes stay refused: react-native-web sets styles through the DOM, which CSP allows.
+export function pagePolicy(html: string, mediaOrigin?: string) {
+  const media = mediaOrigin ? ["'self'", mediaOrigin] : ["'self'"];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScriptHashes(html)],
+    scriptSrcAttr: ["'none'"],
+    // For browsers without the -elem and -attr directives.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    styleSrcElem: ["'self'", "'unsafe-inline'"],
+    styleSrcAttr: ["'none'"],
+    imgSrc: media,
+    fontSrc: ["'self'"],
+    mediaSrc: media,
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+function readPage(root: string): string {
+  try {
+    return readFileSync(path.join(root, 'index.html'), 'utf8');
+  } catch {
+    return '';
+  }
 }
 
 function decodePath(p: string): string | undefined {
@@ -45,14 +90,19 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     },
   });
 
-  app.get('/*', (request, reply) => {
-    const urlPath = request.url.split('?', 1)[0] ?? '/';
-    if (isApiPath(urlPath)) return reply.callNotFound();
-    const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
-    // A name with an extension asks for a file: a missing one is a 404, not the page (a missing bundle
-    // answered with HTML only shows up later as a confusing syntax error).
-    if (!last.includes('.')) return reply.sendFile('index.html');
-    const file = decodePath(urlPath.slice(1));
-    return file === undefined ? reply.callNotFound() : reply.sendFile(file);
-  });
+  const policy = pagePolicy(readPage(root), opts.mediaOrigin);
+  app.get(
+    '/*',
+    { helmet: { contentSecurityPolicy: { useDefaults: false, directives: policy } } },
+    (request, reply) => {
+      const urlPath = request.url.split('?', 1)[0] ?? '/';
+      if (isApiPath(urlPath)) return reply.callNotFound();
+      const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+      // A name with an extension asks for a file: a missing one is a 404, not the page (a missing bundle
+      // answered with HTML only shows up later as a confusing syntax error).
+      if (!last.includes('.')) return reply.sendFile('index.html');
+      const file = decodePath(urlPath.slice(1));
+      return file === undefined ? reply.callNotFound() : reply.sendFile(file);
+    },
+  );
 }

@@ -1,13 +1,21 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pagePolicy } from '../../src/plugins/web-app';
 import { testServer, type TestServer } from '../helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
+// The export writes a style reset inline; an inline script stands for what a later export might add.
+const INLINE_STYLE = '\n  html, body { height: 100%; }\n';
+const INLINE_SCRIPT = 'globalThis.booted = true;';
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 const FILES: Record<string, string> = {
-  'index.html': '<!DOCTYPE html><div id="root"></div>',
+  'index.html':
+    `<!DOCTYPE html><head><style id="expo-reset">${INLINE_STYLE}</style><script>${INLINE_SCRIPT}</script></head>` +
+    `<div id="root"></div><script src="/_expo/static/js/web/entry-${HASH}.js" defer></script>`,
   [`_expo/static/js/web/entry-${HASH}.js`]: 'console.log("app")',
   [`assets/fonts/Oswald.${HASH}.ttf`]: 'font',
   'assets/plain.png': 'png',
@@ -112,6 +120,69 @@ describe('web build at /', () => {
       expect(res.body).not.toContain('not for the web');
     },
   );
+
+  // Parse a policy into its directives.
+  function policy(res: { headers: Record<string, unknown> }): Record<string, string[]> {
+    return Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
+  }
+
+  it('lets the page run its own bundle and exactly its inline script, nothing else', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' });
+    const csp = policy(res);
+    expect(csp['script-src']).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
+    expect(csp['script-src-attr']).toEqual(["'none'"]);
+    // The libraries write style elements at run time; style attributes stay refused.
+    expect(csp['style-src-elem']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp['style-src-attr']).toEqual(["'none'"]);
+    for (const directive of ['default-src', 'img-src', 'font-src', 'media-src', 'connect-src'])
+      expect({ directive, sources: csp[directive] }).toEqual({ directive, sources: ["'self'"] });
+    expect(csp['object-src']).toEqual(["'none'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-eval|upgrade|data:|\*/);
+  });
+
+  it.each(['/', '/workout/3', `/_expo/static/js/web/entry-${HASH}.js`, `/assets/fonts/Oswald.${HASH}.ttf`])(
+    'GET %s carries the security headers',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+      });
+      expect(policy(res)['frame-ancestors']).toEqual(["'none'"]);
+    },
+  );
+
+  it('answers a range past the end of a file with 416, its size and a sentence', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/assets/fonts/Oswald.${HASH}.ttf`,
+      headers: { range: 'bytes=1000-' },
+    });
+    expect(res.statusCode).toBe(416);
+    expect(res.headers['content-range']).toBe(`bytes */${FILES[`assets/fonts/Oswald.${HASH}.ttf`]!.length}`);
+    expect(res.json()).toEqual({ error: 'The requested range lies beyond the end of the file.' });
+  });
+
+  it('answers a NUL in a file name with 400 and a sentence', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/assets/pl%00ain.png' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'The request is not valid.' });
+  });
+
+  it('lets images and clips come from the public origin when the page is reached at another', () => {
+    const csp = pagePolicy('', 'https://coach.example.com');
+    expect(csp.imgSrc).toEqual(["'self'", 'https://coach.example.com']);
+    expect(csp.mediaSrc).toEqual(["'self'", 'https://coach.example.com']);
+    expect(csp.connectSrc).toEqual(["'self'"]);
+  });
 
   it('leaves the API and its auth as they were', async () => {
     const open = await server.app.inject({ method: 'GET', url: '/api/mobile/app-version' });
