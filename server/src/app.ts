@@ -131,8 +131,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     async (api) => {
       // The API speaks JSON only (multipart uploads add their own parser).
       api.removeContentTypeParser('text/plain');
-      await api.register(auth);
-      await api.register(origin);
+      await api.register(auth, { sessionIdleDays: config.sessionIdleDays });
+      await api.register(origin, { publicUrl: config.publicUrl });
       await api.register(readCache);
       await api.register(rateLimit);
       await api.register(authRoutes, { limits: options.loginLimits });

@@ -14,13 +14,28 @@ export interface Config {
   demoPassword: string | undefined;
   appVersion: { version: string; download: string; page: string };
   logLevel: LogLevel;
-  // Behind a reverse proxy the client's address comes from X-Forwarded-For; off unless asked for.
-  trustProxy: boolean;
+  // The origin clients reach the server at (scheme, host, port); absolute addresses in answers
+  // (media) are built on it, never on the request's Host or X-Forwarded-* headers.
+  publicUrl: string;
+  // Which peers' X-Forwarded-For (and -Proto, -Host) to believe, in the form Fastify takes; off
+  // unless asked for.
+  trustProxy: TrustProxy;
+  // A session unused for this long is refused.
+  sessionIdleDays: number;
   // The Expo dev server's origin during `npm run dev` (loopback only); no CORS otherwise.
   devCorsOrigin: string | undefined;
   // The admin command line's password for a new account or a reset (read from stdin when unset).
   newPassword: string | undefined;
 }
+
+// Trust the last `hops` hops: the peer and the proxies before it. Fastify dropped the bare number
+// form because it believes any peer, so a hop count is right only when nothing but the proxy can
+// reach the server; a list of the proxies' addresses checks the peer itself.
+export interface HopTrust {
+  (address: string, hop: number): boolean;
+  readonly hops: number;
+}
+export type TrustProxy = false | HopTrust | string[];
 
 // pino's levels.
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -102,6 +117,52 @@ function devCorsOrigin(env: NodeJS.ProcessEnv): string | undefined {
   return origin;
 }
 
+// An http(s) origin: no path, query, fragment or credentials. Written back as the origin itself
+// (lower-case host, no default port, no trailing slash).
+function publicUrl(env: NodeJS.ProcessEnv, port: number): string {
+  const raw = env.PUBLIC_URL || `http://localhost:${port}`;
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = undefined;
+  }
+  const bare = u && u.pathname === '/' && !u.search && !u.hash && !u.username && !u.password;
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || !bare || /[?#]$/.test(raw)) {
+    throw new ConfigError(
+      `PUBLIC_URL must be the http(s) origin clients reach the server at, such as https://coach.example.com, not "${raw}".`,
+    );
+  }
+  return u.origin;
+}
+
+// proxy-addr's names for the loopback, link-local and private ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry) || isIP(entry) !== 0) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length || !bits || !/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw) && Number(raw) <= 10) {
+    const hops = Number(raw);
+    return Object.assign((_address: string, hop: number) => hop < hops, { hops });
+  }
+  const entries = raw.split(',').map((e) => e.trim());
+  if (!entries.every(proxyEntry)) {
+    throw new ConfigError(
+      `TRUST_PROXY must be the number of proxies in front of the server (1 to 10) or a comma-separated list of their addresses or ranges (such as 10.0.0.5, 10.1.0.0/16 or loopback), not "${raw}".`,
+    );
+  }
+  return entries;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 // Read once at start; every setting comes from the environment, and nothing else reads it.
@@ -125,8 +186,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const port = int(env, 'PORT', 8080, 0, 65535);
   return {
-    port: int(env, 'PORT', 8080, 0, 65535),
+    port,
     host: host(env),
     dataDir,
     database,
@@ -137,7 +199,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       page: url(env, 'APP_PAGE_URL', 'https://tarnova.app/app'),
     },
     logLevel: logLevel(env),
-    trustProxy: env.TRUST_PROXY === '1',
+    publicUrl: publicUrl(env, port),
+    trustProxy: trustProxy(env),
+    sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     devCorsOrigin: devCorsOrigin(env),
     newPassword: env.TARNOVA_NEW_PASSWORD || undefined,
   };

@@ -1,6 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WRONG_CREDENTIALS } from '../src/routes/auth';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Passwords from '../src/lib/passwords';
+import { DEFAULT_LOGIN_LIMITS, WRONG_CREDENTIALS } from '../src/routes/auth';
 import { bearer, PASSWORD, testServer, type TestServer } from './helpers';
+
+// Every password the server checks, counted (the check itself is the real one).
+const verified = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../src/lib/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof Passwords>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => {
+      verified.count += 1;
+      return real.verifyPassword(...args);
+    },
+  };
+});
 
 let s: TestServer;
 beforeEach(async () => {
@@ -76,12 +90,99 @@ describe('sign-in', () => {
     expect((await login('guess5@example.com', 'nope-nope', '10.0.0.7')).statusCode).toBe(429);
   });
 
+  it('checks no more passwords than the limit when the attempts arrive at once', async () => {
+    const burst = await testServer();
+    try {
+      const c = await burst.client();
+      verified.count = 0;
+      // 49 guesses and then the right password, all sent before any answer comes back.
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          burst.app.inject({
+            method: 'POST',
+            url: '/api/mobile/auth/login',
+            payload: { email: c.email, password: i === 49 ? PASSWORD : `wrong-guess-${i}` },
+            remoteAddress: '10.0.0.3',
+          }),
+        ),
+      );
+      const limit = DEFAULT_LOGIN_LIMITS.perAccountAndAddress;
+      expect(verified.count).toBeLessThanOrEqual(limit);
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((st) => st === 401)).toHaveLength(limit);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(50 - limit);
+      expect(statuses[49]).toBe(429);
+    } finally {
+      await burst.close();
+    }
+  });
+
+  it('gives back the count of a success that was in flight with failures', async () => {
+    const c = await s.client();
+    const [ok, ...failed] = await Promise.all([
+      login(c.email, PASSWORD, '10.0.0.4'),
+      login(c.email, 'nope-nope', '10.0.0.4'),
+      login(c.email, 'nope-nope', '10.0.0.4'),
+    ]);
+    expect(ok!.statusCode).toBe(200);
+    expect(failed.map((f) => f.statusCode)).toEqual([401, 401]);
+    // The account count from this address is cleared; the address keeps its two failures of five.
+    for (let i = 0; i < 3; i++)
+      expect((await login(`guess${i}@example.com`, 'nope-nope', '10.0.0.4')).statusCode).toBe(401);
+    expect((await login('guess9@example.com', 'nope-nope', '10.0.0.4')).statusCode).toBe(429);
+  });
+
   it('clears the account count after a success', async () => {
     const c = await s.client();
     for (let i = 0; i < 2; i++) await login(c.email, 'nope-nope');
     expect((await login(c.email, PASSWORD)).statusCode).toBe(200);
     for (let i = 0; i < 2; i++) expect((await login(c.email, 'nope-nope')).statusCode).toBe(401);
     expect((await login(c.email, PASSWORD)).statusCode).toBe(200);
+  });
+});
+
+describe('the address sign-in limits count behind a proxy', () => {
+  const limits = { perAccountAndAddress: 3, perAddress: 5, windowMs: 60_000 };
+  const PROXY = '10.0.0.1';
+
+  function viaProxy(server: TestServer, i: number, forwardedFor: string, remoteAddress = PROXY) {
+    return server.app.inject({
+      method: 'POST',
+      url: '/api/mobile/auth/login',
+      payload: { email: `guess${i}@example.com`, password: 'nope-nope' },
+      headers: { 'x-forwarded-for': forwardedFor },
+      remoteAddress,
+    });
+  }
+
+  it.each([
+    ['one hop', '1'],
+    ['the proxy by address', PROXY],
+    ['the proxy by range', '10.0.0.0/8, 192.168.0.0/16'],
+  ])('is the one the trusted proxy saw, whatever the client puts before it (%s)', async (_case, trust) => {
+    const behind = await testServer({ TRUST_PROXY: trust }, { loginLimits: limits });
+    try {
+      // The proxy appends the address it was reached from; the client made up the entries before it.
+      for (let i = 0; i < 5; i++)
+        expect((await viaProxy(behind, i, `198.51.100.${i}, 203.0.113.7`)).statusCode).toBe(401);
+      expect((await viaProxy(behind, 5, `198.51.100.99, 203.0.113.7`)).statusCode).toBe(429);
+      expect((await viaProxy(behind, 6, '203.0.113.7')).statusCode).toBe(429);
+      // Another client behind the same proxy counts on its own.
+      expect((await viaProxy(behind, 7, '203.0.113.8')).statusCode).toBe(401);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('is the peer itself when the peer is not a trusted proxy', async () => {
+    const behind = await testServer({ TRUST_PROXY: PROXY }, { loginLimits: limits });
+    try {
+      for (let i = 0; i < 5; i++)
+        expect((await viaProxy(behind, i, `198.51.100.${i}`, '192.0.2.50')).statusCode).toBe(401);
+      expect((await viaProxy(behind, 5, '198.51.100.99', '192.0.2.50')).statusCode).toBe(429);
+    } finally {
+      await behind.close();
+    }
   });
 });
 

@@ -9,6 +9,13 @@ describe('configuration', () => {
     expect(c.host).toBe('127.0.0.1');
     expect(c.database).toEqual({ kind: 'sqlite', file: expect.stringMatching(/data\/tarnova\.db$/) });
     expect(c.appVersion.version).toBe(bundledAppVersion());
+    expect(c.publicUrl).toBe('http://localhost:8080');
+    expect(c.trustProxy).toBe(false);
+    expect(c.sessionIdleDays).toBe(90);
+  });
+
+  it('builds the default public origin on the port it listens on', () => {
+    expect(loadConfig({ PORT: '43123' }).publicUrl).toBe('http://localhost:43123');
   });
 
   it.each([
@@ -32,6 +39,23 @@ describe('configuration', () => {
       'http://example.com:8081',
       /DEV_CORS_ORIGIN must be an http:\/\/localhost:PORT origin/,
     ],
+    ['PUBLIC_URL', 'https://coach.example.com/app', /^PUBLIC_URL must be the http\(s\) origin clients reach/],
+    ['PUBLIC_URL', 'coach.example.com', /PUBLIC_URL must be the http\(s\) origin/],
+    ['PUBLIC_URL', 'javascript:alert(1)', /PUBLIC_URL must be the http\(s\) origin/],
+    ['PUBLIC_URL', 'https://coach.example.com/?a=1', /PUBLIC_URL must be the http\(s\) origin/],
+    ['PUBLIC_URL', 'https://user:pw@coach.example.com', /PUBLIC_URL must be the http\(s\) origin/],
+    [
+      'TRUST_PROXY',
+      'true',
+      /^TRUST_PROXY must be the number of proxies in front of the server \(1 to 10\) or a comma-separated list of their addresses or ranges .*, not "true"\.$/,
+    ],
+    ['TRUST_PROXY', '11', /TRUST_PROXY must be the number of proxies/],
+    ['TRUST_PROXY', '-1', /TRUST_PROXY must be the number of proxies/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY must be the number of proxies/],
+    ['TRUST_PROXY', '10.0.0.1,', /TRUST_PROXY must be the number of proxies/],
+    ['TRUST_PROXY', 'proxy.internal', /TRUST_PROXY must be the number of proxies/],
+    ['SESSION_IDLE_DAYS', '0', /^SESSION_IDLE_DAYS must be a whole number from 1 to 3650, not "0"\.$/],
+    ['SESSION_IDLE_DAYS', '1.5', /SESSION_IDLE_DAYS must be a whole number/],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => loadConfig({ [name]: value })).toThrow(error);
   });
@@ -46,8 +70,26 @@ describe('configuration', () => {
     ['LOG_LEVEL', 'trace', 'logLevel', 'trace'],
     ['DEV_CORS_ORIGIN', 'http://localhost:8081/', 'devCorsOrigin', 'http://localhost:8081'],
     ['TARNOVA_NEW_PASSWORD', 'a-new-password', 'newPassword', 'a-new-password'],
+    ['PUBLIC_URL', 'https://Coach.Example.com/', 'publicUrl', 'https://coach.example.com'],
+    ['PUBLIC_URL', 'https://coach.example.com:443', 'publicUrl', 'https://coach.example.com'],
+    ['PUBLIC_URL', 'http://192.168.1.20:8080', 'publicUrl', 'http://192.168.1.20:8080'],
+    ['TRUST_PROXY', '0', 'trustProxy', false],
+    ['SESSION_IDLE_DAYS', '30', 'sessionIdleDays', 30],
   ] as const)('reads %s=%s', (name, value, field, expected) => {
     expect(loadConfig({ [name]: value })[field]).toBe(expected);
+  });
+
+  it('reads TRUST_PROXY as a number of hops or a list of proxies', () => {
+    const hops = loadConfig({ TRUST_PROXY: '2' }).trustProxy;
+    if (typeof hops !== 'function') throw new Error('a hop count is a trust function');
+    expect(hops.hops).toBe(2);
+    expect([0, 1, 2].map((hop) => hops('192.0.2.1', hop))).toEqual([true, true, false]);
+    expect(loadConfig({ TRUST_PROXY: ' 10.0.0.1, 10.1.0.0/16,fd00::/8 , loopback' }).trustProxy).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+      'fd00::/8',
+      'loopback',
+    ]);
   });
 
   it('reads a PostgreSQL address as the database', () => {

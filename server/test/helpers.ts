@@ -4,26 +4,42 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Migrator } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildServer, type BuildOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
+import { migrations } from '../src/db/migrations/index';
 import { createAccount } from '../src/domain/accounts';
 
 export const dialect = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
+// The migrations up to and including `to`, or all of them.
+async function migrate(db: DatabaseHandle['db'], schema: string | undefined, to: string | undefined) {
+  if (to === undefined) return migrateToLatest(db, schema);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateTo(to);
+  if (error) throw error;
+}
+
 // A database of its own for each caller: a temporary SQLite file, or a fresh schema on the test cluster.
-// `schema` is the PostgreSQL schema the suite's tables live in.
-export async function testDatabase(): Promise<
-  DatabaseHandle & { config: Config['database']; schema?: string }
-> {
+// `schema` is the PostgreSQL schema the suite's tables live in. `migrateTo` stops at that migration, so a
+// test can run the ones after it on rows of its own (rather than migrating down: dropping a column races
+// the catalogue reads of other suites' migrators on the shared cluster).
+export async function testDatabase(
+  options: { migrateTo?: string } = {},
+): Promise<DatabaseHandle & { config: Config['database']; schema?: string }> {
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-test-'));
     const config = { kind: 'sqlite' as const, file: path.join(dir, 'test.db') };
     const handle = openDatabase(config);
-    await migrateToLatest(handle.db);
+    await migrate(handle.db, undefined, options.migrateTo);
     return {
       ...handle,
       config,
@@ -41,7 +57,7 @@ export async function testDatabase(): Promise<
   await admin.end();
   const config = { kind: 'postgres' as const, url };
   const handle = openDatabase(config, { searchPath: schema, max: 10 });
-  await migrateToLatest(handle.db, schema);
+  await migrate(handle.db, schema, options.migrateTo);
   return {
     ...handle,
     config,

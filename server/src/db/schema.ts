@@ -138,6 +138,8 @@ export interface SessionsTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  // Renewed by use, at most about once a day; a session unused for SESSION_IDLE_DAYS is refused.
+  last_used_at: string;
 }
 
 export interface PushTokensTable {

@@ -1,10 +1,18 @@
 import { nowMs } from './clock';
 
+// One key's count in its current window; `hit` hands it out so `release` can give that count back.
+export interface LimiterWindow {
+  readonly endsAt: number;
+}
+
 // A fixed-window counter per key, in memory: enough for one server process.
 export interface Limiter {
   // Seconds until the key may try again, or 0 when it is not limited.
   blockedFor(key: string, now?: number): number;
-  hit(key: string, now?: number): void;
+  // Counts one try against the key and returns the window it counted in.
+  hit(key: string, now?: number): LimiterWindow;
+  // Gives back one try counted by `hit`; nothing when its window has ended or the key was reset since.
+  release(key: string, window: LimiterWindow): void;
   reset(key: string): void;
 }
 
@@ -38,10 +46,17 @@ export function createLimiter(max: number, windowMs: number, maxKeys = 100_000):
       const w = current(key, now);
       if (w) {
         w.count += 1;
-        return;
+        return w;
       }
       if (windows.size >= maxKeys) sweep(now);
-      windows.set(key, { count: 1, endsAt: now + windowMs });
+      const fresh = { count: 1, endsAt: now + windowMs };
+      windows.set(key, fresh);
+      return fresh;
+    },
+    release(key, window) {
+      const w = windows.get(key);
+      // The same object, not only the same end: a window begun anew after a reset is not this one.
+      if (w === window && w.count > 0) w.count -= 1;
     },
     reset(key) {
       windows.delete(key);

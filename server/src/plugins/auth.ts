@@ -5,10 +5,13 @@ import { httpError } from './errors';
 
 // 'required' unless a route says otherwise.
 export type AuthMode = 'required' | 'optional' | 'none';
+// Whose session a route takes: 'client' unless it says otherwise, so a new route cannot forget it.
+export type AuthRole = 'client' | 'coach' | 'any';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode;
+    role?: AuthRole;
   }
   interface FastifyRequest {
     session: SessionAccount | null;
@@ -17,6 +20,16 @@ declare module 'fastify' {
 
 export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const WRONG_ROLE: Record<SessionAccount['role'], string> = {
+  // What a client's session hears on a coach route, and a coach's on a client route.
+  client: 'This part of Tarnova is for coaches.',
+  coach: 'This part of the app is for clients. Coaches use the coach console.',
+};
+
+export interface AuthOptions {
+  // A session unused for this many days is refused.
+  sessionIdleDays: number;
+}
 
 function bearer(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
@@ -36,24 +49,38 @@ export function sessionOf(request: FastifyRequest): SessionAccount {
   return request.session;
 }
 
+// Every route registered beside this plugin checks the session its config asks for. On an
+// optional route a stale token, or the session of an account the route is not for (a coach's
+// crash report), counts as no token at all.
 export default fp(
-  async function auth(app: FastifyInstance) {
+  async function auth(app: FastifyInstance, opts: AuthOptions) {
+    if (!(opts.sessionIdleDays > 0)) throw new Error('auth: sessionIdleDays is required');
     app.decorateRequest('session', null);
-    const findSession = sessionFinder(app.db, app.readRows);
+    const sessions = sessionFinder(app.db, app.readRows, {
+      idleDays: opts.sessionIdleDays,
+      onRenewalError: (err) => app.log.warn({ err }, 'a session could not be renewed'),
+    });
+    app.addHook('onClose', () => sessions.settled());
     app.addHook('onRequest', async (request) => {
-      const mode: AuthMode = request.routeOptions.config?.auth ?? 'required';
+      // Read once: each read of routeOptions builds a new object.
+      const config = request.routeOptions.config;
+      const mode: AuthMode = config?.auth ?? 'required';
       // Unknown paths have no route; the not-found handler answers them.
-      if (mode === 'none' || !request.routeOptions.url) return;
+      if (mode === 'none' || !config?.url) return;
       const token = bearer(request);
       if (token === undefined) {
         if (mode === 'optional') return;
         throw unauthenticated(SIGN_IN_NEEDED);
       }
-      const session = token ? await findSession(token) : undefined;
+      const session = token ? await sessions.find(token) : undefined;
       if (!session) {
-        // A stale token on an optional route is treated as no token at all.
         if (mode === 'optional') return;
         throw unauthenticated(SESSION_ENDED);
+      }
+      const role: AuthRole = config.role ?? 'client';
+      if (role !== 'any' && session.role !== role) {
+        if (mode === 'optional') return;
+        throw httpError(403, WRONG_ROLE[session.role]);
       }
       request.session = session;
     });

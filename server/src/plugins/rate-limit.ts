@@ -1,21 +1,23 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DomainError } from '../domain/errors';
-import { createLimiter, retryText } from '../lib/limiter';
+import { createLimiter, retryText, type LimiterWindow } from '../lib/limiter';
 
 export interface RateLimitBucket {
   max: number;
   windowMs: number;
   // The key a request counts under; undefined when this bucket does not apply to the request.
   key(request: FastifyRequest): string | undefined;
-  // A request the route answers with success clears its key here.
+  // A request the route answers with success clears its key here (every count, not only its own).
   clearOnSuccess?: boolean;
 }
 
 export interface RateLimitRule {
   // What the refusal names: "Too many <what>. Try again in a minute."
   what: string;
-  // 'requests': every request let through counts; 'refusals': only those the route refuses (4xx).
+  // 'requests': every request let through counts. 'refusals': only those the route refuses (4xx)
+  // stay counted; each request is still counted before the handler runs, and a success (or a fault
+  // of ours, 5xx) gives its count back, so requests that arrive together cannot pass the limit.
   counts: 'requests' | 'refusals';
   // A request is refused while any of its buckets is full.
   buckets: RateLimitBucket[];
@@ -31,16 +33,17 @@ type Hook<F> = F | F[] | undefined;
 const list = <F>(hook: Hook<F>): F[] => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook]);
 
 // Counters of the route's own, checked after validation (the keys may read the body) and before the
-// handler; what a request counts is settled before its answer leaves, so the client's next try
-// already sees it.
+// handler. The check and the count are one synchronous step, so however many requests arrive at
+// once, no more than a bucket's `max` reach the handler in a window; what the answer changes is
+// settled before it leaves, so the client's next try already sees it.
 function limitRoute(route: RouteOptions, rule: RateLimitRule) {
   const buckets = rule.buckets.map((b) => ({ ...b, limiter: createLimiter(b.max, b.windowMs) }));
-  type Keyed = { bucket: (typeof buckets)[number]; key: string };
-  // The keys of the requests that passed the check, until their answer settles them.
-  const passed = new WeakMap<FastifyRequest, Keyed[]>();
+  type Taken = { bucket: (typeof buckets)[number]; key: string; window: LimiterWindow };
+  // The counts of the requests that passed the check, until their answer settles them.
+  const passed = new WeakMap<FastifyRequest, Taken[]>();
 
   async function check(request: FastifyRequest) {
-    const keyed: Keyed[] = [];
+    const keyed: { bucket: (typeof buckets)[number]; key: string }[] = [];
     for (const bucket of buckets) {
       const key = bucket.key(request);
       if (key !== undefined) keyed.push({ bucket, key });
@@ -51,19 +54,22 @@ function limitRoute(route: RouteOptions, rule: RateLimitRule) {
         retryAfter: wait,
       });
     }
-    if (rule.counts === 'requests') for (const { bucket, key } of keyed) bucket.limiter.hit(key);
-    passed.set(request, keyed);
+    // No await between the check above and these counts.
+    passed.set(
+      request,
+      keyed.map(({ bucket, key }) => ({ bucket, key, window: bucket.limiter.hit(key) })),
+    );
   }
 
   async function settle(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-    const keyed = passed.get(request);
-    if (!keyed) return payload;
+    const taken = passed.get(request);
+    if (!taken) return payload;
     passed.delete(request);
     const status = reply.statusCode;
-    if (status < 400) {
-      for (const { bucket, key } of keyed) if (bucket.clearOnSuccess) bucket.limiter.reset(key);
-    } else if (status < 500 && rule.counts === 'refusals') {
-      for (const { bucket, key } of keyed) bucket.limiter.hit(key);
+    const givesBack = rule.counts === 'refusals' && (status < 400 || status >= 500);
+    for (const { bucket, key, window } of taken) {
+      if (status < 400 && bucket.clearOnSuccess) bucket.limiter.reset(key);
+      else if (givesBack) bucket.limiter.release(key, window);
     }
     return payload;
   }

@@ -4,41 +4,70 @@ import { nowMs } from '../lib/clock';
 import { serviceToday } from '../lib/dates';
 import { sessionOf } from './auth';
 
-// Builds the answer of a read for the signed-in client.
+// Builds the answer of a read for the signed-in client; `origin` is the server's public origin.
 export type ComputeRead = (accountId: number, origin: string) => Promise<unknown>;
 
 declare module 'fastify' {
   interface FastifyReply {
-    // Answers a read of the client's own data, from cache while the client's data version, the
-    // service's date and the origin it was built for still hold.
+    // Answers a read of the client's own data, from cache while the client's data version and the
+    // service's date still hold.
     cached(name: string, compute: ComputeRead): Promise<void>;
   }
 }
 
 export interface ReadCacheOptions {
   maxEntries?: number;
+  // What the cached answers and their keys may take, counted as two bytes a character (the most a
+  // string takes in memory).
+  maxBytes?: number;
   maxAgeMs?: number;
 }
 
+export const DEFAULT_READ_CACHE = { maxEntries: 5000, maxBytes: 32 * 1024 * 1024, maxAgeMs: 60_000 };
+
+const bytesOf = (key: string, value: string) => 2 * (key.length + value.length);
+
 // Answers already serialised. The data version makes a stale hit impossible for the client's own
 // data; the age limit bounds staleness of shared data (a package's quotas) and of writes that
-// bypass the domain.
-function createStore(maxEntries = 5000, maxAgeMs = 60_000) {
-  const entries = new Map<string, { value: string; at: number }>();
+// bypass the domain. Full (by count or by bytes), it drops its oldest entries first.
+export function createStore(options: ReadCacheOptions = {}) {
+  const maxEntries = options.maxEntries ?? DEFAULT_READ_CACHE.maxEntries;
+  const maxBytes = options.maxBytes ?? DEFAULT_READ_CACHE.maxBytes;
+  const maxAgeMs = options.maxAgeMs ?? DEFAULT_READ_CACHE.maxAgeMs;
+  const entries = new Map<string, { value: string; at: number; bytes: number }>();
+  let bytes = 0;
+
+  function drop(key: string) {
+    const e = entries.get(key);
+    if (!e) return;
+    entries.delete(key);
+    bytes -= e.bytes;
+  }
+
   return {
     get(key: string, now = nowMs()): string | undefined {
       const e = entries.get(key);
       if (!e) return undefined;
       if (now - e.at > maxAgeMs) {
-        entries.delete(key);
+        drop(key);
         return undefined;
       }
       return e.value;
     },
     set(key: string, value: string, now = nowMs()) {
-      entries.delete(key);
-      if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!);
-      entries.set(key, { value, at: now });
+      drop(key);
+      const size = bytesOf(key, value);
+      // An answer bigger than the whole cache is not kept.
+      if (size > maxBytes) return;
+      for (const oldest of entries.keys()) {
+        if (entries.size < maxEntries && bytes + size <= maxBytes) break;
+        drop(oldest);
+      }
+      entries.set(key, { value, at: now, bytes: size });
+      bytes += size;
+    },
+    size(): { entries: number; bytes: number } {
+      return { entries: entries.size, bytes };
     },
   };
 }
@@ -46,13 +75,13 @@ function createStore(maxEntries = 5000, maxAgeMs = 60_000) {
 // One cache per server.
 export default fp(
   async function readCache(app: FastifyInstance, opts: ReadCacheOptions) {
-    const store = createStore(opts.maxEntries, opts.maxAgeMs);
+    const store = createStore(opts);
     app.decorateReply(
       'cached',
       async function cached(this: FastifyReply, name: string, compute: ComputeRead) {
         const session = sessionOf(this.request);
-        const origin = this.request.origin;
-        const key = `${name}|${session.accountId}|${session.dataVersion}|${serviceToday()}|${origin}`;
+        // Nothing the request sends beyond its token: every part is the server's own.
+        const key = `${name}|${session.accountId}|${session.dataVersion}|${serviceToday()}`;
         this.type('application/json; charset=utf-8');
         const hit = store.get(key);
         if (hit !== undefined) {
@@ -60,7 +89,7 @@ export default fp(
           return;
         }
         // Serialised with the route's response schema, like any other answer.
-        const body = this.serialize(await compute(session.accountId, origin)) as string;
+        const body = this.serialize(await compute(session.accountId, this.request.origin)) as string;
         store.set(key, body);
         this.send(body);
       },

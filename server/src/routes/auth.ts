@@ -22,7 +22,9 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 };
 
 // Failures are counted per account from one address, so a guesser elsewhere cannot lock the real
-// client out, and per address, so one address cannot walk through many accounts.
+// client out, and per address, so one address cannot walk through many accounts. Each attempt is
+// counted before its password is checked (guesses sent at once cannot outrun the count); a success
+// gives its address count back and clears the account's count from that address.
 function signInLimit(limits: LoginLimits): RateLimitRule {
   return {
     what: 'sign-in attempts',
@@ -56,9 +58,13 @@ const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (a
     },
   );
 
+  // Anyone signed in may sign out, a coach's session included.
   app.post(
     '/auth/logout',
-    { schema: { querystring: LogoutQuery, response: { 200: Ok, ...errorResponses } } },
+    {
+      config: { role: 'any' },
+      schema: { querystring: LogoutQuery, response: { 200: Ok, ...errorResponses } },
+    },
     async (request) => {
       await signOut(app.db, sessionOf(request), request.query.pushToken);
       return { ok: true as const };

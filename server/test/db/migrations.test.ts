@@ -1,8 +1,7 @@
 import { REQUEST_STATUSES } from '@tarnova/contract/shared';
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate';
-import { migrations } from '../../src/db/migrations/index';
 import { createAccount } from '../../src/domain/accounts';
 import { dialect, testDatabase } from '../helpers';
 
@@ -40,14 +39,17 @@ function request(status: string) {
     .executeTakeFirstOrThrow();
 }
 
-async function migrateDownOne() {
-  const migrator = new Migrator({
-    db: t.db,
-    provider: { getMigrations: async () => migrations },
-    ...(t.schema ? { migrationTableSchema: t.schema } : {}),
+// This test's database anew, migrated up to `to` only, with its client.
+async function startAt(to: string) {
+  await t.close();
+  t = await testDatabase({ migrateTo: to });
+  const client = await createAccount(t.db, {
+    role: 'client',
+    email: 'c@example.com',
+    name: 'C',
+    password: 'a-long-password',
   });
-  const { error } = await migrator.migrateDown();
-  if (error) throw error;
+  clientId = client.id;
 }
 
 async function indexesOfRequests(): Promise<string[]> {
@@ -76,7 +78,7 @@ describe('a coach request’s status', () => {
 
 describe('the migration that checks it', () => {
   it('keeps the rows, their ids, the index and the link to the account', async () => {
-    await migrateDownOne();
+    await startAt('0004-client-data-version');
     const ids = [(await request('open')).id, (await request('answered')).id, (await request('open')).id];
     // The last id is used and gone; it must not be handed out again.
     await t.db.deleteFrom('coach_requests').where('id', '=', ids[2]!).execute();
@@ -94,7 +96,7 @@ describe('the migration that checks it', () => {
   });
 
   it('fails on a row it would refuse and leaves the table as it was', async () => {
-    await migrateDownOne();
+    await startAt('0004-client-data-version');
     const { id } = await request('declined');
     await expect(migrateToLatest(t.db, t.schema)).rejects.toThrow(
       /Migration 0005-coach-request-status failed/,
@@ -104,6 +106,19 @@ describe('the migration that checks it', () => {
     ]);
     expect(await indexesOfRequests()).toEqual(['coach_requests_client']);
     await t.db.updateTable('coach_requests').set({ status: 'cancelled' }).execute();
-    expect(await migrateToLatest(t.db, t.schema)).toEqual(['0005-coach-request-status']);
+    expect((await migrateToLatest(t.db, t.schema))[0]).toBe('0005-coach-request-status');
+  });
+});
+
+describe('the migration that gives sessions a last use', () => {
+  it('counts a session there already as last used when it began, and keeps it valid', async () => {
+    await startAt('0005-coach-request-status');
+    const began = '2026-03-01T10:00:00.000Z';
+    await sql`insert into sessions (account_id, token_hash, created_at, revoked_at)
+      values (${clientId}, ${'h'.repeat(64)}, ${began}, ${null})`.execute(t.db);
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0006-session-last-used');
+    expect(await t.db.selectFrom('sessions').select(['created_at', 'last_used_at']).execute()).toEqual([
+      { created_at: began, last_used_at: began },
+    ]);
   });
 });
