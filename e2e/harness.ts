@@ -100,6 +100,8 @@ export async function startServer(name = 'server'): Promise<RunningServer> {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
+    // The page is opened here, and media addresses must be of the same site as the page.
+    PUBLIC_URL: origin,
     DATA_DIR: dataDir,
     DATABASE_URL: path.join(dataDir, 'tarnova.db'),
     TARNOVA_DEMO_PASSWORD: DEMO_PASSWORD,
