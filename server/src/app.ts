@@ -148,7 +148,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   );
 
   await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
-  if (options.webRoot) await app.register(webApp, { root: options.webRoot });
+  // Answers name media at the public origin, which may not be the one the page was reached at.
+  if (options.webRoot)
+    await app.register(webApp, { root: options.webRoot, mediaOrigin: new URL(config.publicUrl).origin });
 
   return app;
 }

@@ -16,5 +16,8 @@ export default async function media(app: FastifyInstance, opts: { root: string }
     index: false,
     list: false,
     allowedPath: (pathName) => MEDIA_FILE.test(pathName),
+    // Public files the app's pages show, also when a page is reached at another origin than the public
+    // one the answers name.
+    setHeaders: (reply) => reply.header('Cross-Origin-Resource-Policy', 'cross-origin'),
   });
 }

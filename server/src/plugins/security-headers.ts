@@ -23,9 +23,6 @@ export default fp(
       contentSecurityPolicy: { useDefaults: false, directives: DOCUMENT_POLICY },
       // frame-ancestors for current browsers, this for older ones.
       frameguard: { action: 'deny' },
-      // The Expo dev server's page (localhost:8081) shows the media of the server at localhost:8080:
-      // the same site, not the same origin.
-      crossOriginResourcePolicy: { policy: 'same-site' },
     });
 
     // API answers hold the client's own data: no cache, shared or the browser's, may keep them.

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pagePolicy } from '../../src/plugins/web-app';
 import { testServer, type TestServer } from '../helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -139,8 +138,12 @@ describe('web build at /', () => {
     // The libraries write style elements at run time; style attributes stay refused.
     expect(csp['style-src-elem']).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp['style-src-attr']).toEqual(["'none'"]);
-    for (const directive of ['default-src', 'img-src', 'font-src', 'media-src', 'connect-src'])
+    for (const directive of ['default-src', 'font-src', 'connect-src'])
       expect({ directive, sources: csp[directive] }).toEqual({ directive, sources: ["'self'"] });
+    // Answers name media at the public origin.
+    const publicOrigin = new URL(server.config.publicUrl).origin;
+    expect(csp['img-src']).toEqual(["'self'", publicOrigin]);
+    expect(csp['media-src']).toEqual(["'self'", publicOrigin]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-eval|upgrade|data:|\*/);
@@ -177,11 +180,16 @@ describe('web build at /', () => {
     expect(res.json()).toEqual({ error: 'The request is not valid.' });
   });
 
-  it('lets images and clips come from the public origin when the page is reached at another', () => {
-    const csp = pagePolicy('', 'https://coach.example.com');
-    expect(csp.imgSrc).toEqual(["'self'", 'https://coach.example.com']);
-    expect(csp.mediaSrc).toEqual(["'self'", 'https://coach.example.com']);
-    expect(csp.connectSrc).toEqual(["'self'"]);
+  it('lets images and clips come from the public origin, which answers name, when the page is reached at another', async () => {
+    const other = await testServer({ PUBLIC_URL: 'https://coach.example.com/' }, { webRoot: root });
+    try {
+      const csp = policy(await other.app.inject({ method: 'GET', url: '/' }));
+      expect(csp['img-src']).toEqual(["'self'", 'https://coach.example.com']);
+      expect(csp['media-src']).toEqual(["'self'", 'https://coach.example.com']);
+      expect(csp['connect-src']).toEqual(["'self'"]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('leaves the API and its auth as they were', async () => {
