@@ -64,7 +64,17 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
     expect(await firstKg.inputValue()).toBe('62.5');
     await settledScreenshot(page, 'log-workout');
 
-    // Repetitions start empty (the target shows as a hint); a set with reps can be ticked.
+    // Repetitions start empty (the target shows as a hint): saving the untouched log is refused with a
+    // sentence, and the day stays unlogged.
+    expect(await page.getByLabel('Set 1 reps').first().inputValue()).toBe('');
+    await page.getByRole('button', { name: /^save workout$/i }).click();
+    await page
+      .getByText('Enter the reps of at least one set, or mark a timed exercise done, before you save.')
+      .waitFor(WAIT);
+    await settledScreenshot(page, 'log-workout-untouched');
+    expect((await read<WorkoutAnswer>('/workout')).plan!.completedToday).toEqual([]);
+
+    // A set with reps can be ticked.
     await page.getByLabel('Set 1 reps').first().fill('6');
     await page.getByRole('checkbox', { name: 'Set 1 done' }).first().click();
     const timer = page.getByRole('timer', { name: 'Rest timer' });
@@ -78,17 +88,32 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
     await expect.poll(() => restLeft(page)).toBeGreaterThanOrEqual(later + 13);
     await settledScreenshot(page, 'rest-timer');
 
-    // A heavier first set than ever before is a personal best.
+    // A heavier first set than ever before is a personal best; the second set stays at last time's load.
     await firstKg.fill('65');
-    await page.getByRole('button', { name: /^save workout$/i }).click();
+    await page.getByLabel('Set 2 reps').first().fill('6');
+    // A double click is one save: one request.
+    const posts: string[] = [];
+    const countPost = (request: { method(): string; url(): string }) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/mobile/workout/log'))
+        posts.push(request.url());
+    };
+    page.on('request', countPost);
+    await page.getByRole('button', { name: /^save workout$/i }).dblclick();
     await page.getByText(/^new personal best$/i).waitFor(WAIT);
     await page.getByText('Back squat', { exact: true }).last().waitFor(WAIT);
     await page.getByText('+2.5 kg', { exact: true }).waitFor(WAIT);
     await settledScreenshot(page, 'bests');
+    page.off('request', countPost);
+    expect(posts).toHaveLength(1);
     await page.getByRole('button', { name: /^done$/i }).click();
 
     await page.getByRole('button', { name: /^edit today's log$/i }).waitFor(WAIT);
+    // Two loads: each set reads with its own, and the history's sessions with one load keep theirs.
+    await page.getByText('Back squat: 1 × 6 @ 65 kg, 1 × 6 @ 62.5 kg', { exact: true }).waitFor(WAIT);
+    await page.getByText('Back squat: 6/6/6/5 @ 62.5 kg', { exact: true }).first().waitFor(WAIT);
     await settledScreenshot(page, 'workout');
+    await page.getByText(/^recent sessions$/i).scrollIntoViewIfNeeded();
+    await settledScreenshot(page, 'recent-sessions');
   });
 
   it('plays the coach’s demonstration of an exercise', async () => {
@@ -135,4 +160,15 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
     const today = sessions[0]!.date;
     expect(sessions.filter((s) => s.date === today)).toHaveLength(1);
   });
+
+  it.each(['/workout/9', '/workout/abc'])(
+    'lands a typed address %s on the not-found screen',
+    async (address) => {
+      await page.goto(`${server.origin}${address}`);
+      const nothing = page.getByText(/^nothing here$/i).filter({ visible: true });
+      await nothing.waitFor(WAIT);
+      expect(await page.getByRole('button', { name: /^save workout$/i }).count()).toBe(0);
+      await settledScreenshot(page, `not-found-${address.split('/').pop()}`);
+    },
+  );
 });
