@@ -26,6 +26,10 @@ export const CRASH_LIMITS = {
 
 export const MIN_PASSWORD_LENGTH = 8;
 
+// A completed workout log must hold a set with reps or a timed piece marked done; both sides refuse it so.
+export const EMPTY_LOG_MESSAGE =
+  'Enter the reps of at least one set, or mark a timed exercise done, before you save.';
+
 export const DAY_NAMES = [
   'Monday',
   'Tuesday',

@@ -8,6 +8,7 @@ import type {
   WorkoutLogAnswer,
   WorkoutPlan,
 } from '@tarnova/contract';
+import { EMPTY_LOG_MESSAGE } from '@tarnova/contract/shared';
 
 import { api, ApiError } from '../api';
 import { dropQueuedDay, queueWorkout } from './queue';
@@ -151,8 +152,7 @@ export function buildLog(input: LogInput): WorkoutLog {
 
 export type SaveOutcome = 'sent' | 'queued' | PersonalBest[];
 
-export const EMPTY_LOG_MESSAGE =
-  'Enter the reps of at least one set, or mark a timed exercise done, before you save.';
+export { EMPTY_LOG_MESSAGE };
 
 /**
  * Posts a log; without a connection a completed log waits in the queue instead. A completed log with

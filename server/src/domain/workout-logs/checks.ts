@@ -1,4 +1,5 @@
 import type { WorkoutLog } from '@tarnova/contract';
+import { EMPTY_LOG_MESSAGE } from '@tarnova/contract/shared';
 import type { Conn } from '../../db/index';
 import { addDays, isCalendarDate, serviceToday } from '../../lib/dates';
 import { DomainError } from '../errors';
@@ -30,12 +31,9 @@ export async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {
     : [];
   if (known.length !== ids.length) refuse('The log names an exercise that is not in the exercise library.');
   if (log.completed && !somethingDone(log, new Set(known.filter(isStrength).map((e) => e.id)))) {
-    refuse(EMPTY_LOG);
+    refuse(EMPTY_LOG_MESSAGE);
   }
 }
-
-export const EMPTY_LOG =
-  'Enter the reps of at least one set, or mark a timed exercise done, before you save.';
 
 const isStrength = (e: { category: string }) => e.category === 'strength';
 
