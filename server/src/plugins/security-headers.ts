@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 // What any answer but the web build's page may load: nothing. JSON and files are not documents.
 export const DOCUMENT_POLICY = {
@@ -9,6 +10,26 @@ export const DOCUMENT_POLICY = {
   formAction: ["'none'"],
   frameAncestors: ["'none'"],
 };
+
+export const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: DOCUMENT_POLICY },
+  // frame-ancestors for current browsers, this for older ones.
+  frameguard: { action: 'deny' },
+};
+
+// The headers helmet sets for these options, worked out once: they depend on nothing in the request, and
+// running helmet's middleware on every answer cost about a third of a light route's throughput.
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name] = String(value);
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
 
 // A read that needs no session holds nothing personal (the app version): a cache may keep it briefly.
 const PUBLIC_READ = 'public, max-age=300';
@@ -19,19 +40,20 @@ function underPrefix(url: string, prefix: string): boolean {
 
 export default fp(
   async function securityHeaders(app: FastifyInstance, opts: { apiPrefix: string }) {
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: DOCUMENT_POLICY },
-      // frame-ancestors for current browsers, this for older ones.
-      frameguard: { action: 'deny' },
+    const headers = helmetHeaders(HELMET_OPTIONS);
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
 
     // API answers hold the client's own data: no cache, shared or the browser's, may keep them.
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (!underPrefix(request.url, opts.apiPrefix)) return payload;
-      const publicRead =
-        request.method === 'GET' && request.routeOptions.config?.auth === 'none' && reply.statusCode < 300;
-      reply.header('Cache-Control', publicRead ? PUBLIC_READ : 'no-store');
-      return payload;
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (underPrefix(request.url, opts.apiPrefix)) {
+        const publicRead =
+          request.method === 'GET' && request.routeOptions.config?.auth === 'none' && reply.statusCode < 300;
+        reply.header('Cache-Control', publicRead ? PUBLIC_READ : 'no-store');
+      }
+      done(null, payload);
     });
   },
   { name: 'security-headers' },

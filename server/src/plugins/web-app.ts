@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { HELMET_OPTIONS, helmetHeaders } from './security-headers';
 
 export interface WebAppOptions {
   // The folder of the web export (index.html, _expo/static, assets).
@@ -90,10 +91,18 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
     },
   });
 
-  const policy = pagePolicy(readPage(root), opts.mediaOrigin);
+  const policy = helmetHeaders({
+    ...HELMET_OPTIONS,
+    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(readPage(root), opts.mediaOrigin) },
+  })['Content-Security-Policy']!;
   app.get(
     '/*',
-    { helmet: { contentSecurityPolicy: { useDefaults: false, directives: policy } } },
+    {
+      onRequest: (_request, reply, done) => {
+        reply.header('Content-Security-Policy', policy);
+        done();
+      },
+    },
     (request, reply) => {
       const urlPath = request.url.split('?', 1)[0] ?? '/';
       if (isApiPath(urlPath)) return reply.callNotFound();
