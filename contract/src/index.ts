@@ -8,3 +8,4 @@ export * from './account';
 export * from './workout';
 export * from './today';
 export * from './coach';
+export * from './membership';
