@@ -19,6 +19,7 @@ import webApp from './plugins/web-app';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import coachRoutes from './routes/coach';
+import membershipRoutes from './routes/membership';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
 import authRoutes, { type LoginLimits } from './routes/auth';
@@ -142,6 +143,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(accountRoutes);
       await api.register(todayRoutes);
       await api.register(coachRoutes);
+      await api.register(membershipRoutes);
       await api.register(workoutRoutes);
     },
     { prefix: API_PREFIX },

@@ -132,6 +132,22 @@ export interface CoachRequestsTable {
   created_at: string;
 }
 
+// A client's package purchase; kept for the books after the account is deleted, without its client.
+export interface PackagePurchasesTable {
+  id: Generated<number>;
+  client_id: number | null;
+  package_id: number;
+  status: string;
+  price: string;
+  paid_until: string | null;
+  next_payment: string | null;
+  review_days: number | null;
+  renews: ColumnType<number, number | undefined, number>;
+  billing_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   account_id: number;
@@ -178,6 +194,7 @@ export interface Database {
   workout_sets: WorkoutSetsTable;
   check_ins: CheckInsTable;
   coach_requests: CoachRequestsTable;
+  package_purchases: PackagePurchasesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -11,7 +11,7 @@ export interface ClientProfile {
   kinds: { kind: string; allowed: number }[];
 }
 
-function parseKinds(text: string | null): ClientProfile['kinds'] {
+export function parseKinds(text: string | null): ClientProfile['kinds'] {
   try {
     const value = JSON.parse(text ?? '[]') as unknown;
     return Array.isArray(value) ? (value as ClientProfile['kinds']) : [];

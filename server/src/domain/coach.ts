@@ -5,9 +5,9 @@ import { addDays, monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { clientProfile, type ClientProfile } from './clients';
 import { DomainError } from './errors';
 
-// The requests that count against this month's quotas, by kind. Quotas run per calendar month in
-// the service's zone; a declined request does not count.
-async function usedThisMonth(db: Conn, clientId: number): Promise<Map<string, number>> {
+// The requests that count against this month's quotas, by kind: the one count behind GET /coach and
+// GET /membership. Quotas run per calendar month in the service's zone; a declined request does not count.
+export async function usedThisMonth(db: Conn, clientId: number): Promise<Map<string, number>> {
   const since = monthStart(serviceToday());
   // Times are stored in UTC: a day's margin takes in the month's first hours in any zone, and each
   // row is then placed on the service's calendar.

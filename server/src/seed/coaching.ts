@@ -155,6 +155,57 @@ async function insertLibrary(db: Db): Promise<Map<string, { id: number; category
   return ids;
 }
 
+// The package the client has now, and the smaller one it started on, expired since.
+async function seedPurchases(db: Db, clientId: number, packageId: number, today: string): Promise<void> {
+  const noon = (date: string) => `${date}T12:00:00.000Z`;
+  const earlier = await db
+    .insertInto('packages')
+    .values({
+      name: 'Coaching Essentials',
+      response_time: 'Within two working days',
+      access_workout: 1,
+      access_meal: 0,
+      kinds: JSON.stringify([
+        { kind: 'question', allowed: 4 },
+        { kind: 'form_review', allowed: 1 },
+      ]),
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('package_purchases')
+    .values([
+      {
+        client_id: clientId,
+        package_id: earlier.id,
+        status: 'Expired',
+        price: 'R 950 per month',
+        paid_until: noon(addDays(today, -60)),
+        next_payment: null,
+        review_days: 14,
+        renews: 0,
+        billing_error: null,
+        created_at: noon(addDays(today, -150)),
+        updated_at: noon(addDays(today, -60)),
+      },
+      {
+        client_id: clientId,
+        package_id: packageId,
+        status: 'Active',
+        price: 'R 1 450 per month',
+        paid_until: noon(addDays(today, 18)),
+        next_payment: noon(addDays(today, 18)),
+        review_days: 7,
+        renews: 1,
+        billing_error: null,
+        created_at: noon(addDays(today, -60)),
+        updated_at: noon(addDays(today, -12)),
+      },
+    ])
+    .execute();
+}
+
 function repsOf(reps: string): number {
   return Number(/^\d+/.exec(reps)?.[0] ?? 8);
 }
@@ -180,8 +231,10 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
     .where('id', '=', clientId)
     .execute();
 
-  const library = await insertLibrary(db);
   const today = serviceToday();
+  await seedPurchases(db, clientId, pkg.id, today);
+
+  const library = await insertLibrary(db);
   const week = trainingWeek(today);
   const planId = await writePlan(
     db,

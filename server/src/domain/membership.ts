@@ -1,0 +1,74 @@
+import type { MembershipAnswer, MembershipRecord } from '@tarnova/contract';
+import { sql } from 'kysely';
+import type { Conn } from '../db/index';
+import { nowIso } from '../lib/clock';
+import { parseKinds } from './clients';
+import { usedThisMonth } from './coach';
+import { DomainError } from './errors';
+
+// The status of the purchase that is in force; any other wording is a past package.
+export const ACTIVE_STATUS = 'Active';
+
+// The client's packages, the ones in force first, then the newest. Allowances come from the
+// package's quotas, and `used` is the same count as the quotas of GET /coach.
+export async function membershipOf(db: Conn, clientId: number): Promise<MembershipAnswer> {
+  const [rows, used] = await Promise.all([
+    db
+      .selectFrom('package_purchases as pp')
+      .innerJoin('packages as p', 'p.id', 'pp.package_id')
+      .select([
+        'pp.status',
+        'pp.price',
+        'pp.paid_until',
+        'pp.next_payment',
+        'pp.review_days',
+        'pp.renews',
+        'pp.billing_error',
+        'p.name',
+        'p.kinds',
+      ])
+      .where('pp.client_id', '=', clientId)
+      .orderBy(sql`case when pp.status = ${ACTIVE_STATUS} then 0 else 1 end`)
+      .orderBy('pp.created_at', 'desc')
+      .orderBy('pp.id', 'desc')
+      .execute(),
+    usedThisMonth(db, clientId),
+  ]);
+  const memberships: MembershipRecord[] = rows.map((r) => ({
+    active: r.status === ACTIVE_STATUS,
+    status: r.status,
+    name: r.name,
+    price: r.price,
+    accessEnds: r.paid_until,
+    // A package that does not renew has no next payment, whatever date was left behind.
+    nextPayment: r.renews === 1 ? r.next_payment : null,
+    reviewDays: r.review_days,
+    included: parseKinds(r.kinds).map((k) => ({
+      kind: k.kind,
+      allowed: k.allowed,
+      used: used.get(k.kind) ?? 0,
+    })),
+    billingError: r.billing_error,
+  }));
+  return { memberships };
+}
+
+// An operator's note on a billing problem, set on the client's package in force (or, without one,
+// the newest). Clearing takes it off every purchase, so none is left behind on an older one.
+export async function setBillingError(db: Conn, clientId: number, message: string | null): Promise<void> {
+  const target = await db
+    .selectFrom('package_purchases')
+    .select('id')
+    .where('client_id', '=', clientId)
+    .orderBy(sql`case when status = ${ACTIVE_STATUS} then 0 else 1 end`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!target) throw new DomainError('not_found', 'That client has no package purchases.');
+  let update = db
+    .updateTable('package_purchases')
+    .set({ billing_error: message, updated_at: nowIso() })
+    .where('client_id', '=', clientId);
+  if (message !== null) update = update.where('id', '=', target.id);
+  await update.execute();
+}
