@@ -1,9 +1,132 @@
-import { Screen, Title } from '../kit';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { device } from '../../lib/platform/device';
+import { useSession } from '../../lib/session';
+import {
+  clock,
+  loadReminders,
+  saveReminders,
+  type ClockTime,
+  type ReminderSettings,
+} from '../../lib/settings';
+import { trainingDays, workoutQuery } from '../../lib/workout';
+import { text, Body, Button, Card, ErrorNote, Eyebrow, Screen } from '../kit';
+import { Chips } from './Chips';
+import { DeleteAccount } from './DeleteAccount';
+import { MembershipCard } from './MembershipCard';
+import { Row } from './Row';
+
+const at = (hour: number, minute: number): ClockTime => ({ hour, minute });
+const WORKOUT_TIMES = [at(5, 30), at(6, 30), at(12, 0), at(16, 30), at(17, 30), at(18, 30)];
+const WEIGH_IN_TIMES = [at(6, 0), at(6, 30), at(7, 0), at(7, 30), at(8, 0)];
+const FOOD_TIMES = [at(19, 0), at(20, 0), at(21, 0)];
+const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const DAYS = [1, 2, 3, 4, 5, 6, 7];
+
+const BLOCKED =
+  "Notifications are turned off for Tarnova. Allow them in your phone's Settings → Apps → Tarnova → Notifications.";
+
+const dayName = (day: number) => DAY_NAMES[day - 1] ?? String(day);
+const sameTime = (a: ClockTime) => (b: ClockTime) => a.hour === b.hour && a.minute === b.minute;
+
+export function workoutText(days: readonly number[]): string {
+  return days.length > 0
+    ? `On your training days (${days.map(dayName).join(', ')})`
+    : 'On your training days, once your coach publishes a plan';
+}
 
 export function Settings() {
+  const { signOut } = useSession();
+  const plan = useQuery(workoutQuery);
+  const days = useMemo(() => trainingDays(plan.data?.plan), [plan.data]);
+  const [settings, setSettings] = useState<ReminderSettings>(() => ({ ...loadReminders(), decided: true }));
+  const [blocked, setBlocked] = useState(false);
+  // Quick taps build on each other, and only the last change's answer sets the notice.
+  const working = useRef(settings);
+  const lastChange = useRef(0);
+
+  const change = (edit: (current: ReminderSettings) => ReminderSettings) => {
+    const next = edit(working.current);
+    working.current = next;
+    setSettings(next);
+    const id = ++lastChange.current;
+    saveReminders(next, days).then(
+      (applied) => id === lastChange.current && setBlocked(!applied),
+      () => id === lastChange.current && setBlocked(true),
+    );
+  };
+  const setWorkout = (part: Partial<ReminderSettings['workout']>) =>
+    change((s) => ({ ...s, workout: { ...s.workout, ...part } }));
+  const setWeighIn = (part: Partial<ReminderSettings['weighIn']>) =>
+    change((s) => ({ ...s, weighIn: { ...s.weighIn, ...part } }));
+  const setFood = (part: Partial<ReminderSettings['food']>) =>
+    change((s) => ({ ...s, food: { ...s.food, ...part } }));
+
   return (
     <Screen tabs={false} edges={[]}>
-      <Title>Settings</Title>
+      <Card>
+        <Eyebrow>Reminders</Eyebrow>
+        <Body muted>Gentle nudges at the times you choose. They stay on this phone.</Body>
+        <Row
+          title="Workout"
+          text={workoutText(days)}
+          on={settings.workout.on}
+          onChange={(on) => setWorkout({ on })}
+        >
+          <Chips
+            items={WORKOUT_TIMES}
+            label={clock}
+            selected={sameTime(settings.workout)}
+            onChoose={setWorkout}
+          />
+        </Row>
+        <Row
+          title="Weekly weigh-in"
+          text="A reminder to weigh in and send your check-in"
+          on={settings.weighIn.on}
+          onChange={(on) => setWeighIn({ on })}
+        >
+          <Chips
+            items={DAYS}
+            label={dayName}
+            selected={(day) => day === settings.weighIn.day}
+            onChoose={(day) => setWeighIn({ day })}
+          />
+          <Chips
+            items={WEIGH_IN_TIMES}
+            label={clock}
+            selected={sameTime(settings.weighIn)}
+            onChoose={setWeighIn}
+          />
+        </Row>
+        <Row
+          title="Food log"
+          text="An evening reminder to log what you ate"
+          on={settings.food.on}
+          onChange={(on) => setFood({ on })}
+        >
+          <Chips items={FOOD_TIMES} label={clock} selected={sameTime(settings.food)} onChoose={setFood} />
+        </Row>
+        {blocked ? <ErrorNote message={BLOCKED} /> : null}
+      </Card>
+
+      {/* The Health card comes here, above the membership. */}
+
+      <MembershipCard />
+
+      <Card>
+        <Eyebrow>Account</Eyebrow>
+        <Button label="Sign out" variant="outline" onPress={() => void signOut()} />
+        <DeleteAccount />
+      </Card>
+
+      <Text style={layout.version}>{`Tarnova ${device.appVersion ?? ''}`}</Text>
     </Screen>
   );
 }
+
+const layout = StyleSheet.create({
+  version: { ...text.small, textAlign: 'center' },
+});

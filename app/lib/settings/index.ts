@@ -1,1 +1,3 @@
 export * from './reminders';
+export * from './account-deletion';
+export * from './membership';

@@ -1,0 +1,158 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { device } from '../../lib/platform/device';
+import { notifications, scheduledForTests } from '../../lib/platform/notifications';
+import { resetStore, store } from '../../lib/platform/store';
+import { defaultReminders } from '../../lib/settings';
+import { fakeFetch, json } from '../../test/fetch';
+import { planExercise } from '../../test/plan';
+import { renderWithQueries, workoutPlan } from '../../test/today';
+import { Settings } from './SettingsScreen';
+
+const mockSignOut = jest.fn(async () => undefined);
+jest.mock('../../lib/session', () => ({
+  ...jest.requireActual('../../lib/session'),
+  useSession: () => ({ signOut: mockSignOut }),
+}));
+
+// A plan whose Monday, Wednesday and Friday hold exercises.
+function planOn(days: number[]) {
+  const plan = workoutPlan(0);
+  return {
+    ...plan,
+    days: plan.days.map((d) => ({ ...d, exercises: days.includes(d.day) ? [planExercise()] : [] })),
+  };
+}
+
+function serve(plan: ReturnType<typeof planOn> | null) {
+  return fakeFetch((method, path) => {
+    if (path === '/workout') return json(200, { plan });
+    if (path === '/account') return json(200, { deletion: null });
+    if (path === '/membership') return json(200, { memberships: [] });
+    return { status: 404, body: '{"error":"Not here."}' };
+  });
+}
+
+let ask: jest.SpyInstance;
+function permission(granted: boolean) {
+  jest.spyOn(notifications, 'permissionGranted').mockResolvedValue(granted);
+  ask = jest.spyOn(notifications, 'requestPermission').mockResolvedValue(granted);
+}
+
+const stored = () => JSON.parse(store.getSync('reminders') ?? 'null');
+const titles = () => scheduledForTests().map((n) => n.title);
+const toggle = (name: string, on: boolean) =>
+  act(async () => fireEvent(screen.getByRole('switch', { name }), 'valueChange', on));
+const choose = (name: string, index = 0) =>
+  act(async () => fireEvent.press(screen.getAllByRole('button', { name })[index]!));
+
+beforeEach(async () => {
+  resetStore();
+  await notifications.cancelAllScheduled();
+  permission(true);
+  mockSignOut.mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+it.each([
+  ['Monday, Wednesday and Friday', planOn([1, 3, 5]), 'On your training days (Mon, Wed, Fri)'],
+  ['no plan', null, 'On your training days, once your coach publishes a plan'],
+])('the workout row names the training days: %s', async (_name, plan, line) => {
+  serve(plan);
+  renderWithQueries(<Settings />);
+  expect(await screen.findByText(line)).toBeTruthy();
+});
+
+it('opening the screen stores nothing; the first change stores the whole record, decided', async () => {
+  serve(planOn([1]));
+  renderWithQueries(<Settings />);
+  await screen.findByText('On your training days (Mon)');
+  expect(store.getSync('reminders')).toBeNull();
+  await choose('18:30');
+  expect(stored()).toEqual({
+    ...defaultReminders,
+    decided: true,
+    workout: { on: true, hour: 18, minute: 30 },
+  });
+  expect(screen.getByRole('button', { name: '18:30' }).props.accessibilityState).toEqual({ selected: true });
+  expect(screen.getByRole('button', { name: '17:30' }).props.accessibilityState).toEqual({ selected: false });
+});
+
+it('turning the workout switch off hides its times and re-schedules without the workout reminders', async () => {
+  serve(planOn([1, 3, 5]));
+  renderWithQueries(<Settings />);
+  await screen.findByText('On your training days (Mon, Wed, Fri)');
+  await choose('17:30');
+  expect(titles()).toEqual([
+    'Training day',
+    'Training day',
+    'Training day',
+    'Weekly check-in',
+    'Log today’s food',
+  ]);
+  await toggle('Workout', false);
+  expect(screen.queryByRole('button', { name: '17:30' })).toBeNull();
+  expect(screen.queryByRole('button', { name: '05:30' })).toBeNull();
+  expect(titles()).toEqual(['Weekly check-in', 'Log today’s food']);
+  expect(stored().workout).toEqual({ on: false, hour: 17, minute: 30 });
+});
+
+it('choosing Sunday for the weigh-in stores day 7 and schedules it on the scheduler’s Sunday', async () => {
+  serve(null);
+  renderWithQueries(<Settings />);
+  await choose('Sun');
+  expect(stored().weighIn).toEqual({ on: true, day: 7, hour: 7, minute: 0 });
+  await waitFor(() =>
+    expect(scheduledForTests().find((n) => n.title === 'Weekly check-in')?.trigger).toEqual({
+      repeat: 'weekly',
+      weekday: 1,
+      hour: 7,
+      minute: 0,
+    }),
+  );
+});
+
+const NOTICE =
+  "Notifications are turned off for Tarnova. Allow them in your phone's Settings → Apps → Tarnova → Notifications.";
+
+it('a refused permission shows the notice and keeps the change; all three off removes it without asking again', async () => {
+  permission(false);
+  serve(null);
+  renderWithQueries(<Settings />);
+  await choose('21:00');
+  expect(await screen.findByText(NOTICE)).toBeTruthy();
+  expect(stored().food).toEqual({ on: true, hour: 21, minute: 0 });
+  expect(ask).toHaveBeenCalledTimes(1);
+  await toggle('Workout', false);
+  await toggle('Weekly weigh-in', false);
+  expect(screen.getByText(NOTICE)).toBeTruthy();
+  await toggle('Food log', false);
+  await waitFor(() => expect(screen.queryByText(NOTICE)).toBeNull());
+  expect(ask).toHaveBeenCalledTimes(3);
+  expect(scheduledForTests()).toEqual([]);
+});
+
+it('a failing scheduler counts as blocked', async () => {
+  jest.spyOn(notifications, 'scheduleRepeating').mockRejectedValue(new Error('alarm manager gone'));
+  serve(null);
+  renderWithQueries(<Settings />);
+  await choose('06:00');
+  expect(await screen.findByText(NOTICE)).toBeTruthy();
+});
+
+it.each([
+  ['1.4.0', 'Tarnova 1.4.0'],
+  [null, 'Tarnova '],
+])('the version line for version %s reads “%s”', async (version, line) => {
+  jest.replaceProperty(device, 'appVersion', version);
+  serve(null);
+  renderWithQueries(<Settings />);
+  expect(await screen.findByText(line, { normalizer: (s) => s })).toBeTruthy();
+});
+
+it('“Sign out” signs out at once, without asking', async () => {
+  serve(null);
+  renderWithQueries(<Settings />);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' })));
+  expect(mockSignOut).toHaveBeenCalledTimes(1);
+});

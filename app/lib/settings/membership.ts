@@ -1,0 +1,34 @@
+import type { Allowance, MembershipAnswer, MembershipRecord } from '@tarnova/contract';
+import { queryOptions } from '@tanstack/react-query';
+
+import { api } from '../api';
+
+export type { Allowance, MembershipAnswer, MembershipRecord } from '@tarnova/contract';
+
+/** ["membership"]: the client's packages, current and past. */
+export const membershipQuery = queryOptions({
+  queryKey: ['membership'] as const,
+  queryFn: () => api<MembershipAnswer>('/membership'),
+});
+
+/** The first package in force, else the first of the list; null when there is none. */
+export function shownMembership(memberships: readonly MembershipRecord[]): MembershipRecord | null {
+  return memberships.find((membership) => membership.active) ?? memberships[0] ?? null;
+}
+
+/** "{left} of {allowed}", never below 0 left. */
+export function allowanceLeft({ allowed, used }: Pick<Allowance, 'allowed' | 'used'>): string {
+  return `${Math.max(0, allowed - used)} of ${allowed}`;
+}
+
+export function allowanceLabel(kind: string): string {
+  return kind === 'form_review' ? 'Video reviews left' : 'Calls left';
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Day, full month and year in the phone's language; a bare date is taken at 12:00 UTC so no zone moves it. */
+export function membershipDate(value: string, locale?: string, timeZone?: string): string {
+  const instant = new Date(DATE_ONLY.test(value) ? `${value}T12:00:00Z` : value);
+  return instant.toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+}
