@@ -4,8 +4,10 @@ import { type Config, loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
+import { pendingDeletions, removeClient } from '../domain/account-removal';
 import { latestCrashReports } from '../domain/crash-reports';
 import { DomainError } from '../domain/errors';
+import { setBillingError } from '../domain/membership';
 import { type PlanInput, writePlan } from '../domain/plan-admin';
 import { revokeAllSessions } from '../domain/sessions';
 
@@ -20,6 +22,10 @@ Commands:
   crash-reports [--limit N] [--stack]            list the newest crash reports (default 20)
   write-plan --email E --file F [--draft]        write a client's workout plan from a JSON file and publish it
                                                  (archiving the one before) unless --draft; see README
+  deletions                                      list the clients' pending deletion requests, oldest first
+  delete-account --email E                       delete a client's account and data; purchases are kept unnamed
+  set-billing-error --email E (--message M | --clear)
+                                                 show a billing problem on the client's package, or clear it
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -46,6 +52,8 @@ async function run(argv: string[]): Promise<number> {
       stack: { type: 'boolean' },
       file: { type: 'string' },
       draft: { type: 'boolean' },
+      message: { type: 'string' },
+      clear: { type: 'boolean' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -127,6 +135,39 @@ async function run(argv: string[]): Promise<number> {
         console.log(
           `Wrote plan ${id} for ${account.email}${values.draft ? ' as a draft' : ' and published it'}.`,
         );
+        return 0;
+      }
+      case 'deletions': {
+        const pending = await pendingDeletions(db);
+        if (!pending.length) console.log('No pending deletion requests.');
+        for (const p of pending) console.log(`${p.requestedAt}\t${p.email}\t${p.name}`);
+        return 0;
+      }
+      case 'delete-account': {
+        const removal = await removeClient(db, need(values.email, 'email'));
+        const counts = Object.entries(removal.deleted)
+          .filter(([, n]) => n > 0)
+          .map(([table, n]) => `${table} ${n}`)
+          .join(', ');
+        console.log(
+          `Deleted the account of ${removal.email} (rows: ${counts}). ` +
+            `Kept ${removal.keptPurchases} purchase(s) for the books, no longer linked to anyone.`,
+        );
+        return 0;
+      }
+      case 'set-billing-error': {
+        const email = need(values.email, 'email');
+        const message = values.message?.trim();
+        if (Boolean(message) === Boolean(values.clear))
+          throw new DomainError(
+            'invalid',
+            'set-billing-error needs either --message with a text or --clear.',
+          );
+        const account = await findByEmail(db, email);
+        if (account?.role !== 'client')
+          throw new DomainError('not_found', `No client has the email ${email}.`);
+        await setBillingError(db, account.id, message || null);
+        console.log(`Billing error ${message ? 'set' : 'cleared'} for ${account.email}.`);
         return 0;
       }
       default:

@@ -1,0 +1,148 @@
+import { PostgresAdapter, sql } from 'kysely';
+import type { Conn, Db, Tx } from '../db/index';
+import { findByEmail } from './accounts';
+import { DomainError } from './errors';
+
+export interface PendingDeletion {
+  email: string;
+  name: string;
+  requestedAt: string;
+}
+
+// Oldest first: the service answers each within 30 days of asking.
+export async function pendingDeletions(db: Conn): Promise<PendingDeletion[]> {
+  const rows = await db
+    .selectFrom('accounts')
+    .select(['email', 'name', 'deletion_requested_at'])
+    .where('role', '=', 'client')
+    .where('deletion_requested_at', 'is not', null)
+    .orderBy('deletion_requested_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ email: r.email, name: r.name, requestedAt: r.deletion_requested_at! }));
+}
+
+export interface AccountColumn {
+  table: string;
+  column: string;
+}
+
+// Every column that can name an account, read from the database's own catalogue: those named
+// client_id or account_id, and those with a foreign key to accounts.
+export async function accountColumns(db: Conn): Promise<AccountColumn[]> {
+  const { rows } =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? await sql<AccountColumn>`
+          select table_name::text as "table", column_name::text as "column" from information_schema.columns
+            where table_schema = current_schema() and column_name in ('client_id', 'account_id')
+          union
+          select cl.relname::text as "table", a.attname::text as "column"
+            from pg_constraint c
+            join pg_class cl on cl.oid = c.conrelid
+            join pg_namespace n on n.oid = cl.relnamespace
+            join pg_attribute a on a.attrelid = c.conrelid and a.attnum = any(c.conkey)
+            join pg_class ref on ref.oid = c.confrelid
+            where c.contype = 'f' and n.nspname = current_schema() and ref.relname = 'accounts'`.execute(db)
+      : await sql<AccountColumn>`
+          select m.name as "table", p.name as "column"
+            from sqlite_master m join pragma_table_info(m.name) p
+            where m.type = 'table' and p.name in ('client_id', 'account_id')
+          union
+          select m.name, f."from"
+            from sqlite_master m join pragma_foreign_key_list(m.name) f
+            where m.type = 'table' and f."table" = 'accounts'`.execute(db);
+  return rows.sort((a, b) => a.table.localeCompare(b.table) || a.column.localeCompare(b.column));
+}
+
+// The tables and columns still naming the account, with their row counts.
+export async function rowsNaming(db: Conn, accountId: number): Promise<(AccountColumn & { rows: number })[]> {
+  const left: (AccountColumn & { rows: number })[] = [];
+  for (const c of await accountColumns(db)) {
+    const { rows } = await sql<{ n: number | string }>`
+      select count(*) as n from ${sql.table(c.table)} where ${sql.ref(c.column)} = ${accountId}`.execute(db);
+    const n = Number(rows[0]?.n ?? 0);
+    if (n) left.push({ ...c, rows: n });
+  }
+  return left;
+}
+
+export interface Removal {
+  email: string;
+  // Rows deleted, by table.
+  deleted: Record<string, number>;
+  // Payment records kept for the books, no longer linked to anyone.
+  keptPurchases: number;
+}
+
+async function count(result: Promise<{ numDeletedRows: bigint }>): Promise<number> {
+  return Number((await result).numDeletedRows);
+}
+
+async function removeRows(tx: Tx, id: number): Promise<Removal['deleted']> {
+  const plans = tx.selectFrom('workout_plans').select('id').where('client_id', '=', id);
+  const deleted: Removal['deleted'] = {};
+  // Children before parents, so the order holds without relying on cascades.
+  deleted.workout_sets = await count(
+    tx.deleteFrom('workout_sets').where('client_id', '=', id).executeTakeFirst(),
+  );
+  deleted.workout_log_entries = await count(
+    tx.deleteFrom('workout_log_entries').where('client_id', '=', id).executeTakeFirst(),
+  );
+  deleted.workout_logs = await count(
+    tx.deleteFrom('workout_logs').where('client_id', '=', id).executeTakeFirst(),
+  );
+  deleted.plan_exercises = await count(
+    tx.deleteFrom('plan_exercises').where('plan_id', 'in', plans).executeTakeFirst(),
+  );
+  deleted.plan_days = await count(
+    tx.deleteFrom('plan_days').where('plan_id', 'in', plans).executeTakeFirst(),
+  );
+  deleted.workout_plans = await count(
+    tx.deleteFrom('workout_plans').where('client_id', '=', id).executeTakeFirst(),
+  );
+  deleted.check_ins = await count(tx.deleteFrom('check_ins').where('client_id', '=', id).executeTakeFirst());
+  deleted.coach_requests = await count(
+    tx.deleteFrom('coach_requests').where('client_id', '=', id).executeTakeFirst(),
+  );
+  deleted.push_tokens = await count(
+    tx.deleteFrom('push_tokens').where('account_id', '=', id).executeTakeFirst(),
+  );
+  deleted.sessions = await count(tx.deleteFrom('sessions').where('account_id', '=', id).executeTakeFirst());
+  return deleted;
+}
+
+// Carries out a client's deletion: every row of the client goes, in one transaction, and the
+// account row with it (its pending request is a column of it). Purchases stay for the books with
+// the client link cut; crash reports stay as if sent signed out. Before the account row goes, any
+// column of the catalogue still naming the client stops the whole removal, so a table added later
+// cannot be left behind unnoticed.
+export async function removeClient(db: Db, email: string): Promise<Removal> {
+  const account = await findByEmail(db, email);
+  if (!account) throw new DomainError('not_found', `No account has the email ${email}.`);
+  if (account.role !== 'client')
+    throw new DomainError(
+      'forbidden',
+      `${account.email} is a coach’s account; only clients’ accounts are deleted here.`,
+    );
+  const id = account.id;
+  return db.transaction().execute(async (tx) => {
+    const deleted = await removeRows(tx, id);
+    const kept = await tx
+      .updateTable('package_purchases')
+      .set({ client_id: null })
+      .where('client_id', '=', id)
+      .executeTakeFirst();
+    await tx.updateTable('crash_reports').set({ account_id: null }).where('account_id', '=', id).execute();
+
+    const left = await rowsNaming(tx, id);
+    if (left.length) {
+      const where = left.map((c) => `${c.table}.${c.column} (${c.rows})`).join(', ');
+      throw new DomainError(
+        'conflict',
+        `Nothing was deleted: rows in ${where} still name ${account.email}, and the removal does not know that table yet.`,
+      );
+    }
+    deleted.accounts = await count(tx.deleteFrom('accounts').where('id', '=', id).executeTakeFirst());
+    return { email: account.email, deleted, keptPurchases: Number(kept.numUpdatedRows) };
+  });
+}

@@ -1,0 +1,160 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../src/config';
+import { createAccount, findByEmail } from '../../src/domain/accounts';
+import { requestDeletion } from '../../src/domain/account-deletion';
+import { accountColumns, pendingDeletions, removeClient, rowsNaming } from '../../src/domain/account-removal';
+import { storeCrashReport } from '../../src/domain/crash-reports';
+import { registerPushToken } from '../../src/domain/push';
+import { createSession } from '../../src/domain/sessions';
+import { DEMO_CLIENT_EMAIL, DEMO_COACH_EMAIL, seedDemo } from '../../src/seed/index';
+import { addRequests } from '../fixtures';
+import { testDatabase } from '../helpers';
+
+type TestDb = Awaited<ReturnType<typeof testDatabase>>;
+
+let t: TestDb;
+let clientId: number;
+let otherId: number;
+beforeEach(async () => {
+  t = await testDatabase();
+  // The demo client has a plan, logs with entries and sets, check-ins, a request and purchases.
+  await seedDemo(t.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  clientId = (await findByEmail(t.db, DEMO_CLIENT_EMAIL))!.id;
+  await createSession(t.db, clientId);
+  await registerPushToken(t.db, clientId, 'ExponentPushToken[demo]', 'android');
+  await storeCrashReport(
+    t.db,
+    {
+      message: 'TypeError: x is undefined',
+      stack: '',
+      fatal: false,
+      screen: 'settings',
+      appVersion: '1.0.0',
+      platform: 'android',
+      osVersion: '15',
+      device: 'Pixel 8',
+    },
+    clientId,
+  );
+  await requestDeletion(t.db, clientId);
+
+  const other = await createAccount(t.db, {
+    role: 'client',
+    email: 'other@example.com',
+    name: 'Other Client',
+    password: 'a-long-password',
+  });
+  otherId = other.id;
+  await createSession(t.db, otherId);
+  await addRequests(t.db, otherId, [{ status: 'open', createdAt: '2026-03-01T08:00:00.000Z' }]);
+});
+afterEach(() => t.close());
+
+describe('the catalogue walk', () => {
+  it('finds every column that names an account, on this database', async () => {
+    expect(await accountColumns(t.db)).toEqual(
+      expect.arrayContaining(
+        [
+          ['accounts', 'coach_id'],
+          ['check_ins', 'client_id'],
+          ['coach_requests', 'client_id'],
+          ['crash_reports', 'account_id'],
+          ['package_purchases', 'client_id'],
+          ['push_tokens', 'account_id'],
+          ['sessions', 'account_id'],
+          ['workout_log_entries', 'client_id'],
+          ['workout_logs', 'client_id'],
+          ['workout_plans', 'client_id'],
+          ['workout_plans', 'coach_id'],
+          ['workout_sets', 'client_id'],
+        ].map(([table, column]) => ({ table, column })),
+      ),
+    );
+  });
+});
+
+describe('removing a client', () => {
+  it('leaves no row naming the client in any table, keeping purchases and crash reports unlinked', async () => {
+    const before = await rowsNaming(t.db, clientId);
+    // The fixture really fills the tables the removal has to empty.
+    expect(before.map((c) => c.table)).toEqual(
+      expect.arrayContaining(['workout_sets', 'workout_plans', 'check_ins', 'sessions', 'package_purchases']),
+    );
+    const purchases = await t.db.selectFrom('package_purchases').selectAll().execute();
+
+    const removal = await removeClient(t.db, DEMO_CLIENT_EMAIL.toUpperCase());
+    expect(removal).toMatchObject({ email: DEMO_CLIENT_EMAIL, keptPurchases: 2 });
+    expect(removal.deleted).toMatchObject({ accounts: 1, sessions: 1, push_tokens: 1, check_ins: 5 });
+    expect(removal.deleted.workout_sets).toBeGreaterThan(0);
+
+    expect(await rowsNaming(t.db, clientId)).toEqual([]);
+    expect(await findByEmail(t.db, DEMO_CLIENT_EMAIL)).toBeUndefined();
+    // The plan's own rows, reached only through the plan.
+    expect(await t.db.selectFrom('plan_days').select('plan_id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('plan_exercises').select('id').execute()).toEqual([]);
+    // The books stay whole, with nobody named.
+    expect(await t.db.selectFrom('package_purchases').selectAll().execute()).toEqual(
+      purchases.map((p) => ({ ...p, client_id: null })),
+    );
+    expect(await t.db.selectFrom('crash_reports').select('account_id').execute()).toEqual([
+      { account_id: null },
+    ]);
+    // Everyone else keeps everything.
+    expect(await rowsNaming(t.db, otherId)).toEqual([
+      { table: 'coach_requests', column: 'client_id', rows: 1 },
+      { table: 'sessions', column: 'account_id', rows: 1 },
+    ]);
+    expect(await findByEmail(t.db, DEMO_COACH_EMAIL)).toMatchObject({ role: 'coach' });
+    // The email is free again.
+    await createAccount(t.db, {
+      role: 'client',
+      email: DEMO_CLIENT_EMAIL,
+      name: 'Sam',
+      password: 'a-long-password',
+    });
+  });
+
+  it.each([
+    ['no such account', 'nobody@example.com', 'No account has the email nobody@example.com.'],
+    [
+      'a coach',
+      DEMO_COACH_EMAIL,
+      `${DEMO_COACH_EMAIL} is a coach’s account; only clients’ accounts are deleted here.`,
+    ],
+  ])('refuses %s with a sentence and deletes nothing', async (_case, email, sentence) => {
+    const before = await rowsNaming(t.db, clientId);
+    await expect(removeClient(t.db, email)).rejects.toThrow(sentence);
+    expect(await rowsNaming(t.db, clientId)).toEqual(before);
+  });
+
+  it('stops, deleting nothing, at a table it does not know that names the client', async () => {
+    await sql`create table later_notes (client_id integer, note text)`.execute(t.db);
+    await sql`insert into later_notes (client_id, note) values (${clientId}, 'a note')`.execute(t.db);
+    const before = await rowsNaming(t.db, clientId);
+
+    await expect(removeClient(t.db, DEMO_CLIENT_EMAIL)).rejects.toThrow(
+      `Nothing was deleted: rows in later_notes.client_id (1) still name ${DEMO_CLIENT_EMAIL}`,
+    );
+    expect(await rowsNaming(t.db, clientId)).toEqual(before);
+    expect(await findByEmail(t.db, DEMO_CLIENT_EMAIL)).toBeDefined();
+  });
+});
+
+describe('pending deletions', () => {
+  it('lists the clients who asked, oldest request first', async () => {
+    await requestDeletion(t.db, otherId);
+    await t.db
+      .updateTable('accounts')
+      .set({ deletion_requested_at: '2026-01-02T08:00:00.000Z' })
+      .where('id', '=', otherId)
+      .execute();
+    const pending = await pendingDeletions(t.db);
+    expect(pending).toEqual([
+      { email: 'other@example.com', name: 'Other Client', requestedAt: '2026-01-02T08:00:00.000Z' },
+      { email: DEMO_CLIENT_EMAIL, name: 'Sam Demo', requestedAt: expect.any(String) },
+    ]);
+    await removeClient(t.db, DEMO_CLIENT_EMAIL);
+    expect((await pendingDeletions(t.db)).map((p) => p.email)).toEqual(['other@example.com']);
+  });
+});
