@@ -16,13 +16,14 @@ import rateLimit from './plugins/rate-limit';
 import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
 import webApp from './plugins/web-app';
+import website from './web/site';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import coachRoutes from './routes/coach';
 import membershipRoutes from './routes/membership';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
-import authRoutes, { type LoginLimits } from './routes/auth';
+import authRoutes, { signInLimit, type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
 import pushRoutes from './routes/push';
 
@@ -128,6 +129,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
   });
 
+  // One count of sign-in attempts for the app and the website.
+  const signInRule = signInLimit(options.loginLimits);
   await app.register(
     async (api) => {
       // The API speaks JSON only (multipart uploads add their own parser).
@@ -136,7 +139,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(origin, { publicUrl: config.publicUrl });
       await api.register(readCache);
       await api.register(rateLimit);
-      await api.register(authRoutes, { limits: options.loginLimits });
+      await api.register(authRoutes, { rule: signInRule });
       await api.register(pushRoutes);
       await api.register(crashRoutes, { limits: options.crashLimits });
       await api.register(appVersionRoutes, { release: config.appVersion });
@@ -149,6 +152,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
+  await app.register(website, {
+    publicUrl: config.publicUrl,
+    sessionIdleDays: config.sessionIdleDays,
+    signInRule,
+  });
   await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
   // Answers name media at the public origin, which may not be the one the page was reached at.
   if (options.webRoot)

@@ -25,6 +25,11 @@ export interface PackagesTable {
   access_workout: number;
   access_meal: number;
   kinds: string;
+  // The price as the website words it ("R 1 450 a month"); null until one is set.
+  price: ColumnType<string | null, string | null | undefined, string | null>;
+  // What the package includes, one item a line, for the website's packages section.
+  summary: ColumnType<string | null, string | null | undefined, string | null>;
+  listed: ColumnType<number, number | undefined, number>;
   created_at: string;
 }
 
@@ -179,6 +184,47 @@ export interface CrashReportsTable {
   created_at: string;
 }
 
+// The starting-point assessment a client sends from the website, for the coach.
+export interface AssessmentsTable {
+  id: Generated<number>;
+  client_id: number;
+  goals: string;
+  training: string;
+  equipment: string;
+  eating: string;
+  created_at: string;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  account_id: number | null;
+  name: string;
+  email: string;
+  message: string;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  account_id: number | null;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+  attempts: ColumnType<number, number | undefined, number>;
+  last_error: string | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -195,6 +241,10 @@ export interface Database {
   check_ins: CheckInsTable;
   coach_requests: CoachRequestsTable;
   package_purchases: PackagePurchasesTable;
+  assessments: AssessmentsTable;
+  contact_messages: ContactMessagesTable;
+  password_resets: PasswordResetsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type Account = Selectable<AccountsTable>;

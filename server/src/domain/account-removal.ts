@@ -104,6 +104,18 @@ async function removeRows(tx: Tx, id: number): Promise<Removal['deleted']> {
   deleted.coach_requests = await count(
     tx.deleteFrom('coach_requests').where('client_id', '=', id).executeTakeFirst(),
   );
+  deleted.assessments = await count(
+    tx.deleteFrom('assessments').where('client_id', '=', id).executeTakeFirst(),
+  );
+  deleted.contact_messages = await count(
+    tx.deleteFrom('contact_messages').where('account_id', '=', id).executeTakeFirst(),
+  );
+  deleted.password_resets = await count(
+    tx.deleteFrom('password_resets').where('account_id', '=', id).executeTakeFirst(),
+  );
+  deleted.mail_outbox = await count(
+    tx.deleteFrom('mail_outbox').where('account_id', '=', id).executeTakeFirst(),
+  );
   deleted.push_tokens = await count(
     tx.deleteFrom('push_tokens').where('account_id', '=', id).executeTakeFirst(),
   );

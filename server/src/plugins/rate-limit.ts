@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DomainError } from '../domain/errors';
-import { createLimiter, retryText, type LimiterWindow } from '../lib/limiter';
+import { createLimiter, retryText, type Limiter, type LimiterWindow } from '../lib/limiter';
 
 export interface RateLimitBucket {
   max: number;
@@ -36,8 +36,21 @@ const list = <F>(hook: Hook<F>): F[] => (hook === undefined ? [] : Array.isArray
 // handler. The check and the count are one synchronous step, so however many requests arrive at
 // once, no more than a bucket's `max` reach the handler in a window; what the answer changes is
 // settled before it leaves, so the client's next try already sees it.
+// The counters of each rule: routes given one rule object (the app's and the website's sign-in) count
+// together.
+const countersOf = new WeakMap<RateLimitRule, (RateLimitBucket & { limiter: Limiter })[]>();
+
+function counters(rule: RateLimitRule) {
+  let buckets = countersOf.get(rule);
+  if (!buckets) {
+    buckets = rule.buckets.map((b) => ({ ...b, limiter: createLimiter(b.max, b.windowMs) }));
+    countersOf.set(rule, buckets);
+  }
+  return buckets;
+}
+
 function limitRoute(route: RouteOptions, rule: RateLimitRule) {
-  const buckets = rule.buckets.map((b) => ({ ...b, limiter: createLimiter(b.max, b.windowMs) }));
+  const buckets = counters(rule);
   type Taken = { bucket: (typeof buckets)[number]; key: string; window: LimiterWindow };
   // The counts of the requests that passed the check, until their answer settles them.
   const passed = new WeakMap<FastifyRequest, Taken[]>();

@@ -25,7 +25,7 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 // client out, and per address, so one address cannot walk through many accounts. Each attempt is
 // counted before its password is checked (guesses sent at once cannot outrun the count); a success
 // gives its address count back and clears the account's count from that address.
-function signInLimit(limits: LoginLimits): RateLimitRule {
+export function signInLimit(limits: LoginLimits = DEFAULT_LOGIN_LIMITS): RateLimitRule {
   return {
     what: 'sign-in attempts',
     counts: 'refusals',
@@ -41,11 +41,11 @@ function signInLimit(limits: LoginLimits): RateLimitRule {
   };
 }
 
-const authRoutes: FastifyPluginAsyncTypebox<{ limits?: LoginLimits }> = async (app, opts) => {
+const authRoutes: FastifyPluginAsyncTypebox<{ rule: RateLimitRule }> = async (app, opts) => {
   app.post(
     '/auth/login',
     {
-      config: { auth: 'none', rateLimit: signInLimit(opts.limits ?? DEFAULT_LOGIN_LIMITS) },
+      config: { auth: 'none', rateLimit: opts.rule },
       schema: { body: LoginRequest, response: { 200: LoginResponse, ...errorResponses } },
     },
     async (request) => {

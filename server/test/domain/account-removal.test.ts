@@ -38,6 +38,43 @@ beforeEach(async () => {
     clientId,
   );
   await requestDeletion(t.db, clientId);
+  // What the website keeps of the client.
+  const at = '2026-03-01T08:00:00.000Z';
+  await t.db
+    .insertInto('assessments')
+    .values({
+      client_id: clientId,
+      goals: 'Stronger',
+      training: 'Some',
+      equipment: 'Gym',
+      eating: 'Pap',
+      created_at: at,
+    })
+    .execute();
+  await t.db
+    .insertInto('contact_messages')
+    .values({
+      account_id: clientId,
+      name: 'Demo',
+      email: DEMO_CLIENT_EMAIL,
+      message: 'Hello',
+      created_at: at,
+    })
+    .execute();
+  await t.db
+    .insertInto('password_resets')
+    .values({ account_id: clientId, token_hash: 'h', expires_at: at, used_at: null, created_at: at })
+    .execute();
+  await t.db
+    .insertInto('mail_outbox')
+    .values({
+      account_id: clientId,
+      to_address: DEMO_CLIENT_EMAIL,
+      subject: 'Reset',
+      body: 'link',
+      created_at: at,
+    })
+    .execute();
 
   const other = await createAccount(t.db, {
     role: 'client',
@@ -79,7 +116,17 @@ describe('removing a client', () => {
     const before = await rowsNaming(t.db, clientId);
     // The fixture really fills the tables the removal has to empty.
     expect(before.map((c) => c.table)).toEqual(
-      expect.arrayContaining(['workout_sets', 'workout_plans', 'check_ins', 'sessions', 'package_purchases']),
+      expect.arrayContaining([
+        'workout_sets',
+        'workout_plans',
+        'check_ins',
+        'sessions',
+        'package_purchases',
+        'assessments',
+        'contact_messages',
+        'password_resets',
+        'mail_outbox',
+      ]),
     );
     const purchases = await t.db.selectFrom('package_purchases').selectAll().execute();
 
