@@ -72,3 +72,16 @@ export async function setBillingError(db: Conn, clientId: number, message: strin
   if (message !== null) update = update.where('id', '=', target.id);
   await update.execute();
 }
+
+// The client's package in force stops renewing; it stays active until its paid time ends. False when
+// there was nothing set to renew, so a second press changes nothing.
+export async function stopRenewing(db: Conn, clientId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('package_purchases')
+    .set({ renews: 0, updated_at: nowIso() })
+    .where('client_id', '=', clientId)
+    .where('status', '=', ACTIVE_STATUS)
+    .where('renews', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -169,6 +169,8 @@ async function seedPurchases(db: Db, clientId: number, packageId: number, today:
         { kind: 'question', allowed: 4 },
         { kind: 'form_review', allowed: 1 },
       ]),
+      price: 'R 950 a month',
+      summary: 'Your plan updated every four weeks\nYour check-in reviewed every two weeks',
       created_at: nowIso(),
     })
     .returning('id')
@@ -180,7 +182,7 @@ async function seedPurchases(db: Db, clientId: number, packageId: number, today:
         client_id: clientId,
         package_id: earlier.id,
         status: 'Expired',
-        price: 'R 950 per month',
+        price: 'R 950 a month',
         paid_until: noon(addDays(today, -60)),
         next_payment: null,
         review_days: 14,
@@ -193,7 +195,7 @@ async function seedPurchases(db: Db, clientId: number, packageId: number, today:
         client_id: clientId,
         package_id: packageId,
         status: 'Active',
-        price: 'R 1 450 per month',
+        price: 'R 1 450 a month',
         paid_until: noon(addDays(today, 18)),
         next_payment: noon(addDays(today, 18)),
         review_days: 7,
@@ -221,6 +223,9 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
       access_workout: 1,
       access_meal: 1,
       kinds: JSON.stringify(REQUEST_KINDS.map((kind) => ({ kind, allowed: MONTHLY_ALLOWANCE[kind] }))),
+      price: 'R 1 450 a month',
+      summary:
+        'Your plans updated every four weeks\nYour check-in reviewed every week\nYour food log read with your plan',
       created_at: now,
     })
     .returning('id')
@@ -229,6 +234,18 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
     .updateTable('accounts')
     .set({ package_id: pkg.id, package_active: 1, assessment_done: 1 })
     .where('id', '=', clientId)
+    .execute();
+  // The assessment the flag stands for, as the website would have kept it.
+  await db
+    .insertInto('assessments')
+    .values({
+      client_id: clientId,
+      goals: 'Lose about 5 kg before summer and get stronger on the big lifts.',
+      training: 'Gym twice a week for a year, mostly machines. Some lower back tightness after long days.',
+      equipment: 'A full commercial gym, and a pair of adjustable dumbbells at home.',
+      eating: 'Oats for breakfast, a sandwich at work, a cooked dinner. Takeaways on Fridays.',
+      created_at: new Date(nowMs() - 62 * 86_400_000).toISOString(),
+    })
     .execute();
 
   const today = serviceToday();
