@@ -16,6 +16,7 @@ import rateLimit from './plugins/rate-limit';
 import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
 import webApp from './plugins/web-app';
+import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
 import website from './web/site';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
@@ -74,6 +75,8 @@ export interface BuildOptions {
   webRoot?: string;
   mediaRoot?: string;
   timeouts?: Partial<Timeouts>;
+  // Sends the outbox's mail instead of SMTP_URL's server (tests).
+  mailTransport?: MailTransport;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -152,10 +155,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { prefix: API_PREFIX },
   );
 
+  const mailer = startMailer(
+    app.db,
+    options.mailTransport ?? (config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined),
+    app.log,
+    { from: config.mailFrom },
+  );
+  app.addHook('onClose', () => mailer.stop());
   await app.register(website, {
     publicUrl: config.publicUrl,
     sessionIdleDays: config.sessionIdleDays,
     signInRule,
+    mailer,
   });
   await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
   // Answers name media at the public origin, which may not be the one the page was reached at.

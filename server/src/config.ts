@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEXT_PATTERNS } from '@tarnova/contract';
 import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -26,6 +27,11 @@ export interface Config {
   devCorsOrigin: string | undefined;
   // The admin command line's password for a new account or a reset (read from stdin when unset).
   newPassword: string | undefined;
+  // Where mail goes out (smtp:// or smtps://, with its user and password); unset, mail stays in the
+  // outbox and its link is logged, for development.
+  smtpUrl: string | undefined;
+  // The sender of every mail.
+  mailFrom: string;
 }
 
 // Trust the last `hops` hops: the peer and the proxies before it. Fastify dropped the bare number
@@ -163,6 +169,35 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
   return entries;
 }
 
+// Never echoed: the address holds the mail server's password.
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.SMTP_URL;
+  if (!raw) return undefined;
+  let u: URL | undefined;
+  try {
+    u = new URL(raw);
+  } catch {
+    u = undefined;
+  }
+  if (!u || (u.protocol !== 'smtp:' && u.protocol !== 'smtps:') || !u.hostname) {
+    throw new ConfigError(
+      'SMTP_URL must be an smtp:// or smtps:// address, such as smtps://user:password@mail.example.com:465.',
+    );
+  }
+  return raw;
+}
+
+function mailFrom(env: NodeJS.ProcessEnv): string {
+  const raw = (env.MAIL_FROM || 'Tarnova <no-reply@localhost>').trim();
+  // One line with an address in it: a line break would start a header of its own.
+  if (!new RegExp(TEXT_PATTERNS.oneLine).test(raw) || !/[^\s@<>]+@[^\s@<>]+/.test(raw)) {
+    throw new ConfigError(
+      `MAIL_FROM must be one line with an address, such as "Tarnova <coach@example.com>", not "${raw}".`,
+    );
+  }
+  return raw;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 // Read once at start; every setting comes from the environment, and nothing else reads it.
@@ -204,5 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1, 3650),
     devCorsOrigin: devCorsOrigin(env),
     newPassword: env.TARNOVA_NEW_PASSWORD || undefined,
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailFrom(env),
   };
 }

@@ -6,6 +6,7 @@ import { TEXT_PATTERNS } from '@tarnova/contract';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
+import type { Mailer } from '../domain/mail';
 import { findSession } from '../domain/sessions';
 import { GENERIC_FAULT } from '../plugins/errors';
 import origin from '../plugins/origin';
@@ -25,6 +26,8 @@ export interface WebsiteOptions {
   sessionIdleDays: number;
   // The app's sign-in rule, shared so a guesser gets no more tries by using both doors.
   signInRule: RateLimitRule;
+  // Sends the mail the pages queue (password resets).
+  mailer: Mailer;
 }
 
 export interface Visitor {
