@@ -1,4 +1,187 @@
-import type { FastifyInstance } from 'fastify';
-import type { WebsiteOptions } from '../site';
+import type { MembershipRecord } from '@tarnova/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accountRecord, requestDeletion, withdrawDeletion } from '../../domain/account-deletion';
+import { membershipOf, stopRenewing } from '../../domain/membership';
+import { html, type HtmlValue } from '../html';
+import { csrfField, okNotice, page } from '../layout';
+import { formText, messagePage, requireVisitor, sendPage, type Visitor, type WebsiteOptions } from '../site';
+import { dayMonth, dayMonthYear } from '../format';
 
-export default async function accountPages(_app: FastifyInstance, _opts: WebsiteOptions) {}
+// The app's own words before it asks, so both doors say the same.
+export const BEFORE_DELETING = [
+  'We’ll permanently delete your account and coaching data: plans, check-ins and photos, food and workout logs, coach requests and activity from your watch. Order and payment records are kept for tax.',
+  'If you have a monthly package, its renewal is cancelled. Paid time you haven’t used isn’t refunded automatically.',
+  'We do this within 30 days and email you. You can change your mind until then.',
+];
+export const COACH_ACCOUNTS =
+  'Coach accounts are closed by the team. Write to us through the contact page and we’ll close yours.';
+export const NO_PACKAGE = 'You don’t have a coaching package yet.';
+const NOT_AS_EXPECTED = 'This form was not filled in as expected.';
+
+export function pendingDeletion(requestedAt: string): string {
+  return `You asked to delete your account on ${dayMonth(requestedAt)}. We’ll delete it within 30 days and email you when it’s done.`;
+}
+
+export function notRenewing(paidUntil: string): string {
+  return `Your package won’t renew. It stays active until ${dayMonthYear(paidUntil)}.`;
+}
+
+// The app's card: the first package in force, else the first of the list.
+function shown(memberships: MembershipRecord[]): MembershipRecord | null {
+  return memberships.find((m) => m.active) ?? memberships[0] ?? null;
+}
+
+function rowsOf(m: MembershipRecord): [string, string][] {
+  const rows: [string, string][] = [];
+  if (m.accessEnds) rows.push(['Paid until', dayMonthYear(m.accessEnds)]);
+  if (m.nextPayment) rows.push(['Next payment', dayMonthYear(m.nextPayment)]);
+  if (m.reviewDays) rows.push(['Coach review', `Every ${m.reviewDays} days`]);
+  for (const a of m.included)
+    rows.push([
+      a.kind === 'form_review' ? 'Video reviews left' : 'Calls left',
+      `${Math.max(0, a.allowed - a.used)} of ${a.allowed}`,
+    ]);
+  return rows;
+}
+
+export default async function accountPages(app: FastifyInstance, _opts: WebsiteOptions) {
+  function show(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    visitor: Visitor,
+    title: string,
+    body: HtmlValue,
+  ) {
+    return sendPage(reply, page({ title, path: request.url, body, signedInAs: visitor.name }));
+  }
+
+  app.get('/account', async (request, reply) => {
+    const visitor = requireVisitor(request, reply);
+    if (!visitor) return reply;
+    const csrf = csrfField(await reply.generateCsrf());
+    const body = html`<p class="eyebrow">Account</p>
+      <h1>Your account</h1>
+      <p class="lead">Signed in as ${visitor.name} (${visitor.email})</p>
+      <div class="card">
+        <ul class="included">
+          <li><a href="/account/membership">Membership</a>: your package, payments and renewal.</li>
+          ${
+            visitor.role === 'client'
+              ? html`<li>
+                  <a href="/apply">Starting-point assessment</a>: tell your coach where you start.
+                </li>`
+              : null
+          }
+          <li><a href="/account/delete">Delete your account</a></li>
+        </ul>
+      </div>
+      <form method="post" action="/logout">
+        ${csrf}
+        <button type="submit" class="outline">Sign out</button>
+      </form>`;
+    return show(request, reply, visitor, 'Your account', body);
+  });
+
+  const DELETE_TITLE = 'Delete your account';
+  function coachRefusal(request: FastifyRequest, reply: FastifyReply) {
+    return sendPage(
+      reply,
+      messagePage(request, DELETE_TITLE, COACH_ACCOUNTS, { href: '/contact', label: 'Contact the team' }),
+      403,
+    );
+  }
+
+  app.get('/account/delete', async (request, reply) => {
+    const visitor = requireVisitor(request, reply);
+    if (!visitor) return reply;
+    if (visitor.role !== 'client') return coachRefusal(request, reply);
+    const { deletion } = await accountRecord(app.db, visitor.accountId);
+    const csrf = csrfField(await reply.generateCsrf());
+    const body = deletion
+      ? html`<h1>${DELETE_TITLE}</h1>
+          <div class="card">
+            <p>${pendingDeletion(deletion.requestedAt)}</p>
+            <form method="post" action="/account/delete">
+              ${csrf}
+              <button type="submit" class="outline" name="action" value="keep">Keep my account</button>
+            </form>
+          </div>`
+      : html`<h1>${DELETE_TITLE}</h1>
+          ${BEFORE_DELETING.map((p) => html`<p>${p}</p>`)}
+          <form method="post" action="/account/delete">
+            ${csrf}
+            <button type="submit" class="danger" name="action" value="delete">Delete my account</button>
+          </form>`;
+    return show(request, reply, visitor, DELETE_TITLE, body);
+  });
+
+  // The same requests as the app's POST and DELETE /account; back to the page, which shows the state.
+  app.post('/account/delete', async (request, reply) => {
+    const visitor = requireVisitor(request, reply);
+    if (!visitor) return reply;
+    if (visitor.role !== 'client') return coachRefusal(request, reply);
+    const action = formText(request.body, 'action');
+    if (action === 'delete') await requestDeletion(app.db, visitor.accountId);
+    else if (action === 'keep') await withdrawDeletion(app.db, visitor.accountId);
+    else return sendPage(reply, messagePage(request, DELETE_TITLE, NOT_AS_EXPECTED), 422);
+    return reply.redirect('/account/delete', 303);
+  });
+
+  const MEMBERSHIP_TITLE = 'Membership';
+  app.get('/account/membership', async (request, reply) => {
+    const visitor = requireVisitor(request, reply);
+    if (!visitor) return reply;
+    const m = shown((await membershipOf(app.db, visitor.accountId)).memberships);
+    const csrf = csrfField(await reply.generateCsrf());
+    const renews = m?.active === true && m.nextPayment !== null;
+    const payments = html`<p class="muted small">
+      There is no card to manage here: the team handles payments and card changes. Write to them through
+      <a href="/contact">the contact page</a>.
+    </p>`;
+    const body = m
+      ? html`<h1>${MEMBERSHIP_TITLE}</h1>
+          <article class="card accent">
+            <span class="pill ${m.active ? 'ok' : 'off'}">${m.status}</span>
+            <h2>${m.name}</h2>
+            <p class="price">${m.price}</p>
+            <dl class="rows">
+              ${rowsOf(m).map(
+                ([label, value]) =>
+                  html`<div class="row">
+                    <dt>${label}</dt>
+                    <dd>${value}</dd>
+                  </div>`,
+              )}
+            </dl>
+            ${m.billingError ? html`<p class="notice error" role="alert">${m.billingError}</p>` : null}
+          </article>
+          ${m.active && !renews && m.accessEnds ? okNotice(notRenewing(m.accessEnds)) : null}
+          ${
+            renews
+              ? html`<form method="post" action="/account/membership">
+                  ${csrf}
+                  <p class="muted">
+                    Your package renews on ${dayMonthYear(m.nextPayment!)}. Stop renewing and it stays active
+                    until then.
+                  </p>
+                  <button type="submit" class="outline" name="action" value="stop">Stop renewing</button>
+                </form>`
+              : null
+          }
+          ${payments}`
+      : html`<h1>${MEMBERSHIP_TITLE}</h1>
+          <p>${NO_PACKAGE}</p>
+          <p><a class="button outline" href="/coaching#packages">See packages</a></p>`;
+    return show(request, reply, visitor, MEMBERSHIP_TITLE, body);
+  });
+
+  app.post('/account/membership', async (request, reply) => {
+    const visitor = requireVisitor(request, reply);
+    if (!visitor) return reply;
+    if (formText(request.body, 'action') !== 'stop')
+      return sendPage(reply, messagePage(request, MEMBERSHIP_TITLE, NOT_AS_EXPECTED), 422);
+    // Pressed twice, or after the package ended: the page shows how things stand either way.
+    await stopRenewing(app.db, visitor.accountId);
+    return reply.redirect('/account/membership', 303);
+  });
+}
