@@ -7,6 +7,7 @@ import { createAccount, findByEmail, listAccounts, setPassword } from '../domain
 import { pendingDeletions, removeClient } from '../domain/account-removal';
 import { latestCrashReports } from '../domain/crash-reports';
 import { DomainError } from '../domain/errors';
+import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
 import { type PlanInput, writePlan } from '../domain/plan-admin';
 import { revokeAllSessions } from '../domain/sessions';
@@ -26,6 +27,8 @@ Commands:
   delete-account --email E                       delete a client's account and data; purchases are kept unnamed
   set-billing-error --email E (--message M | --clear)
                                                  show a billing problem on the client's package, or clear it
+  outbox [--limit N]                             list the newest mails (default 20) with their state, and the
+                                                 text of those not yet sent (a reset link, without SMTP_URL)
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -38,6 +41,13 @@ async function readPassword(config: Config): Promise<string> {
   return Buffer.concat(chunks)
     .toString('utf8')
     .replace(/\r?\n$/, '');
+}
+
+function mailState(m: OutboxEntry): string {
+  const tries = `${m.attempts} attempt${m.attempts === 1 ? '' : 's'}`;
+  if (m.status === 'sent') return `sent ${m.sentAt}`;
+  if (m.status === 'failed') return `failed after ${tries}: ${m.lastError ?? 'no reason kept'}`;
+  return m.attempts ? `pending (${tries}; last: ${m.lastError ?? 'no reason kept'})` : 'pending';
 }
 
 async function run(argv: string[]): Promise<number> {
@@ -168,6 +178,16 @@ async function run(argv: string[]): Promise<number> {
           throw new DomainError('not_found', `No client has the email ${email}.`);
         await setBillingError(db, account.id, message || null);
         console.log(`Billing error ${message ? 'set' : 'cleared'} for ${account.email}.`);
+        return 0;
+      }
+      case 'outbox': {
+        const limit = Math.min(Math.max(Number(values.limit ?? 20) || 20, 1), 1000);
+        const mails = await listOutbox(db, limit);
+        if (!mails.length) console.log('No mail in the outbox.');
+        for (const m of mails) {
+          console.log(`#${m.id} ${m.createdAt} to ${m.to} · ${m.subject} · ${mailState(m)}`);
+          if (m.status === 'pending' && m.body) console.log(m.body.replace(/^/gm, '   | '));
+        }
         return 0;
       }
       default:
