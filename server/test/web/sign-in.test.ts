@@ -158,8 +158,9 @@ describe('signing in', () => {
           payload: { email, password },
           remoteAddress: ip,
         });
-      for (let i = 0; i < 3; i++)
-        expect((await v.submit('/login', { email, password: 'wrong password' })).statusCode).toBe(401);
+      // Spaces and capitals make no count of their own.
+      for (const typed of [email, ` ${email.toUpperCase()}`, `${email} `])
+        expect((await v.submit('/login', { email: typed, password: 'wrong password' })).statusCode).toBe(401);
       for (let i = 0; i < 2; i++) expect((await app('wrong password')).statusCode).toBe(401);
       // Even the right password waits now.
       if (door === 'website') {
@@ -266,6 +267,8 @@ describe('setting a new password', () => {
     const form = await v.get(`/reset-password?token=${token}`);
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain(`name="token" value="${token}"`);
+    // The page's address holds the token: it is not passed on to anything the page links to.
+    expect(form.headers['referrer-policy']).toBe('no-referrer');
     for (const [fields, sentence] of [
       [{ password: NEW_PASSWORD, confirm: 'something else' }, PASSWORDS_DIFFER],
       [{ password: 'short', confirm: 'short' }, 'A password needs at least 8 characters.'],

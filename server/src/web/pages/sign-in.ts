@@ -50,10 +50,11 @@ function resetRequestRule(): RateLimitRule {
   };
 }
 
-// The limits' keys read `email` from the body: it is one text (absent is empty) before they run.
+// The limits' keys read `email` from the body: before they run it is one text (absent is empty),
+// trimmed as the sign-in takes it, so " sam@example.com" is not a count of its own.
 async function emailField(request: FastifyRequest) {
   const body = (request.body ?? {}) as Record<string, unknown>;
-  body.email = formText(body, 'email');
+  body.email = formText(body, 'email').trim();
   request.body = body;
 }
 
@@ -153,6 +154,8 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
           401,
         );
       }
+      // Signing in again replaces this browser's session rather than leaving it open.
+      if (request.visitor) await revokeSession(app.db, request.visitor.sessionId);
       startSiteSession(reply, result.token, opts);
       return reply.redirect(next, 303);
     },
