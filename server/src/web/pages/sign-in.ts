@@ -83,7 +83,7 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
   ) {
     const visitor = request.visitor;
     const csrf = csrfField(await reply.generateCsrf());
-    if (visitor) {
+    if (visitor && !state.error) {
       return show(
         request,
         reply,
