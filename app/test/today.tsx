@@ -58,7 +58,10 @@ export function workoutPlan(exercisesOnDay1 = 6): WorkoutPlan {
 }
 
 export function renderWithQueries(element: ReactElement) {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+  // No garbage-collection timers: a finished test leaves nothing to keep jest waiting.
+  const queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { gcTime: Infinity } },
+  });
   const view = render(<QueryClientProvider client={queryClient}>{element}</QueryClientProvider>);
   return { ...view, queryClient };
 }

@@ -21,7 +21,7 @@ export function Chips<T>({ items, label, selected, onChoose }: ChipsProps<T>) {
             key={name}
             accessibilityRole="button"
             accessibilityLabel={name}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => {
               tap();
               onChoose(item);

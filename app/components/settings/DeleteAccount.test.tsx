@@ -102,7 +102,7 @@ describe('asking for the deletion', () => {
       (...args) => new Promise((resolve) => (answer = () => resolve(real(...args)))),
     );
     await pressInDialog('Delete my account');
-    expect(screen.getByRole('button', { name: 'Sending…' }).props.accessibilityState).toEqual({
+    expect((await screen.findByRole('button', { name: 'Sending…' })).props.accessibilityState).toEqual({
       disabled: true,
     });
     await act(async () => answer());
@@ -117,7 +117,7 @@ describe('asking for the deletion', () => {
     const { sent } = serve({ 'GET /account': json(200, PENDING), 'DELETE /account': json(200, NONE) });
     renderWithQueries(<DeleteAccount />);
     await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'KEEP MY ACCOUNT' })));
-    expect(deleteText().props.accessibilityState).toEqual({ disabled: false });
+    await deleteReady();
     expect(sent.map((s) => s.method)).toEqual(['GET', 'DELETE']);
   });
 
