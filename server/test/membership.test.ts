@@ -96,7 +96,8 @@ describe('GET /membership', () => {
         accessEnds: '2026-04-30T12:00:00.000Z',
         nextPayment: '2026-05-01T12:00:00.000Z',
         reviewDays: 7,
-        included: PLUS.map((k) => ({ ...k, used: 0 })),
+        // Questions count on GET /coach; the card lists video reviews and calls only.
+        included: PLUS.filter((k) => k.kind !== 'question').map((k) => ({ ...k, used: 0 })),
         billingError: null,
       },
       // A package that does not renew has no next payment, even with a date left in the row.
@@ -128,9 +129,9 @@ describe('GET /membership', () => {
       Object.fromEntries(list.map((k) => [k.kind, k.used]));
     const coach = await get('/coach', token);
     const { memberships } = await get('/membership', token);
-    const expected = { question: 1, form_review: 1, call_request: 0 };
+    const expected = { form_review: 1, call_request: 0 };
     expect(used(memberships[0].included)).toEqual(expected);
-    expect(used(coach.kinds)).toMatchObject(expected);
+    expect(used(coach.kinds)).toMatchObject({ ...expected, question: 1 });
   });
 
   it('shows a billing error an operator sets, until it is cleared', async () => {

@@ -9,6 +9,10 @@ import { DomainError } from './errors';
 // The status of the purchase that is in force; any other wording is a past package.
 export const ACTIVE_STATUS = 'Active';
 
+// The allowances a membership record lists: the card names video reviews and calls, and has no line for
+// the questions and meal swaps a package also counts (GET /coach shows those).
+const ALLOWANCE_KINDS: readonly string[] = ['form_review', 'call_request'];
+
 // The client's packages, the ones in force first, then the newest. Allowances come from the
 // package's quotas, and `used` is the same count as the quotas of GET /coach.
 export async function membershipOf(db: Conn, clientId: number): Promise<MembershipAnswer> {
@@ -43,11 +47,13 @@ export async function membershipOf(db: Conn, clientId: number): Promise<Membersh
     // A package that does not renew has no next payment, whatever date was left behind.
     nextPayment: r.renews === 1 ? r.next_payment : null,
     reviewDays: r.review_days,
-    included: parseKinds(r.kinds).map((k) => ({
-      kind: k.kind,
-      allowed: k.allowed,
-      used: used.get(k.kind) ?? 0,
-    })),
+    included: parseKinds(r.kinds)
+      .filter((k) => ALLOWANCE_KINDS.includes(k.kind))
+      .map((k) => ({
+        kind: k.kind,
+        allowed: k.allowed,
+        used: used.get(k.kind) ?? 0,
+      })),
     billingError: r.billing_error,
   }));
   return { memberships };
