@@ -6,6 +6,7 @@ import { migrateToLatest } from '../db/migrate';
 import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
 import { pendingDeletions, removeClient } from '../domain/account-removal';
 import { latestCrashReports } from '../domain/crash-reports';
+import { latestContactMessages } from '../domain/contact-messages';
 import { DomainError } from '../domain/errors';
 import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
@@ -29,6 +30,8 @@ Commands:
                                                  show a billing problem on the client's package, or clear it
   outbox [--limit N]                             list the newest mails (default 20) with their state, and the
                                                  text of those not yet sent (a reset link, without SMTP_URL)
+  messages [--limit N]                           list the newest messages sent through the website's contact
+                                                 page (default 20)
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -187,6 +190,17 @@ async function run(argv: string[]): Promise<number> {
         for (const m of mails) {
           console.log(`#${m.id} ${m.createdAt} to ${m.to} · ${m.subject} · ${mailState(m)}`);
           if (m.status === 'pending' && m.body) console.log(m.body.replace(/^/gm, '   | '));
+        }
+        return 0;
+      }
+      case 'messages': {
+        const limit = Math.min(Math.max(Number(values.limit ?? 20) || 20, 1), 1000);
+        const messages = await latestContactMessages(db, limit);
+        if (!messages.length) console.log('No messages from the contact page.');
+        for (const m of messages) {
+          const who = m.accountId === null ? 'not signed in' : `account #${m.accountId}`;
+          console.log(`#${m.id} ${m.createdAt} from ${m.name} <${m.email}> (${who})`);
+          console.log(m.message.replace(/^/gm, '   | '));
         }
         return 0;
       }

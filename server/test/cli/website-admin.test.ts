@@ -6,13 +6,15 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index';
 import { migrateToLatest } from '../../src/db/migrate';
+import { createAccount } from '../../src/domain/accounts';
+import { storeContactMessage } from '../../src/domain/contact-messages';
 import { deliverPending, MAX_ATTEMPTS, queueMail } from '../../src/domain/mail';
 import { dialect } from '../helpers';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '../..');
 
-describe.runIf(dialect === 'sqlite')('the admin outbox command', () => {
+describe.runIf(dialect === 'sqlite')('the admin outbox and messages commands', () => {
   let dir: string;
   let file: string;
   beforeAll(() => {
@@ -83,5 +85,44 @@ describe.runIf(dialect === 'sqlite')('the admin outbox command', () => {
     const one = await admin(['outbox', '--limit', '1']);
     expect(one.stdout).toContain('#3 ');
     expect(one.stdout).not.toContain('#2 ');
+  });
+
+  it('lists the contact page’s messages, newest first, each line of the text indented', async () => {
+    expect(await admin(['messages'])).toMatchObject({
+      code: 0,
+      stdout: 'No messages from the contact page.\n',
+    });
+    const handle = openDatabase({ kind: 'sqlite', file });
+    let ben: number;
+    try {
+      ben = (
+        await createAccount(handle.db, {
+          role: 'client',
+          email: 'ben@example.com',
+          name: 'Ben',
+          password: 'a-long-password',
+        })
+      ).id;
+      await storeContactMessage(handle.db, {
+        accountId: null,
+        name: 'Ann',
+        email: 'ann@example.com',
+        message: 'First',
+      });
+      await storeContactMessage(handle.db, {
+        accountId: ben,
+        name: 'Ben',
+        email: 'ben@example.com',
+        message: 'Two\nlines',
+      });
+    } finally {
+      await handle.close();
+    }
+    const { code, stdout } = await admin(['messages']);
+    expect(code).toBe(0);
+    expect(stdout.replace(/ \S+Z /g, ' (at) ')).toBe(
+      `#2 (at) from Ben <ben@example.com> (account #${ben!})\n   | Two\n   | lines\n` +
+        '#1 (at) from Ann <ann@example.com> (not signed in)\n   | First\n',
+    );
   });
 });
