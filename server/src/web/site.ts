@@ -168,9 +168,11 @@ function capital(s: string): string {
 }
 
 // Only same-origin posts: the browser's own word on where a form came from, then the form's token.
+// Under our "no-referrer" policy browsers send a form's Origin as "null", as they do from a sandboxed
+// frame anywhere: then Sec-Fetch-Site tells the two apart.
 function crossSite(request: FastifyRequest): boolean {
   const from = request.headers.origin;
-  if (from !== undefined) return from !== request.origin;
+  if (from !== undefined && from !== 'null') return from !== request.origin;
   const site = request.headers['sec-fetch-site'];
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }

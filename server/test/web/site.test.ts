@@ -85,12 +85,29 @@ describe('forms', () => {
       { origin: null, headers: { 'sec-fetch-site': 'cross-site' } },
       CROSS_SITE,
     ],
+    [
+      'the Origin "null" of a sandboxed frame elsewhere',
+      { origin: 'null', headers: { 'sec-fetch-site': 'cross-site' } },
+      CROSS_SITE,
+    ],
   ])('refuses a post with %s', async (_name, opts, sentence) => {
     const v = visitor(s);
     await v.get('/contact');
     const res = await v.post('/contact', { name: 'A', email: 'a@example.com', message: 'Hi' }, opts);
     expect(res.statusCode).toBe(403);
     expect(alertOf(res.body)).toBe(sentence);
+  });
+
+  // Browsers send "null" for a form of a page whose referrer policy is no-referrer, as ours are.
+  it('takes a post with the Origin "null" from a page of this site', async () => {
+    const v = visitor(s);
+    await v.get('/contact');
+    const res = await v.post(
+      '/contact',
+      { name: 'A', email: 'a@example.com', message: 'Hi' },
+      { origin: 'null', headers: { 'sec-fetch-site': 'same-origin' } },
+    );
+    expect(res.statusCode).toBe(200);
   });
 
   it('refuses a post without the token of the visitor’s own page', async () => {
