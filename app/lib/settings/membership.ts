@@ -27,8 +27,14 @@ export function allowanceLabel(kind: string): string {
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Day, full month and year in the phone's language; a bare date is taken at 12:00 UTC so no zone moves it. */
+/** Day, full month and year in the phone's language; a bare date is that day in every zone. */
 export function membershipDate(value: string, locale?: string, timeZone?: string): string {
-  const instant = new Date(DATE_ONLY.test(value) ? `${value}T12:00:00Z` : value);
-  return instant.toLocaleDateString(locale, { day: 'numeric', month: 'long', year: 'numeric', timeZone });
+  const bare = DATE_ONLY.test(value);
+  const instant = new Date(bare ? `${value}T00:00:00Z` : value);
+  return instant.toLocaleDateString(locale, {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: bare ? 'UTC' : timeZone,
+  });
 }
