@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db, Tx } from '../db/index';
+import { nowIso } from '../lib/clock';
 import { findByEmail } from './accounts';
 import { DomainError } from './errors';
 
@@ -139,9 +140,10 @@ export async function removeClient(db: Db, email: string): Promise<Removal> {
   const id = account.id;
   return db.transaction().execute(async (tx) => {
     const deleted = await removeRows(tx, id);
+    // Kept for the books, and never renewed: nobody is there to bill.
     const kept = await tx
       .updateTable('package_purchases')
-      .set({ client_id: null })
+      .set({ client_id: null, renews: 0, next_payment: null, updated_at: nowIso() })
       .where('client_id', '=', id)
       .executeTakeFirst();
     await tx.updateTable('crash_reports').set({ account_id: null }).where('account_id', '=', id).execute();

@@ -142,7 +142,14 @@ describe('removing a client', () => {
     expect(await t.db.selectFrom('plan_exercises').select('id').execute()).toEqual([]);
     // The books stay whole, with nobody named.
     expect(await t.db.selectFrom('package_purchases').selectAll().execute()).toEqual(
-      purchases.map((p) => ({ ...p, client_id: null })),
+      // Nobody is billed again for a deleted account.
+      purchases.map((p) => ({
+        ...p,
+        client_id: null,
+        renews: 0,
+        next_payment: null,
+        updated_at: expect.any(String),
+      })),
     );
     expect(await t.db.selectFrom('crash_reports').select('account_id').execute()).toEqual([
       { account_id: null },
