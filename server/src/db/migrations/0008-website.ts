@@ -20,7 +20,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('eating', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('assessments_client').on('assessments').columns(['client_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('assessments_client')
+    .on('assessments')
+    .columns(['client_id', 'created_at'])
+    .execute();
 
   await withId(db, db.schema.createTable('contact_messages'))
     // Set when the sender was signed in; the message goes with the account.
@@ -30,7 +34,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('message', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('contact_messages_created').on('contact_messages').column('created_at').execute();
+  await db.schema
+    .createIndex('contact_messages_created')
+    .on('contact_messages')
+    .column('created_at')
+    .execute();
 
   await withId(db, db.schema.createTable('password_resets'))
     .addColumn('account_id', 'integer', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
