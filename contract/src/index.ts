@@ -9,3 +9,4 @@ export * from './workout';
 export * from './today';
 export * from './coach';
 export * from './membership';
+export * from './food';

@@ -1,0 +1,217 @@
+import { Type, type Static } from 'typebox';
+import { Id, Text } from './common';
+import { Macros, MealSlot } from './today';
+import { DATE_PATTERN } from './workout';
+
+const closed = { additionalProperties: false } as const;
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+
+// The bounds both sides hold a logged amount and a label's figures to.
+export const FOOD_LIMITS = {
+  grams: 5000,
+  calories: 1000,
+  macro: 100,
+  name: 200,
+  brand: 120,
+  servingGrams: 5000,
+  searchTerm: 100,
+  searchResults: 25,
+} as const;
+
+export const FOOD_UNITS = ['g', 'ml'] as const;
+export const FoodUnit = Type.Enum([...FOOD_UNITS]);
+export type FoodUnit = Static<typeof FoodUnit>;
+
+const DateText = Type.String({
+  pattern: DATE_PATTERN,
+  errorMessage: '"date" must be a date written YYYY-MM-DD.',
+});
+
+// A barcode as printed: 8 to 14 digits (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14).
+export const BARCODE_PATTERN = '^\\d{8,14}$';
+export const Barcode = Type.String({
+  pattern: BARCODE_PATTERN,
+  errorMessage: 'A barcode is 8 to 14 digits.',
+});
+
+// Per 100 g (or 100 ml) of a food, as a label states it.
+export const Per100 = Type.Object(
+  {
+    calories: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.calories }),
+    protein: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro }),
+    carbs: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro }),
+    fat: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro }),
+  },
+  closed,
+);
+export type Per100 = Static<typeof Per100>;
+
+// One element of a day's diary: the nutrients are those of the amount eaten.
+export const FoodEntry = Type.Object(
+  {
+    id: Type.Integer(),
+    mealSlot: MealSlot,
+    name: Type.String(),
+    grams: Type.Number(),
+    calories: Type.Number(),
+    protein: Type.Number(),
+    carbs: Type.Number(),
+    fat: Type.Number(),
+    loggedAt: Type.String(),
+    barcode: Type.Optional(Type.String()),
+    foodId: Type.Optional(Type.Integer()),
+  },
+  closed,
+);
+export type FoodEntry = Static<typeof FoodEntry>;
+
+// A meal the coach planned; its figures are those of the whole quantity.
+export const PlanMeal = Type.Object(
+  {
+    mealSlot: MealSlot,
+    name: Type.String(),
+    quantity: Type.Number(),
+    unit: Type.String(),
+    calories: Type.Number(),
+    protein: Type.Number(),
+    carbs: Type.Number(),
+    fat: Type.Number(),
+  },
+  closed,
+);
+export type PlanMeal = Static<typeof PlanMeal>;
+
+// Any target may be absent or 0.
+export const FoodTargets = Type.Object(
+  {
+    calories: Type.Optional(Type.Number()),
+    protein: Type.Optional(Type.Number()),
+    carbs: Type.Optional(Type.Number()),
+    fat: Type.Optional(Type.Number()),
+  },
+  closed,
+);
+export type FoodTargets = Static<typeof FoodTargets>;
+
+export const FoodDayPlan = Type.Object(
+  { targets: Type.Optional(FoodTargets), meals: Type.Array(PlanMeal), notes: Type.String() },
+  closed,
+);
+export type FoodDayPlan = Static<typeof FoodDayPlan>;
+
+export const FoodDayQuery = Type.Object({ date: DateText }, closed);
+export type FoodDayQuery = Static<typeof FoodDayQuery>;
+
+export const FoodDay = Type.Object(
+  { entries: Type.Array(FoodEntry), totals: Macros, plan: Type.Optional(Nullable(FoodDayPlan)) },
+  closed,
+);
+export type FoodDay = Static<typeof FoodDay>;
+
+export const FoodLogRequest = Type.Object(
+  {
+    date: DateText,
+    mealSlot: MealSlot,
+    name: Text({ minLength: 1, maxLength: FOOD_LIMITS.name }),
+    grams: Type.Number({
+      exclusiveMinimum: 0,
+      maximum: FOOD_LIMITS.grams,
+      errorMessage: `"grams" must be more than 0 and at most ${FOOD_LIMITS.grams}.`,
+    }),
+    per100: Per100,
+    barcode: Type.Optional(Barcode),
+    foodId: Type.Optional(Id()),
+  },
+  closed,
+);
+export type FoodLogRequest = Static<typeof FoodLogRequest>;
+
+export const FoodLogAnswer = Type.Object({ entry: FoodEntry }, closed);
+export type FoodLogAnswer = Static<typeof FoodLogAnswer>;
+
+export const FoodEntryParams = Type.Object({ id: Id() }, closed);
+export type FoodEntryParams = Static<typeof FoodEntryParams>;
+
+// "coach", "generic", or the kind of packaged product ("product": imported or added by a client).
+export const FoodSource = Type.String();
+
+export const FoodProduct = Type.Object(
+  {
+    key: Type.Optional(Type.String()),
+    foodId: Type.Optional(Type.Integer()),
+    name: Type.String(),
+    brand: Type.Optional(Type.String()),
+    barcode: Type.Optional(Type.String()),
+    source: FoodSource,
+    unit: FoodUnit,
+    servingGrams: Type.Optional(Nullable(Type.Number())),
+    per100: Macros,
+  },
+  closed,
+);
+export type FoodProduct = Static<typeof FoodProduct>;
+
+export const FoodSearchQuery = Type.Object(
+  {
+    q: Type.String({
+      maxLength: FOOD_LIMITS.searchTerm,
+      errorMessage: { maxLength: `must have at most ${FOOD_LIMITS.searchTerm} characters` },
+    }),
+  },
+  closed,
+);
+export type FoodSearchQuery = Static<typeof FoodSearchQuery>;
+
+export const FoodSearchAnswer = Type.Object(
+  { results: Type.Array(FoodProduct, { maxItems: FOOD_LIMITS.searchResults }) },
+  closed,
+);
+export type FoodSearchAnswer = Static<typeof FoodSearchAnswer>;
+
+export const BarcodeParams = Type.Object({ code: Barcode }, closed);
+export type BarcodeParams = Static<typeof BarcodeParams>;
+
+export const BarcodeAnswer = Type.Object({ product: Nullable(FoodProduct) }, closed);
+export type BarcodeAnswer = Static<typeof BarcodeAnswer>;
+
+export const NewProductRequest = Type.Object(
+  {
+    barcode: Barcode,
+    name: Text({ minLength: 1, maxLength: FOOD_LIMITS.name }),
+    brand: Type.Optional(Text({ maxLength: FOOD_LIMITS.brand })),
+    servingGrams: Nullable(Type.Number({ exclusiveMinimum: 0, maximum: FOOD_LIMITS.servingGrams })),
+    per100: Per100,
+  },
+  closed,
+);
+export type NewProductRequest = Static<typeof NewProductRequest>;
+
+export const NewProductAnswer = Type.Object({ product: FoodProduct }, closed);
+export type NewProductAnswer = Static<typeof NewProductAnswer>;
+
+export const MealPlanDay = Type.Object(
+  { day: Type.Integer({ minimum: 1, maximum: 7 }), name: Type.String(), meals: Type.Array(PlanMeal) },
+  closed,
+);
+export type MealPlanDay = Static<typeof MealPlanDay>;
+
+export const ShoppingItem = Type.Object(
+  { name: Type.String(), quantity: Type.Number(), unit: Type.String() },
+  closed,
+);
+export type ShoppingItem = Static<typeof ShoppingItem>;
+
+export const MealPlanRecord = Type.Object(
+  {
+    id: Type.String(),
+    days: Type.Array(MealPlanDay),
+    shopping: Type.Array(ShoppingItem),
+    notes: Type.String(),
+    targets: Type.Optional(FoodTargets),
+  },
+  closed,
+);
+export type MealPlanRecord = Static<typeof MealPlanRecord>;
+
+export const MealPlanAnswer = Type.Object({ plan: Nullable(MealPlanRecord) }, closed);
+export type MealPlanAnswer = Static<typeof MealPlanAnswer>;
