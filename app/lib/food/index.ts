@@ -1,0 +1,6 @@
+// The food subsystem's query modules and logic: the diary and its meal plan, and finding a food.
+export * from './diary';
+export * from './meal-plan';
+export * from './search';
+export * from './barcode';
+export * from './products';
