@@ -225,6 +225,78 @@ export interface MailOutboxTable {
   last_error: string | null;
 }
 
+export type FoodSourceName = 'coach' | 'generic' | 'product';
+
+// Per 100 g (or 100 ml) of `unit`.
+export interface FoodsTable {
+  id: Generated<number>;
+  source: FoodSourceName;
+  name: string;
+  brand: string | null;
+  barcode: string | null;
+  unit: 'g' | 'ml';
+  serving_grams: number | null;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  popularity: ColumnType<number, number | undefined, number>;
+  coach_id: number | null;
+  added_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FoodLogsTable {
+  id: Generated<number>;
+  client_id: number;
+  date: string;
+  meal_slot: string;
+  name: string;
+  grams: number;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  per100_calories: number;
+  per100_protein: number;
+  per100_carbs: number;
+  per100_fat: number;
+  food_id: number | null;
+  barcode: string | null;
+  logged_at: string;
+}
+
+export interface MealPlansTable {
+  id: Generated<number>;
+  client_id: number;
+  coach_id: number | null;
+  status: 'draft' | 'approved' | 'archived';
+  notes: ColumnType<string, string | undefined, string>;
+  target_calories: number | null;
+  target_protein: number | null;
+  target_carbs: number | null;
+  target_fat: number | null;
+  created_at: string;
+  approved_at: string | null;
+}
+
+export interface MealPlanMealsTable {
+  id: Generated<number>;
+  plan_id: number;
+  day: number;
+  meal_slot: string;
+  position: number;
+  name: string;
+  quantity: number;
+  unit: string;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  food_id: number | null;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -245,6 +317,10 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
+  foods: FoodsTable;
+  food_logs: FoodLogsTable;
+  meal_plans: MealPlansTable;
+  meal_plan_meals: MealPlanMealsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
