@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { type Config, loadConfig } from '../config';
 import { openDatabase } from '../db/index';
@@ -11,6 +11,7 @@ import { DomainError } from '../domain/errors';
 import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
 import { type PlanInput, writePlan } from '../domain/plan-admin';
+import { formatProgress, formatSummary, importProducts, readLines } from '../domain/product-import';
 import { revokeAllSessions } from '../domain/sessions';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -32,6 +33,8 @@ Commands:
                                                  text of those not yet sent (a reset link, without SMTP_URL)
   messages [--limit N]                           list the newest messages sent through the website's contact
                                                  page (default 20)
+  import-products --file F [--country TAG]       import an Open Food Facts JSONL export (plain or gzipped),
+                                                 only products sold where TAG says (e.g. en:south-africa)
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -67,6 +70,7 @@ async function run(argv: string[]): Promise<number> {
       draft: { type: 'boolean' },
       message: { type: 'string' },
       clear: { type: 'boolean' },
+      country: { type: 'string' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -202,6 +206,26 @@ async function run(argv: string[]): Promise<number> {
           console.log(`#${m.id} ${m.createdAt} from ${m.name} <${m.email}> (${who})`);
           console.log(m.message.replace(/^/gm, '   | '));
         }
+        return 0;
+      }
+      case 'import-products': {
+        const file = need(values.file, 'file');
+        if (!existsSync(file)) throw new DomainError('not_found', `No file ${file}.`);
+        // In place on a terminal; plain lines for a log.
+        const tty = process.stderr.isTTY;
+        const summary = await importProducts(db, readLines(file), {
+          ...(values.country ? { country: values.country } : {}),
+          onProgress: (p) =>
+            process.stderr.write(tty ? `\r${formatProgress(p)}\x1b[K` : `${formatProgress(p)}\n`),
+        }).catch((err: unknown) => {
+          // A damaged gzip or an unreadable file: the batches before it are kept.
+          const code = (err as { code?: unknown }).code;
+          if (typeof code === 'string' && /^(Z_|E[A-Z]+$)/.test(code))
+            throw new DomainError('invalid', `Could not read ${file}: ${(err as Error).message}.`);
+          throw err;
+        });
+        if (tty) process.stderr.write('\n');
+        console.log(formatSummary(summary));
         return 0;
       }
       default:
