@@ -1,0 +1,63 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialect } from '../helpers';
+
+const run = promisify(execFile);
+const serverRoot = path.resolve(import.meta.dirname, '../..');
+const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/off-products.jsonl');
+
+describe.runIf(dialect === 'sqlite')('admin import-products', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tarnova-import-'));
+    const gz = gzipSync(readFileSync(FIXTURE));
+    writeFileSync(path.join(dir, 'products.jsonl.gz'), gz);
+    writeFileSync(path.join(dir, 'cut.jsonl.gz'), gz.subarray(0, 100));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function admin(args: string[]) {
+    return run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: path.join(dir, 'admin.db') },
+      timeout: 30_000,
+    }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (err: { code: number; stdout: string; stderr: string }) => err,
+    );
+  }
+
+  // In order: the second import finds what the first wrote.
+  it('imports the gzipped export, then updates it from the plain one for one country', async () => {
+    const first = await admin(['import-products', '--file', path.join(dir, 'products.jsonl.gz')]);
+    expect(first.code).toBe(0);
+    expect(first.stdout).toMatch(/^Read 27 record\(s\) in \d+\.\d s/);
+    expect(first.stdout).toContain(
+      'Imported 14: 13 inserted, 0 updated, 1 repeated a barcode of the same batch (the later line kept).',
+    );
+    expect(first.stdout).toContain('Refused 13:\n  bad JSON: 1\n  no name: 1\n');
+    expect(first.stdout).toContain('  energy does not match macros: 1');
+    // Not a terminal: plain lines, no carriage returns.
+    expect(first.stderr).toBe('read 27, imported 14, refused 13\n');
+
+    const second = await admin(['import-products', '--file', FIXTURE, '--country', 'en:south-africa']);
+    expect(second.code).toBe(0);
+    expect(second.stdout).toContain('Imported 11: 0 inserted, 10 updated,');
+    expect(second.stdout).toContain('  other country: 3');
+  });
+
+  it.each([
+    ['no --file', ['import-products'], 'import-products needs --file.'],
+    ['a missing file', ['import-products', '--file', 'nowhere.jsonl'], 'No file nowhere.jsonl.'],
+    ['a damaged gzip', ['import-products', '--file', 'cut.jsonl.gz'], /^Could not read .*cut\.jsonl\.gz: /],
+  ] as const)('refuses %s in a sentence', async (_case, args, message) => {
+    const result = await admin(args.map((a) => (a === 'cut.jsonl.gz' ? path.join(dir, a) : a)));
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim().split('\n').at(-1)).toMatch(message);
+  });
+});
