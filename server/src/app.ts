@@ -21,6 +21,8 @@ import website from './web/site';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import coachRoutes from './routes/coach';
+import foodRoutes from './routes/food';
+import mealPlanRoutes from './routes/meal-plan';
 import membershipRoutes from './routes/membership';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
@@ -151,6 +153,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(coachRoutes);
       await api.register(membershipRoutes);
       await api.register(workoutRoutes);
+      await api.register(foodRoutes);
+      await api.register(mealPlanRoutes);
     },
     { prefix: API_PREFIX },
   );
