@@ -1,1 +1,79 @@
-export {};
+import type { FoodProduct, NewProductAnswer, NewProductRequest } from '@tarnova/contract';
+import { useMutation } from '@tanstack/react-query';
+
+import { api } from '../api';
+
+export type { NewProductAnswer, NewProductRequest } from '@tarnova/contract';
+
+// The label bounds the server holds a new product to (the contract's FOOD_LIMITS, which live beside
+// its schemas and would bring the schema library into the app's bundle).
+export const MAX_CALORIES = 1000;
+export const MAX_MACRO = 100;
+const MIN_NAME_LENGTH = 2;
+
+export type ProductForm = {
+  name: string;
+  brand: string;
+  serving: string;
+  calories: string;
+  protein: string;
+  carbs: string;
+  fat: string;
+};
+
+export const EMPTY_PRODUCT_FORM: ProductForm = {
+  name: '',
+  brand: '',
+  serving: '',
+  calories: '',
+  protein: '',
+  carbs: '',
+  fat: '',
+};
+
+/** What a number field keeps of typed text: digits, "." and ",", so no sign can be entered. */
+export const decimalText = (text: string): string => text.replace(/[^0-9.,]/g, '');
+
+/**
+ * A number field's value: the first "," stands for ".". Empty text reads as 0; text that is not a
+ * number (two points) as NaN, which fails every comparison.
+ */
+export function readNumber(text: string): number {
+  return Number(text.replace(',', '.'));
+}
+
+const upTo = (text: string, max: number) => readNumber(text) <= max;
+
+export function productFormValid(form: ProductForm): boolean {
+  return (
+    form.name.trim().length >= MIN_NAME_LENGTH &&
+    form.calories !== '' &&
+    upTo(form.calories, MAX_CALORIES) &&
+    [form.protein, form.carbs, form.fat].every((macro) => macro === '' || upTo(macro, MAX_MACRO))
+  );
+}
+
+export function newProductBody(barcode: string, form: ProductForm): NewProductRequest {
+  const brand = form.brand.trim();
+  const serving = form.serving === '' ? NaN : readNumber(form.serving);
+  return {
+    barcode,
+    name: form.name.trim(),
+    ...(brand ? { brand } : {}),
+    servingGrams: Number.isFinite(serving) ? serving : null,
+    per100: {
+      calories: readNumber(form.calories),
+      protein: readNumber(form.protein),
+      carbs: readNumber(form.carbs),
+      fat: readNumber(form.fat),
+    },
+  };
+}
+
+/** POST /food/products; `onSaved` gets the new product as the server describes it. */
+export function useSaveProduct(onSaved: (product: FoodProduct) => void) {
+  return useMutation({
+    mutationFn: (body: NewProductRequest) => api<NewProductAnswer>('/food/products', { body }),
+    onSuccess: (answer) => onSaved(answer.product),
+  });
+}
