@@ -1,4 +1,4 @@
-import { DATE_PATTERN, MAX_ID, TEXT_PATTERNS } from '@tarnova/contract';
+import { BARCODE_PATTERN, DATE_PATTERN, MAX_ID, TEXT_PATTERNS } from '@tarnova/contract';
 import type { TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -186,7 +186,8 @@ function probesOf(route: RouteEntry, baselines: Record<string, unknown>): Probe[
         route,
         label: `${name} = ${show(value)}`,
         url: urlOf(name, value),
-        invalid: Boolean(schema.params),
+        // Ids refuse them all; a barcode of ten digits is a barcode.
+        invalid: Boolean(schema.params) && !Value.Check(schema.params as TSchema, { [name.slice(1)]: value }),
       });
     }
   }
@@ -229,6 +230,13 @@ beforeAll(async () => {
   );
   const baselines: Record<string, unknown> = {
     'POST /api/mobile/auth/login': { email: c.email, password: c.password },
+    'POST /api/mobile/food': {
+      date: today,
+      mealSlot: 'breakfast',
+      name: 'Oats',
+      grams: 40,
+      per100: { calories: 380, protein: 13, carbs: 60, fat: 7 },
+    },
     'POST /api/mobile/workout/log': {
       planId,
       dayNumber: day,
@@ -247,14 +255,10 @@ afterAll(() => s.close());
 function unbounded(schema: Schema, path: string): string[] {
   const found: string[] = [];
   if (schema.type === 'string' && !schema.enum) {
-    // The date's pattern fixes its length.
-    if (schema.maxLength === undefined && schema.pattern !== DATE_PATTERN)
-      found.push(`${path} has no maxLength`);
-    if (
-      schema.pattern !== DATE_PATTERN &&
-      schema.pattern !== TEXT_PATTERNS.oneLine &&
-      schema.pattern !== TEXT_PATTERNS.multiline
-    )
+    // A date's or a barcode's pattern fixes its length and its characters.
+    const fixed = schema.pattern === DATE_PATTERN || schema.pattern === BARCODE_PATTERN;
+    if (schema.maxLength === undefined && !fixed) found.push(`${path} has no maxLength`);
+    if (!fixed && schema.pattern !== TEXT_PATTERNS.oneLine && schema.pattern !== TEXT_PATTERNS.multiline)
       found.push(`${path} lets control characters in`);
   }
   if (schema.type === 'integer' && !(schema.minimum !== undefined && (schema.maximum ?? Infinity) <= MAX_ID))

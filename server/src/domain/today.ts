@@ -4,17 +4,31 @@ import { lastCheckInDate, recentWeights } from './check-ins';
 import { clientProfile, firstName } from './clients';
 import { DAY_NAMES, dayNumber, serviceToday } from '../lib/dates';
 import { planStructure, publishedPlanRow } from './plans';
+import { dayTotals } from './food-logs';
+import { approvedMealPlan, planMeals } from './meal-plans';
 
-const ZERO = { calories: 0, protein: 0, carbs: 0, fat: 0 };
+// Today's planned meals and the plan's targets, an absent target reading as 0.
+async function mealSummary(db: Conn, clientId: number, day: number): Promise<TodayRecord['meal']> {
+  const plan = await approvedMealPlan(db, clientId);
+  if (!plan) return null;
+  const t = plan.targets ?? {};
+  const meals = await planMeals(db, plan.id, day);
+  return {
+    targets: { calories: t.calories ?? 0, protein: t.protein ?? 0, carbs: t.carbs ?? 0, fat: t.fat ?? 0 },
+    meals: meals.map((m) => ({ mealSlot: m.mealSlot, name: m.name, calories: m.calories })),
+  };
+}
 
 export async function todayRecord(db: Conn, clientId: number, origin: string): Promise<TodayRecord> {
   const date = serviceToday();
   const day = dayNumber(date);
-  const [profile, plan, lastCheckIn, weights] = await Promise.all([
+  const [profile, plan, lastCheckIn, weights, meal, totals] = await Promise.all([
     clientProfile(db, clientId),
     publishedPlanRow(db, clientId),
     lastCheckInDate(db, clientId),
     recentWeights(db, clientId),
+    mealSummary(db, clientId, day),
+    dayTotals(db, clientId, date),
   ]);
   if (!profile) throw new Error(`client ${clientId} has no account`);
   let workout: TodayRecord['workout'] = null;
@@ -46,8 +60,8 @@ export async function todayRecord(db: Conn, clientId: number, origin: string): P
     access: profile.access,
     assessment: profile.assessment,
     workout,
-    meal: null,
-    food: { totals: ZERO },
+    meal,
+    food: { totals },
     lastCheckIn,
     weights,
   };

@@ -1,0 +1,169 @@
+import type { FoodDay, FoodEntry, FoodLogRequest, Macros } from '@tarnova/contract';
+import type { MealSlotName } from '@tarnova/contract/shared';
+import type { Conn, Db } from '../db/index';
+import type { FoodLogsTable } from '../db/schema';
+import type { Selectable } from 'kysely';
+import { nowIso } from '../lib/clock';
+import { addDays, dayNumber, isCalendarDate, serviceToday } from '../lib/dates';
+import { bumpDataVersion } from './data-version';
+import { DomainError } from './errors';
+import { planForDay, round1, slotIndex } from './meal-plans';
+
+// The window of workout logs: a phone may log tomorrow's breakfast early, or catch up on a long trip.
+const NEWEST_DAYS = 1;
+const OLDEST_DAYS = 366;
+
+// Days this close to today are read often (the Food tab opens on today); their answers are cached.
+const CACHED_DAYS_BACK = 7;
+
+const NO_SUCH_ENTRY = 'That diary entry does not exist.';
+const NOT_A_DAY = '"date" is not a day of the calendar.';
+
+const ZERO: Macros = { calories: 0, protein: 0, carbs: 0, fat: 0 };
+
+type LogRow = Selectable<FoodLogsTable>;
+
+function entryOf(r: LogRow): FoodEntry {
+  return {
+    id: r.id,
+    mealSlot: r.meal_slot as MealSlotName,
+    name: r.name,
+    grams: r.grams,
+    calories: r.calories,
+    protein: r.protein,
+    carbs: r.carbs,
+    fat: r.fat,
+    loggedAt: r.logged_at,
+    ...(r.barcode !== null ? { barcode: r.barcode } : {}),
+    ...(r.food_id !== null ? { foodId: r.food_id } : {}),
+  };
+}
+
+// The nutrients of an amount, rounded once: per100 × grams ÷ 100, to one decimal.
+export function amountOf(per100: Macros, grams: number): Macros {
+  const of = (v: number) => Math.round((v * grams) / 10) / 10;
+  return {
+    calories: of(per100.calories),
+    protein: of(per100.protein),
+    carbs: of(per100.carbs),
+    fat: of(per100.fat),
+  };
+}
+
+export function sumOf(items: Macros[]): Macros {
+  const t = { ...ZERO };
+  for (const i of items) {
+    t.calories += i.calories;
+    t.protein += i.protein;
+    t.carbs += i.carbs;
+    t.fat += i.fat;
+  }
+  return {
+    calories: round1(t.calories),
+    protein: round1(t.protein),
+    carbs: round1(t.carbs),
+    fat: round1(t.fat),
+  };
+}
+
+async function dayRows(db: Conn, clientId: number, date: string): Promise<LogRow[]> {
+  const rows = await db
+    .selectFrom('food_logs')
+    .selectAll()
+    .where('client_id', '=', clientId)
+    .where('date', '=', date)
+    .orderBy('logged_at')
+    .orderBy('id')
+    .execute();
+  // Breakfast, lunch, dinner, snack; within a slot, as logged.
+  return rows.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot));
+}
+
+// What the day's entries add up to, for GET /today.
+export async function dayTotals(db: Conn, clientId: number, date: string): Promise<Macros> {
+  return sumOf(await dayRows(db, clientId, date));
+}
+
+export async function foodDay(db: Conn, clientId: number, date: string): Promise<FoodDay> {
+  if (!isCalendarDate(date)) throw new DomainError('invalid', NOT_A_DAY);
+  const [rows, plan] = await Promise.all([
+    dayRows(db, clientId, date),
+    planForDay(db, clientId, dayNumber(date)),
+  ]);
+  return { entries: rows.map(entryOf), totals: sumOf(rows), plan };
+}
+
+// Whether the read cache should hold this day's answer.
+export function isCachedDay(date: string): boolean {
+  const today = serviceToday();
+  return (
+    isCalendarDate(date) && date >= addDays(today, -CACHED_DAYS_BACK) && date <= addDays(today, NEWEST_DAYS)
+  );
+}
+
+function checkDate(date: string) {
+  if (!isCalendarDate(date)) throw new DomainError('invalid', NOT_A_DAY);
+  const today = serviceToday();
+  if (date > addDays(today, NEWEST_DAYS))
+    throw new DomainError('invalid', 'Food cannot be logged for a day that has not come yet.');
+  if (date < addDays(today, -OLDEST_DAYS))
+    throw new DomainError('invalid', 'That day is too long ago to log food for.');
+}
+
+// Stores an entry of the client's diary with the nutrients of the amount eaten and a copy of what
+// they were worked out from. `loggedAt` is the moment it was logged (the seed writes history).
+export async function logFood(
+  db: Db,
+  clientId: number,
+  request: FoodLogRequest,
+  loggedAt: string = nowIso(),
+): Promise<FoodEntry> {
+  checkDate(request.date);
+  return db.transaction().execute(async (tx) => {
+    if (request.foodId !== undefined) {
+      // Counted for the search order: the foods clients log come first.
+      const { numUpdatedRows } = await tx
+        .updateTable('foods')
+        .set((eb) => ({ popularity: eb('popularity', '+', 1) }))
+        .where('id', '=', request.foodId)
+        .executeTakeFirst();
+      if (numUpdatedRows === 0n)
+        throw new DomainError('invalid', 'That food is not in the food list (it may have been removed).');
+    }
+    const amount = amountOf(request.per100, request.grams);
+    const row = await tx
+      .insertInto('food_logs')
+      .values({
+        client_id: clientId,
+        date: request.date,
+        meal_slot: request.mealSlot,
+        name: request.name,
+        grams: request.grams,
+        ...amount,
+        per100_calories: request.per100.calories,
+        per100_protein: request.per100.protein,
+        per100_carbs: request.per100.carbs,
+        per100_fat: request.per100.fat,
+        food_id: request.foodId ?? null,
+        barcode: request.barcode ?? null,
+        logged_at: loggedAt,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await bumpDataVersion(tx, clientId);
+    return entryOf(row);
+  });
+}
+
+// Only the client's own entry; another's is answered as if it did not exist.
+export async function removeFoodLog(db: Db, clientId: number, id: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const { numDeletedRows } = await tx
+      .deleteFrom('food_logs')
+      .where('id', '=', id)
+      .where('client_id', '=', clientId)
+      .executeTakeFirst();
+    if (numDeletedRows === 0n) throw new DomainError('not_found', NO_SUCH_ENTRY);
+    await bumpDataVersion(tx, clientId);
+  });
+}
