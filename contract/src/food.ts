@@ -151,15 +151,7 @@ export const FoodProduct = Type.Object(
 );
 export type FoodProduct = Static<typeof FoodProduct>;
 
-export const FoodSearchQuery = Type.Object(
-  {
-    q: Type.String({
-      maxLength: FOOD_LIMITS.searchTerm,
-      errorMessage: { maxLength: `must have at most ${FOOD_LIMITS.searchTerm} characters` },
-    }),
-  },
-  closed,
-);
+export const FoodSearchQuery = Type.Object({ q: Text({ maxLength: FOOD_LIMITS.searchTerm }) }, closed);
 export type FoodSearchQuery = Static<typeof FoodSearchQuery>;
 
 export const FoodSearchAnswer = Type.Object(

@@ -26,6 +26,7 @@ import mealPlanRoutes from './routes/meal-plan';
 import membershipRoutes from './routes/membership';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
+import foodCatalogueRoutes from './routes/food-catalogue';
 import authRoutes, { signInLimit, type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
 import pushRoutes from './routes/push';
@@ -153,6 +154,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(coachRoutes);
       await api.register(membershipRoutes);
       await api.register(workoutRoutes);
+      await api.register(foodCatalogueRoutes);
       await api.register(foodRoutes);
       await api.register(mealPlanRoutes);
     },

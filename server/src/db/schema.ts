@@ -267,6 +267,24 @@ export interface FoodLogsTable {
   logged_at: string;
 }
 
+// One row per indexed food: what it was indexed under (see domain/food-search).
+export interface FoodSearchTable {
+  food_id: number;
+  rank_key: number;
+  // bigint: PostgreSQL hands it back as text.
+  name_key: ColumnType<string | number, number, number>;
+  popularity: number;
+  terms: string;
+}
+
+// Every word prefix of a food, in search order within one prefix.
+export interface FoodPrefixesTable {
+  prefix: string;
+  rank_key: number;
+  name_key: ColumnType<string | number, number, number>;
+  food_id: number;
+}
+
 export interface MealPlansTable {
   id: Generated<number>;
   client_id: number;
@@ -319,6 +337,8 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   foods: FoodsTable;
   food_logs: FoodLogsTable;
+  food_search: FoodSearchTable;
+  food_prefixes: FoodPrefixesTable;
   meal_plans: MealPlansTable;
   meal_plan_meals: MealPlanMealsTable;
 }

@@ -1,7 +1,11 @@
-import type { Conn, Db } from '../db/index';
+import type { FoodProduct, NewProductRequest } from '@tarnova/contract';
+import type { Conn, Db, ReadRows } from '../db/index';
+import { preparedQuery } from '../db/prepared';
 import type { FoodSourceName } from '../db/schema';
-import { normaliseBarcode } from '../lib/barcodes';
+import { barcodeCandidates, normaliseBarcode } from '../lib/barcodes';
 import { nowIso } from '../lib/clock';
+import { DomainError } from './errors';
+import { indexFoods, toProduct, type FoodRow } from './food-search';
 
 // A food as the catalogue keeps it: per 100 g (or 100 ml) of `unit`.
 export interface FoodInput {
@@ -52,51 +56,142 @@ function row(food: FoodInput, now: string) {
 export async function upsertFoods(db: Db | Conn, foods: readonly FoodInput[]): Promise<UpsertCounts> {
   const counts: UpsertCounts = { inserted: 0, updated: 0 };
   const now = nowIso();
+  // Each batch and its index rows commit together, so search never sees a food half written.
+  const inTransaction = (fn: (tx: Conn) => Promise<void>) =>
+    db.isTransaction ? fn(db) : (db as Db).transaction().execute(fn);
   for (let i = 0; i < foods.length; i += BATCH) {
     const batch = foods.slice(i, i + BATCH).map((f) => row(f, now));
-    const known = new Set(
-      (
-        await db
-          .selectFrom('foods')
-          .select('barcode')
-          .where(
-            'barcode',
-            'in',
-            batch.map((r) => r.barcode).filter((b): b is string => b !== null),
-          )
-          .execute()
-      ).map((r) => r.barcode),
-    );
-    // The last of several rows with one barcode in a batch wins.
-    const byBarcode = new Map<string, (typeof batch)[number]>();
-    const plain: typeof batch = [];
-    for (const r of batch) {
-      if (r.barcode) byBarcode.set(r.barcode, r);
-      else plain.push(r);
-    }
-    const rows = [...plain, ...byBarcode.values()];
-    if (!rows.length) continue;
-    await db
-      .insertInto('foods')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.column('barcode').doUpdateSet((eb) => ({
-          source: eb.ref('excluded.source'),
-          name: eb.ref('excluded.name'),
-          brand: eb.ref('excluded.brand'),
-          unit: eb.ref('excluded.unit'),
-          serving_grams: eb.ref('excluded.serving_grams'),
-          calories: eb.ref('excluded.calories'),
-          protein: eb.ref('excluded.protein'),
-          carbs: eb.ref('excluded.carbs'),
-          fat: eb.ref('excluded.fat'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .execute();
-    const updated = rows.filter((r) => r.barcode && known.has(r.barcode)).length;
-    counts.updated += updated;
-    counts.inserted += rows.length - updated;
+    await inTransaction((tx) => writeBatch(tx, batch, counts));
   }
   return counts;
+}
+
+async function writeBatch(db: Conn, batch: ReturnType<typeof row>[], counts: UpsertCounts): Promise<void> {
+  const codes = batch.map((r) => r.barcode).filter((b): b is string => b !== null);
+  // An empty "in ()" is an error on PostgreSQL.
+  const known = new Set(
+    codes.length
+      ? (await db.selectFrom('foods').select('barcode').where('barcode', 'in', codes).execute()).map(
+          (r) => r.barcode,
+        )
+      : [],
+  );
+  // The last of several rows with one barcode in a batch wins.
+  const byBarcode = new Map<string, (typeof batch)[number]>();
+  const plain: typeof batch = [];
+  for (const r of batch) {
+    if (r.barcode) byBarcode.set(r.barcode, r);
+    else plain.push(r);
+  }
+  const rows = [...plain, ...byBarcode.values()];
+  if (!rows.length) return;
+  const written = await db
+    .insertInto('foods')
+    .values(rows)
+    .onConflict((oc) =>
+      oc.column('barcode').doUpdateSet((eb) => ({
+        source: eb.ref('excluded.source'),
+        name: eb.ref('excluded.name'),
+        brand: eb.ref('excluded.brand'),
+        unit: eb.ref('excluded.unit'),
+        serving_grams: eb.ref('excluded.serving_grams'),
+        calories: eb.ref('excluded.calories'),
+        protein: eb.ref('excluded.protein'),
+        carbs: eb.ref('excluded.carbs'),
+        fat: eb.ref('excluded.fat'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning(['id', 'source', 'name', 'brand', 'popularity'])
+    .execute();
+  await indexFoods(db, written);
+  const updated = rows.filter((r) => r.barcode && known.has(r.barcode)).length;
+  counts.updated += updated;
+  counts.inserted += rows.length - updated;
+}
+
+const PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'brand',
+  'barcode',
+  'source',
+  'unit',
+  'serving_grams',
+  'calories',
+  'protein',
+  'carbs',
+  'fat',
+] as const;
+
+// The product a scanned code stands for, in any of the forms it may be kept under. Coach libraries
+// are nobody else's, so they are not looked up by barcode.
+async function knownProduct(db: Conn, code: string): Promise<FoodRow | undefined> {
+  const forms = barcodeCandidates(code);
+  if (!forms.length) return undefined;
+  const rows = await db
+    .selectFrom('foods')
+    .select(PRODUCT_COLUMNS)
+    .where('barcode', 'in', forms)
+    .where('source', '<>', 'coach')
+    .execute();
+  return forms.map((f) => rows.find((r) => r.barcode === f)).find(Boolean);
+}
+
+// The read of GET /food/barcode/{code}, compiled once: always two forms (the second may repeat the first).
+export function barcodeReader(db: Db, readRows?: ReadRows): (code: string) => Promise<FoodProduct | null> {
+  const run = preparedQuery(
+    db,
+    (a: string, b: string) =>
+      db
+        .selectFrom('foods')
+        .select(PRODUCT_COLUMNS)
+        .where('barcode', 'in', [a, b])
+        .where('source', '<>', 'coach'),
+    ['\u0000a', '\u0000b'] as const,
+    readRows,
+  );
+  return async (code) => {
+    const forms = barcodeCandidates(code);
+    if (!forms.length) return null;
+    const rows = await run(forms[0]!, forms[1] ?? forms[0]!);
+    const found = forms.map((f) => rows.find((r) => r.barcode === f)).find(Boolean);
+    return found ? toProduct(found) : null;
+  };
+}
+
+export const PRODUCT_NAME_TOO_SHORT = 'A product’s name needs at least 2 characters.';
+export const MACROS_TOO_HIGH =
+  'Protein, carbs and fat add up to more than 100 g per 100 g. Check the figures on the label.';
+// Labels round each figure, so the sum may pass 100 a little.
+const MACRO_SUM_MAX = 105;
+
+// New product: a client copies a pack's label. A barcode already known answers that product as it is.
+export async function addProduct(db: Db, clientId: number, request: NewProductRequest): Promise<FoodProduct> {
+  const name = request.name.trim();
+  if (Array.from(name).length < 2) throw new DomainError('invalid', PRODUCT_NAME_TOO_SHORT);
+  const { calories, protein, carbs, fat } = request.per100;
+  if (protein + carbs + fat > MACRO_SUM_MAX) throw new DomainError('invalid', MACROS_TOO_HIGH);
+  return db.transaction().execute(async (tx) => {
+    const known = await knownProduct(tx, request.barcode);
+    if (known) return toProduct(known);
+    await upsertFoods(tx, [
+      {
+        source: 'product',
+        name,
+        brand: request.brand?.trim() || null,
+        barcode: request.barcode,
+        unit: 'g',
+        servingGrams: request.servingGrams,
+        calories,
+        protein,
+        carbs,
+        fat,
+        addedBy: clientId,
+      },
+    ]);
+    const added = await knownProduct(tx, request.barcode);
+    if (!added) throw new Error('addProduct: the new product was not stored');
+    return toProduct(added);
+  });
 }

@@ -8,6 +8,7 @@ import * as m0006 from './0006-session-last-used';
 import * as m0007 from './0007-package-purchases';
 import * as m0008 from './0008-website';
 import * as m0009 from './0009-food';
+import * as m0010 from './0010-food-search';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007-package-purchases': m0007,
   '0008-website': m0008,
   '0009-food': m0009,
+  '0010-food-search': m0010,
 };

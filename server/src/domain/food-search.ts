@@ -1,0 +1,329 @@
+import { FOOD_LIMITS, type FoodProduct } from '@tarnova/contract';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
+import type { Conn, Db, ReadRows } from '../db/index';
+import type { FoodSourceName } from '../db/schema';
+
+// Word-prefix search over the catalogue in a precomputed order. Each word of a food's name and brand
+// is indexed by its prefixes of 2 to PREFIX_MAX characters, each row keyed (prefix, rank_key,
+// name_key, food_id): one index range of a prefix yields its foods already in search order, so a
+// query reads no more rows than it answers, however many foods share the prefix. Longer words are
+// looked up by their first PREFIX_MAX characters and then checked against the food's words.
+// Coach libraries are not indexed here: each client sees only their own coach's, read apart.
+
+export const PREFIX_MAX = 10;
+
+// The source's place in the results: the coach's library, then everyday foods, then products.
+const TIER: Record<FoodSourceName, number> = { coach: 0, generic: 1, product: 2 };
+// Popularity beyond this ranks as this.
+const POP_CAP = 2 ** 20 - 1;
+const NAME_KEY_CHARS = 10;
+// Rows per insert: within SQLite's 32 766 parameters.
+const INSERT_ROWS = 4000;
+
+// Lower case, accents folded, split on anything that is not a letter or a digit.
+export function words(text: string): string[] {
+  return (
+    text
+      .toLowerCase()
+      // "Ouma’s" is one word, found by "oumas" as well as by "ouma".
+      .replace(/['’ʼ`]/g, '')
+      .normalize('NFD')
+      .replace(/\p{M}+/gu, '')
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean)
+  );
+}
+
+function cut(word: string, n: number): string {
+  return word.length <= n ? word : Array.from(word).slice(0, n).join('');
+}
+
+function charCount(word: string): number {
+  return Array.from(word).length;
+}
+
+export function prefixesOf(foodWords: readonly string[]): string[] {
+  const out = new Set<string>();
+  for (const w of foodWords) {
+    const chars = Array.from(w);
+    for (let n = 2; n <= Math.min(chars.length, PREFIX_MAX); n++) out.add(chars.slice(0, n).join(''));
+  }
+  return [...out];
+}
+
+// Source, popularity (more first), then name length (shorter first), in one integer below 2^30.
+export function rankKey(source: FoodSourceName, popularity: number, name: string): number {
+  const pop = POP_CAP - Math.min(Math.max(Math.trunc(popularity), 0), POP_CAP);
+  return TIER[source] * 2 ** 28 + pop * 2 ** 8 + Math.min(name.length, 255);
+}
+
+// The first characters of the normalised name as base-39 digits, in the order the texts sort:
+// end < space < digits < a-z < any other letter. Below 2^53, so exact as a JavaScript number.
+export function nameKey(name: string): number {
+  const chars = Array.from(words(name).join(' '));
+  let key = 0;
+  for (let i = 0; i < NAME_KEY_CHARS; i++) {
+    const c = chars[i];
+    let digit: number;
+    if (c === undefined) digit = 0;
+    else if (c === ' ') digit = 1;
+    else if (c >= '0' && c <= '9') digit = 2 + c.charCodeAt(0) - 48;
+    else if (c >= 'a' && c <= 'z') digit = 12 + c.charCodeAt(0) - 97;
+    else digit = 38;
+    key = key * 39 + digit;
+  }
+  return key;
+}
+
+export interface IndexedFood {
+  id: number;
+  source: FoodSourceName;
+  name: string;
+  brand: string | null;
+  popularity: number;
+}
+
+function entryOf(food: IndexedFood) {
+  const all = [...new Set([...words(food.name), ...words(food.brand ?? '')])];
+  return {
+    food_id: food.id,
+    rank_key: rankKey(food.source, food.popularity, food.name),
+    name_key: nameKey(food.name),
+    popularity: food.popularity,
+    terms: all.map((w) => ` ${w}`).join(''),
+  };
+}
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+// Brings the index in step with these foods as they now are (called by the catalogue's writer, in
+// its transaction). A food indexed under the same words and rank is left as it is.
+export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promise<void> {
+  if (!foods.length) return;
+  const old = new Map<number, { rank_key: number; name_key: number; terms: string }>();
+  for (const ids of chunks(
+    foods.map((f) => f.id),
+    500,
+  )) {
+    const rows = await db
+      .selectFrom('food_search')
+      .select(['food_id', 'rank_key', 'name_key', 'terms'])
+      .where('food_id', 'in', ids)
+      .execute();
+    for (const r of rows) old.set(r.food_id, { ...r, name_key: Number(r.name_key) });
+  }
+  const fresh: ReturnType<typeof entryOf>[] = [];
+  const stale: number[] = [];
+  for (const food of foods) {
+    const entry = food.source === 'coach' ? undefined : entryOf(food);
+    const was = old.get(food.id);
+    const same =
+      was &&
+      entry &&
+      was.rank_key === entry.rank_key &&
+      was.name_key === entry.name_key &&
+      was.terms === entry.terms;
+    if (same) continue;
+    if (was) {
+      stale.push(food.id);
+      await db
+        .deleteFrom('food_prefixes')
+        .where('food_id', '=', food.id)
+        .where('rank_key', '=', was.rank_key)
+        .where('name_key', '=', was.name_key)
+        .where('prefix', 'in', prefixesOf(was.terms.trim().split(' ')))
+        .execute();
+    }
+    if (entry) fresh.push(entry);
+  }
+  for (const ids of chunks(stale, 500))
+    await db.deleteFrom('food_search').where('food_id', 'in', ids).execute();
+  for (const rows of chunks(fresh, 1000)) await db.insertInto('food_search').values(rows).execute();
+  const prefixRows = fresh.flatMap((e) =>
+    prefixesOf(e.terms.trim().split(' ')).map((prefix) => ({
+      prefix,
+      rank_key: e.rank_key,
+      name_key: e.name_key,
+      food_id: e.food_id,
+    })),
+  );
+  for (const rows of chunks(prefixRows, INSERT_ROWS))
+    await db.insertInto('food_prefixes').values(rows).execute();
+}
+
+const FOOD_COLUMNS = [
+  'f.id',
+  'f.name',
+  'f.brand',
+  'f.barcode',
+  'f.source',
+  'f.unit',
+  'f.serving_grams',
+  'f.calories',
+  'f.protein',
+  'f.carbs',
+  'f.fat',
+] as const;
+
+export interface FoodRow {
+  id: number;
+  name: string;
+  brand: string | null;
+  barcode: string | null;
+  source: FoodSourceName;
+  unit: 'g' | 'ml';
+  serving_grams: number | null;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+export function toProduct(row: FoodRow): FoodProduct {
+  return {
+    key: `food:${row.id}`,
+    foodId: row.id,
+    name: row.name,
+    ...(row.brand ? { brand: row.brand } : {}),
+    ...(row.barcode ? { barcode: row.barcode } : {}),
+    source: row.source,
+    unit: row.unit,
+    servingGrams: row.serving_grams ?? null,
+    per100: { calories: row.calories, protein: row.protein, carbs: row.carbs, fat: row.fat },
+  };
+}
+
+// Runs a built query on SQLite's reader when there is one (off the writer's queue), else on the pool.
+async function rowsOf<Row>(db: Db, readRows: ReadRows | undefined, query: Compilable<Row>): Promise<Row[]> {
+  const compiled = query.compile();
+  if (readRows) return readRows(compiled.sql, compiled.parameters) as Row[];
+  return (await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, [...compiled.parameters]))).rows;
+}
+
+// The words of a term that must each begin a word of the food: a word that begins another of them
+// says nothing more and is dropped.
+export function termWords(term: string): string[] {
+  const ws = [...new Set(words(term))];
+  return ws.filter((w) => !ws.some((other) => other !== w && other.startsWith(w)));
+}
+
+function matches(foodWords: readonly string[], term: readonly string[]): boolean {
+  return term.every((t) => foodWords.some((w) => w.startsWith(t)));
+}
+
+function compareCoachFoods(
+  a: FoodRow & { popularity: number; key: string },
+  b: FoodRow & { popularity: number; key: string },
+): number {
+  return (
+    b.popularity - a.popularity ||
+    a.name.length - b.name.length ||
+    (a.key < b.key ? -1 : a.key > b.key ? 1 : 0) ||
+    a.id - b.id
+  );
+}
+
+export async function searchFoods(
+  db: Db,
+  readRows: ReadRows | undefined,
+  clientId: number,
+  q: string,
+): Promise<FoodProduct[]> {
+  const term = q.trim();
+  if (term.length < 2) return [];
+  const tw = termWords(term);
+  if (!tw.length) return [];
+  const limit = FOOD_LIMITS.searchResults;
+
+  const coachRows = await rowsOf(
+    db,
+    readRows,
+    db
+      .selectFrom('foods as f')
+      .innerJoin('accounts as a', 'a.coach_id', 'f.coach_id')
+      .select([...FOOD_COLUMNS, 'f.popularity'])
+      .where('a.id', '=', clientId)
+      .where('f.source', '=', 'coach'),
+  );
+  const coach = coachRows
+    .filter((r) => matches([...words(r.name), ...words(r.brand ?? '')], tw))
+    .map((r) => ({ ...r, key: words(r.name).join(' ') }))
+    .sort(compareCoachFoods)
+    .slice(0, limit);
+  const results = coach.map(toProduct);
+  const room = limit - results.length;
+  if (room <= 0) return results;
+
+  // Driven by the longest word's rows (the fewest), in rank order; the others are checked per row.
+  const indexable = tw.filter((w) => charCount(w) >= 2).sort((a, b) => charCount(b) - charCount(a));
+  const driver = indexable[0];
+  if (!driver) return results;
+  const checked = tw.filter((w) => w !== driver);
+  // Words the prefixes cannot settle alone: one letter, or longer than the longest prefix kept.
+  const byTerms = tw.filter((w) => charCount(w) < 2 || charCount(w) > PREFIX_MAX);
+
+  let query = db
+    .selectFrom('food_prefixes as p')
+    .innerJoin('foods as f', 'f.id', 'p.food_id')
+    .select(FOOD_COLUMNS)
+    .where('p.prefix', '=', cut(driver, PREFIX_MAX));
+  for (const w of checked) {
+    if (charCount(w) < 2) continue;
+    query = query.where(
+      sql<boolean>`exists (select 1 from food_prefixes q where q.prefix = ${cut(w, PREFIX_MAX)} and q.rank_key = p.rank_key and q.name_key = p.name_key and q.food_id = p.food_id)`,
+    );
+  }
+  for (const w of byTerms) {
+    query = query.where(
+      sql<boolean>`exists (select 1 from food_search s where s.food_id = p.food_id and s.terms like ${`% ${w}%`})`,
+    );
+  }
+  const rows = await rowsOf(
+    db,
+    readRows,
+    query.orderBy('p.rank_key').orderBy('p.name_key').orderBy('p.food_id').limit(room),
+  );
+  return [...results, ...rows.map(toProduct)];
+}
+
+// Logging a food raises its popularity; its rank follows here, for the foods whose popularity moved
+// since they were indexed (the partial index on logged foods keeps this a short read).
+export async function refreshFoodRanks(db: Db, max = 5000): Promise<number> {
+  let done = 0;
+  while (done < max) {
+    const moved = await db
+      .selectFrom('foods as f')
+      .innerJoin('food_search as s', 's.food_id', 'f.id')
+      .select(['f.id', 'f.source', 'f.name', 'f.brand', 'f.popularity'])
+      .where('f.popularity', '>', 0)
+      .whereRef('f.popularity', '<>', 's.popularity')
+      .limit(500)
+      .execute();
+    if (!moved.length) break;
+    await db.transaction().execute((tx) => indexFoods(tx, moved));
+    done += moved.length;
+  }
+  return done;
+}
+
+// Indexes the whole catalogue anew (a database that had foods before search existed).
+export async function reindexAllFoods(db: Conn): Promise<void> {
+  let after = 0;
+  for (;;) {
+    const page = await db
+      .selectFrom('foods')
+      .select(['id', 'source', 'name', 'brand', 'popularity'])
+      .where('id', '>', after)
+      .where('source', '<>', 'coach')
+      .orderBy('id')
+      .limit(5000)
+      .execute();
+    if (!page.length) return;
+    await indexFoods(db, page);
+    after = page.at(-1)!.id;
+  }
+}

@@ -1,0 +1,307 @@
+import type { FoodProduct } from '@tarnova/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from '../src/domain/accounts';
+import { refreshFoodRanks } from '../src/domain/food-search';
+import { MACROS_TOO_HIGH, PRODUCT_NAME_TOO_SHORT, upsertFoods, type FoodInput } from '../src/domain/foods';
+import { bearer, PASSWORD, testServer, type TestServer } from './helpers';
+
+let s: TestServer;
+let token: string;
+let clientId: number;
+
+const per100 = { calories: 100, protein: 10, carbs: 10, fat: 1 };
+const food = (source: FoodInput['source'], name: string, over: Partial<FoodInput> = {}): FoodInput => ({
+  source,
+  name,
+  unit: 'g',
+  ...per100,
+  ...over,
+});
+
+beforeAll(async () => {
+  s = await testServer();
+  const mine = await createAccount(s.handle.db, {
+    role: 'coach',
+    email: 'coach@example.com',
+    name: 'Coach',
+    password: PASSWORD,
+  });
+  const other = await createAccount(s.handle.db, {
+    role: 'coach',
+    email: 'other@example.com',
+    name: 'Other',
+    password: PASSWORD,
+  });
+  const client = await createAccount(s.handle.db, {
+    role: 'client',
+    email: 'client@example.com',
+    name: 'Client',
+    password: PASSWORD,
+    coachId: mine.id,
+  });
+  clientId = client.id;
+  token = await s.login('client@example.com');
+  await upsertFoods(s.handle.db, [
+    food('product', 'Chicken Breast Fillets', { brand: 'Farmgate', barcode: '6001234567892' }),
+    food('product', 'Rusks, buttermilk', { brand: 'Ouma’s Kitchen', barcode: '036000291452' }),
+    food('product', 'Corn flakes', { brand: 'Sunrise', barcode: '042100005264' }),
+    food('generic', 'Chicken breast, grilled', { servingGrams: 150 }),
+    food('generic', 'Chicken thighs, roasted'),
+    food('generic', 'Crème fraîche'),
+    food('generic', 'Papaya'),
+    food('generic', 'Pap (stiff maize porridge)'),
+    food('generic', 'Strawberries, fresh'),
+    food('generic', 'Vitamin C drink', { unit: 'ml' }),
+    food('coach', 'Chicken stir-fry', { coachId: mine.id }),
+    food('coach', 'Chicken curry, the other coach’s', { coachId: other.id }),
+  ]);
+});
+afterAll(() => s.close());
+
+async function search(q: string) {
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `/api/mobile/food/search?q=${encodeURIComponent(q)}`,
+    headers: bearer(token),
+  });
+  return res;
+}
+
+async function names(q: string): Promise<string[]> {
+  const res = await search(q);
+  expect(res.statusCode).toBe(200);
+  return (res.json() as { results: FoodProduct[] }).results.map((r) => r.name);
+}
+
+describe('GET /food/search', () => {
+  it('answers the coach’s library, then everyday foods, then products, never another coach’s', async () => {
+    expect(await names('chick')).toEqual([
+      'Chicken stir-fry',
+      'Chicken breast, grilled',
+      'Chicken thighs, roasted',
+      'Chicken Breast Fillets',
+    ]);
+  });
+
+  it('describes each result as a food product', async () => {
+    const res = await search('chicken breast');
+    const [grilled, fillets] = (res.json() as { results: FoodProduct[] }).results;
+    expect(grilled).toEqual({
+      key: `food:${grilled!.foodId}`,
+      foodId: expect.any(Number),
+      name: 'Chicken breast, grilled',
+      source: 'generic',
+      unit: 'g',
+      servingGrams: 150,
+      per100,
+    });
+    expect(fillets).toMatchObject({
+      name: 'Chicken Breast Fillets',
+      brand: 'Farmgate',
+      barcode: '6001234567892',
+      source: 'product',
+      servingGrams: null,
+    });
+  });
+
+  it.each([
+    ['chick bre', ['Chicken breast, grilled', 'Chicken Breast Fillets']],
+    ['BREAST chicken', ['Chicken breast, grilled', 'Chicken Breast Fillets']],
+    ['creme', ['Crème fraîche']],
+    ['CRÈME  FRAI', ['Crème fraîche']],
+    ['fraiche', ['Crème fraîche']],
+    ['pap', ['Papaya', 'Pap (stiff maize porridge)']],
+    ['papa', ['Papaya']],
+    ['hicken', []],
+    ['farmg', ['Chicken Breast Fillets']],
+    ['ouma', ['Rusks, buttermilk']],
+    ['oumas kitch', ['Rusks, buttermilk']],
+    ['strawberries', ['Strawberries, fresh']],
+    ['strawberryx', []],
+    ['vitamin c', ['Vitamin C drink']],
+    [
+      'chicken c',
+      ['Chicken stir-fry', 'Chicken breast, grilled', 'Chicken thighs, roasted', 'Chicken Breast Fillets'],
+    ],
+    ['chicken x', []],
+    ['chicken-breast!', ['Chicken breast, grilled', 'Chicken Breast Fillets']],
+    ['zz', []],
+  ])('matches words by prefix: %j', async (q, expected) => {
+    expect(await names(q)).toEqual(expected);
+  });
+
+  it.each([[''], ['c'], ['  c  '], ['é'], ['!?']])('answers nothing for %j', async (q) => {
+    expect(await names(q)).toEqual([]);
+  });
+
+  it('searches from two characters, surrounding spaces removed', async () => {
+    expect(await names('  ch ')).toContain('Chicken breast, grilled');
+  });
+
+  it.each([
+    ['a control character', 'chick\u0000'],
+    ['an escape sequence', '\u001b[2J'],
+    ['more than 100 characters', 'c'.repeat(101)],
+  ])('refuses %s with a sentence', async (_case, q) => {
+    const res = await search(q);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.stringMatching(/^"q" .*\.$/) });
+  });
+
+  it('answers at most 25', async () => {
+    await upsertFoods(
+      s.handle.db,
+      Array.from({ length: 40 }, (_, i) => food('product', `Muesli crunch ${i}`)),
+    );
+    const found = await names('muesli');
+    expect(found).toHaveLength(25);
+    // Shorter names first, then by name.
+    expect(found.slice(0, 3)).toEqual(['Muesli crunch 0', 'Muesli crunch 1', 'Muesli crunch 2']);
+  });
+
+  it('puts the foods clients log most first once their rank is refreshed', async () => {
+    await s.handle.db
+      .updateTable('foods')
+      .set({ popularity: 7 })
+      .where('name', '=', 'Chicken thighs, roasted')
+      .execute();
+    expect(await refreshFoodRanks(s.handle.db)).toBe(1);
+    expect(await names('chicken')).toEqual([
+      'Chicken stir-fry',
+      'Chicken thighs, roasted',
+      'Chicken breast, grilled',
+      'Chicken Breast Fillets',
+    ]);
+    expect(await refreshFoodRanks(s.handle.db)).toBe(0);
+  });
+
+  it('follows a product renamed by a newer import', async () => {
+    await upsertFoods(s.handle.db, [
+      food('product', 'Rusks, aniseed', { brand: 'Ouma’s Kitchen', barcode: '0036000291452' }),
+    ]);
+    expect(await names('butterm')).toEqual([]);
+    expect(await names('rusks')).toEqual(['Rusks, aniseed']);
+  });
+});
+
+describe('GET /food/barcode/{code}', () => {
+  const look = (code: string) =>
+    s.app.inject({ method: 'GET', url: `/api/mobile/food/barcode/${code}`, headers: bearer(token) });
+
+  it.each([['1234567'], ['123456789012345'], ['60012345678ab'], ['%20%20%20%20%20%20%20%20']])(
+    'refuses %s with 422',
+    async (code) => {
+      const res = await look(code);
+      expect(res.statusCode).toBe(422);
+      expect(res.json()).toEqual({ error: 'A barcode is 8 to 14 digits.' });
+    },
+  );
+
+  it('answers null for a code nobody knows', async () => {
+    const res = await look('5000000000001');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ product: null });
+  });
+
+  it.each([
+    ['its EAN-13', '6001234567892', 'Chicken Breast Fillets'],
+    ['the EAN-13 of a UPC-A import', '0036000291452', 'Rusks, aniseed'],
+    ['the UPC-A itself', '036000291452', 'Rusks, aniseed'],
+    ['a UPC-E scan of a UPC-A import', '04252614', 'Corn flakes'],
+  ])('finds a product by %s', async (_case, code, name) => {
+    const res = await look(code);
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { product: FoodProduct }).product).toMatchObject({ name, source: 'product' });
+  });
+});
+
+describe('POST /food/products', () => {
+  const body = {
+    barcode: '6009876543210',
+    name: '  Plain low-fat yoghurt ',
+    brand: ' Valley Dairy ',
+    servingGrams: 175,
+    per100: { calories: 63, protein: 5.2, carbs: 7, fat: 1.5 },
+  };
+  const add = (payload: Record<string, unknown>) =>
+    s.app.inject({ method: 'POST', url: '/api/mobile/food/products', headers: bearer(token), payload });
+  const count = async () =>
+    Number(
+      (
+        await s.handle.db
+          .selectFrom('foods')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it.each([
+    ['a name of one letter and spaces', { name: '  a ' }, PRODUCT_NAME_TOO_SHORT],
+    [
+      'macros above 105 g in 100 g',
+      { per100: { calories: 500, protein: 50, carbs: 50, fat: 6 } },
+      MACROS_TOO_HIGH,
+    ],
+    [
+      'calories above 1000',
+      { per100: { ...body.per100, calories: 1000.5 } },
+      expect.stringMatching(/calories/),
+    ],
+    ['protein above 100', { per100: { ...body.per100, protein: 100.1 } }, expect.stringMatching(/protein/)],
+    ['an empty name', { name: '' }, expect.stringMatching(/name/)],
+  ])('refuses %s with a sentence', async (_case, over, error) => {
+    const before = await count();
+    const res = await add({ ...body, ...over });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ error });
+    expect(await count()).toBe(before);
+  });
+
+  it('stores a new product, then finds it by search and by barcode', async () => {
+    const res = await add(body);
+    expect(res.statusCode).toBe(200);
+    const { product } = res.json() as { product: FoodProduct };
+    expect(product).toEqual({
+      key: `food:${product.foodId}`,
+      foodId: expect.any(Number),
+      name: 'Plain low-fat yoghurt',
+      brand: 'Valley Dairy',
+      barcode: '6009876543210',
+      source: 'product',
+      unit: 'g',
+      servingGrams: 175,
+      per100: body.per100,
+    });
+    const row = await s.handle.db
+      .selectFrom('foods')
+      .select('added_by')
+      .where('id', '=', product.foodId!)
+      .executeTakeFirstOrThrow();
+    expect(row.added_by).toBe(clientId);
+    expect(await names('valley yog')).toEqual(['Plain low-fat yoghurt']);
+    const scan = await s.app.inject({
+      method: 'GET',
+      url: '/api/mobile/food/barcode/6009876543210',
+      headers: bearer(token),
+    });
+    expect(scan.json()).toEqual({ product });
+  });
+
+  it('answers the known product, unchanged, for a barcode it already has in any form', async () => {
+    const before = await count();
+    const res = await add({ ...body, barcode: '036000291452', name: 'Something else', brand: undefined });
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as { product: FoodProduct }).product).toMatchObject({
+      name: 'Rusks, aniseed',
+      barcode: '0036000291452',
+    });
+    const upcE = await add({ ...body, barcode: '04252614', name: 'Flakes' });
+    expect((upcE.json() as { product: FoodProduct }).product.name).toBe('Corn flakes');
+    expect(await count()).toBe(before);
+  });
+
+  it('leaves out an empty brand', async () => {
+    const res = await add({ ...body, barcode: '6001111111110', name: 'Amasi', brand: '   ' });
+    expect((res.json() as { product: FoodProduct }).product).not.toHaveProperty('brand');
+  });
+});
