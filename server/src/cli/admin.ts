@@ -10,6 +10,7 @@ import { latestContactMessages } from '../domain/contact-messages';
 import { DomainError } from '../domain/errors';
 import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
+import { writeMealPlan } from '../domain/meal-plan-admin';
 import { type PlanInput, writePlan } from '../domain/plan-admin';
 import { formatProgress, formatSummary, importProducts, readLines } from '../domain/product-import';
 import { revokeAllSessions } from '../domain/sessions';
@@ -24,6 +25,8 @@ Commands:
   list-accounts                                  list every account
   crash-reports [--limit N] [--stack]            list the newest crash reports (default 20)
   write-plan --email E --file F [--draft]        write a client's workout plan from a JSON file and publish it
+                                                 (archiving the one before) unless --draft; see README
+  write-meal-plan --email E --file F [--draft]   write a client's meal plan from a JSON file and approve it
                                                  (archiving the one before) unless --draft; see README
   deletions                                      list the clients' pending deletion requests, oldest first
   delete-account --email E                       delete a client's account and data; purchases are kept unnamed
@@ -151,6 +154,18 @@ async function run(argv: string[]): Promise<number> {
         const id = await writePlan(db, account.id, account.coach_id, input, !values.draft);
         console.log(
           `Wrote plan ${id} for ${account.email}${values.draft ? ' as a draft' : ' and published it'}.`,
+        );
+        return 0;
+      }
+      case 'write-meal-plan': {
+        const email = need(values.email, 'email');
+        const account = await findByEmail(db, email);
+        if (account?.role !== 'client')
+          throw new DomainError('not_found', `No client has the email ${email}.`);
+        const input: unknown = JSON.parse(readFileSync(need(values.file, 'file'), 'utf8'));
+        const id = await writeMealPlan(db, account.id, account.coach_id, input, !values.draft);
+        console.log(
+          `Wrote meal plan ${id} for ${account.email}${values.draft ? ' as a draft' : ' and approved it'}.`,
         );
         return 0;
       }
