@@ -101,6 +101,14 @@ async function removeRows(tx: Tx, id: number): Promise<Removal['deleted']> {
   deleted.workout_plans = await count(
     tx.deleteFrom('workout_plans').where('client_id', '=', id).executeTakeFirst(),
   );
+  const mealPlans = tx.selectFrom('meal_plans').select('id').where('client_id', '=', id);
+  deleted.food_logs = await count(tx.deleteFrom('food_logs').where('client_id', '=', id).executeTakeFirst());
+  deleted.meal_plan_meals = await count(
+    tx.deleteFrom('meal_plan_meals').where('plan_id', 'in', mealPlans).executeTakeFirst(),
+  );
+  deleted.meal_plans = await count(
+    tx.deleteFrom('meal_plans').where('client_id', '=', id).executeTakeFirst(),
+  );
   deleted.check_ins = await count(tx.deleteFrom('check_ins').where('client_id', '=', id).executeTakeFirst());
   deleted.coach_requests = await count(
     tx.deleteFrom('coach_requests').where('client_id', '=', id).executeTakeFirst(),
@@ -147,6 +155,8 @@ export async function removeClient(db: Db, email: string): Promise<Removal> {
       .where('client_id', '=', id)
       .executeTakeFirst();
     await tx.updateTable('crash_reports').set({ account_id: null }).where('account_id', '=', id).execute();
+    // A product the client added stays in the catalogue for everyone, without its author.
+    await tx.updateTable('foods').set({ added_by: null }).where('added_by', '=', id).execute();
 
     const left = await rowsNaming(tx, id);
     if (left.length) {
