@@ -1,7 +1,10 @@
+import type { FoodDay, MealPlanRecord } from '@tarnova/contract';
+import { MEAL_SLOTS } from '@tarnova/contract/shared';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
+import { addDays, serviceDate } from '../src/lib/dates';
 import { DEMO_CLIENT_EMAIL, seedDemo } from '../src/seed/index';
-import { testServer, type TestServer } from './helpers';
+import { bearer, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -64,4 +67,43 @@ it('gives the demo client a plan with today as a training day, history, weigh-in
   // The demonstration files are served.
   const video = await s.app.inject({ method: 'GET', url: new URL(today.exercises[0].demo.video).pathname });
   expect(video.statusCode).toBe(200);
+});
+
+it('gives the demo client an approved meal plan for every slot of the week, and a week of diary before today', async () => {
+  await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  const token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
+  const get = async (url: string) =>
+    (await s.app.inject({ method: 'GET', url: `/api/mobile${url}`, headers: bearer(token) })).json();
+  const { plan } = (await get('/meal-plan')) as { plan: MealPlanRecord };
+  expect(plan.notes).not.toBe('');
+  expect(plan.targets).toEqual({
+    calories: expect.any(Number),
+    protein: expect.any(Number),
+    carbs: expect.any(Number),
+    fat: expect.any(Number),
+  });
+  for (const day of plan.days) expect(new Set(day.meals.map((m) => m.mealSlot))).toEqual(new Set(MEAL_SLOTS));
+  const meals = plan.days.flatMap((d) => d.meals);
+  // Some the app cannot log in one press.
+  expect(meals.some((m) => m.unit === 'pieces')).toBe(true);
+  expect(meals.some((m) => m.quantity === 0)).toBe(true);
+  expect(plan.shopping.length).toBeGreaterThan(5);
+
+  const today = serviceDate();
+  const days: FoodDay[] = [];
+  for (let back = 1; back <= 7; back++) days.push(await get(`/food?date=${addDays(today, -back)}`));
+  for (const d of days) expect(d.entries.length).toBeGreaterThan(0);
+  // Some entries are the planned meals, as quick add logs them.
+  const matched = days.flatMap((d) =>
+    d.entries.filter((e) =>
+      d.plan?.meals.some((m) => m.mealSlot === e.mealSlot && m.name.toLowerCase() === e.name.toLowerCase()),
+    ),
+  );
+  expect(matched.length).toBeGreaterThan(7);
+  const { latest } = await s.handle.db
+    .selectFrom('food_logs')
+    .select((eb) => eb.fn.max('date').as('latest'))
+    .executeTakeFirstOrThrow();
+  expect(latest! < today).toBe(true);
+  expect((await get('/today')).meal).toMatchObject({ meals: expect.arrayContaining([expect.anything()]) });
 });

@@ -4,6 +4,7 @@ import type { Db } from '../db/index';
 import { createAccount } from '../domain/accounts';
 import { seedCoaching } from './coaching';
 import { seedFoods } from './foods';
+import { seedMealPlan } from './meal-plan';
 
 export const DEMO_CLIENT_EMAIL = 'demo@tarnova.app';
 export const DEMO_COACH_EMAIL = 'coach@tarnova.app';
@@ -19,7 +20,7 @@ export interface SeedContext {
 // Later features add their demo data as further steps; each runs once, on the freshly seeded database.
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
-export const seedSteps: SeedStep[] = [seedCoaching, seedFoods];
+export const seedSteps: SeedStep[] = [seedCoaching, seedFoods, seedMealPlan];
 
 function generatedPassword(): string {
   return randomBytes(12).toString('base64url');
