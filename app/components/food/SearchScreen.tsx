@@ -52,7 +52,8 @@ export function Search() {
 function Results({ term, onChoose }: { term: string; onChoose: (product: FoodProduct) => void }) {
   const query = useQuery(foodSearchQuery(term));
   if (term.length < SEARCH_MIN_LENGTH) return <Body muted>{SEARCH_INTRO}</Body>;
-  if (query.data === undefined && query.isFetching) return <Loading rows={3} />;
+  // Also while a retry after a failure runs, or while the request waits for a connection.
+  if (query.data === undefined && (query.isFetching || query.isPending)) return <Loading rows={3} />;
   if (query.isError) return <ErrorNote message={query.error.message} onRetry={() => void query.refetch()} />;
   const results = query.data?.results ?? [];
   if (results.length === 0) return <Body muted>{NO_RESULTS}</Body>;
