@@ -84,7 +84,7 @@ function Scanner() {
 }
 
 const scan = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000' },
+  root: { flex: 1, backgroundColor: colors.ink },
   // Lets touches through to the camera (tap to focus) and to nothing else.
   frameArea: {
     position: 'absolute',
