@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { selection } from '../../lib/platform/haptics';
 import type { BarcodeCameraProps, CameraPermission } from '../../lib/platform/camera-types';
-import { CAMERA_REASON, LOOKING_UP, POINT_AT_CODE, ScanView } from './ScanView';
+import { CAMERA_REASON, LOOKING_UP, POINT_AT_CODE, Scan } from './ScanScreen';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -63,7 +63,7 @@ beforeEach(() => {
 });
 
 async function open() {
-  render(<ScanView />);
+  render(<Scan />);
   await screen.findByText(POINT_AT_CODE);
 }
 
@@ -143,12 +143,12 @@ it('offers the search in its place for the same day', async () => {
 
 it('asks for the camera when it is not allowed, and shows nothing while that is unknown', async () => {
   mockCamera.status = 'unknown';
-  const view = render(<ScanView />);
+  const view = render(<Scan />);
   await act(async () => undefined);
   expect(view.toJSON()).toBeNull();
 
   mockCamera.status = 'denied';
-  view.rerender(<ScanView />);
+  view.rerender(<Scan />);
   expect(await screen.findByText(CAMERA_REASON)).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'SEARCH BY NAME INSTEAD' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'ALLOW CAMERA' }));
