@@ -1,15 +1,15 @@
 import type { FoodDay, FoodEntry, FoodLogRequest, Macros } from '@tarnova/contract';
 import type { MealSlotName } from '@tarnova/contract/shared';
+import type { Selectable } from 'kysely';
 import type { Conn, Db } from '../db/index';
 import type { FoodLogsTable } from '../db/schema';
-import type { Selectable } from 'kysely';
 import { nowIso } from '../lib/clock';
 import { addDays, dayNumber, isCalendarDate, serviceToday } from '../lib/dates';
 import { bumpDataVersion } from './data-version';
 import { DomainError } from './errors';
 import { planForDay, round1, slotIndex } from './meal-plans';
 
-// The window of workout logs: a phone may log tomorrow's breakfast early, or catch up on a long trip.
+// The window workout logs have: tomorrow's breakfast may be logged early, a long trip caught up on.
 const NEWEST_DAYS = 1;
 const OLDEST_DAYS = 366;
 
