@@ -109,6 +109,19 @@ async function main() {
       ),
     };
 
+    // A product to look up by barcode, added the way a client adds one.
+    const barcode = '6001234567892';
+    await fetch(`${base}/food/products`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        barcode,
+        name: 'Bench rusks',
+        servingGrams: null,
+        per100: { calories: 420, protein: 9, carbs: 70, fat: 11 },
+      }),
+    });
+
     const targets: Target[] = [
       { name: 'bare Fastify GET /hello', url: `http://127.0.0.1:${bare.port}/hello` },
       { name: 'GET /app-version', url: `${base}/app-version` },
@@ -116,6 +129,7 @@ async function main() {
       { name: 'GET /today', url: `${base}/today`, headers: auth },
       { name: 'GET /workout', url: `${base}/workout`, headers: auth },
       { name: 'GET /workout/history', url: `${base}/workout/history`, headers: auth },
+      { name: 'GET /food/barcode/{code}', url: `${base}/food/barcode/${barcode}`, headers: auth },
       {
         name: 'POST /workout/log',
         url: `${base}/workout/log`,

@@ -1,5 +1,5 @@
 import { FOOD_LIMITS, type FoodProduct } from '@tarnova/contract';
-import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Compilable } from 'kysely';
 import type { Conn, Db, ReadRows } from '../db/index';
 import type { FoodSourceName } from '../db/schema';
 
@@ -151,8 +151,17 @@ export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promi
       food_id: e.food_id,
     })),
   );
-  for (const rows of chunks(prefixRows, INSERT_ROWS))
-    await db.insertInto('food_prefixes').values(rows).execute();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Four arrays instead of a VALUES row each: PostgreSQL parses a long VALUES list slowly.
+    for (const rows of chunks(prefixRows, 50_000)) {
+      await sql`insert into food_prefixes (prefix, rank_key, name_key, food_id)
+        select * from unnest(${rows.map((r) => r.prefix)}::text[], ${rows.map((r) => r.rank_key)}::integer[],
+          ${rows.map((r) => r.name_key)}::bigint[], ${rows.map((r) => r.food_id)}::integer[])`.execute(db);
+    }
+  } else {
+    for (const rows of chunks(prefixRows, INSERT_ROWS))
+      await db.insertInto('food_prefixes').values(rows).execute();
+  }
 }
 
 const FOOD_COLUMNS = [
@@ -258,14 +267,23 @@ export async function searchFoods(
   const room = limit - results.length;
   if (room <= 0) return results;
 
-  // Driven by the longest word's rows (the fewest), in rank order; the others are checked per row.
-  const indexable = tw.filter((w) => charCount(w) >= 2).sort((a, b) => charCount(b) - charCount(a));
-  const driver = indexable[0];
-  if (!driver) return results;
+  // Driven by the rows of the word with the fewest (counted up to a cap, then the longest word), in
+  // rank order; the others are probed per row, so the scan stops at the last result needed.
+  const indexable = tw.filter((w) => charCount(w) >= 2);
+  if (!indexable.length) return results;
+  const sizes = new Map<string, number>();
+  if (indexable.length > 1) {
+    for (const w of indexable) sizes.set(w, await prefixRows(db, readRows, cut(w, PREFIX_MAX)));
+  }
+  const driver = [...indexable].sort(
+    (a, b) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0) || charCount(b) - charCount(a),
+  )[0]!;
   const checked = tw.filter((w) => w !== driver);
   // Words the prefixes cannot settle alone: one letter, or longer than the longest prefix kept.
   const byTerms = tw.filter((w) => charCount(w) < 2 || charCount(w) > PREFIX_MAX);
 
+  // "offset 0" keeps PostgreSQL from turning a check into a join that reads every row of its prefix,
+  // and the literal limit lets its planner see that only a few rows are wanted.
   let query = db
     .selectFrom('food_prefixes as p')
     .innerJoin('foods as f', 'f.id', 'p.food_id')
@@ -274,20 +292,41 @@ export async function searchFoods(
   for (const w of checked) {
     if (charCount(w) < 2) continue;
     query = query.where(
-      sql<boolean>`exists (select 1 from food_prefixes q where q.prefix = ${cut(w, PREFIX_MAX)} and q.rank_key = p.rank_key and q.name_key = p.name_key and q.food_id = p.food_id)`,
+      sql<boolean>`exists (select 1 from food_prefixes q where q.prefix = ${cut(w, PREFIX_MAX)} and q.rank_key = p.rank_key and q.name_key = p.name_key and q.food_id = p.food_id limit 1 offset 0)`,
     );
   }
   for (const w of byTerms) {
     query = query.where(
-      sql<boolean>`exists (select 1 from food_search s where s.food_id = p.food_id and s.terms like ${`% ${w}%`})`,
+      sql<boolean>`exists (select 1 from food_search s where s.food_id = p.food_id and s.terms like ${`% ${w}%`} limit 1 offset 0)`,
     );
   }
   const rows = await rowsOf(
     db,
     readRows,
-    query.orderBy('p.rank_key').orderBy('p.name_key').orderBy('p.food_id').limit(room),
+    query.orderBy('p.rank_key').orderBy('p.name_key').orderBy('p.food_id').limit(sql.lit(room)),
   );
   return [...results, ...rows.map(toProduct)];
+}
+
+const COUNT_CAP = 2000;
+
+// How many foods a prefix has, up to COUNT_CAP.
+async function prefixRows(db: Db, readRows: ReadRows | undefined, prefix: string): Promise<number> {
+  const [row] = await rowsOf(
+    db,
+    readRows,
+    db
+      .selectFrom(
+        db
+          .selectFrom('food_prefixes')
+          .select('food_id')
+          .where('prefix', '=', prefix)
+          .limit(sql.lit(COUNT_CAP))
+          .as('t'),
+      )
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
+  return Number(row?.n ?? 0);
 }
 
 // Logging a food raises its popularity; its rank follows here, for the foods whose popularity moved
