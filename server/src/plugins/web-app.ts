@@ -36,7 +36,8 @@ export function pagePolicy(html: string, mediaOrigin?: string) {
   const media = mediaOrigin ? ["'self'", mediaOrigin] : ["'self'"];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...inlineScriptHashes(html)],
+    // The barcode reader compiles its WebAssembly (served from this origin); no eval of script text.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes(html)],
     scriptSrcAttr: ["'none'"],
     // For browsers without the -elem and -attr directives.
     styleSrc: ["'self'", "'unsafe-inline'"],

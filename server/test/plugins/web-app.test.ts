@@ -133,7 +133,7 @@ describe('web build at /', () => {
   it('lets the page run its own bundle and exactly its inline script, nothing else', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/' });
     const csp = policy(res);
-    expect(csp['script-src']).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", sha256(INLINE_SCRIPT)]);
     expect(csp['script-src-attr']).toEqual(["'none'"]);
     // The libraries write style elements at run time; style attributes stay refused.
     expect(csp['style-src-elem']).toEqual(["'self'", "'unsafe-inline'"]);
@@ -146,7 +146,7 @@ describe('web build at /', () => {
     expect(csp['media-src']).toEqual(["'self'", publicOrigin]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
-    expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe-eval|upgrade|data:|\*/);
+    expect(String(res.headers['content-security-policy'])).not.toMatch(/'unsafe-eval'|upgrade|data:|\*/);
   });
 
   it.each(['/', '/workout/3', `/_expo/static/js/web/entry-${HASH}.js`, `/assets/fonts/Oswald.${HASH}.ttf`])(
