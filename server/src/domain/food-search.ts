@@ -253,9 +253,11 @@ export async function searchFoods(
     readRows,
     db
       .selectFrom('foods as f')
-      .innerJoin('accounts as a', 'a.coach_id', 'f.coach_id')
       .select([...FOOD_COLUMNS, 'f.popularity'])
-      .where('a.id', '=', clientId)
+      // The client's coach first, then that coach's foods by index (a join may scan every library).
+      .where('f.coach_id', '=', (eb) =>
+        eb.selectFrom('accounts as a').select('a.coach_id').where('a.id', '=', clientId),
+      )
       .where('f.source', '=', 'coach'),
   );
   const coach = coachRows
