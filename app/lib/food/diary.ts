@@ -1,1 +1,309 @@
-export {};
+import type {
+  FoodDay,
+  FoodEntry,
+  FoodLogAnswer,
+  FoodLogRequest,
+  FoodProduct,
+  FoodTargets,
+  Per100,
+  PlanMeal,
+  TodayRecord,
+} from '@tarnova/contract';
+import {
+  useMutation,
+  useMutationState,
+  useQueryClient,
+  type Mutation,
+  type QueryClient,
+} from '@tanstack/react-query';
+import { useRef } from 'react';
+
+import { api, mealSlots, type MealSlot } from '../api';
+import { sendMeal } from '../health';
+import { PROGRESS_KEY } from '../progress';
+import { todayQuery } from '../today';
+import { foodDayQuery, localDate } from '../workout';
+
+export type { FoodDay, FoodEntry, FoodProduct, FoodTargets, PlanMeal } from '@tarnova/contract';
+export { localDate, mealSlots, type MealSlot };
+
+// The bounds the server holds a logged amount and its per-100 figures to.
+export const MAX_GRAMS = 5000;
+const MAX_KCAL_PER_100 = 1000;
+const MAX_MACRO_PER_100 = 100;
+
+const FOOD_KEY = ['food'] as const;
+
+/** One day of the diary, under ["food", date]. */
+export const diaryDayQuery = (date: string) => foodDayQuery<FoodDay>(date);
+
+// ---- Days ----
+
+/** The day `by` days after `date` (before, when negative); both written YYYY-MM-DD. */
+export function moveDay(date: string, by: number): string {
+  const instant = new Date(`${date}T12:00:00Z`);
+  instant.setUTCDate(instant.getUTCDate() + by);
+  return instant.toISOString().slice(0, 10);
+}
+
+/** "Today", "Yesterday", or the day in the phone's language ("Saturday, 7 Jun"). */
+export function dayLabel(date: string, today: string = localDate()): string {
+  if (date === today) return 'Today';
+  if (date === moveDay(today, -1)) return 'Yesterday';
+  // At noon UTC no zone moves the day.
+  return new Date(`${date}T12:00:00Z`).toLocaleDateString(undefined, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'short',
+    timeZone: 'UTC',
+  });
+}
+
+/** Days after today are not for logging: the forward move stops at today. */
+export const canMoveForward = (date: string, today: string = localDate()) => date < today;
+
+// ---- Targets and totals ----
+
+/** The day's own plan targets, else those of the /today record, else none. */
+export function foodTargets(
+  day: Pick<FoodDay, 'plan'> | undefined,
+  today: Pick<TodayRecord, 'meal'> | undefined,
+): FoodTargets | null {
+  return day?.plan?.targets ?? today?.meal?.targets ?? null;
+}
+
+/** The ring's fill: the day's kcal over the calorie target; empty without one. */
+export function ringFraction(calories: number, target: number | null | undefined): number {
+  return target ? calories / target : 0;
+}
+
+/** "Left today": what the target leaves, never below 0; null without a calorie target. */
+export function kcalLeft(calories: number, target: number | null | undefined): number | null {
+  return target ? Math.max(0, Math.round(target - calories)) : null;
+}
+
+export const entriesLabel = (count: number) => (count === 1 ? 'Entry' : 'Entries');
+
+// ---- Slots ----
+
+/** A planned meal can be quick-added only in g or ml and in an amount the server takes. */
+export function isFit(meal: Pick<PlanMeal, 'quantity' | 'unit'>): boolean {
+  return meal.quantity > 0 && meal.quantity <= MAX_GRAMS && (meal.unit === 'g' || meal.unit === 'ml');
+}
+
+/** Logged when an entry of the same slot has the same name, whatever the letter case. */
+export function isLogged(meal: Pick<PlanMeal, 'mealSlot' | 'name'>, entries: readonly FoodEntry[]): boolean {
+  const name = meal.name.toLowerCase();
+  return entries.some((entry) => entry.mealSlot === meal.mealSlot && entry.name.toLowerCase() === name);
+}
+
+export type PlannedRow = { meal: PlanMeal; logged: boolean; fit: boolean };
+
+export type SlotGroup = {
+  slot: MealSlot;
+  entries: FoodEntry[];
+  planned: PlannedRow[];
+  /** The slot's planned meals that "LOG ALL" sends: not logged, fit, in plan order. */
+  logAll: PlanMeal[];
+  loggedKcal: number;
+  plannedKcal: number;
+};
+
+const kcalSum = (items: readonly { calories: number }[]) =>
+  Math.round(items.reduce((sum, item) => sum + item.calories, 0));
+
+export function slotGroups(day: Pick<FoodDay, 'entries' | 'plan'>): SlotGroup[] {
+  const meals = day.plan?.meals ?? [];
+  return mealSlots.map((slot) => {
+    const entries = day.entries.filter((entry) => entry.mealSlot === slot);
+    const planned = meals
+      .filter((meal) => meal.mealSlot === slot)
+      .map((meal) => ({ meal, logged: isLogged(meal, entries), fit: isFit(meal) }));
+    return {
+      slot,
+      entries,
+      planned,
+      logAll: planned.filter((row) => !row.logged && row.fit).map((row) => row.meal),
+      loggedKcal: kcalSum(entries),
+      plannedKcal: kcalSum(planned.map((row) => row.meal)),
+    };
+  });
+}
+
+// ---- Logging ----
+
+// One decimal, then capped to what a label can state.
+function perHundred(value: number, quantity: number, cap: number): number {
+  return Math.min(cap, Math.round((value / quantity) * 1000) / 10);
+}
+
+/** A planned meal's figures per 100 g (or ml); its own figures are those of the whole quantity. */
+export function per100Of(meal: PlanMeal): Per100 {
+  return {
+    calories: perHundred(meal.calories, meal.quantity, MAX_KCAL_PER_100),
+    protein: perHundred(meal.protein, meal.quantity, MAX_MACRO_PER_100),
+    carbs: perHundred(meal.carbs, meal.quantity, MAX_MACRO_PER_100),
+    fat: perHundred(meal.fat, meal.quantity, MAX_MACRO_PER_100),
+  };
+}
+
+export function quickAddRequest(meal: PlanMeal, date: string): FoodLogRequest {
+  return {
+    date,
+    mealSlot: meal.mealSlot,
+    name: meal.name,
+    grams: meal.quantity,
+    per100: per100Of(meal),
+  };
+}
+
+/** Logs one food and hands the stored entry on to Samsung Health, waiting for both. */
+async function logFood(request: FoodLogRequest): Promise<void> {
+  const answer = await api<FoodLogAnswer>('/food', { body: request });
+  await sendMeal(answer.entry, request.date);
+}
+
+/** What a logged food changes: every cached food day, the /today record and the progress record. */
+function refreshAfterLog(queryClient: QueryClient): Promise<void> {
+  return Promise.all(
+    [FOOD_KEY, todayQuery.queryKey, PROGRESS_KEY].map((queryKey) =>
+      queryClient.invalidateQueries({ queryKey }),
+    ),
+  )
+    .then(() => undefined)
+    .catch(() => undefined);
+}
+
+const QUICK_ADD_KEY = ['quick-add'] as const;
+
+export type QuickAdd = { meals: PlanMeal[]; date: string };
+
+const sameMeal = (a: PlanMeal, b: PlanMeal) =>
+  a.mealSlot === b.mealSlot && a.name === b.name && a.quantity === b.quantity && a.unit === b.unit;
+
+/**
+ * The Food tab's quick add: logs planned meals one after another, each followed by its Samsung send, and
+ * stops at the first failure. A run started while another is under way waits for it, so the server
+ * receives the meals in the order they were pressed.
+ */
+export function useQuickAdd() {
+  const queryClient = useQueryClient();
+  const tail = useRef<Promise<unknown>>(Promise.resolve());
+  const mutation = useMutation({
+    mutationKey: QUICK_ADD_KEY,
+    mutationFn: ({ meals, date }: QuickAdd) => {
+      const run = tail.current.then(async () => {
+        for (const meal of meals) await logFood(quickAddRequest(meal, date));
+      });
+      tail.current = run.catch(() => undefined);
+      return run;
+    },
+    // Also after a failure: the meals logged before it show as logged.
+    onSettled: () => refreshAfterLog(queryClient),
+  });
+  const pending = useMutationState({
+    filters: { mutationKey: QUICK_ADD_KEY, status: 'pending' },
+    select: (entry: Mutation<unknown, Error, QuickAdd>) => entry.state.variables?.meals ?? [],
+  });
+  const logging = pending.flat();
+  return {
+    add: (meals: PlanMeal[], date: string) => mutation.mutate({ meals, date }),
+    isPending: logging.length > 0,
+    isLogging: (meal: PlanMeal) => logging.some((other) => sameMeal(other, meal)),
+    error: mutation.error,
+  };
+}
+
+/** Removes an entry; a failure leaves it where it is. */
+export function useRemoveEntry() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: FoodEntry['id']) => api(`/food/${id}`, { method: 'DELETE' }),
+    onSuccess: () =>
+      Promise.all(
+        [FOOD_KEY, todayQuery.queryKey].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
+      ),
+  });
+}
+
+// ---- Add food ----
+
+/** The slot that fits the phone's own clock. */
+export function slotNow(now: Date = new Date()): MealSlot {
+  const hours = now.getHours() + now.getMinutes() / 60;
+  if (hours < 10.5) return 'breakfast';
+  if (hours < 15) return 'lunch';
+  if (hours < 17.5) return 'snack';
+  return 'dinner';
+}
+
+/** The amount field keeps digits, "." and "," only. */
+export const amountText = (typed: string) => typed.replace(/[^0-9.,]/g, '');
+
+/** The typed amount as a number; the first "," stands for "."; anything unreadable is 0. */
+export function readAmount(text: string): number {
+  const value = Number(text.replace(',', '.'));
+  return Number.isFinite(value) ? value : 0;
+}
+
+export const amountAllowed = (amount: number) => amount > 0 && amount <= MAX_GRAMS;
+
+export type AmountChip = { value: number; label: string };
+
+/** The serving first (when the product has one), then 50, 100, 150 and 200, each once. */
+export function amountChips(product: Pick<FoodProduct, 'servingGrams' | 'unit'>): AmountChip[] {
+  const serving = product.servingGrams || null;
+  const values = [...(serving ? [serving] : []), 50, 100, 150, 200];
+  return values
+    .filter((value, i) => values.indexOf(value) === i)
+    .map((value) => ({
+      value,
+      label: value === serving ? `1 serving (${value} ${product.unit})` : `${value} ${product.unit}`,
+    }));
+}
+
+export type Preview = { calories: string; protein: string; carbs: string; fat: string };
+
+export function nutrientPreview(per100: Per100, amount: number): Preview {
+  const factor = amount / 100;
+  return {
+    calories: (per100.calories * factor).toFixed(0),
+    protein: (per100.protein * factor).toFixed(1),
+    carbs: (per100.carbs * factor).toFixed(1),
+    fat: (per100.fat * factor).toFixed(1),
+  };
+}
+
+/** The diary's name of a product: a brand follows in parentheses. */
+export const loggedName = (product: Pick<FoodProduct, 'name' | 'brand'>) =>
+  product.brand ? `${product.name} (${product.brand})` : product.name;
+
+export function productRequest(
+  product: FoodProduct,
+  input: { date: string; mealSlot: MealSlot; grams: number },
+): FoodLogRequest {
+  return {
+    date: input.date,
+    mealSlot: input.mealSlot,
+    name: loggedName(product),
+    grams: input.grams,
+    per100: product.per100,
+    ...(product.barcode ? { barcode: product.barcode } : {}),
+    ...(product.foodId !== undefined && product.foodId !== null ? { foodId: product.foodId } : {}),
+  };
+}
+
+/**
+ * Add food's log: posts, sends the entry to Samsung Health, refreshes what it changed, then calls
+ * `onLogged`, each waited for.
+ */
+export function useLogFood(onLogged: () => void) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (request: FoodLogRequest) => {
+      await logFood(request);
+      await refreshAfterLog(queryClient);
+    },
+    onSuccess: () => onLogged(),
+  });
+}
