@@ -20,7 +20,7 @@ import { everydayFoods } from '../src/seed/everyday-foods';
 import { findPostgresBin, startCluster, type Cluster } from '../test/pg-cluster';
 
 // Bump when the generator changes: the cached catalogue is keyed by it.
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 10;
@@ -169,10 +169,24 @@ const NOUNS = [
   'popcorn',
   'nuts',
   'dried fruit',
-  'breast fillets',
-  'thighs',
-  'drumsticks',
-  'wings',
+  'chicken breast fillets',
+  'chicken thighs',
+  'chicken drumsticks',
+  'chicken wings',
+  'chicken nuggets',
+  'chicken stock',
+  'milk chocolate',
+  'chocolate milk',
+  'long life milk',
+  'bread rolls',
+  'brown bread',
+  'orange juice',
+  'apple juice',
+  'beef mince',
+  'beef burgers',
+  'biltong sticks',
+  'drinking yoghurt',
+  'fruit yoghurt',
   'steak',
   'burger patties',
   'meatballs',
@@ -253,7 +267,7 @@ const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 export function syntheticProduct(i: number): FoodInput {
   const rand = mulberry32(i * 2654435761 + GENERATOR_VERSION);
   const brand = `${pick(rand, BRAND_FIRST, 1.5)} ${pick(rand, BRAND_SECOND)}`.trim();
-  const noun = pick(rand, NOUNS, 2.2);
+  const noun = pick(rand, NOUNS, 1.5);
   const flavour = rand() < 0.7 ? pick(rand, FLAVOURS, 1.6) : '';
   const variant = pick(rand, VARIANTS);
   const size = pick(rand, SIZES);
@@ -469,7 +483,12 @@ async function main() {
     process.exit(1);
   }, MAX_MINUTES * 60_000);
   timer.unref();
-  const targets = [await sqliteTarget(), await postgresTarget()] as (Target & { markBuilt(): unknown })[];
+  // BENCH_DB=sqlite or postgres: that one alone (two builds can run side by side in two processes).
+  const only = process.env.BENCH_DB;
+  const targets = [
+    ...(only === 'postgres' ? [] : [await sqliteTarget()]),
+    ...(only === 'sqlite' ? [] : [await postgresTarget()]),
+  ] as (Target & { markBuilt(): unknown })[];
   try {
     console.log(
       `${PRODUCTS} synthetic products (generator v${GENERATOR_VERSION}) + ${everydayFoods().length} everyday foods`,
@@ -498,12 +517,14 @@ async function main() {
       console.log(cls.padEnd(26) + cells.map((c, i) => c.padStart(i % 3 === 0 ? 15 : 7)).join(''));
     }
     const [a, b] = results;
-    const differ = Object.keys(a!.tops).filter(
-      (term) => JSON.stringify(a!.tops[term]) !== JSON.stringify(b!.tops[term]),
-    );
-    console.log(
-      `\nTop 10 on both databases: ${differ.length ? `differ for ${differ.join(', ')}` : 'the same for every term'}`,
-    );
+    if (b) {
+      const differ = Object.keys(a!.tops).filter(
+        (term) => JSON.stringify(a!.tops[term]) !== JSON.stringify(b.tops[term]),
+      );
+      console.log(
+        `\nTop 10 on both databases: ${differ.length ? `differ for ${differ.join(', ')}` : 'the same for every term'}`,
+      );
+    }
     console.log(
       `Results per term: ${Object.entries(a!.counts)
         .map(([k, n]) => `${k} ${n}`)
