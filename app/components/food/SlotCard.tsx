@@ -1,0 +1,142 @@
+import type { FoodEntry, PlanMeal } from '@tarnova/contract';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PlannedRow, SlotGroup } from '../../lib/food/diary';
+import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, caps, styles, tap } from '../kit';
+
+export type QuickAddState = { isPending: boolean; isLogging: (meal: PlanMeal) => boolean };
+
+type SlotCardProps = {
+  group: SlotGroup;
+  quick: QuickAddState;
+  onQuickAdd: (meals: PlanMeal[]) => void;
+  onRemove: (entry: FoodEntry) => void;
+};
+
+/** One meal slot of the day: what the coach planned for it, with quick add, and what was logged. */
+export function SlotCard({ group, quick, onQuickAdd, onRemove }: SlotCardProps) {
+  const { planned, entries } = group;
+  const kcal =
+    group.plannedKcal === 0 ? `${group.loggedKcal} kcal` : `${group.loggedKcal} / ${group.plannedKcal} kcal`;
+  return (
+    <Card>
+      <View style={styles.row}>
+        <Text style={slot.name}>{caps(group.slot)}</Text>
+        <Text style={text.meta}>{kcal}</Text>
+      </View>
+      {planned.length > 0 ? (
+        <View style={slot.plan}>
+          <View style={styles.row}>
+            <Eyebrow>Coach’s plan</Eyebrow>
+            {group.logAll.length >= 2 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityState={{ disabled: quick.isPending }}
+                disabled={quick.isPending}
+                hitSlop={8}
+                onPress={() => {
+                  tap();
+                  onQuickAdd(group.logAll);
+                }}
+                style={quick.isPending && slot.dimmed}
+              >
+                <Text style={slot.logAll}>LOG ALL</Text>
+              </Pressable>
+            ) : null}
+          </View>
+          {planned.map((row, i) => (
+            <PlanMealRow key={`${row.meal.name}-${i}`} row={row} quick={quick} onQuickAdd={onQuickAdd} />
+          ))}
+        </View>
+      ) : null}
+      {planned.length > 0 && entries.length > 0 ? <Text style={styles.label}>LOGGED</Text> : null}
+      {entries.map((entry) => (
+        <EntryRow key={entry.id} entry={entry} onRemove={onRemove} />
+      ))}
+      {planned.length === 0 && entries.length === 0 ? <Body muted>Nothing logged.</Body> : null}
+    </Card>
+  );
+}
+
+function PlanMealRow({
+  row,
+  quick,
+  onQuickAdd,
+}: {
+  row: PlannedRow;
+  quick: QuickAddState;
+  onQuickAdd: (meals: PlanMeal[]) => void;
+}) {
+  const { meal, logged, fit } = row;
+  const logging = quick.isLogging(meal);
+  const figures = `${Math.round(meal.quantity)} ${meal.unit} · ${Math.round(meal.calories)} kcal · P ${Math.round(meal.protein)}`;
+  return (
+    <View style={slot.item}>
+      <View style={slot.words}>
+        <Text style={[text.value, logged && slot.loggedName]}>{meal.name}</Text>
+        <Text style={text.small}>{figures}</Text>
+      </View>
+      <Press
+        accessibilityLabel={logged ? `${meal.name} logged` : `Log ${meal.name}`}
+        disabled={logged || logging || !fit}
+        onPress={() => onQuickAdd([meal])}
+        style={[slot.add, logged && slot.added, !fit && slot.unfit]}
+      >
+        {logging ? (
+          <ActivityIndicator size="small" color={colors.gold} />
+        ) : (
+          <Icon
+            name={logged ? 'check' : 'plus'}
+            size={16}
+            strokeWidth={2.2}
+            color={logged ? colors.ink : colors.gold}
+          />
+        )}
+      </Press>
+    </View>
+  );
+}
+
+function EntryRow({ entry, onRemove }: { entry: FoodEntry; onRemove: (entry: FoodEntry) => void }) {
+  const figures = `${entry.grams} g · ${Math.round(entry.calories)} kcal · P ${entry.protein} · C ${entry.carbs} · F ${entry.fat}`;
+  return (
+    <View style={slot.item}>
+      <View style={slot.words}>
+        <Text style={text.value}>{entry.name}</Text>
+        <Text style={text.small}>{figures}</Text>
+      </View>
+      <Press accessibilityLabel={`Remove ${entry.name}`} onPress={() => onRemove(entry)} style={slot.trash}>
+        <Icon name="trash" size={18} color={colors.mute} />
+      </Press>
+    </View>
+  );
+}
+
+const slot = StyleSheet.create({
+  name: { ...text.label, fontSize: 12, color: colors.bone },
+  plan: {
+    gap: 10,
+    padding: 12,
+    borderRadius: radius.md,
+    backgroundColor: colors.goldTint,
+    borderWidth: 1,
+    borderColor: colors.goldBorderFaint,
+  },
+  logAll: { ...text.label, color: colors.gold },
+  dimmed: { opacity: 0.45 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  words: { flex: 1, gap: 2 },
+  loggedName: { color: colors.mute },
+  add: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 1,
+    borderColor: colors.goldBorderStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  added: { backgroundColor: colors.ok, borderColor: colors.ok },
+  unfit: { opacity: 0.3 },
+  trash: { width: 34, height: 34, alignItems: 'center', justifyContent: 'center' },
+});
