@@ -1,9 +1,182 @@
-import { Screen, Title } from '../kit';
+import type { FoodProduct } from '@tarnova/contract';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import {
+  amountAllowed,
+  amountChips,
+  amountText,
+  localDate,
+  mealSlots,
+  nutrientPreview,
+  productRequest,
+  readAmount,
+  slotNow,
+  useLogFood,
+  type MealSlot,
+} from '../../lib/food/diary';
+import { success } from '../../lib/platform/haptics';
+import {
+  colors,
+  radius,
+  text,
+  Body,
+  Button,
+  Card,
+  ErrorNote,
+  Eyebrow,
+  Field,
+  Screen,
+  Title,
+  styles,
+  tap,
+} from '../kit';
+
+// The route carries the food as JSON text; one that cannot be read is no food.
+function readChoice(choice: string | undefined): FoodProduct | null {
+  if (!choice) return null;
+  try {
+    const value: unknown = JSON.parse(choice);
+    if (value === null || typeof value !== 'object') return null;
+    const product = value as FoodProduct;
+    return typeof product.name === 'string' && product.per100 && typeof product.per100 === 'object'
+      ? product
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function eyebrowOf(product: FoodProduct): string {
+  if (product.source === 'coach') return "Coach's food library";
+  if (product.source === 'generic') return 'Everyday food';
+  return product.barcode ? `Barcode ${product.barcode}` : 'Food';
+}
+
+const slotName = (slot: MealSlot) => slot.charAt(0).toUpperCase() + slot.slice(1);
+
+/** The last step of logging a food found by search, scan or a new product: amount, slot, add. */
 export function AddFood() {
+  const params = useLocalSearchParams<{ choice?: string; date?: string }>();
+  const [product] = useState(() => readChoice(params.choice));
+  if (!product) {
+    return (
+      <Screen tabs={false} edges={[]}>
+        <ErrorNote message="This food couldn’t be read. Go back and choose it again." />
+      </Screen>
+    );
+  }
+  return <AddFoodForm product={product} date={params.date || localDate()} />;
+}
+
+function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) {
+  const router = useRouter();
+  const [typed, setTyped] = useState(() => (product.servingGrams ? String(product.servingGrams) : '100'));
+  const [slot, setSlot] = useState<MealSlot>(() => slotNow());
+  const log = useLogFood(() => {
+    success();
+    router.dismissTo('/food');
+  });
+
+  const amount = readAmount(typed);
+  const preview = nutrientPreview(product.per100, amount);
+  const unit = product.unit;
+
   return (
     <Screen tabs={false} edges={[]}>
-      <Title>Add to your log</Title>
+      <Eyebrow>{eyebrowOf(product)}</Eyebrow>
+      <View style={add.heading}>
+        <Title size={26}>{product.name}</Title>
+        {product.brand ? <Body muted>{product.brand}</Body> : null}
+      </View>
+      <Card>
+        <Field
+          label={`Amount (${unit})`}
+          value={typed}
+          onChangeText={(next) => setTyped(amountText(next))}
+          keyboardType="decimal-pad"
+          selectTextOnFocus
+        />
+        <View style={add.chips}>
+          {amountChips(product).map((chip) => (
+            <Chip
+              key={chip.value}
+              label={chip.label}
+              selected={amount === chip.value}
+              onPress={() => setTyped(String(chip.value))}
+            />
+          ))}
+        </View>
+      </Card>
+      <Card>
+        <Text style={styles.label}>MEAL</Text>
+        <View style={add.chips}>
+          {mealSlots.map((each) => (
+            <Chip key={each} label={slotName(each)} selected={slot === each} onPress={() => setSlot(each)} />
+          ))}
+        </View>
+      </Card>
+      <Card>
+        <View style={add.figures}>
+          <Figure value={preview.calories} label="kcal" />
+          <Figure value={preview.protein} label="Protein" />
+          <Figure value={preview.carbs} label="Carbs" />
+          <Figure value={preview.fat} label="Fat" />
+        </View>
+      </Card>
+      {log.error ? <ErrorNote message={log.error.message} /> : null}
+      <Button
+        label="Add to log"
+        icon="plus"
+        busy={log.isPending}
+        disabled={!amountAllowed(amount)}
+        onPress={() => log.mutate(productRequest(product, { date, mealSlot: slot, grams: amount }))}
+      />
     </Screen>
   );
 }
+
+function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => {
+        tap();
+        onPress();
+      }}
+      style={[add.chip, selected && add.chipOn]}
+    >
+      <Text style={[add.chipText, selected && add.chipTextOn]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={add.figure}>
+      <Text style={text.figure}>{value}</Text>
+      <Text style={add.figureLabel}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+const add = StyleSheet.create({
+  heading: { gap: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    backgroundColor: colors.coal,
+  },
+  chipOn: { backgroundColor: colors.gold, borderColor: colors.gold },
+  chipText: { ...text.value, fontSize: 13 },
+  chipTextOn: { color: colors.ink },
+  figures: { flexDirection: 'row', justifyContent: 'space-between' },
+  figure: { alignItems: 'center', gap: 2 },
+  figureLabel: { ...text.label, fontSize: 10, color: colors.mute },
+});
