@@ -1,9 +1,202 @@
-import { Screen, Title } from '../kit';
+import type { MealPlanRecord } from '@tarnova/contract';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dayPlan, mealWeekQuery, weekdayNumber } from '../../lib/food/meal-plan';
+import {
+  colors,
+  radius,
+  text,
+  Body,
+  Card,
+  Empty,
+  ErrorNote,
+  Eyebrow,
+  Icon,
+  Loading,
+  Screen,
+  caps,
+  styles,
+  tap,
+  type IconName,
+} from '../kit';
+import { Shopping } from './Shopping';
+
+type PlanView = 'week' | 'shop';
+
+/** The coach's meal plan for the week, day by day, and its shopping list. */
 export function MealPlan() {
+  const week = useQuery(mealWeekQuery);
+  const plan = week.data?.plan ?? null;
+
+  let content: ReactNode;
+  if (week.isPending) content = <Loading />;
+  else if (week.isError)
+    content = <ErrorNote message={week.error.message} onRetry={() => void week.refetch()} />;
+  else if (!plan)
+    content = (
+      <Empty
+        icon="food"
+        title="No meal plan yet"
+        body="Your coach’s approved meal plan shows here, with a shopping list for the week."
+      />
+    );
+  else content = <PlanViews plan={plan} />;
+
   return (
-    <Screen tabs={false} edges={[]}>
-      <Title>Meal plan</Title>
+    <Screen tabs={false} edges={[]} refreshing={week.isRefetching} onRefresh={() => void week.refetch()}>
+      {content}
     </Screen>
   );
 }
+
+function PlanViews({ plan }: { plan: MealPlanRecord }) {
+  const [view, setView] = useState<PlanView>('week');
+  return (
+    <>
+      <View style={week.switch}>
+        <SwitchPart label="Week plan" icon="calendar" on={view === 'week'} onPress={() => setView('week')} />
+        <SwitchPart
+          label="Shopping list"
+          icon="basket"
+          on={view === 'shop'}
+          onPress={() => setView('shop')}
+        />
+      </View>
+      {view === 'week' ? <Week plan={plan} /> : <Shopping plan={plan} />}
+    </>
+  );
+}
+
+function SwitchPart({
+  label,
+  icon,
+  on,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  on: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: on }}
+      onPress={() => {
+        tap();
+        onPress();
+      }}
+      style={[week.part, on && week.partOn]}
+    >
+      <Icon name={icon} size={16} color={on ? colors.ink : colors.sand} />
+      <Text style={[week.partText, on && week.partTextOn]}>{label.toUpperCase()}</Text>
+    </Pressable>
+  );
+}
+
+function Week({ plan }: { plan: MealPlanRecord }) {
+  const [today] = useState(() => weekdayNumber());
+  const [selected, setSelected] = useState(today);
+  const day = plan.days[selected - 1];
+  const { kcal, slots } = dayPlan(day);
+  return (
+    <>
+      <View style={week.chips}>
+        {plan.days.map((each) => {
+          const on = each.day === selected;
+          return (
+            <Pressable
+              key={each.day}
+              accessibilityRole="button"
+              accessibilityLabel={each.name}
+              accessibilityState={{ selected: on }}
+              onPress={() => {
+                tap();
+                setSelected(each.day);
+              }}
+              style={[week.chip, on && week.chipOn]}
+            >
+              <Text style={[week.chipText, on && week.chipTextOn]}>{each.name.slice(0, 3)}</Text>
+              {each.day === today ? <View testID="today-dot" style={[week.dot, on && week.dotOn]} /> : null}
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={week.dayRow}>
+        <Text style={week.dayName}>{caps(day?.name ?? '')}</Text>
+        <Text style={text.meta}>{`${kcal} kcal`}</Text>
+      </View>
+      {slots.map((slot) => (
+        <Card key={slot.slot}>
+          <View style={styles.row}>
+            <Text style={styles.label}>{caps(slot.slot)}</Text>
+            <Text style={text.meta}>{`${slot.kcal} kcal`}</Text>
+          </View>
+          {slot.meals.map((meal, i) => (
+            <View key={`${meal.name}-${i}`} style={week.meal}>
+              <View style={styles.row}>
+                <Text style={week.mealName}>{meal.name}</Text>
+                <Text style={text.value}>{`${Math.round(meal.quantity)} ${meal.unit}`}</Text>
+              </View>
+              <Text style={text.small}>
+                {`${Math.round(meal.calories)} kcal · P ${Math.round(meal.protein)} · C ${Math.round(meal.carbs)} · F ${Math.round(meal.fat)} g`}
+              </Text>
+            </View>
+          ))}
+        </Card>
+      ))}
+      {plan.notes ? (
+        <Card>
+          <Eyebrow>Coach’s notes</Eyebrow>
+          <Body>{plan.notes}</Body>
+        </Card>
+      ) : null}
+    </>
+  );
+}
+
+const week = StyleSheet.create({
+  switch: {
+    flexDirection: 'row',
+    gap: 6,
+    padding: 4,
+    borderRadius: radius.md,
+    backgroundColor: colors.carbon,
+    borderWidth: 1,
+    borderColor: colors.line,
+  },
+  part: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    borderRadius: radius.sm,
+  },
+  partOn: { backgroundColor: colors.gold },
+  partText: { ...text.label, color: colors.sand },
+  partTextOn: { color: colors.ink },
+  chips: { flexDirection: 'row', gap: 6 },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 4,
+    paddingVertical: 10,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    backgroundColor: colors.coal,
+  },
+  chipOn: { backgroundColor: colors.gold, borderColor: colors.gold },
+  chipText: { ...text.title, fontSize: 14, color: colors.bone },
+  chipTextOn: { color: colors.ink },
+  dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: colors.gold },
+  dotOn: { backgroundColor: colors.ink },
+  dayRow: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between' },
+  dayName: { ...text.title, fontSize: 24 },
+  meal: { gap: 2, paddingTop: 8, borderTopWidth: 1, borderTopColor: colors.line },
+  mealName: { ...text.value, flex: 1 },
+});

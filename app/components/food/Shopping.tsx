@@ -1,0 +1,77 @@
+import type { MealPlanRecord } from '@tarnova/contract';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  itemsLeft,
+  quantityText,
+  readTicks,
+  tickKey,
+  toggleTick,
+  writeTicks,
+} from '../../lib/food/meal-plan';
+import { colors, text, Button, Card, Eyebrow, Icon, styles, tap } from '../kit';
+
+/** The week's shopping list; ticks live on the phone under the plan's own key. */
+export function Shopping({ plan }: { plan: MealPlanRecord }) {
+  // Read anew each time the view is built: the list is shown again after every switch to it.
+  const [ticks, setTicks] = useState(() => readTicks(plan.id));
+
+  const change = (next: string[]) => {
+    setTicks(next);
+    writeTicks(plan.id, next);
+  };
+
+  return (
+    <Card>
+      <View style={styles.row}>
+        <Eyebrow>Shopping list · 7 days</Eyebrow>
+        <Text style={text.meta}>{`${itemsLeft(plan.shopping, ticks)} left`}</Text>
+      </View>
+      <Text style={text.small}>
+        Totals for the week, as weighed for the plan. Tick items off as you shop.
+      </Text>
+      {plan.shopping.map((item, i) => {
+        const key = tickKey(item);
+        const ticked = ticks.includes(key);
+        return (
+          <Pressable
+            key={`${key}-${i}`}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: ticked }}
+            accessibilityLabel={item.name}
+            onPress={() => {
+              tap();
+              change(toggleTick(ticks, key));
+            }}
+            style={shop.item}
+          >
+            <View style={[shop.box, ticked && shop.boxOn]}>
+              {ticked ? <Icon name="check" size={14} strokeWidth={2.4} color={colors.ink} /> : null}
+            </View>
+            <Text style={[shop.name, ticked && shop.nameOn]}>{item.name}</Text>
+            <Text style={[text.value, ticked && shop.muted]}>{quantityText(item.quantity, item.unit)}</Text>
+          </Pressable>
+        );
+      })}
+      {ticks.length > 0 ? <Button label="Clear ticks" variant="ghost" onPress={() => change([])} /> : null}
+    </Card>
+  );
+}
+
+const shop = StyleSheet.create({
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.lineStrong,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxOn: { backgroundColor: colors.gold, borderColor: colors.gold },
+  name: { ...text.value, flex: 1 },
+  nameOn: { color: colors.mute, textDecorationLine: 'line-through' },
+  muted: { color: colors.mute },
+});
