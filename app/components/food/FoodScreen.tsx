@@ -93,7 +93,7 @@ export function FoodScreen() {
           <SlotCard
             key={group.slot}
             group={group}
-            quick={quick}
+            quick={{ isPending: quick.isPending, isLogging: (meal) => quick.isLogging(meal, date) }}
             onQuickAdd={(meals) => quick.add(meals, date)}
             onRemove={confirmRemoval}
           />

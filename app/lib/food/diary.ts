@@ -189,12 +189,19 @@ const sameMeal = (a: PlanMeal, b: PlanMeal) =>
 export function useQuickAdd() {
   const queryClient = useQueryClient();
   const tail = useRef<Promise<unknown>>(Promise.resolve());
+  // The pending state reaches the buttons only at the next draw; until then a second press of the
+  // same meal would log it twice.
+  const inFlight = useRef<{ meal: PlanMeal; date: string }[]>([]);
   const mutation = useMutation({
     mutationKey: QUICK_ADD_KEY,
     mutationFn: ({ meals, date }: QuickAdd) => {
-      const run = tail.current.then(async () => {
-        for (const meal of meals) await logFood(quickAddRequest(meal, date));
-      });
+      const run = tail.current
+        .then(async () => {
+          for (const meal of meals) await logFood(quickAddRequest(meal, date));
+        })
+        .finally(() => {
+          inFlight.current = inFlight.current.filter((held) => !meals.includes(held.meal));
+        });
       tail.current = run.catch(() => undefined);
       return run;
     },
@@ -203,13 +210,23 @@ export function useQuickAdd() {
   });
   const pending = useMutationState({
     filters: { mutationKey: QUICK_ADD_KEY, status: 'pending' },
-    select: (entry: Mutation<unknown, Error, QuickAdd>) => entry.state.variables?.meals ?? [],
+    select: (entry: Mutation<unknown, Error, QuickAdd>) =>
+      (entry.state.variables?.meals ?? []).map((meal) => ({ meal, date: entry.state.variables!.date })),
   });
   const logging = pending.flat();
+  const { mutate } = mutation;
   return {
-    add: (meals: PlanMeal[], date: string) => mutation.mutate({ meals, date }),
+    add: (meals: PlanMeal[], date: string) => {
+      const fresh = meals.filter(
+        (meal) => !inFlight.current.some((held) => held.date === date && sameMeal(held.meal, meal)),
+      );
+      if (fresh.length === 0) return;
+      inFlight.current = [...inFlight.current, ...fresh.map((meal) => ({ meal, date }))];
+      mutate({ meals: fresh, date });
+    },
     isPending: logging.length > 0,
-    isLogging: (meal: PlanMeal) => logging.some((other) => sameMeal(other, meal)),
+    isLogging: (meal: PlanMeal, date: string) =>
+      logging.some((held) => held.date === date && sameMeal(held.meal, meal)),
     error: mutation.error,
   };
 }

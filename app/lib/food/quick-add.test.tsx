@@ -76,8 +76,8 @@ it('logs the meals one after another, each followed by its Samsung send, then re
   holdWrites();
   act(() => hook.result.current.add([meal('Rice'), meal('Chicken')], '2025-06-08'));
   await waitFor(() => expect(hook.result.current.isPending).toBe(true));
-  expect(hook.result.current.isLogging(meal('Rice'))).toBe(true);
-  expect(hook.result.current.isLogging(meal('Bread'))).toBe(false);
+  expect(hook.result.current.isLogging(meal('Rice'), '2025-06-08')).toBe(true);
+  expect(hook.result.current.isLogging(meal('Bread'), '2025-06-08')).toBe(false);
   await waitFor(() => expect(events).toEqual(['post Rice']));
   act(() => mockRelease());
   await waitFor(() => expect(hook.result.current.isPending).toBe(false));
@@ -115,8 +115,8 @@ it('a second run pressed during the first waits for it', async () => {
   holdWrites();
   act(() => hook.result.current.add([meal('Rice'), meal('Chicken')], '2025-06-08'));
   act(() => hook.result.current.add([meal('Bread')], '2025-06-08'));
-  await waitFor(() => expect(hook.result.current.isLogging(meal('Bread'))).toBe(true));
-  expect(hook.result.current.isLogging(meal('Rice'))).toBe(true);
+  await waitFor(() => expect(hook.result.current.isLogging(meal('Bread'), '2025-06-08')).toBe(true));
+  expect(hook.result.current.isLogging(meal('Rice'), '2025-06-08')).toBe(true);
   act(() => mockRelease());
   await waitFor(() => expect(hook.result.current.isPending).toBe(false));
   expect(events.filter((event) => event.startsWith('post'))).toEqual([
@@ -124,4 +124,19 @@ it('a second run pressed during the first waits for it', async () => {
     'post Chicken',
     'post Bread',
   ]);
+});
+
+it('a meal pressed again before the first press has drawn is logged once; on another day it is its own', async () => {
+  const { hook } = setUp();
+  holdWrites();
+  act(() => {
+    hook.result.current.add([meal('Rice')], '2025-06-08');
+    hook.result.current.add([meal('Rice')], '2025-06-08');
+    hook.result.current.add([meal('Rice')], '2025-06-07');
+  });
+  expect(hook.result.current.isLogging(meal('Rice'), '2025-06-09')).toBe(false);
+  act(() => mockRelease());
+  await waitFor(() => expect(hook.result.current.isPending).toBe(false));
+  const posted = fetched.sent.map((request) => JSON.parse(String(request.body)) as { date: string });
+  expect(posted.map((body) => body.date)).toEqual(['2025-06-08', '2025-06-07']);
 });
