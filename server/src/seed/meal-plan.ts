@@ -33,6 +33,8 @@ const BREAKFASTS = [
   m('Mabele porridge', 300, 'g', 270, 8, 55, 2),
 ];
 const EGGS = m('Boiled eggs', 2, 'pieces', 140, 12, 1, 10);
+// Beside every lunch, so each day has a slot of two meals to log at once.
+const FRUIT = m('Fruit salad', 150, 'g', 90, 1, 22, 0);
 const LUNCHES = [
   m('Rice and beef stew', 400, 'g', 560, 35, 60, 18),
   m('Samp and beans', 350, 'g', 420, 16, 70, 6),
@@ -65,7 +67,7 @@ function weekDays() {
       meals: [
         // Eggs beside the porridge on weekends.
         ...slot('breakfast', day >= 6 ? [pick(BREAKFASTS, day), EGGS] : [pick(BREAKFASTS, day)]),
-        ...slot('lunch', [pick(LUNCHES, day, 1)]),
+        ...slot('lunch', [pick(LUNCHES, day, 1), FRUIT]),
         ...slot('dinner', day % 2 ? [pick(DINNERS, day, 2), SALAD] : [pick(DINNERS, day, 2)]),
         ...slot('snack', [pick(SNACKS, day), pick(SNACKS, day, 2)]),
       ],
