@@ -19,8 +19,8 @@ import { checkDigit } from '../src/lib/barcodes';
 import { everydayFoods } from '../src/seed/everyday-foods';
 import { findPostgresBin, startCluster, type Cluster } from '../test/pg-cluster';
 
-// Bump when the generator changes: the cached catalogue is keyed by it.
-const GENERATOR_VERSION = 2;
+// Bump when the generator or the index layout changes: the cached catalogue is keyed by it.
+const GENERATOR_VERSION = 3;
 const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 1_000_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 100);
 const WARMUP = 10;

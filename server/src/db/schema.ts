@@ -285,6 +285,12 @@ export interface FoodPrefixesTable {
   food_id: number;
 }
 
+// How many foods each prefix has: a search drives from its rarest word.
+export interface FoodPrefixCountsTable {
+  prefix: string;
+  foods: number;
+}
+
 export interface MealPlansTable {
   id: Generated<number>;
   client_id: number;
@@ -339,6 +345,7 @@ export interface Database {
   food_logs: FoodLogsTable;
   food_search: FoodSearchTable;
   food_prefixes: FoodPrefixesTable;
+  food_prefix_counts: FoodPrefixCountsTable;
   meal_plans: MealPlansTable;
   meal_plan_meals: MealPlanMealsTable;
 }

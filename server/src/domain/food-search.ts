@@ -118,6 +118,9 @@ export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promi
   }
   const fresh: ReturnType<typeof entryOf>[] = [];
   const stale: number[] = [];
+  // Foods per prefix, kept so a search can drive from its rarest word.
+  const delta = new Map<string, number>();
+  const count = (ps: string[], by: number) => ps.forEach((p) => delta.set(p, (delta.get(p) ?? 0) + by));
   for (const food of foods) {
     const entry = food.source === 'coach' ? undefined : entryOf(food);
     const was = old.get(food.id);
@@ -130,12 +133,14 @@ export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promi
     if (same) continue;
     if (was) {
       stale.push(food.id);
+      const gone = prefixesOf(was.terms.trim().split(' '));
+      count(gone, -1);
       await db
         .deleteFrom('food_prefixes')
         .where('food_id', '=', food.id)
         .where('rank_key', '=', was.rank_key)
         .where('name_key', '=', was.name_key)
-        .where('prefix', 'in', prefixesOf(was.terms.trim().split(' ')))
+        .where('prefix', 'in', gone)
         .execute();
     }
     if (entry) fresh.push(entry);
@@ -151,6 +156,23 @@ export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promi
       food_id: e.food_id,
     })),
   );
+  for (const r of prefixRows) delta.set(r.prefix, (delta.get(r.prefix) ?? 0) + 1);
+  // In one order always, so two writers never wait on each other's counts in a circle.
+  const counts = [...delta]
+    .filter(([, n]) => n !== 0)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([prefix, foods]) => ({ prefix, foods }));
+  for (const rows of chunks(counts, 5000)) {
+    await db
+      .insertInto('food_prefix_counts')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.column('prefix').doUpdateSet((eb) => ({
+          foods: eb('food_prefix_counts.foods', '+', eb.ref('excluded.foods')),
+        })),
+      )
+      .execute();
+  }
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // Four arrays instead of a VALUES row each: PostgreSQL parses a long VALUES list slowly.
     for (const rows of chunks(prefixRows, 50_000)) {
@@ -269,17 +291,27 @@ export async function searchFoods(
   const room = limit - results.length;
   if (room <= 0) return results;
 
-  // Driven by the rows of the word with the fewest (counted up to a cap, then the longest word), in
-  // rank order; the others are probed per row, so the scan stops at the last result needed.
+  // Driven by the rows of the word with the fewest foods (then the longest word), in rank order; the others are probed per row, so the scan stops at the last result needed.
   const indexable = tw.filter((w) => charCount(w) >= 2);
   if (!indexable.length) return results;
   const sizes = new Map<string, number>();
   if (indexable.length > 1) {
-    for (const w of indexable) sizes.set(w, await prefixRows(db, readRows, cut(w, PREFIX_MAX)));
+    const rows = await rowsOf(
+      db,
+      readRows,
+      db
+        .selectFrom('food_prefix_counts')
+        .select(['prefix', 'foods'])
+        .where(
+          'prefix',
+          'in',
+          indexable.map((w) => cut(w, PREFIX_MAX)),
+        ),
+    );
+    for (const r of rows) sizes.set(r.prefix, r.foods);
   }
-  const driver = [...indexable].sort(
-    (a, b) => (sizes.get(a) ?? 0) - (sizes.get(b) ?? 0) || charCount(b) - charCount(a),
-  )[0]!;
+  const size = (w: string) => sizes.get(cut(w, PREFIX_MAX)) ?? 0;
+  const driver = [...indexable].sort((a, b) => size(a) - size(b) || charCount(b) - charCount(a))[0]!;
   const checked = tw.filter((w) => w !== driver);
   // Words the prefixes cannot settle alone: one letter, or longer than the longest prefix kept.
   const byTerms = tw.filter((w) => charCount(w) < 2 || charCount(w) > PREFIX_MAX);
@@ -308,27 +340,6 @@ export async function searchFoods(
     query.orderBy('p.rank_key').orderBy('p.name_key').orderBy('p.food_id').limit(sql.lit(room)),
   );
   return [...results, ...rows.map(toProduct)];
-}
-
-const COUNT_CAP = 2000;
-
-// How many foods a prefix has, up to COUNT_CAP.
-async function prefixRows(db: Db, readRows: ReadRows | undefined, prefix: string): Promise<number> {
-  const [row] = await rowsOf(
-    db,
-    readRows,
-    db
-      .selectFrom(
-        db
-          .selectFrom('food_prefixes')
-          .select('food_id')
-          .where('prefix', '=', prefix)
-          .limit(sql.lit(COUNT_CAP))
-          .as('t'),
-      )
-      .select((eb) => eb.fn.countAll().as('n')),
-  );
-  return Number(row?.n ?? 0);
 }
 
 // Logging a food raises its popularity; its rank follows here, for the foods whose popularity moved

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate';
 import { nameKey, rankKey, searchFoods, termWords, words } from '../../src/domain/food-search';
+import { upsertFoods } from '../../src/domain/foods';
 import { testDatabase } from '../helpers';
 
 let t: Awaited<ReturnType<typeof testDatabase>> | undefined;
@@ -54,4 +55,35 @@ it('indexes the foods a database held before search existed', async () => {
   await migrateToLatest(t.db, t.schema);
   const found = await searchFoods(t.db, t.readRows, 1, 'creme');
   expect(found.map((f) => f.name)).toEqual(['Crème fraîche']);
+});
+
+it('keeps the count of foods under each prefix through renames', async () => {
+  t = await testDatabase();
+  const food = (name: string, barcode: string) => ({
+    source: 'product' as const,
+    name,
+    barcode,
+    unit: 'g' as const,
+    calories: 1,
+    protein: 1,
+    carbs: 1,
+    fat: 1,
+  });
+  await upsertFoods(t.db, [food('Chicken pie', '60000001'), food('Cheese pie', '60000002')]);
+  await upsertFoods(t.db, [food('Chicken curry', '60000001')]);
+  const counts = await t.db
+    .selectFrom('food_prefix_counts')
+    .select(['prefix', 'foods'])
+    .where('foods', '<>', 0)
+    .orderBy('prefix')
+    .execute();
+  const actual = await t.db
+    .selectFrom('food_prefixes')
+    .select((eb) => ['prefix', eb.fn.countAll<number>().as('foods')])
+    .groupBy('prefix')
+    .orderBy('prefix')
+    .execute();
+  expect(counts).toEqual(actual.map((r) => ({ prefix: r.prefix, foods: Number(r.foods) })));
+  expect(counts.find((c) => c.prefix === 'pi')).toEqual({ prefix: 'pi', foods: 1 });
+  expect(counts.find((c) => c.prefix === 'ch')).toEqual({ prefix: 'ch', foods: 2 });
 });

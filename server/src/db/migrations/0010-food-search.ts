@@ -30,6 +30,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (!pg) prefixes = prefixes.modifyEnd(sql`without rowid`);
   await prefixes.execute();
 
+  await db.schema
+    .createTable('food_prefix_counts')
+    .addColumn('prefix', 'text', (c) => (pg ? c.primaryKey().modifyEnd(sql`collate "C"`) : c.primaryKey()))
+    .addColumn('foods', 'integer', (c) => c.notNull())
+    .execute();
+
   // A client's coach's library is read on every search; logged foods are the ones whose rank moves.
   await db.schema
     .createIndex('foods_coach')
@@ -50,6 +56,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('foods_popular').execute();
   await db.schema.dropIndex('foods_coach').execute();
+  await db.schema.dropTable('food_prefix_counts').execute();
   await db.schema.dropTable('food_prefixes').execute();
   await db.schema.dropTable('food_search').execute();
 }
