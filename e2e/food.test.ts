@@ -1,0 +1,206 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { writeBarcodeVideo } from './barcode-video';
+import {
+  CHROMIUM_ARGS,
+  findChromium,
+  launchBrowser,
+  OUTPUT,
+  REPO,
+  startServer,
+  type RunningServer,
+} from './harness';
+import { serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
+
+const chromiumPath = findChromium();
+// In the product fixture the importer loads before the journeys; the other code is known to nobody.
+const KNOWN_CODE = '6009876543219';
+const UNKNOWN_CODE = '6001234567899';
+
+interface FoodDay {
+  entries: { id: number; name: string; grams: number; mealSlot: string }[];
+}
+
+function visible(page: Page, text: string | RegExp) {
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
+async function openFood(page: Page) {
+  await page.getByRole('tab', { name: 'Food', exact: true }).click();
+  await visible(page, 'FOOD LOG').waitFor(WAIT);
+}
+
+// The day's date in the service zone, as the app's diary names it.
+function serviceDate(offsetDays = 0): string {
+  const now = new Date(Date.now() + offsetDays * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Johannesburg' }).format(now);
+}
+
+// A browser whose camera shows one barcode.
+async function cameraBrowser(code: string): Promise<Browser> {
+  const clip = path.join(OUTPUT, `barcode-${code}.y4m`);
+  writeBarcodeVideo(clip, code);
+  return chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ],
+    timeout: 60_000,
+  });
+}
+
+describe.skipIf(!chromiumPath)('food journey', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let read: Awaited<ReturnType<typeof serverView>>;
+  // The page a step works in, for the picture of a failure.
+  let shown: Page | undefined;
+
+  beforeAll(async () => {
+    server = await startServer('food-server');
+    server.admin('import-products', '--file', path.join(REPO, 'e2e/fixtures/products.jsonl'));
+    browser = await launchBrowser(chromiumPath!);
+    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    page = await context.newPage();
+    shown = page;
+    await signIn(page, server.origin);
+    read = await serverView(server);
+  });
+
+  // What the page showed when a step failed.
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail' && shown)
+      await shown.screenshot({
+        path: path.join(OUTPUT, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
+      });
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('logs a planned meal with one press, then the rest of a slot with LOG ALL', async () => {
+    await openFood(page);
+    const before = (await read<FoodDay>(`/food?date=${serviceDate()}`)).entries.length;
+    const one = page.getByRole('button', { name: /^Log / }).filter({ visible: true }).first();
+    const name = (await one.getAttribute('aria-label'))!.replace(/^Log /, '');
+    await one.click();
+    await button(page, `${name} logged`).first().waitFor(WAIT);
+
+    const logAll = page.getByText('LOG ALL', { exact: true }).filter({ visible: true }).first();
+    await logAll.click();
+    await expect
+      .poll(async () => (await read<FoodDay>(`/food?date=${serviceDate()}`)).entries.length, WAIT)
+      .toBeGreaterThanOrEqual(before + 3);
+    await settledScreenshot(page, 'food-today');
+  });
+
+  it('removes an entry after asking', async () => {
+    const day = await read<FoodDay>(`/food?date=${serviceDate()}`);
+    const entry = day.entries[0]!;
+    await button(page, `Remove ${entry.name}`).first().click();
+    const dialog = page.getByRole('alertdialog', { name: 'Remove this entry?' });
+    await dialog.waitFor(WAIT);
+    await dialog.getByRole('button', { name: 'REMOVE', exact: true }).click();
+    await expect
+      .poll(async () => (await read<FoodDay>(`/food?date=${serviceDate()}`)).entries.map((e) => e.id), WAIT)
+      .not.toContain(entry.id);
+  });
+
+  it('goes back a day, finds oats and logs 40 g to that day’s breakfast', async () => {
+    await button(page, 'Previous day').click();
+    // The kit writes titles in capitals.
+    await visible(page, 'YESTERDAY').waitFor(WAIT);
+    await button(page, 'SEARCH').click();
+    await page.getByRole('textbox', { name: 'Food name' }).fill('oats');
+    const result = page.getByRole('button', { name: /^Oats/ }).filter({ visible: true }).first();
+    await result.waitFor(WAIT);
+    await settledScreenshot(page, 'food-search');
+    await result.click();
+    const amount = page.getByRole('textbox', { name: /^Amount/ }).filter({ visible: true });
+    await amount.fill('40');
+    await button(page, /^breakfast$/i)
+      .first()
+      .click();
+    await button(page, 'ADD TO LOG').click();
+    await visible(page, 'YESTERDAY').waitFor(WAIT);
+    const yesterday = await read<FoodDay>(`/food?date=${serviceDate(-1)}`);
+    expect(yesterday.entries).toContainEqual(
+      expect.objectContaining({ grams: 40, mealSlot: 'breakfast', name: expect.stringMatching(/^Oats/) }),
+    );
+    await button(page, 'Next day').click();
+    await visible(page, 'TODAY').waitFor(WAIT);
+  });
+
+  async function scanWith(code: string) {
+    const camera = await cameraBrowser(code);
+    const ctx = await camera.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    await ctx.grantPermissions(['camera'], { origin: server.origin });
+    const scanPage = await ctx.newPage();
+    shown = scanPage;
+    await signIn(scanPage, server.origin);
+    await openFood(scanPage);
+    await button(scanPage, 'SCAN').click();
+    return { camera, ctx, scanPage };
+  }
+
+  it('scans a known product’s barcode with the camera and logs it', async () => {
+    const { camera, scanPage } = await scanWith(KNOWN_CODE);
+    try {
+      await visible(scanPage, /^buttermilk rusks$/i).waitFor({ timeout: 30_000 });
+      await settledScreenshot(scanPage, 'food-add-scanned');
+      await button(scanPage, 'ADD TO LOG').click();
+      await visible(scanPage, 'FOOD LOG').waitFor(WAIT);
+      const today = await read<FoodDay>(`/food?date=${serviceDate()}`);
+      expect(today.entries.map((e) => e.name)).toContainEqual(expect.stringMatching(/^Buttermilk rusks/));
+    } catch (err) {
+      await scanPage.screenshot({ path: path.join(OUTPUT, `failed-scan-${KNOWN_CODE}.png`) });
+      throw err;
+    } finally {
+      await camera.close();
+    }
+  });
+
+  it('scans an unknown barcode, describes the product and logs it', async () => {
+    const { camera, scanPage } = await scanWith(UNKNOWN_CODE);
+    try {
+      await visible(scanPage, 'WE DON’T KNOW THIS PRODUCT YET').waitFor({ timeout: 30_000 });
+      await scanPage.getByRole('textbox', { name: 'Product name' }).fill('Amasi, plain');
+      await scanPage.getByRole('textbox', { name: 'Energy (kcal)' }).fill('62');
+      await scanPage.getByRole('textbox', { name: 'Protein g' }).fill('3,3');
+      await scanPage.getByRole('textbox', { name: 'Carbs g' }).fill('4.7');
+      await scanPage.getByRole('textbox', { name: 'Fat g' }).fill('3.4');
+      await settledScreenshot(scanPage, 'food-new-product');
+      await button(scanPage, 'SAVE PRODUCT').click();
+      await button(scanPage, 'ADD TO LOG').waitFor(WAIT);
+      await button(scanPage, 'ADD TO LOG').click();
+      await visible(scanPage, 'FOOD LOG').waitFor(WAIT);
+      const today = await read<FoodDay>(`/food?date=${serviceDate()}`);
+      expect(today.entries.map((e) => e.name)).toContain('Amasi, plain');
+      const found = await read<{ product: { name: string } | null }>(`/food/barcode/${UNKNOWN_CODE}`);
+      expect(found.product?.name).toBe('Amasi, plain');
+    } catch (err) {
+      await scanPage.screenshot({ path: path.join(OUTPUT, `failed-scan-${UNKNOWN_CODE}.png`) });
+      throw err;
+    } finally {
+      await camera.close();
+    }
+  });
+});
