@@ -83,7 +83,7 @@ function SwitchPart({
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       onPress={() => {
         tap();
         onPress();
@@ -111,7 +111,7 @@ function Week({ plan }: { plan: MealPlanRecord }) {
               key={each.day}
               accessibilityRole="button"
               accessibilityLabel={each.name}
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => {
                 tap();
                 setSelected(each.day);

@@ -38,7 +38,7 @@ export function Shopping({ plan }: { plan: MealPlanRecord }) {
           <Pressable
             key={`${key}-${i}`}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: ticked }}
+            aria-checked={ticked}
             accessibilityLabel={item.name}
             onPress={() => {
               tap();
