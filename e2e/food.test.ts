@@ -149,6 +149,41 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     await visible(page, 'TODAY').waitFor(WAIT);
   });
 
+  it('shows the meal week and keeps shopping ticks after closing and reopening', async () => {
+    await openFood(page);
+    await page.getByText('Full week and shopping list', { exact: true }).filter({ visible: true }).click();
+    await button(page, 'Monday').click();
+    await visible(page, /^Oats|^Maize|^Plain|^Mabele/).waitFor(WAIT);
+    await settledScreenshot(page, 'food-meal-week');
+    await page
+      .getByRole('tab', { name: /shopping list/i })
+      .filter({ visible: true })
+      .click();
+    const first = page.getByRole('checkbox').filter({ visible: true }).first();
+    const item = await first.getAttribute('aria-label');
+    await first.click();
+    await expect.poll(() => first.isChecked(), WAIT).toBe(true);
+    await settledScreenshot(page, 'food-shopping');
+
+    await page
+      .getByLabel(/(^|\s)back$/i)
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'FOOD LOG').waitFor(WAIT);
+    await page.getByText('Full week and shopping list', { exact: true }).filter({ visible: true }).click();
+    await page
+      .getByRole('tab', { name: /shopping list/i })
+      .filter({ visible: true })
+      .click();
+    const again = page.getByRole('checkbox', { name: item!, exact: true }).filter({ visible: true }).first();
+    await expect.poll(() => again.isChecked(), WAIT).toBe(true);
+    await page
+      .getByLabel(/(^|\s)back$/i)
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'FOOD LOG').waitFor(WAIT);
+  });
+
   async function scanWith(code: string) {
     const camera = await cameraBrowser(code);
     const ctx = await camera.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
