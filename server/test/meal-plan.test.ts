@@ -87,8 +87,7 @@ describe('GET /meal-plan', () => {
     );
     expect((await shownPlan())!.shopping).toEqual([
       { name: 'Oats', quantity: 100.5, unit: 'g' },
-      { name: 'Eggs', quantity: 3, unit: 'pieces' },
-      // Nothing to buy: a "0 ml" meal adds no line.
+      // Eggs by the piece are not weighed, and a "0 ml" meal is nothing to buy: neither adds a line.
       { name: 'Eggs', quantity: 100, unit: 'g' },
       { name: 'Milk', quantity: 1000, unit: 'ml' },
     ]);

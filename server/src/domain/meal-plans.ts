@@ -67,7 +67,8 @@ export async function planForDay(db: Conn, clientId: number, day: number): Promi
 }
 
 // The week's amounts summed by name (whatever its letter case; the first spelling is kept) and unit,
-// in the order they first appear. A total of nothing (a "0 g" meal) is nothing to buy.
+// in the order they first appear. Only what is weighed or measured (g, ml) is listed, as the list's
+// quantities are written in kg and L; a total of nothing (a "0 g" meal) is nothing to buy.
 export function shoppingList(meals: PlanMeal[]): ShoppingItem[] {
   const items = new Map<string, ShoppingItem>();
   for (const m of meals) {
@@ -78,7 +79,7 @@ export function shoppingList(meals: PlanMeal[]): ShoppingItem[] {
   }
   return [...items.values()]
     .map((i) => ({ ...i, quantity: round1(i.quantity) }))
-    .filter((i) => i.quantity > 0);
+    .filter((i) => i.quantity > 0 && (i.unit === 'g' || i.unit === 'ml'));
 }
 
 export async function mealPlanRecord(db: Conn, clientId: number): Promise<MealPlanRecord | null> {

@@ -50,10 +50,10 @@ const DINNERS = [
 // Served with dinner in whatever amount: nothing to weigh, nothing to log in one press.
 const SALAD = m('Green salad', 0, 'g', 0, 0, 0, 0);
 const SNACKS = [
-  m('Banana', 1, 'pieces', 105, 1, 27, 0),
+  m('Banana', 1, 'piece', 105, 1, 27, 0),
   m('Plain yoghurt', 175, 'g', 110, 7, 12, 3.5),
   m('Biltong', 30, 'g', 90, 17, 1, 2),
-  m('Apple', 1, 'pieces', 80, 0, 21, 0),
+  m('Apple', 1, 'piece', 80, 0, 21, 0),
 ];
 
 const pick = <T>(list: T[], day: number, shift = 0) => list[(day + shift) % list.length]!;
