@@ -300,6 +300,16 @@ describe('POST /food/products', () => {
     expect(await count()).toBe(before);
   });
 
+  it('keeps the first of two clients adding one new code at the same moment', async () => {
+    const before = await count();
+    const answers = await Promise.all(
+      ['Mageu, banana', 'Mageu, original'].map((name) => add({ ...body, barcode: '6004444444448', name })),
+    );
+    const names = answers.map((r) => (r.json() as { product: FoodProduct }).product.name);
+    expect(names[0]).toBe(names[1]);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('leaves out an empty brand', async () => {
     const res = await add({ ...body, barcode: '6001111111110', name: 'Amasi', brand: '   ' });
     expect((res.json() as { product: FoodProduct }).product).not.toHaveProperty('brand');

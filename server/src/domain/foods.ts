@@ -1,4 +1,5 @@
 import type { FoodProduct, NewProductRequest } from '@tarnova/contract';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
 import type { FoodSourceName } from '../db/schema';
@@ -173,6 +174,12 @@ export async function addProduct(db: Db, clientId: number, request: NewProductRe
   const { calories, protein, carbs, fat } = request.per100;
   if (protein + carbs + fat > MACRO_SUM_MAX) throw new DomainError('invalid', MACROS_TOO_HIGH);
   return db.transaction().execute(async (tx) => {
+    // Two clients adding one new code at once: on PostgreSQL the second waits here, then finds the
+    // first's product (SQLite runs one write transaction at a time already).
+    if (tx.getExecutor().adapter instanceof PostgresAdapter) {
+      const key = normaliseBarcode(request.barcode) ?? request.barcode;
+      await sql`select pg_advisory_xact_lock(hashtext(${`food-barcode:${key}`}))`.execute(tx);
+    }
     const known = await knownProduct(tx, request.barcode);
     if (known) return toProduct(known);
     await upsertFoods(tx, [
