@@ -75,60 +75,38 @@ export interface Removal {
   keptPurchases: number;
 }
 
-async function count(result: Promise<{ numDeletedRows: bigint }>): Promise<number> {
-  return Number((await result).numDeletedRows);
-}
+// Every table holding a client's own rows, children before parents, so the order holds without
+// relying on cascades. A plan's days and meals are reached through the plan.
+const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[] = [
+  { table: 'workout_sets', column: 'client_id' },
+  { table: 'workout_log_entries', column: 'client_id' },
+  { table: 'workout_logs', column: 'client_id' },
+  { table: 'plan_exercises', column: 'plan_id', through: 'workout_plans' },
+  { table: 'plan_days', column: 'plan_id', through: 'workout_plans' },
+  { table: 'workout_plans', column: 'client_id' },
+  { table: 'food_logs', column: 'client_id' },
+  { table: 'meal_plan_meals', column: 'plan_id', through: 'meal_plans' },
+  { table: 'meal_plans', column: 'client_id' },
+  { table: 'check_ins', column: 'client_id' },
+  { table: 'coach_requests', column: 'client_id' },
+  { table: 'assessments', column: 'client_id' },
+  { table: 'contact_messages', column: 'account_id' },
+  { table: 'password_resets', column: 'account_id' },
+  { table: 'mail_outbox', column: 'account_id' },
+  { table: 'push_tokens', column: 'account_id' },
+  { table: 'sessions', column: 'account_id' },
+];
 
 async function removeRows(tx: Tx, id: number): Promise<Removal['deleted']> {
-  const plans = tx.selectFrom('workout_plans').select('id').where('client_id', '=', id);
   const deleted: Removal['deleted'] = {};
-  // Children before parents, so the order holds without relying on cascades.
-  deleted.workout_sets = await count(
-    tx.deleteFrom('workout_sets').where('client_id', '=', id).executeTakeFirst(),
-  );
-  deleted.workout_log_entries = await count(
-    tx.deleteFrom('workout_log_entries').where('client_id', '=', id).executeTakeFirst(),
-  );
-  deleted.workout_logs = await count(
-    tx.deleteFrom('workout_logs').where('client_id', '=', id).executeTakeFirst(),
-  );
-  deleted.plan_exercises = await count(
-    tx.deleteFrom('plan_exercises').where('plan_id', 'in', plans).executeTakeFirst(),
-  );
-  deleted.plan_days = await count(
-    tx.deleteFrom('plan_days').where('plan_id', 'in', plans).executeTakeFirst(),
-  );
-  deleted.workout_plans = await count(
-    tx.deleteFrom('workout_plans').where('client_id', '=', id).executeTakeFirst(),
-  );
-  const mealPlans = tx.selectFrom('meal_plans').select('id').where('client_id', '=', id);
-  deleted.food_logs = await count(tx.deleteFrom('food_logs').where('client_id', '=', id).executeTakeFirst());
-  deleted.meal_plan_meals = await count(
-    tx.deleteFrom('meal_plan_meals').where('plan_id', 'in', mealPlans).executeTakeFirst(),
-  );
-  deleted.meal_plans = await count(
-    tx.deleteFrom('meal_plans').where('client_id', '=', id).executeTakeFirst(),
-  );
-  deleted.check_ins = await count(tx.deleteFrom('check_ins').where('client_id', '=', id).executeTakeFirst());
-  deleted.coach_requests = await count(
-    tx.deleteFrom('coach_requests').where('client_id', '=', id).executeTakeFirst(),
-  );
-  deleted.assessments = await count(
-    tx.deleteFrom('assessments').where('client_id', '=', id).executeTakeFirst(),
-  );
-  deleted.contact_messages = await count(
-    tx.deleteFrom('contact_messages').where('account_id', '=', id).executeTakeFirst(),
-  );
-  deleted.password_resets = await count(
-    tx.deleteFrom('password_resets').where('account_id', '=', id).executeTakeFirst(),
-  );
-  deleted.mail_outbox = await count(
-    tx.deleteFrom('mail_outbox').where('account_id', '=', id).executeTakeFirst(),
-  );
-  deleted.push_tokens = await count(
-    tx.deleteFrom('push_tokens').where('account_id', '=', id).executeTakeFirst(),
-  );
-  deleted.sessions = await count(tx.deleteFrom('sessions').where('account_id', '=', id).executeTakeFirst());
+  // The names are this module's own, never a request's.
+  for (const { table, column, through } of CLIENT_ROWS) {
+    const owned = through
+      ? sql`${sql.ref(column)} in (select id from ${sql.table(through)} where client_id = ${id})`
+      : sql`${sql.ref(column)} = ${id}`;
+    const result = await sql`delete from ${sql.table(table)} where ${owned}`.execute(tx);
+    deleted[table] = Number(result.numAffectedRows ?? 0);
+  }
   return deleted;
 }
 
@@ -166,7 +144,8 @@ export async function removeClient(db: Db, email: string): Promise<Removal> {
         `Nothing was deleted: rows in ${where} still name ${account.email}, and the removal does not know that table yet.`,
       );
     }
-    deleted.accounts = await count(tx.deleteFrom('accounts').where('id', '=', id).executeTakeFirst());
+    const gone = await tx.deleteFrom('accounts').where('id', '=', id).executeTakeFirst();
+    deleted.accounts = Number(gone.numDeletedRows);
     return { email: account.email, deleted, keptPurchases: Number(kept.numUpdatedRows) };
   });
 }
