@@ -1,16 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index';
 import { requestDeletion } from '../../src/domain/account-deletion';
 import { findByEmail } from '../../src/domain/accounts';
 import { dialect } from '../helpers';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(import.meta.dirname, '../..');
+import { runAdmin } from './run-admin';
 
 describe.runIf(dialect === 'sqlite')('the admin commands for deletions and billing', () => {
   let dir: string;
@@ -22,14 +18,7 @@ describe.runIf(dialect === 'sqlite')('the admin commands for deletions and billi
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function admin(args: string[]) {
-    return run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: file, TARNOVA_NEW_PASSWORD: 'a-good-password' },
-      timeout: 30_000,
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    return runAdmin(dir, args, { TARNOVA_NEW_PASSWORD: 'a-good-password' });
   }
 
   // The database the commands use, opened beside them for what no command writes.

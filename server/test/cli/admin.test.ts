@@ -1,13 +1,9 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialect } from '../helpers';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(import.meta.dirname, '../..');
+import { runAdmin } from './run-admin';
 
 describe.runIf(dialect === 'sqlite')('the admin command line', () => {
   let dir: string;
@@ -18,19 +14,7 @@ describe.runIf(dialect === 'sqlite')('the admin command line', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function admin(args: string[], password = 'a-good-password') {
-    return run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        DATA_DIR: dir,
-        DATABASE_URL: path.join(dir, 'admin.db'),
-        TARNOVA_NEW_PASSWORD: password,
-      },
-      timeout: 30_000,
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    return runAdmin(dir, args, { TARNOVA_NEW_PASSWORD: password });
   }
 
   // In order: the first case makes the account the later ones run into.

@@ -1,15 +1,11 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index';
 import { dialect } from '../helpers';
+import { runAdmin } from './run-admin';
 import { meal, WEEK } from '../meal-plan-fixture';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(import.meta.dirname, '../..');
 
 describe.runIf(dialect === 'sqlite')('write-meal-plan', () => {
   let dir: string;
@@ -27,19 +23,7 @@ describe.runIf(dialect === 'sqlite')('write-meal-plan', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function admin(args: string[]) {
-    return run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        DATA_DIR: dir,
-        DATABASE_URL: file('admin.db'),
-        TARNOVA_NEW_PASSWORD: 'a-good-password',
-      },
-      timeout: 30_000,
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    return runAdmin(dir, args, { TARNOVA_NEW_PASSWORD: 'a-good-password' });
   }
 
   async function plans() {

@@ -1,14 +1,11 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialect } from '../helpers';
+import { runAdmin } from './run-admin';
 
-const run = promisify(execFile);
-const serverRoot = path.resolve(import.meta.dirname, '../..');
 const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/off-products.jsonl');
 
 describe.runIf(dialect === 'sqlite')('admin import-products', () => {
@@ -22,14 +19,7 @@ describe.runIf(dialect === 'sqlite')('admin import-products', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function admin(args: string[]) {
-    return run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: path.join(dir, 'admin.db') },
-      timeout: 30_000,
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    return runAdmin(dir, args);
   }
 
   // In order: the second import finds what the first wrote.

@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -10,9 +8,7 @@ import { createAccount } from '../../src/domain/accounts';
 import { storeContactMessage } from '../../src/domain/contact-messages';
 import { deliverPending, MAX_ATTEMPTS, queueMail } from '../../src/domain/mail';
 import { dialect } from '../helpers';
-
-const run = promisify(execFile);
-const serverRoot = path.resolve(import.meta.dirname, '../..');
+import { runAdmin } from './run-admin';
 
 describe.runIf(dialect === 'sqlite')('the admin outbox and messages commands', () => {
   let dir: string;
@@ -24,14 +20,7 @@ describe.runIf(dialect === 'sqlite')('the admin outbox and messages commands', (
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   function admin(args: string[]) {
-    return run('npx', ['tsx', 'src/cli/admin.ts', ...args], {
-      cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: file },
-      timeout: 30_000,
-    }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (err: { code: number; stdout: string; stderr: string }) => err,
-    );
+    return runAdmin(dir, args);
   }
 
   it('says so when there is no mail', async () => {
