@@ -1,10 +1,11 @@
-import type { FoodDay, FoodEntry, PlanMeal } from '@tarnova/contract';
+import type { FoodDay, FoodEntry } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { alert } from '../../lib/platform/alert';
 import type { AlertButton } from '../../lib/platform/alert-types';
 import { resetStore } from '../../lib/platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { foodEntry, planMeal } from '../../test/food';
 import { renderWithQueries, todayRecord } from '../../test/today';
 import { FoodScreen } from './FoodScreen';
 
@@ -13,30 +14,17 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
 const TODAY = '2025-06-09';
 
-const planMeal = (over: Partial<PlanMeal> = {}): PlanMeal => ({
-  mealSlot: 'breakfast',
-  name: 'Oats',
-  quantity: 80,
-  unit: 'g',
-  calories: 300,
-  protein: 10,
-  carbs: 50,
-  fat: 6,
-  ...over,
-});
-
-const entry = (over: Partial<FoodEntry> = {}): FoodEntry => ({
-  id: 11,
-  mealSlot: 'breakfast',
-  name: 'Toast',
-  grams: 60,
-  calories: 160.4,
-  protein: 5.5,
-  carbs: 28,
-  fat: 2.1,
-  loggedAt: '2025-06-09T06:00:00Z',
-  ...over,
-});
+const entry = (over: Partial<FoodEntry> = {}): FoodEntry =>
+  foodEntry({
+    id: 11,
+    name: 'Toast',
+    grams: 60,
+    calories: 160.4,
+    protein: 5.5,
+    carbs: 28,
+    fat: 2.1,
+    ...over,
+  });
 
 const foodDay = (over: Partial<FoodDay> = {}): FoodDay => ({
   entries: [],

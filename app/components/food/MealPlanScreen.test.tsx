@@ -3,22 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { planMeal } from '../../test/food';
 import { renderWithQueries } from '../../test/today';
 import { MealPlan } from './MealPlanScreen';
 
 const NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
-const meal = (over: Partial<PlanMeal> = {}): PlanMeal => ({
-  mealSlot: 'breakfast',
-  name: 'Oats',
-  quantity: 80.4,
-  unit: 'g',
-  calories: 300.4,
-  protein: 10.6,
-  carbs: 50.2,
-  fat: 6.5,
-  ...over,
-});
+const meal = (over: Partial<PlanMeal> = {}): PlanMeal =>
+  planMeal({ quantity: 80.4, calories: 300.4, protein: 10.6, carbs: 50.2, fat: 6.5, ...over });
 
 function mealPlan(over: Partial<MealPlanRecord> = {}): MealPlanRecord {
   return {

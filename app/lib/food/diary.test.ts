@@ -1,4 +1,4 @@
-import type { FoodEntry, PlanMeal } from '@tarnova/contract';
+import { foodEntry, planMeal } from '../../test/food';
 
 import {
   canMoveForward,
@@ -14,30 +14,9 @@ import {
   slotGroups,
 } from './diary';
 
-const meal = (over: Partial<PlanMeal> = {}): PlanMeal => ({
-  mealSlot: 'breakfast',
-  name: 'Oats',
-  quantity: 80,
-  unit: 'g',
-  calories: 300,
-  protein: 10,
-  carbs: 50,
-  fat: 6,
-  ...over,
-});
+const meal = planMeal;
 
-const entry = (over: Partial<FoodEntry> = {}): FoodEntry => ({
-  id: 1,
-  mealSlot: 'breakfast',
-  name: 'Oats',
-  grams: 80,
-  calories: 300,
-  protein: 10,
-  carbs: 50,
-  fat: 6,
-  loggedAt: '2025-06-09T06:00:00Z',
-  ...over,
-});
+const entry = foodEntry;
 
 describe('days', () => {
   it.each([
