@@ -12,7 +12,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
-import { serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
+import { button, PHONE, serverView, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
 
 const chromiumPath = findChromium();
 // In the product fixture the importer loads before the journeys; the other code is known to nobody.
@@ -21,17 +21,6 @@ const UNKNOWN_CODE = '6001234567899';
 
 interface FoodDay {
   entries: { id: number; name: string; grams: number; mealSlot: string }[];
-}
-
-function visible(page: Page, text: string | RegExp) {
-  return page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string | RegExp) {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
 async function openFood(page: Page) {
@@ -75,7 +64,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     server = await startServer('food-server');
     server.admin('import-products', '--file', path.join(REPO, 'e2e/fixtures/products.jsonl'));
     browser = await launchBrowser(chromiumPath!);
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    context = await browser.newContext(PHONE);
     page = await context.newPage();
     shown = page;
     await signIn(page, server.origin);
@@ -186,7 +175,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
 
   async function scanWith(code: string) {
     const camera = await cameraBrowser(code);
-    const ctx = await camera.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    const ctx = await camera.newContext(PHONE);
     await ctx.grantPermissions(['camera'], { origin: server.origin });
     const scanPage = await ctx.newPage();
     shown = scanPage;

@@ -4,6 +4,21 @@ import { DEMO_EMAIL, DEMO_PASSWORD, screenshotPath, type RunningServer } from '.
 
 export const WAIT = { timeout: 15_000 };
 
+// The phone the journeys hold: a common Android size at one pixel per point.
+export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+
+// A stack keeps hidden screens in the page: only what is drawn counts.
+export function visible(page: Page, text: string | RegExp) {
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+export function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+}
+
 export async function signIn(page: Page, origin: string) {
   await page.goto(origin);
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO_EMAIL);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
-import { settledScreenshot, signIn, WAIT } from './journey-kit';
+import { PHONE, settledScreenshot, signIn, WAIT } from './journey-kit';
 
 const chromiumPath = findChromium();
 
@@ -31,7 +31,7 @@ describe.skipIf(!chromiumPath)('navigation journey', () => {
   beforeAll(async () => {
     server = await startServer('navigation-server');
     browser = await launchBrowser(chromiumPath!);
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    context = await browser.newContext(PHONE);
     page = await context.newPage();
     await signIn(page, server.origin);
   });

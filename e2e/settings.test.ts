@@ -1,20 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
-import { serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
+import { button, PHONE, serverView, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
 
 const chromiumPath = findChromium();
-
-function visible(page: Page, text: string | RegExp) {
-  return page
-    .getByText(text, { exact: typeof text === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
 
 async function openSettings(page: Page) {
   await button(page, 'Settings').click();
@@ -30,7 +19,7 @@ describe.skipIf(!chromiumPath)('settings journey', () => {
   beforeAll(async () => {
     server = await startServer('settings-server');
     browser = await launchBrowser(chromiumPath!);
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    context = await browser.newContext(PHONE);
     page = await context.newPage();
     await signIn(page, server.origin);
   });

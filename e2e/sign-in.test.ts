@@ -9,6 +9,7 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
+import { PHONE } from './journey-kit';
 
 const chromiumPath = findChromium();
 const TABS = ['Today', 'Workout', 'Food', 'Progress'];
@@ -47,7 +48,7 @@ describe.skipIf(!chromiumPath)('sign-in journey', () => {
   beforeAll(async () => {
     server = await startServer('sign-in-server');
     browser = await launchBrowser(chromiumPath!);
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    context = await browser.newContext(PHONE);
     page = await context.newPage();
     page.on('request', (request) => {
       if (request.headers().authorization)

@@ -2,7 +2,7 @@ import type { WorkoutAnswer, WorkoutHistory } from '@tarnova/contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
-import { serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
+import { PHONE, serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
 
 const chromiumPath = findChromium();
 
@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
   beforeAll(async () => {
     server = await startServer('training-server');
     browser = await launchBrowser(chromiumPath!);
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    context = await browser.newContext(PHONE);
     page = await context.newPage();
     read = await serverView(server);
     const { plan } = await read<WorkoutAnswer>('/workout');

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, findChromium, launchBrowser, startServer, type RunningServer } from './harness';
-import { settledScreenshot, WAIT } from './journey-kit';
+import { PHONE, settledScreenshot, WAIT } from './journey-kit';
 
 const chromiumPath = findChromium();
 const NEW_PASSWORD = 'a brand new password';
@@ -37,7 +37,7 @@ describe.skipIf(!chromiumPath)('website journey', () => {
   beforeAll(async () => {
     server = await startServer('website-server');
     browser = await launchBrowser(chromiumPath!);
-    context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    context = await browser.newContext(PHONE);
     app = await context.newPage();
   });
 
