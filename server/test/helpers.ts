@@ -72,7 +72,7 @@ export const PASSWORD = 'correct horse battery';
 
 export interface TestServer {
   app: FastifyInstance;
-  handle: DatabaseHandle;
+  handle: Awaited<ReturnType<typeof testDatabase>>;
   logs: string[];
   config: Config;
   client(email?: string): Promise<{ id: number; email: string; password: string }>;

@@ -15,10 +15,15 @@ export type Conn = Db | Tx;
 // committed data only; used for the few reads on every request.
 export type ReadRows = (sql: string, parameters: readonly unknown[]) => unknown[];
 
+// A mark that differs after any connection, in this process or another, commits to the database
+// (SQLite only); a read remembered under a mark holds while the mark is unchanged.
+export type ChangeMark = () => number;
+
 export interface DatabaseHandle {
   db: Db;
   kind: DatabaseConfig['kind'];
   readRows?: ReadRows;
+  changeMark?: ChangeMark;
   close(): Promise<void>;
 }
 
@@ -61,10 +66,13 @@ export function openDatabase(config: DatabaseConfig, options: PostgresOptions = 
     const reader = new SqliteDatabase(config.file, { readonly: true });
     reader.pragma('busy_timeout = 5000');
     const cached = withStatementCache(reader);
+    // The reader never writes, so every commit is another connection's and moves its data_version.
+    const dataVersion = reader.prepare('pragma data_version').pluck();
     return {
       db,
       kind: 'sqlite',
       readRows: (text, parameters) => cached.prepare(text).all(...parameters),
+      changeMark: () => dataVersion.get() as number,
       close: async () => {
         reader.close();
         await db.destroy();

@@ -2,6 +2,7 @@ import type { FoodProduct, NewProductRequest } from '@tarnova/contract';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
+import { UntilChange } from '../db/until-change';
 import type { FoodSourceName } from '../db/schema';
 import { barcodeCandidates, normaliseBarcode } from '../lib/barcodes';
 import { nowIso } from '../lib/clock';
@@ -140,7 +141,15 @@ async function knownProduct(db: Conn, code: string): Promise<FoodRow | undefined
 }
 
 // The read of GET /food/barcode/{code}, compiled once: always two forms (the second may repeat the first).
-export function barcodeReader(db: Db, readRows?: ReadRows): (code: string) => Promise<FoodProduct | null> {
+// Codes remembered between commits at most.
+const MAX_KNOWN_CODES = 10_000;
+
+// `mark`: the database's change mark taken before the call, if it has one; while it stands, a code
+// looked up before is answered from memory (a scan is often repeated).
+export function barcodeReader(
+  db: Db,
+  readRows?: ReadRows,
+): (code: string, mark?: number) => Promise<FoodProduct | null> {
   const run = preparedQuery(
     db,
     (a: string, b: string) =>
@@ -152,12 +161,17 @@ export function barcodeReader(db: Db, readRows?: ReadRows): (code: string) => Pr
     ['\u0000a', '\u0000b'] as const,
     readRows,
   );
-  return async (code) => {
+  const known = new UntilChange<string, FoodProduct | null>(MAX_KNOWN_CODES);
+  return async (code, mark) => {
+    const remembered = known.get(mark, code);
+    if (remembered !== undefined) return remembered;
     const forms = barcodeCandidates(code);
     if (!forms.length) return null;
     const rows = await run(forms[0]!, forms[1] ?? forms[0]!);
     const found = forms.map((f) => rows.find((r) => r.barcode === f)).find(Boolean);
-    return found ? toProduct(found) : null;
+    const product = found ? toProduct(found) : null;
+    known.set(mark, code, product);
+    return product;
   };
 }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Conn, Db, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
+import { UntilChange } from '../db/until-change';
 import { nowIso, nowMs } from '../lib/clock';
 
 export interface SessionAccount {
@@ -16,6 +17,8 @@ export interface SessionAccount {
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Renewals remembered at most (the oldest is forgotten first).
 const MAX_RENEWING = 10_000;
+// Sessions remembered between commits at most.
+const MAX_KNOWN = 10_000;
 
 // Only the hash is stored, so a copy of the database gives nobody a working token.
 export function hashToken(token: string): string {
@@ -75,7 +78,9 @@ export interface SessionFinderOptions {
 }
 
 export interface SessionFinder {
-  find(token: string): Promise<SessionAccount | undefined>;
+  // `mark`: the database's change mark taken just now, if it has one; while it stands, a session
+  // found before is not read again.
+  find(token: string, mark?: number): Promise<SessionAccount | undefined>;
   // Resolves when the renewals under way have finished (before the database closes).
   settled(): Promise<void>;
 }
@@ -103,6 +108,8 @@ export function sessionFinder(
   // oldest are forgotten past MAX_RENEWING.
   const renewing = new Map<number, string>();
   const writes = new Set<Promise<void>>();
+  // A revocation, a renewal or a new data version is a commit, so it moves the mark and empties this.
+  const known = new UntilChange<string, SessionAccount>(MAX_KNOWN);
 
   // The two limits, worked out once a second rather than on every request.
   let second = NaN;
@@ -143,11 +150,17 @@ export function sessionFinder(
   }
 
   return {
-    async find(token) {
+    async find(token, mark) {
       limits(nowMs());
       const since = usedSince;
       const before = renewBefore;
-      const session = (await run(hashToken(token), since))[0];
+      const hash = hashToken(token);
+      let session = known.get(mark, hash);
+      // Remembered, but idle past the lifetime since: read it again (another server may have renewed it).
+      if (!session || session.lastUsedAt <= since) {
+        session = (await run(hash, since))[0];
+        if (session) known.set(mark, hash, session);
+      }
       if (session && session.lastUsedAt < before) renew(session, before);
       return session;
     },

@@ -15,6 +15,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: SessionAccount | null;
+    // The database's change mark as the request began (SQLite), for reads remembered between commits.
+    changeMark: number | undefined;
   }
 }
 
@@ -56,6 +58,7 @@ export default fp(
   async function auth(app: FastifyInstance, opts: AuthOptions) {
     if (!(opts.sessionIdleDays > 0)) throw new Error('auth: sessionIdleDays is required');
     app.decorateRequest('session', null);
+    app.decorateRequest('changeMark', undefined);
     const sessions = sessionFinder(app.db, app.readRows, {
       idleDays: opts.sessionIdleDays,
       onRenewalError: (err) => app.log.warn({ err }, 'a session could not be renewed'),
@@ -72,7 +75,8 @@ export default fp(
         if (mode === 'optional') return;
         throw unauthenticated(SIGN_IN_NEEDED);
       }
-      const session = token ? await sessions.find(token) : undefined;
+      request.changeMark = app.changeMark?.();
+      const session = token ? await sessions.find(token, request.changeMark) : undefined;
       if (!session) {
         if (mode === 'optional') return;
         throw unauthenticated(SESSION_ENDED);

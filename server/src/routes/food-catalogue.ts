@@ -35,7 +35,7 @@ const foodCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (request.validationError) throw new DomainError('invalid', request.validationError.message);
-      return { product: await readBarcode(request.params.code) };
+      return { product: await readBarcode(request.params.code, request.changeMark) };
     },
   );
 

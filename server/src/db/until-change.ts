@@ -1,0 +1,24 @@
+// Reads remembered while the database is unchanged. A caller takes the mark before its read and
+// files the value under it, so what is filed is never older than its mark; any later commit moves
+// the mark and everything filed goes.
+export class UntilChange<K, V> {
+  private mark: number | undefined;
+  private readonly values = new Map<K, V>();
+
+  constructor(private readonly max: number) {}
+
+  get(mark: number | undefined, key: K): V | undefined {
+    if (mark === undefined || mark !== this.mark) return undefined;
+    return this.values.get(key);
+  }
+
+  set(mark: number | undefined, key: K, value: V): void {
+    if (mark === undefined) return;
+    if (mark !== this.mark) {
+      this.values.clear();
+      this.mark = mark;
+    }
+    if (this.values.size >= this.max) this.values.delete(this.values.keys().next().value!);
+    this.values.set(key, value);
+  }
+}
