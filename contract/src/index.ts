@@ -10,3 +10,4 @@ export * from './today';
 export * from './coach';
 export * from './membership';
 export * from './food';
+export * from './progress';

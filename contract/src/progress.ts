@@ -1,0 +1,99 @@
+import { Type, type Static } from 'typebox';
+import { Id, Text } from './common';
+import { DATE_PATTERN } from './workout';
+import { WeightPoint } from './today';
+
+const closed = { additionalProperties: false } as const;
+
+// What the server accepts of a week's check-in; the app sends the figures as typed texts.
+export const CHECK_IN_LIMITS = {
+  weightKg: { min: 20, max: 400 },
+  waistCm: { min: 30, max: 250 },
+  notes: 4000,
+} as const;
+
+// A figure as the client typed it ("82.4"), or the empty text when not measured.
+const FigureText = Text({ maxLength: 20 });
+// A rating 1 to 5, or the empty text when not rated.
+const RatingValue = Type.Union([Type.Integer(), Type.Literal('')]);
+
+export const CheckInRequest = Type.Object(
+  {
+    date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
+    weightKg: FigureText,
+    waistCm: FigureText,
+    energyLevel: RatingValue,
+    nutritionAdherence: RatingValue,
+    notes: Text({ maxLength: CHECK_IN_LIMITS.notes, multiline: true }),
+    hasPhotos: Type.Boolean(),
+  },
+  closed,
+);
+export type CheckInRequest = Static<typeof CheckInRequest>;
+
+export const CheckInAnswer = Type.Object({ checkInId: Type.Integer() }, closed);
+export type CheckInAnswer = Static<typeof CheckInAnswer>;
+
+// Absent figures are null on the wire.
+export const CheckInRecord = Type.Object(
+  {
+    id: Type.Integer(),
+    date: Type.String(),
+    reviewedAt: Type.Union([Type.String(), Type.Null()]),
+    weightKg: Type.Union([Type.Number(), Type.Null()]),
+    waistCm: Type.Union([Type.Number(), Type.Null()]),
+    energyLevel: Type.Union([Type.Integer(), Type.Null()]),
+    nutritionAdherence: Type.Union([Type.Integer(), Type.Null()]),
+    notes: Type.String(),
+    coachFeedback: Type.String(),
+  },
+  closed,
+);
+export type CheckInRecord = Static<typeof CheckInRecord>;
+
+export const CheckInsAnswer = Type.Object(
+  { checkIns: Type.Array(CheckInRecord), weights: Type.Array(WeightPoint) },
+  closed,
+);
+export type CheckInsAnswer = Static<typeof CheckInsAnswer>;
+
+export const PHOTO_POSES = ['front', 'side', 'back'] as const;
+export type PhotoPose = (typeof PHOTO_POSES)[number];
+
+// The upload's limits: a part at most 12 MB, at most one file per pose.
+export const PHOTO_LIMITS = { maxBytes: 12 * 1024 * 1024, maxFiles: PHOTO_POSES.length } as const;
+
+export const ProgressPhoto = Type.Object(
+  { id: Type.Integer(), pose: Type.Enum([...PHOTO_POSES]), date: Type.String() },
+  closed,
+);
+export type ProgressPhoto = Static<typeof ProgressPhoto>;
+
+export const ProgressPhotosAnswer = Type.Object({ photos: Type.Array(ProgressPhoto) }, closed);
+export type ProgressPhotosAnswer = Static<typeof ProgressPhotosAnswer>;
+
+export const ProgressPhotoParams = Type.Object({ id: Id() }, closed);
+export type ProgressPhotoParams = Static<typeof ProgressPhotoParams>;
+
+export const ExerciseProgress = Type.Object(
+  {
+    name: Type.String(),
+    best: Type.Object({ kg: Type.Number(), reps: Type.Integer(), date: Type.String() }, closed),
+    estimatedMax: Type.Number(),
+    change: Type.Number(),
+    sessions: Type.Integer(),
+    points: Type.Array(Type.Object({ estimatedMax: Type.Number() }, closed)),
+  },
+  closed,
+);
+export type ExerciseProgress = Static<typeof ExerciseProgress>;
+
+export const ProgressRecord = Type.Object(
+  {
+    streaks: Type.Object({ workoutWeeks: Type.Integer(), foodDays: Type.Integer() }, closed),
+    week: Type.Object({ workouts: Type.Integer(), planned: Type.Integer(), volumeKg: Type.Number() }, closed),
+    exercises: Type.Array(ExerciseProgress),
+  },
+  closed,
+);
+export type ProgressRecord = Static<typeof ProgressRecord>;
