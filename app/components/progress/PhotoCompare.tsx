@@ -1,0 +1,4 @@
+// Filled in shortly; the Progress tab already places it.
+export function PhotoCompare() {
+  return null;
+}
