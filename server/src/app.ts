@@ -30,6 +30,7 @@ import foodCatalogueRoutes from './routes/food-catalogue';
 import authRoutes, { signInLimit, type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
 import pushRoutes from './routes/push';
+import progressRoutes from './routes/progress';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -157,6 +158,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(foodCatalogueRoutes);
       await api.register(foodRoutes);
       await api.register(mealPlanRoutes);
+      await api.register(progressRoutes);
     },
     { prefix: API_PREFIX },
   );
