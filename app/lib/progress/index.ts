@@ -1,2 +1,4 @@
 export * from './weight-trend';
 export * from './queries';
+export * from './progress-tab';
+export * from './strength';

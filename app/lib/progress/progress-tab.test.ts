@@ -1,0 +1,63 @@
+import { checkInCardText, checkInSummary, daysSinceCheckIn, weightChangeText } from './progress-tab';
+
+describe('days since the last check-in', () => {
+  it.each([
+    ['2025-06-09', 0],
+    ['2025-06-08', 1],
+    ['2025-06-06', 3],
+    // Across a month's end the count stays whole.
+    ['2025-05-31', 9],
+  ])('%s is %i days before 9 June', (date, days) => {
+    expect(daysSinceCheckIn(date, '2025-06-09')).toBe(days);
+  });
+
+  it('counts from the service’s calendar day, not the phone’s', () => {
+    // 23:30 UTC on 8 June is already 9 June in Johannesburg.
+    jest.useFakeTimers({ now: new Date('2025-06-08T23:30:00Z') });
+    try {
+      expect(daysSinceCheckIn('2025-06-09')).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+it.each([
+  [
+    null,
+    'Tell your coach how the week went: weight, energy, how the plan went and optional photos. It takes about two minutes.',
+  ],
+  [0, 'You checked in today. Your coach will reply here.'],
+  [1, 'Your last check-in was yesterday.'],
+  [3, 'Your last check-in was 3 days ago.'],
+  [14, 'Your last check-in was 14 days ago.'],
+])('the check-in card after %p days', (days, sentence) => {
+  expect(checkInCardText(days)).toBe(sentence);
+});
+
+describe('weight change', () => {
+  const points = (...kg: number[]) => kg.map((weightKg, i) => ({ date: `2025-06-0${i + 1}`, weightKg }));
+  it.each([
+    [[80.0, 79.4], '−0.6 kg since 1 Jun 2025'],
+    [[78.25, 79, 80.5], '+2.3 kg since 1 Jun 2025'],
+    [[80, 80.04], '+0.0 kg since 1 Jun 2025'],
+    // The raw ends, not the weights between them.
+    [[80, 81.2, 79, 80], 'Steady'],
+    [[80], null],
+    [[], null],
+  ])('%j gives %p', (kg, text) => {
+    expect(weightChangeText(points(...kg), 'en-GB')).toBe(text);
+  });
+});
+
+it.each([
+  [
+    { weightKg: 82.4, waistCm: 90, energyLevel: 4, nutritionAdherence: 3 },
+    '82.4 kg · 90 cm waist · energy 4/5 · meal plan 3/5',
+  ],
+  [{ weightKg: 80, waistCm: null, energyLevel: 0, nutritionAdherence: 5 }, '80 kg · meal plan 5/5'],
+  [{ weightKg: null, waistCm: null, energyLevel: null, nutritionAdherence: null }, 'Notes only'],
+  [{ weightKg: 0, waistCm: 0 }, 'Notes only'],
+])('summary of %j', (checkIn, line) => {
+  expect(checkInSummary(checkIn)).toBe(line);
+});
