@@ -1,8 +1,11 @@
-import type { CoachRecord, CoachRequest, KindQuota, RequestKind } from '@tarnova/contract';
+import type { CoachRecord, CoachRequest, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
 import { REQUEST_KINDS } from '@tarnova/contract';
-import type { Conn } from '../db/index';
+import { PostgresAdapter, sql } from 'kysely';
+import type { Conn, Db } from '../db/index';
+import { nowIso } from '../lib/clock';
 import { addDays, monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { clientProfile, type ClientProfile } from './clients';
+import { bumpDataVersion } from './data-version';
 import { DomainError } from './errors';
 
 // The requests that count against this month's quotas, by kind: the one count behind GET /coach and
@@ -68,4 +71,131 @@ export async function coachRecordOf(db: Conn, clientId: number): Promise<CoachRe
   const profile = await clientProfile(db, clientId);
   if (!profile) throw new DomainError('not_found', 'There is no client account here.');
   return coachRecord(db, profile);
+}
+
+// A request's heading as the coach and the client read it.
+export const REQUEST_LABELS: Record<RequestKind, string> = {
+  question: 'Question',
+  meal_swap: 'Food swap',
+  form_review: 'Form check',
+  call_request: 'Call request',
+};
+
+// What a used-up quota is counted in: one and many.
+const QUOTA_NOUNS: Record<RequestKind, [string, string]> = {
+  question: ['question', 'questions'],
+  meal_swap: ['food swap', 'food swaps'],
+  form_review: ['form check', 'form checks'],
+  call_request: ['call request', 'call requests'],
+};
+
+export const BODY_LIMITS = { min: 10, max: 2000 } as const;
+const VIDEO_URL_MAX = 500;
+
+export const NO_PACKAGE = 'Coaching requests come with an active paid package.';
+export const NOT_INCLUDED = 'Your package doesn’t include this kind of request.';
+export const BODY_TOO_SHORT = `Your message needs at least ${BODY_LIMITS.min} characters.`;
+export const BODY_TOO_LONG = `Your message can have at most ${BODY_LIMITS.max} characters.`;
+export const NO_VIDEO = 'Add the link to your video (starting with https://).';
+export const BAD_VIDEO = 'The video link must be a web address starting with https:// or http://.';
+
+export function quotaUsedUp(kind: RequestKind, allowed: number): string {
+  const [one, many] = QUOTA_NOUNS[kind];
+  return `You’ve used the ${allowed} ${allowed === 1 ? one : many} included this period. They reset when your next period starts.`;
+}
+
+// The address as parsed, so the link stored is the one that was checked: a web page on a host,
+// never a script, a data blob or a bare word.
+function videoLink(text: string): string {
+  if (!text) throw new DomainError('invalid', NO_VIDEO);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new DomainError('invalid', BAD_VIDEO);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname)
+    throw new DomainError('invalid', BAD_VIDEO);
+  if (url.href.length > VIDEO_URL_MAX)
+    throw new DomainError('invalid', `The video link can have at most ${VIDEO_URL_MAX} characters.`);
+  return url.href;
+}
+
+/**
+ * Stores a client's request when the package includes its kind and this month's allowance has room,
+ * and answers the coach record with it. The count and the insert are one transaction, and on
+ * PostgreSQL the account row is locked first, so two requests racing for the last allowance cannot
+ * both pass the count (SQLite runs one write transaction at a time already).
+ */
+export async function sendCoachRequest(
+  db: Db,
+  clientId: number,
+  request: NewCoachRequest,
+): Promise<CoachRecord> {
+  const body = request.body.trim();
+  if (body.length < BODY_LIMITS.min) throw new DomainError('invalid', BODY_TOO_SHORT);
+  if (body.length > BODY_LIMITS.max) throw new DomainError('invalid', BODY_TOO_LONG);
+  const videoUrl = request.kind === 'form_review' ? videoLink(request.videoUrl.trim()) : null;
+
+  return db.transaction().execute(async (tx) => {
+    if (tx.getExecutor().adapter instanceof PostgresAdapter)
+      await sql`select id from accounts where id = ${clientId} for update`.execute(tx);
+    const profile = await clientProfile(tx, clientId);
+    if (!profile) throw new DomainError('not_found', 'There is no client account here.');
+    if (!profile.active) throw new DomainError('forbidden', NO_PACKAGE);
+    const quota = profile.kinds.find((k) => k.kind === request.kind);
+    // A kind listed at no allowance is not included either.
+    if (!quota || quota.allowed <= 0) throw new DomainError('forbidden', NOT_INCLUDED);
+    const used = (await usedThisMonth(tx, clientId)).get(request.kind) ?? 0;
+    if (used >= quota.allowed) throw new DomainError('conflict', quotaUsedUp(request.kind, quota.allowed));
+
+    await tx
+      .insertInto('coach_requests')
+      .values({
+        client_id: clientId,
+        kind: request.kind,
+        label: REQUEST_LABELS[request.kind],
+        body,
+        video_url: videoUrl,
+        status: 'open',
+        reply: null,
+        replied_at: null,
+        created_at: nowIso(),
+      })
+      .execute();
+    await bumpDataVersion(tx, clientId);
+    return coachRecord(tx, profile);
+  });
+}
+
+/**
+ * The coach's answer to a request: a reply, or a decline with a word or without. A decline without
+ * one keeps any reply given before; the client's reads move on either way.
+ */
+export async function replyToRequest(
+  db: Db,
+  id: number,
+  answer: { reply?: string; decline?: boolean },
+): Promise<{ clientId: number; status: 'answered' | 'cancelled' }> {
+  const reply = answer.reply?.trim() || null;
+  if (!reply && !answer.decline)
+    throw new DomainError('invalid', 'Give the reply with --reply, or decline the request with --decline.');
+  const status = answer.decline ? ('cancelled' as const) : ('answered' as const);
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .selectFrom('coach_requests')
+      .select(['client_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new DomainError('not_found', `There is no request ${id}.`);
+    if (!reply && row.status === 'cancelled')
+      throw new DomainError('conflict', `Request ${id} is declined already.`);
+    await tx
+      .updateTable('coach_requests')
+      .set({ status, replied_at: nowIso(), ...(reply ? { reply } : {}) })
+      .where('id', '=', id)
+      .execute();
+    await bumpDataVersion(tx, row.client_id);
+    return { clientId: row.client_id, status };
+  });
 }

@@ -1,10 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CoachRecord, errorResponses } from '@tarnova/contract';
-import { coachRecordOf } from '../domain/coach';
+import { CoachRecord, errorResponses, NewCoachRequest } from '@tarnova/contract';
+import { coachRecordOf, sendCoachRequest } from '../domain/coach';
+import { sessionOf } from '../plugins/auth';
 
 const coachRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/coach', { schema: { response: { 200: CoachRecord, ...errorResponses } } }, (request, reply) =>
     reply.cached('coach', (id) => coachRecordOf(app.db, id)),
+  );
+
+  app.post(
+    '/coach',
+    { schema: { body: NewCoachRequest, response: { 200: CoachRecord, ...errorResponses } } },
+    (request) => sendCoachRequest(app.db, sessionOf(request).accountId, request.body),
   );
 };
 
