@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
+import { MAX_ID } from '@tarnova/contract';
 import { type Config, loadConfig } from '../config';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
@@ -7,6 +8,7 @@ import { createAccount, findByEmail, listAccounts, setPassword } from '../domain
 import { pendingDeletions, removeClient } from '../domain/account-removal';
 import { latestCrashReports } from '../domain/crash-reports';
 import { latestContactMessages } from '../domain/contact-messages';
+import { replyToRequest } from '../domain/coach';
 import { DomainError } from '../domain/errors';
 import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
@@ -38,6 +40,8 @@ Commands:
                                                  page (default 20)
   import-products --file F [--country TAG]       import an Open Food Facts JSONL export (plain or gzipped),
                                                  only products sold where TAG says (e.g. en:south-africa)
+  reply-request --id N [--reply R] [--decline]   answer a client's coach request, or decline it (with a
+                                                 reply or without)
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -74,6 +78,9 @@ async function run(argv: string[]): Promise<number> {
       message: { type: 'string' },
       clear: { type: 'boolean' },
       country: { type: 'string' },
+      id: { type: 'string' },
+      reply: { type: 'string' },
+      decline: { type: 'boolean' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -241,6 +248,17 @@ async function run(argv: string[]): Promise<number> {
         });
         if (tty) process.stderr.write('\n');
         console.log(formatSummary(summary));
+        return 0;
+      }
+      case 'reply-request': {
+        const text = need(values.id, 'id');
+        const id = /^\d{1,10}$/.test(text) ? Number(text) : 0;
+        if (id < 1 || id > MAX_ID) throw new DomainError('invalid', `"${text}" is not a request id.`);
+        const { status } = await replyToRequest(db, id, {
+          ...(values.reply !== undefined ? { reply: values.reply } : {}),
+          decline: Boolean(values.decline),
+        });
+        console.log(`Request ${id} ${status === 'cancelled' ? 'declined' : 'answered'}.`);
         return 0;
       }
       default:
