@@ -8,6 +8,7 @@ import {
   NO_VIDEO,
   NOT_INCLUDED,
   quotaUsedUp,
+  replyToRequest,
 } from '../src/domain/coach';
 import { buildServer } from '../src/app';
 import { openDatabase } from '../src/db/index';
@@ -182,6 +183,32 @@ describe('POST /coach', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().kinds).toEqual([{ kind: 'call_request', used: 1, allowed: 1 }]);
+  });
+});
+
+describe('the coach’s reply', () => {
+  it('shows on the next read, and a decline frees the allowance', async () => {
+    const c = await clientWith({ kinds: [['question', 1]] });
+    const get = async () =>
+      (await s.app.inject({ method: 'GET', url: '/api/mobile/coach', headers: bearer(c.token) })).json();
+    const sent = (await post(c.token, { kind: 'question', body: MESSAGE, videoUrl: '' })).json();
+    const id = sent.requests[0].id;
+    expect((await get()).kinds).toEqual([{ kind: 'question', used: 1, allowed: 1 }]);
+
+    await replyToRequest(s.handle.db, id, { reply: 'Yes, the same grams.' });
+    expect((await get()).requests[0]).toEqual(
+      expect.objectContaining({
+        status: 'answered',
+        reply: 'Yes, the same grams.',
+        repliedAt: expect.any(String),
+      }),
+    );
+    await replyToRequest(s.handle.db, id, { decline: true });
+    const after = await get();
+    expect(after.requests[0]).toEqual(
+      expect.objectContaining({ status: 'cancelled', reply: 'Yes, the same grams.' }),
+    );
+    expect(after.kinds).toEqual([{ kind: 'question', used: 0, allowed: 1 }]);
   });
 });
 
