@@ -90,3 +90,15 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       : null;
   throw new ApiError(error != null ? String(error) : FALLBACK_MESSAGE, response.status);
 }
+
+/** The bytes at `path` with the session's token, for an image shown from memory (the web's image view sends no headers). */
+export async function apiBlob(path: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(`${API_URL}/api/mobile${path}`, { headers: authHeaders() });
+  } catch {
+    throw new ApiError(NO_CONNECTION, 0);
+  }
+  if (response.status < 200 || response.status >= 300) throw new ApiError(FALLBACK_MESSAGE, response.status);
+  return response.blob();
+}

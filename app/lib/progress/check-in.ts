@@ -1,0 +1,126 @@
+import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+
+import { api } from '../api';
+import { photoPart } from '../platform/image-picker';
+import type { PhotoPart } from '../platform/image-picker-types';
+import { success } from '../platform/haptics';
+import { todayQuery } from '../today';
+import { localDate } from '../workout';
+import { photosQuery } from './photos';
+import { checkInsQuery, PROGRESS_KEY } from './queries';
+
+export type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract';
+
+export const CHECK_IN_STEPS = ['Your numbers', 'Your week', 'Photos'] as const;
+
+// The contract's PHOTO_POSES, which live beside its schemas and would bring the schema library along.
+export const POSES = ['front', 'side', 'back'] as const satisfies readonly PhotoPose[];
+
+export type RatingValue = 1 | 2 | 3 | 4 | 5;
+
+export type CheckInForm = {
+  weight: string;
+  waist: string;
+  notes: string;
+  energy: RatingValue | null;
+  mealPlan: RatingValue | null;
+  /** Pose to the local address of its picture; a pose without one has no entry. */
+  photos: Partial<Record<PhotoPose, string>>;
+  consent: boolean;
+};
+
+export const EMPTY_CHECK_IN: CheckInForm = {
+  weight: '',
+  waist: '',
+  notes: '',
+  energy: null,
+  mealPlan: null,
+  photos: {},
+  consent: false,
+};
+
+/** What a figure field keeps of typed text: digits, "." and ",". */
+export const figureText = (text: string): string => text.replace(/[^0-9.,]/g, '');
+
+export const hasPhotos = (form: CheckInForm): boolean => POSES.some((pose) => form.photos[pose]);
+
+export function checkInEmpty(form: CheckInForm): boolean {
+  return (
+    form.weight === '' &&
+    form.waist === '' &&
+    form.notes === '' &&
+    form.energy === null &&
+    form.mealPlan === null &&
+    !hasPhotos(form)
+  );
+}
+
+export const canSendCheckIn = (form: CheckInForm): boolean =>
+  !checkInEmpty(form) && (!hasPhotos(form) || form.consent);
+
+export function checkInBody(form: CheckInForm, date: string): CheckInRequest {
+  return {
+    date,
+    weightKg: form.weight.replace(',', '.'),
+    waistCm: form.waist.replace(',', '.'),
+    energyLevel: form.energy ?? '',
+    nutritionAdherence: form.mealPlan ?? '',
+    notes: form.notes,
+    hasPhotos: hasPhotos(form),
+  };
+}
+
+export const PHOTOS_NOT_SENT = 'Your check-in is saved, but the photos could not be sent. Please send again.';
+
+export type PhotoParts = [PhotoPose, PhotoPart][];
+
+/** Each pose's picture as a file part, in pose order; poses without one are left out. */
+export const photoParts = (photos: CheckInForm['photos']): PhotoParts =>
+  POSES.flatMap((pose): PhotoParts => {
+    const uri = photos[pose];
+    return uri ? [[pose, photoPart(uri, `${pose}.jpg`)]] : [];
+  });
+
+/** The upload, in the order the server reads it: the check-in, the consent, then each pose. */
+export function photoForm(checkInId: number, parts: PhotoParts): FormData {
+  const form = new FormData();
+  form.append('checkInId', String(checkInId));
+  form.append('consent', 'true');
+  // React Native's FormData takes the { uri, name, type } record in place of a Blob.
+  for (const [pose, part] of parts) form.append(pose, part as Blob);
+  return form;
+}
+
+/** Sends the check-in, then its photos; a resend posts the whole check-in again (the server keeps one per date). */
+export async function sendCheckIn(form: CheckInForm): Promise<void> {
+  const body = checkInBody(form, localDate());
+  // Read before anything goes out, so a picture that cannot be read stops the check-in, not half of it.
+  const parts = photoParts(form.photos);
+  const answer = await api<Partial<CheckInAnswer> | null>('/check-ins', { body });
+  if (parts.length === 0) return;
+  const checkInId = answer?.checkInId;
+  // Without the id the photos cannot go: saying "sent" would lose them without a word.
+  if (typeof checkInId !== 'number') throw new Error(PHOTOS_NOT_SENT);
+  await api('/progress-photos', { form: photoForm(checkInId, parts) });
+}
+
+/** What a sent check-in changes; completes when all four keys are done. */
+export async function refreshAfterCheckIn(queryClient: QueryClient): Promise<void> {
+  await Promise.all(
+    [checkInsQuery.queryKey, todayQuery.queryKey, photosQuery.queryKey, PROGRESS_KEY].map((queryKey) =>
+      queryClient.invalidateQueries({ queryKey }),
+    ),
+  );
+}
+
+export function useSendCheckIn() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: sendCheckIn,
+    onSuccess: async () => {
+      success();
+      await refreshAfterCheckIn(queryClient);
+    },
+  });
+}
