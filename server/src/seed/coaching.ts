@@ -321,22 +321,4 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
       })),
     )
     .execute();
-
-  const asked = new Date(nowMs() - 3 * 86_400_000).toISOString();
-  const replied = new Date(nowMs() - 1 * 86_400_000).toISOString();
-  await db
-    .insertInto('coach_requests')
-    .values({
-      client_id: clientId,
-      kind: 'question',
-      label: 'Question',
-      body: 'My lower back feels tight after Romanian deadlifts. Should I lower the weight?',
-      video_url: null,
-      status: 'answered',
-      reply:
-        'Keep the weight for now, but stop each rep when your hips stop moving back, just below the knee. Film a set next week and send it as a form check.',
-      replied_at: replied,
-      created_at: asked,
-    })
-    .execute();
 }

@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createAccount } from '../domain/accounts';
 import { seedCoaching } from './coaching';
+import { seedCoachRequests } from './coach-requests';
 import { seedFoods } from './foods';
 import { seedMealPlan } from './meal-plan';
 
@@ -20,7 +21,7 @@ export interface SeedContext {
 // Later features add their demo data as further steps; each runs once, on the freshly seeded database.
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
-export const seedSteps: SeedStep[] = [seedCoaching, seedFoods, seedMealPlan];
+export const seedSteps: SeedStep[] = [seedCoaching, seedFoods, seedMealPlan, seedCoachRequests];
 
 function generatedPassword(): string {
   return randomBytes(12).toString('base64url');
