@@ -39,6 +39,10 @@ describe('every route that needs a session', () => {
     expect(required().length).toBeGreaterThan(0);
   });
 
+  it.each(['GET /api/mobile/progress', 'POST /api/mobile/coach'])('includes %s', (name) => {
+    expect(required().map((r) => `${r.method} ${r.url}`)).toContain(name);
+  });
+
   it.each([
     ['no Authorization header', {}],
     ['a token the server never issued', bearer('x'.repeat(43))],
