@@ -1,0 +1,88 @@
+import type { CoachRecord, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import { api } from '../api';
+import { success } from '../platform/haptics';
+import { coachQuery } from './queries';
+
+export type { NewCoachRequest } from '@tarnova/contract';
+
+/** The request kinds the app knows, with the words the form shows for each. */
+export const REQUEST_KIND_TEXT: Readonly<Record<RequestKind, { label: string; placeholder: string }>> = {
+  question: { label: 'Question', placeholder: 'What would you like to ask your coach?' },
+  meal_swap: {
+    label: 'Food swap',
+    placeholder:
+      'Which food would you like swapped, and why? For example: I can’t get salmon, can I have chicken instead?',
+  },
+  form_review: {
+    label: 'Form check',
+    placeholder: 'Which exercise is it, and what should your coach look at?',
+  },
+  call_request: {
+    label: 'Call',
+    placeholder: 'What would you like to talk about, and which days and times suit you?',
+  },
+};
+
+export const MESSAGE_LIMITS = { min: 10, max: 2000 } as const;
+
+const isKnownKind = (kind: string): kind is RequestKind =>
+  Object.prototype.hasOwnProperty.call(REQUEST_KIND_TEXT, kind);
+
+/** The package's kinds the app can offer, in the server's order; a kind it has no words for is left out. */
+export function offeredKinds(kinds: readonly KindQuota[]): KindQuota[] {
+  return kinds.filter((quota) => isKnownKind(quota.kind));
+}
+
+export const isAvailable = (quota: KindQuota) => quota.used < quota.allowed;
+
+/** The chosen kind while it is still available, else the first available one, else none. */
+export function keptKind(chosen: RequestKind | null, kinds: readonly KindQuota[]): RequestKind | null {
+  const offered = offeredKinds(kinds).filter(isAvailable);
+  if (chosen !== null && offered.some((quota) => quota.kind === chosen)) return chosen;
+  return offered[0]?.kind ?? null;
+}
+
+export function quotaLine(quota: KindQuota): string {
+  return `${quota.allowed - quota.used} of ${quota.allowed} left this period`;
+}
+
+export function responseSentence(responseTime: string | undefined): string {
+  const when = responseTime ? responseTime.toLowerCase() : 'as soon as they can';
+  return `Your coach replies ${when}. You’ll get a notification when they do.`;
+}
+
+/** The request as sent: trimmed texts, and a link only with a form check. */
+export function newRequest(kind: RequestKind, message: string, link: string): NewCoachRequest {
+  return { kind, body: message.trim(), videoUrl: kind === 'form_review' ? link.trim() : '' };
+}
+
+export function canSend(kind: RequestKind, message: string, link: string): boolean {
+  const request = newRequest(kind, message, link);
+  if (request.body.length < MESSAGE_LIMITS.min) return false;
+  return kind !== 'form_review' || request.videoUrl !== '';
+}
+
+// A web page only: anything else (javascript:, intent:, file:, a bare word) is never handed to the opener.
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+
+export function isWebAddress(url: string | null | undefined): url is string {
+  return typeof url === 'string' && WEB_ADDRESS.test(url);
+}
+
+/** Sends a request; the answer is the whole coach record and replaces ["coach"] as it stands. */
+export function useSendRequest() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (request: NewCoachRequest) => api<CoachRecord>('/coach', { method: 'POST', body: request }),
+    onSuccess: (answer) => {
+      try {
+        success();
+      } catch {
+        // feedback is optional
+      }
+      queryClient.setQueryData(coachQuery.queryKey, answer);
+    },
+  });
+}
