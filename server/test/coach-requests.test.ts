@@ -171,6 +171,14 @@ describe('POST /coach', () => {
     },
   );
 
+  it('takes a message of 2000 characters, counted as characters', async () => {
+    const c = await clientWith();
+    const body = '💪'.repeat(1000) + 'x'.repeat(1000);
+    const res = await post(c.token, { kind: 'question', body, videoUrl: '' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().requests[0].body).toBe(body);
+  });
+
   it('does not count a declined request against the allowance', async () => {
     const c = await clientWith({ kinds: [['call_request', 1]] });
     await addRequests(s.handle.db, c.id, [

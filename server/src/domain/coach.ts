@@ -133,8 +133,10 @@ export async function sendCoachRequest(
   request: NewCoachRequest,
 ): Promise<CoachRecord> {
   const body = request.body.trim();
-  if (body.length < BODY_LIMITS.min) throw new DomainError('invalid', BODY_TOO_SHORT);
-  if (body.length > BODY_LIMITS.max) throw new DomainError('invalid', BODY_TOO_LONG);
+  // Counted in characters as the schema counts them, not in UTF-16 units.
+  const length = Array.from(body).length;
+  if (length < BODY_LIMITS.min) throw new DomainError('invalid', BODY_TOO_SHORT);
+  if (length > BODY_LIMITS.max) throw new DomainError('invalid', BODY_TOO_LONG);
   const videoUrl = request.kind === 'form_review' ? videoLink(request.videoUrl.trim()) : null;
 
   return db.transaction().execute(async (tx) => {
