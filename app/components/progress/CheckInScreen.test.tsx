@@ -1,0 +1,173 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { impactLight, success } from '../../lib/platform/haptics';
+import { pickPhoto, releasePhoto } from '../../lib/platform/image-picker';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { renderWithQueries } from '../../test/today';
+import { CheckIn } from './CheckInScreen';
+
+const mockRouter = { back: jest.fn(), push: jest.fn() };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../../lib/platform/haptics', () => ({
+  impactLight: jest.fn(),
+  selection: jest.fn(),
+  success: jest.fn(),
+  warning: jest.fn(),
+}));
+jest.mock('../../lib/platform/image-picker', () => ({
+  pickPhoto: jest.fn(),
+  photoPart: (uri: string, name: string) => new File([uri], name, { type: 'image/jpeg' }),
+  releasePhoto: jest.fn(),
+}));
+
+const picker = pickPhoto as jest.Mock;
+let answers: Record<string, FakeAnswer>;
+let sent: ReturnType<typeof fakeFetch>['sent'];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  answers = { 'POST /check-ins': json(201, { checkInId: 31 }), 'POST /progress-photos': json(201, {}) };
+  ({ sent } = fakeFetch((method, path) => answers[`${method} ${path}`] ?? json(200, {})));
+});
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = (name: string) => fireEvent.press(button(name));
+const sendButton = () => button('SEND CHECK-IN');
+const send = () => act(async () => fireEvent.press(sendButton()));
+const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
+const toPhotos = () => {
+  press('NEXT');
+  press('NEXT');
+};
+const pick = async (pose: string, uri: string | null) => {
+  picker.mockResolvedValueOnce(uri);
+  await act(async () => fireEvent.press(button(`${pose} photo`)));
+};
+const posted = (path: string) => sent.filter((s) => s.method === 'POST' && s.path === path);
+const postedCheckIns = () => posted('/check-ins').map((s) => JSON.parse(String(s.body)));
+const formParts = (data: FormData) => {
+  const parts: [string, string][] = [];
+  data.forEach((value, name) => parts.push([name, typeof value === 'string' ? value : value.name]));
+  return parts;
+};
+
+it('walks the three steps, keeping what was typed', () => {
+  renderWithQueries(<CheckIn />);
+  expect(screen.getByText('STEP 1 OF 3 · YOUR NUMBERS')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'BACK' })).toBeNull();
+  type('Weight (kg)', '82,4kg');
+  expect(screen.getByLabelText('Weight (kg)').props.value).toBe('82,4');
+
+  press('NEXT');
+  expect(screen.getByText('STEP 2 OF 3 · YOUR WEEK')).toBeTruthy();
+  press('BACK');
+  expect(screen.getByLabelText('Weight (kg)').props.value).toBe('82,4');
+  toPhotos();
+  expect(screen.getByText('STEP 3 OF 3 · PHOTOS')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'NEXT' })).toBeNull();
+});
+
+it('offers nothing to send from an empty form', () => {
+  renderWithQueries(<CheckIn />);
+  press('NEXT');
+  expect(screen.queryByText('Add at least one thing to send.')).toBeNull();
+  press('NEXT');
+  expect(screen.getByText('Add at least one thing to send.')).toBeTruthy();
+  expect(sendButton()).toBeDisabled();
+});
+
+it('clears a rating pressed twice, with a tap each time', () => {
+  renderWithQueries(<CheckIn />);
+  press('NEXT');
+  (impactLight as jest.Mock).mockClear();
+  press('Energy 3');
+  expect(button('Energy 3')).toBeSelected();
+  press('Energy 3');
+  expect(button('Energy 3')).not.toBeSelected();
+  expect(impactLight).toHaveBeenCalledTimes(2);
+  press('NEXT');
+  expect(sendButton()).toBeDisabled();
+});
+
+it('sends a note-only check-in and turns into the success state', async () => {
+  const { queryClient } = renderWithQueries(<CheckIn />);
+  const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
+  press('NEXT');
+  type('Anything your coach should know?', 'Knee felt better ');
+  press('NEXT');
+  await send();
+  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
+
+  expect(postedCheckIns()).toEqual([
+    {
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      weightKg: '',
+      waistCm: '',
+      energyLevel: '',
+      nutritionAdherence: '',
+      notes: 'Knee felt better ',
+      hasPhotos: false,
+    },
+  ]);
+  expect(posted('/progress-photos')).toHaveLength(0);
+  expect(success).toHaveBeenCalledTimes(1);
+  expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+    ['check-ins'],
+    ['today'],
+    ['progress-photos'],
+    ['progress'],
+  ]);
+  expect(
+    screen.getByText('Your coach will look at it and reply here. You’ll get a notification when they do.'),
+  ).toBeTruthy();
+  press('DONE');
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+});
+
+it('sends photos only with consent, in pose order after the check-in', async () => {
+  renderWithQueries(<CheckIn />);
+  type('Weight (kg)', '82,4');
+  toPhotos();
+  await pick('Back', 'file:///back-1.jpg');
+  await pick('Front', 'file:///front-1.jpg');
+  await pick('Side', null);
+  expect(screen.queryByTestId('side-picture')).toBeNull();
+  await pick('Front', 'file:///front-2.jpg');
+  expect(releasePhoto).toHaveBeenCalledWith('file:///front-1.jpg');
+
+  expect(sendButton()).toBeDisabled();
+  fireEvent.press(screen.getByRole('checkbox'));
+  expect(screen.getByRole('checkbox')).toBeChecked();
+  expect(sendButton()).toBeEnabled();
+  await send();
+  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
+
+  expect(postedCheckIns()).toMatchObject([{ weightKg: '82.4', hasPhotos: true }]);
+  const [upload] = posted('/progress-photos');
+  expect(formParts(upload!.body as FormData)).toEqual([
+    ['checkInId', '31'],
+    ['consent', 'true'],
+    ['front', 'front.jpg'],
+    ['back', 'back.jpg'],
+  ]);
+});
+
+it('shows a failed upload and posts the whole check-in again on resend', async () => {
+  answers['POST /progress-photos'] = json(413, { error: 'That photo is too large.' });
+  renderWithQueries(<CheckIn />);
+  toPhotos();
+  await pick('Side', 'file:///side-1.jpg');
+  fireEvent.press(screen.getByRole('checkbox'));
+  await send();
+
+  expect(await screen.findByText('That photo is too large.')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'TRY AGAIN' })).toBeNull();
+  expect(success).not.toHaveBeenCalled();
+  expect(screen.getByTestId('side-picture')).toBeTruthy();
+
+  answers['POST /progress-photos'] = json(201, {});
+  await send();
+  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
+  expect(postedCheckIns()).toHaveLength(2);
+  expect(posted('/progress-photos')).toHaveLength(2);
+});
