@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { photoDateText, photoPath, type ProgressPhoto } from '../../lib/progress';
@@ -11,30 +11,34 @@ export const PORTRAIT = 0.75;
 export type PhotoProps = { photo: ProgressPhoto; label: string };
 
 export function Photo({ photo, label }: PhotoProps) {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const [failed, setFailed] = useState(false);
   const path = photoPath(photo);
-
-  useEffect(() => {
-    opacity.setValue(0);
-    setFailed(false);
-  }, [path, opacity]);
-
-  const shown = () =>
-    Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }).start();
-
   return (
     <View style={tile.root}>
       <View style={tile.frame} testID="photo-frame">
-        {failed ? null : (
-          <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
-            <AuthImage path={path} style={tile.image} onLoad={shown} onError={() => setFailed(true)} />
-          </Animated.View>
-        )}
+        {/* A new photo starts again from an empty, unfaded frame. */}
+        <FadingImage key={path} path={path} />
       </View>
       <Text style={tile.label}>{label}</Text>
       <Text style={tile.date}>{photoDateText(photo.date)}</Text>
     </View>
+  );
+}
+
+function FadingImage({ path }: { path: string }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
+      <AuthImage
+        path={path}
+        style={tile.image}
+        onLoad={() =>
+          Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: NATIVE_DRIVER }).start()
+        }
+        onError={() => setFailed(true)}
+      />
+    </Animated.View>
   );
 }
 

@@ -1,1 +1,2 @@
 export { WeightChart, type WeightChartProps } from './WeightChart';
+export { PhotoCompare } from './PhotoCompare';

@@ -49,11 +49,11 @@ export function weeksApart({ start, latest }: PhotoPair): number {
 
 export const weeksApartText = (weeks: number): string => `${weeks} ${weeks === 1 ? 'week' : 'weeks'} apart`;
 
-/** "3 Mar 2025" in the device's language. */
-export function photoDateText(date: string): string {
+/** "3 Mar 2025" in the device's language: the calendar date the photo was taken, wherever the phone is. */
+export function photoDateText(date: string, locale?: string): string {
   const instant = noonUtc(date);
   if (!Number.isFinite(instant)) return '';
-  return new Date(instant).toLocaleDateString(undefined, {
+  return new Date(instant).toLocaleDateString(locale, {
     day: 'numeric',
     month: 'short',
     year: 'numeric',
