@@ -8,7 +8,7 @@ import { createAccount, findByEmail, listAccounts, setPassword } from '../domain
 import { pendingDeletions, removeClient } from '../domain/account-removal';
 import { latestCrashReports } from '../domain/crash-reports';
 import { latestContactMessages } from '../domain/contact-messages';
-import { replyToRequest } from '../domain/coach';
+import { replyToRequest, waitingRequests } from '../domain/coach';
 import { DomainError } from '../domain/errors';
 import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
@@ -40,6 +40,8 @@ Commands:
                                                  page (default 20)
   import-products --file F [--country TAG]       import an Open Food Facts JSONL export (plain or gzipped),
                                                  only products sold where TAG says (e.g. en:south-africa)
+  requests [--limit N]                           list the coach requests waiting for a reply, oldest first
+                                                 (default 20)
   reply-request --id N [--reply R] [--decline]   answer a client's coach request, or decline it (with a
                                                  reply or without)
 
@@ -248,6 +250,17 @@ async function run(argv: string[]): Promise<number> {
         });
         if (tty) process.stderr.write('\n');
         console.log(formatSummary(summary));
+        return 0;
+      }
+      case 'requests': {
+        const limit = Math.min(Math.max(Number(values.limit ?? 20) || 20, 1), 1000);
+        const waiting = await waitingRequests(db, limit);
+        if (!waiting.length) console.log('No requests are waiting for a reply.');
+        for (const r of waiting) {
+          console.log(`#${r.id} ${r.createdAt} from ${r.email} · ${r.label}`);
+          console.log(r.body.replace(/^/gm, '   | '));
+          if (r.videoUrl) console.log(`   video: ${r.videoUrl}`);
+        }
         return 0;
       }
       case 'reply-request': {

@@ -201,3 +201,16 @@ export async function replyToRequest(
     return { clientId: row.client_id, status };
   });
 }
+
+// The requests waiting for the coach, oldest first: the queue the operator answers from.
+export function waitingRequests(db: Conn, limit: number) {
+  return db
+    .selectFrom('coach_requests as r')
+    .innerJoin('accounts as a', 'a.id', 'r.client_id')
+    .select(['r.id', 'r.created_at as createdAt', 'a.email', 'r.label', 'r.body', 'r.video_url as videoUrl'])
+    .where('r.status', '=', 'open')
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
+}

@@ -59,6 +59,14 @@ describe.runIf(dialect === 'sqlite')('the admin reply-request command', () => {
 
   const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
+  it('lists the requests waiting for a reply, oldest first, with their ids', async () => {
+    const result = await runAdmin(dir, ['requests']);
+    expect(result.code).toBe(0);
+    const heads = result.stdout.split('\n').filter((l) => l.startsWith('#'));
+    expect(heads).toEqual(ids.map((id) => `#${id} 2026-03-10T08:00:00.000Z from sam@example.com · Question`));
+    expect(result.stdout).toContain('   | Is this the right weight for me?');
+  });
+
   it('answers a request with the reply and the time, and moves the client’s reads on', async () => {
     const before = await request(ids[0]!);
     const result = await runAdmin(dir, [
@@ -105,5 +113,12 @@ describe.runIf(dialect === 'sqlite')('the admin reply-request command', () => {
   ])('refuses %s with the sentence alone', async (_case, args, sentence) => {
     const result = await runAdmin(dir, ['reply-request', ...args]);
     expect(result).toMatchObject({ code: 1, stderr: `${sentence}\n` });
+  });
+
+  it('says so when none is waiting (last: every request is answered or declined by now)', async () => {
+    expect(await runAdmin(dir, ['requests'])).toMatchObject({
+      code: 0,
+      stdout: 'No requests are waiting for a reply.\n',
+    });
   });
 });
