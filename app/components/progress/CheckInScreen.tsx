@@ -12,8 +12,8 @@ import {
   hasPhotos,
   useSendCheckIn,
   type CheckInForm,
-  type PhotoPose,
-} from '../../lib/progress';
+} from '../../lib/progress/check-in';
+import type { PhotoPose } from '../../lib/progress';
 import { pickPhoto, releasePhoto } from '../../lib/platform/image-picker';
 import {
   Body,

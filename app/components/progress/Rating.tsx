@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { RatingValue } from '../../lib/progress';
+import type { RatingValue } from '../../lib/progress/check-in';
 import { colors, radius, space, styles, tap, text } from '../kit';
 
 const VALUES = [1, 2, 3, 4, 5] as const;

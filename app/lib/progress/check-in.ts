@@ -10,7 +10,7 @@ import { localDate } from '../workout';
 import { photosQuery } from './photos';
 import { checkInsQuery, PROGRESS_KEY } from './queries';
 
-export type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract';
+export type { CheckInAnswer, CheckInRequest } from '@tarnova/contract';
 
 export const CHECK_IN_STEPS = ['Your numbers', 'Your week', 'Photos'] as const;
 

@@ -3,4 +3,4 @@ export * from './queries';
 export * from './progress-tab';
 export * from './strength';
 export * from './photos';
-export * from './check-in';
+// The check-in's sending logic is imported by its screen alone, so the picker loads only with it.

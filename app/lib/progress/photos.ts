@@ -3,7 +3,7 @@ import { queryOptions } from '@tanstack/react-query';
 
 import { api } from '../api';
 
-export type { ProgressPhoto, ProgressPhotosAnswer } from '@tarnova/contract';
+export type { PhotoPose, ProgressPhoto, ProgressPhotosAnswer } from '@tarnova/contract';
 
 const WEEK_MS = 604_800_000;
 const POSE_ORDER = ['front', 'side', 'back'] as const satisfies readonly PhotoPose[];
