@@ -1,2 +1,1 @@
 export { WeightChart, type WeightChartProps } from './WeightChart';
-export { PhotoCompare } from './PhotoCompare';
