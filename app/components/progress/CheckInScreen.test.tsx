@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { impactLight, success } from '../../lib/platform/haptics';
 import { pickPhoto, releasePhoto } from '../../lib/platform/image-picker';
@@ -32,6 +32,8 @@ beforeEach(() => {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
+const consent = () =>
+  screen.getByRole('checkbox', { name: 'I agree to share these photos privately with my coach.' });
 const sendButton = () => button('SEND CHECK-IN');
 const send = () => act(async () => fireEvent.press(sendButton()));
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
@@ -41,7 +43,7 @@ const toPhotos = () => {
 };
 const pick = async (pose: string, uri: string | null) => {
   picker.mockResolvedValueOnce(uri);
-  await act(async () => fireEvent.press(button(`${pose} photo`)));
+  await act(async () => fireEvent.press(button(pose)));
 };
 const posted = (path: string) => sent.filter((s) => s.method === 'POST' && s.path === path);
 const postedCheckIns = () => posted('/check-ins').map((s) => JSON.parse(String(s.body)));
@@ -80,10 +82,11 @@ it('clears a rating pressed twice, with a tap each time', () => {
   renderWithQueries(<CheckIn />);
   press('NEXT');
   (impactLight as jest.Mock).mockClear();
-  press('Energy 3');
-  expect(button('Energy 3')).toBeSelected();
-  press('Energy 3');
-  expect(button('Energy 3')).not.toBeSelected();
+  const three = () => within(screen.getByLabelText('Energy')).getByRole('radio', { name: '3' });
+  fireEvent.press(three());
+  expect(three()).toBeChecked();
+  fireEvent.press(three());
+  expect(three()).not.toBeChecked();
   expect(impactLight).toHaveBeenCalledTimes(2);
   press('NEXT');
   expect(sendButton()).toBeDisabled();
@@ -136,8 +139,8 @@ it('sends photos only with consent, in pose order after the check-in', async () 
   expect(releasePhoto).toHaveBeenCalledWith('file:///front-1.jpg');
 
   expect(sendButton()).toBeDisabled();
-  fireEvent.press(screen.getByRole('checkbox'));
-  expect(screen.getByRole('checkbox')).toBeChecked();
+  fireEvent.press(consent());
+  expect(consent()).toBeChecked();
   expect(sendButton()).toBeEnabled();
   await send();
   expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
@@ -157,7 +160,7 @@ it('shows a failed upload and posts the whole check-in again on resend', async (
   renderWithQueries(<CheckIn />);
   toPhotos();
   await pick('Side', 'file:///side-1.jpg');
-  fireEvent.press(screen.getByRole('checkbox'));
+  fireEvent.press(consent());
   await send();
 
   expect(await screen.findByText('That photo is too large.')).toBeTruthy();

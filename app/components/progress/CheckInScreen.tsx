@@ -34,6 +34,7 @@ import { Rating } from './Rating';
 
 const DECIMAL: KeyboardTypeOptions = 'decimal-pad';
 const LAST_STEP = CHECK_IN_STEPS.length - 1;
+const CONSENT = 'I agree to share these photos privately with my coach.';
 
 const capitalised = (pose: string) => pose.charAt(0).toUpperCase() + pose.slice(1);
 
@@ -178,6 +179,7 @@ export function CheckIn() {
           {withPhotos ? (
             <Pressable
               accessibilityRole="checkbox"
+              accessibilityLabel={CONSENT}
               accessibilityState={{ checked: form.consent }}
               onPress={() => {
                 tap();
@@ -188,7 +190,7 @@ export function CheckIn() {
               <View style={[layout.box, form.consent && layout.boxTicked]}>
                 {form.consent ? <Icon name="check" size={14} color={colors.ink} strokeWidth={2.6} /> : null}
               </View>
-              <Body style={layout.grow}>I agree to share these photos privately with my coach.</Body>
+              <Body style={layout.grow}>{CONSENT}</Body>
             </Pressable>
           ) : null}
         </>
@@ -220,7 +222,7 @@ function PhotoTile({ pose, uri, onPress }: { pose: PhotoPose; uri?: string; onPr
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name} photo`}
+      accessibilityLabel={name}
       onPress={onPress}
       style={[layout.tile, uri ? layout.tileFilled : layout.tileEmpty]}
     >

@@ -18,15 +18,15 @@ export function Rating({ label, low, high, value, onChange }: RatingProps) {
   return (
     <View style={rating.root}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
-      <View style={rating.row}>
+      <View style={rating.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
         {VALUES.map((n) => {
           const on = n === value;
           return (
             <Pressable
               key={n}
-              accessibilityRole="button"
-              accessibilityLabel={`${label} ${n}`}
-              accessibilityState={{ selected: on }}
+              accessibilityRole="radio"
+              accessibilityLabel={String(n)}
+              accessibilityState={{ checked: on }}
               onPress={() => {
                 tap();
                 onChange(on ? null : n);
