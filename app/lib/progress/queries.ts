@@ -18,8 +18,26 @@ export const checkInsQuery = queryOptions({
   },
 });
 
+type ProgressAnswer = {
+  streaks?: Partial<ProgressRecord['streaks']>;
+  week?: Partial<ProgressRecord['week']>;
+  exercises?: ProgressRecord['exercises'];
+} | null;
+
 /** ["progress"]: streaks, this week's training and the strength progress per exercise. */
 export const progressQuery = queryOptions({
   queryKey: PROGRESS_KEY,
-  queryFn: () => api<ProgressRecord>('/progress'),
+  queryFn: async (): Promise<ProgressRecord> => {
+    const answer = await api<ProgressAnswer>('/progress');
+    // A figure left out (no plan, nothing lifted) reads as 0, so the summary never meets a hole.
+    return {
+      streaks: { workoutWeeks: answer?.streaks?.workoutWeeks ?? 0, foodDays: answer?.streaks?.foodDays ?? 0 },
+      week: {
+        workouts: answer?.week?.workouts ?? 0,
+        planned: answer?.week?.planned ?? 0,
+        volumeKg: answer?.week?.volumeKg ?? 0,
+      },
+      exercises: answer?.exercises ?? [],
+    };
+  },
 });
