@@ -43,7 +43,9 @@ export function pagePolicy(html: string, mediaOrigin?: string) {
     styleSrc: ["'self'", "'unsafe-inline'"],
     styleSrcElem: ["'self'", "'unsafe-inline'"],
     styleSrcAttr: ["'none'"],
-    imgSrc: media,
+    // Progress photos need the session, so the page fetches them and shows the bytes as blob: addresses;
+    // only the page's own script can make one.
+    imgSrc: [...media, 'blob:'],
     fontSrc: ["'self'"],
     mediaSrc: media,
     connectSrc: ["'self'"],

@@ -142,7 +142,7 @@ describe('web build at /', () => {
       expect({ directive, sources: csp[directive] }).toEqual({ directive, sources: ["'self'"] });
     // Answers name media at the public origin.
     const publicOrigin = new URL(server.config.publicUrl).origin;
-    expect(csp['img-src']).toEqual(["'self'", publicOrigin]);
+    expect(csp['img-src']).toEqual(["'self'", publicOrigin, 'blob:']);
     expect(csp['media-src']).toEqual(["'self'", publicOrigin]);
     expect(csp['object-src']).toEqual(["'none'"]);
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
@@ -184,7 +184,7 @@ describe('web build at /', () => {
     const other = await testServer({ PUBLIC_URL: 'https://coach.example.com/' }, { webRoot: root });
     try {
       const csp = policy(await other.app.inject({ method: 'GET', url: '/' }));
-      expect(csp['img-src']).toEqual(["'self'", 'https://coach.example.com']);
+      expect(csp['img-src']).toEqual(["'self'", 'https://coach.example.com', 'blob:']);
       expect(csp['media-src']).toEqual(["'self'", 'https://coach.example.com']);
       expect(csp['connect-src']).toEqual(["'self'"]);
     } finally {
