@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { PhotoPose } from '@tarnova/contract';
 import type { RequestStatusName } from '@tarnova/contract/shared';
 
 // Timestamps are ISO-8601 UTC texts and flags are 0/1 integers, so one set of queries runs on both dialects.
@@ -121,6 +122,24 @@ export interface CheckInsTable {
   energy_level: number | null;
   nutrition_adherence: number | null;
   notes: string;
+  created_at: string;
+  // Set when the coach replies; the reply itself is coach_feedback ('' until then).
+  reviewed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  coach_feedback: ColumnType<string, string | undefined, string>;
+}
+
+// One progress photo of a check-in per pose; the image is the file `file` in the data folder's photos.
+export interface ProgressPhotosTable {
+  id: Generated<number>;
+  client_id: number;
+  check_in_id: number;
+  pose: PhotoPose;
+  file: string;
+  content_type: string;
+  bytes: number;
+  width: number;
+  height: number;
+  etag: string;
   created_at: string;
 }
 
@@ -335,6 +354,7 @@ export interface Database {
   workout_log_entries: WorkoutLogEntriesTable;
   workout_sets: WorkoutSetsTable;
   check_ins: CheckInsTable;
+  progress_photos: ProgressPhotosTable;
   coach_requests: CoachRequestsTable;
   package_purchases: PackagePurchasesTable;
   assessments: AssessmentsTable;

@@ -122,3 +122,35 @@ describe('the migration that gives sessions a last use', () => {
     ]);
   });
 });
+
+describe('the migration that makes a check-in one a day', () => {
+  const checkIn = (date: string, createdAt: string, notes: string) =>
+    sql`insert into check_ins (client_id, date, weight_kg, waist_cm, energy_level, nutrition_adherence, notes, created_at)
+      values (${clientId}, ${date}, ${null}, ${null}, ${null}, ${null}, ${notes}, ${createdAt})`.execute(
+      t.db,
+    );
+
+  it('keeps the newest check-in of a day, gives the others up, and then refuses a second', async () => {
+    await startAt('0010-food-search');
+    await checkIn('2026-03-02', '2026-03-02T08:00:00.000Z', 'first');
+    await checkIn('2026-03-02', '2026-03-02T09:00:00.000Z', 'newest');
+    await checkIn('2026-03-02', '2026-03-02T07:00:00.000Z', 'oldest');
+    // Sent twice in the same millisecond: the later row is the newer.
+    await checkIn('2026-03-09', '2026-03-09T08:00:00.000Z', 'same time, first');
+    await checkIn('2026-03-09', '2026-03-09T08:00:00.000Z', 'same time, second');
+    await checkIn('2026-03-16', '2026-03-16T08:00:00.000Z', 'alone');
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0011-check-ins');
+
+    const rows = await t.db
+      .selectFrom('check_ins')
+      .select(['date', 'notes', 'coach_feedback', 'reviewed_at'])
+      .orderBy('date')
+      .execute();
+    expect(rows).toEqual([
+      { date: '2026-03-02', notes: 'newest', coach_feedback: '', reviewed_at: null },
+      { date: '2026-03-09', notes: 'same time, second', coach_feedback: '', reviewed_at: null },
+      { date: '2026-03-16', notes: 'alone', coach_feedback: '', reviewed_at: null },
+    ]);
+    await expect(checkIn('2026-03-16', '2026-03-17T08:00:00.000Z', 'again')).rejects.toThrow(/unique/i);
+  });
+});
