@@ -10,20 +10,34 @@ export const CHECK_IN_LIMITS = {
   weightKg: { min: 20, max: 400 },
   waistCm: { min: 30, max: 250 },
   notes: 4000,
+  rating: { min: 1, max: 5 },
 } as const;
 
 // A figure as the client typed it ("82.4"), or the empty text when not measured.
 const FigureText = Text({ maxLength: 20 });
-// A rating 1 to 5, or the empty text when not rated.
-const RatingValue = Type.Union([Type.Integer(), Type.Literal('')]);
+// A rating 1 to 5, or the empty text when not rated; `sentence` is the refusal of anything else.
+const RatingValue = (sentence: string) =>
+  Type.Union([
+    Type.Integer({
+      minimum: CHECK_IN_LIMITS.rating.min,
+      maximum: CHECK_IN_LIMITS.rating.max,
+      errorMessage: sentence,
+    }),
+    Type.Literal('', { errorMessage: sentence }),
+  ]);
+
+export const CHECK_IN_MESSAGES = {
+  energyLevel: 'The energy rating must be a whole number from 1 to 5, or left empty.',
+  nutritionAdherence: 'The meal-plan rating must be a whole number from 1 to 5, or left empty.',
+} as const;
 
 export const CheckInRequest = Type.Object(
   {
     date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
     weightKg: FigureText,
     waistCm: FigureText,
-    energyLevel: RatingValue,
-    nutritionAdherence: RatingValue,
+    energyLevel: RatingValue(CHECK_IN_MESSAGES.energyLevel),
+    nutritionAdherence: RatingValue(CHECK_IN_MESSAGES.nutritionAdherence),
     notes: Text({ maxLength: CHECK_IN_LIMITS.notes, multiline: true }),
     hasPhotos: Type.Boolean(),
   },

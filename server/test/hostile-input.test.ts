@@ -254,7 +254,8 @@ afterAll(() => s.close());
 // within the columns' range.
 function unbounded(schema: Schema, path: string): string[] {
   const found: string[] = [];
-  if (schema.type === 'string' && !schema.enum) {
+  // A constant (the empty text of a rating left out) is its own bound.
+  if (schema.type === 'string' && !schema.enum && schema.const === undefined) {
     // A date's or a barcode's pattern fixes its length and its characters.
     const fixed = schema.pattern === DATE_PATTERN || schema.pattern === BARCODE_PATTERN;
     if (schema.maxLength === undefined && !fixed) found.push(`${path} has no maxLength`);

@@ -1,5 +1,18 @@
-import type { WeightPoint } from '@tarnova/contract';
-import type { Conn } from '../db/index';
+import {
+  CHECK_IN_LIMITS,
+  CHECK_IN_MESSAGES,
+  MAX_ID,
+  TEXT_PATTERNS,
+  type CheckInRecord,
+  type CheckInRequest,
+  type CheckInsAnswer,
+  type WeightPoint,
+} from '@tarnova/contract';
+import type { Conn, Db } from '../db/index';
+import { nowIso } from '../lib/clock';
+import { addDays, isCalendarDate, serviceToday } from '../lib/dates';
+import { bumpDataVersion } from './data-version';
+import { DomainError } from './errors';
 
 export async function lastCheckInDate(db: Conn, clientId: number): Promise<string | null> {
   const row = await db
@@ -24,4 +37,192 @@ export async function recentWeights(db: Conn, clientId: number, count = 12): Pro
     .limit(count)
     .execute();
   return rows.reverse().map((r) => ({ date: r.date, weightKg: r.weight_kg! }));
+}
+
+// How far back a check-in may be dated, as for workout logs.
+const OLDEST_DAYS = 366;
+
+export const CHECK_IN_REFUSALS = {
+  ...CHECK_IN_MESSAGES,
+  date: '"date" must be a date written YYYY-MM-DD.',
+  future: 'A check-in cannot be dated on a day that has not come yet.',
+  tooOld: 'That check-in is too old to send.',
+  weightKg: `The weight must be a number of kilograms from ${CHECK_IN_LIMITS.weightKg.min} to ${CHECK_IN_LIMITS.weightKg.max}, such as 82.4, or left empty.`,
+  waistCm: `The waist must be a number of centimetres from ${CHECK_IN_LIMITS.waistCm.min} to ${CHECK_IN_LIMITS.waistCm.max}, such as 88, or left empty.`,
+  notes: `The notes may have at most ${CHECK_IN_LIMITS.notes} characters.`,
+  empty: 'Add at least one thing to send: your weight, waist, a rating, a note or photos.',
+} as const;
+
+export const FEEDBACK_LIMIT = 4000;
+
+function refuse(message: string): never {
+  throw new DomainError('invalid', message);
+}
+
+// A plain decimal number as typed: digits with at most one point ("82.4", "82.", ".5"); no comma, sign
+// or exponent.
+const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/;
+
+function figure(text: string, limits: { min: number; max: number }, message: string): number | null {
+  const typed = text.trim();
+  if (typed === '') return null;
+  if (!DECIMAL.test(typed)) refuse(message);
+  const value = Number(typed);
+  if (!(value >= limits.min && value <= limits.max)) refuse(message);
+  return value;
+}
+
+function rating(value: number | '', message: string): number | null {
+  if (value === '') return null;
+  const { min, max } = CHECK_IN_LIMITS.rating;
+  if (!Number.isInteger(value) || value < min || value > max) refuse(message);
+  return value;
+}
+
+export interface CheckInFigures {
+  date: string;
+  weightKg: number | null;
+  waistCm: number | null;
+  energyLevel: number | null;
+  nutritionAdherence: number | null;
+  notes: string;
+}
+
+/** The check-in the request describes, its texts read as numbers; refuses with a sentence what it cannot store. */
+export function readCheckIn(request: CheckInRequest, today = serviceToday()): CheckInFigures {
+  if (!isCalendarDate(request.date)) refuse(CHECK_IN_REFUSALS.date);
+  if (request.date > addDays(today, 1)) refuse(CHECK_IN_REFUSALS.future);
+  if (request.date < addDays(today, -OLDEST_DAYS)) refuse(CHECK_IN_REFUSALS.tooOld);
+  const figures: CheckInFigures = {
+    date: request.date,
+    weightKg: figure(request.weightKg, CHECK_IN_LIMITS.weightKg, CHECK_IN_REFUSALS.weightKg),
+    waistCm: figure(request.waistCm, CHECK_IN_LIMITS.waistCm, CHECK_IN_REFUSALS.waistCm),
+    energyLevel: rating(request.energyLevel, CHECK_IN_REFUSALS.energyLevel),
+    nutritionAdherence: rating(request.nutritionAdherence, CHECK_IN_REFUSALS.nutritionAdherence),
+    // As typed: the coach reads the note as the client wrote it.
+    notes: request.notes,
+  };
+  if (figures.notes.length > CHECK_IN_LIMITS.notes) refuse(CHECK_IN_REFUSALS.notes);
+  const nothing =
+    figures.weightKg === null &&
+    figures.waistCm === null &&
+    figures.energyLevel === null &&
+    figures.nutritionAdherence === null &&
+    figures.notes.trim() === '';
+  if (nothing && !request.hasPhotos) refuse(CHECK_IN_REFUSALS.empty);
+  return figures;
+}
+
+// Stores the client's check-in of its date and answers its id. A day has one check-in: sending the
+// same date again (the app sends the whole check-in anew after a failed photo upload) replaces its
+// figures and notes and keeps its photos and the coach's reply.
+export async function saveCheckIn(db: Db, clientId: number, request: CheckInRequest): Promise<number> {
+  const c = readCheckIn(request);
+  const figures = {
+    weight_kg: c.weightKg,
+    waist_cm: c.waistCm,
+    energy_level: c.energyLevel,
+    nutrition_adherence: c.nutritionAdherence,
+    notes: c.notes,
+  };
+  return db.transaction().execute(async (tx) => {
+    // First, as every write of the client's data: the client's row is locked in one order by all of them.
+    await bumpDataVersion(tx, clientId);
+    // On the unique (client, date): two sends at once leave one row on either database.
+    const { id } = await tx
+      .insertInto('check_ins')
+      .values({ client_id: clientId, date: c.date, ...figures, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['client_id', 'date']).doUpdateSet(figures))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+}
+
+type CheckInRow = {
+  id: number;
+  date: string;
+  reviewed_at: string | null;
+  weight_kg: number | null;
+  waist_cm: number | null;
+  energy_level: number | null;
+  nutrition_adherence: number | null;
+  notes: string;
+  coach_feedback: string;
+};
+
+function record(r: CheckInRow): CheckInRecord {
+  return {
+    id: r.id,
+    date: r.date,
+    reviewedAt: r.reviewed_at,
+    weightKg: r.weight_kg,
+    waistCm: r.waist_cm,
+    energyLevel: r.energy_level,
+    nutritionAdherence: r.nutrition_adherence,
+    notes: r.notes,
+    coachFeedback: r.coach_feedback,
+  };
+}
+
+/** GET /check-ins: every check-in, newest first, and the weight history, oldest first. */
+export async function checkInsAnswer(db: Conn, clientId: number): Promise<CheckInsAnswer> {
+  const rows = await db
+    .selectFrom('check_ins')
+    .select([
+      'id',
+      'date',
+      'reviewed_at',
+      'weight_kg',
+      'waist_cm',
+      'energy_level',
+      'nutrition_adherence',
+      'notes',
+      'coach_feedback',
+    ])
+    .where('client_id', '=', clientId)
+    .orderBy('date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const weights = rows
+    .filter((r) => r.weight_kg !== null)
+    .reverse()
+    .map((r) => ({ date: r.date, weightKg: r.weight_kg! }));
+  return { checkIns: rows.map(record), weights };
+}
+
+export interface Review {
+  checkInId: number;
+  clientId: number;
+  email: string;
+  date: string;
+}
+
+const MULTILINE = new RegExp(TEXT_PATTERNS.multiline);
+
+/** The coach's reply to a check-in: it shows under the check-in in the app. Replying again replaces it. */
+export async function reviewCheckIn(db: Db, checkInId: number, feedback: string): Promise<Review> {
+  const text = feedback.trim();
+  if (text === '') refuse('The feedback must not be empty.');
+  if (text.length > FEEDBACK_LIMIT) refuse(`The feedback may have at most ${FEEDBACK_LIMIT} characters.`);
+  if (!MULTILINE.test(text))
+    refuse('The feedback must not hold control characters other than tabs and line breaks.');
+  if (!Number.isInteger(checkInId) || checkInId < 1 || checkInId > MAX_ID)
+    throw new DomainError('not_found', `No check-in has the id ${checkInId}.`);
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .updateTable('check_ins')
+      .set({ coach_feedback: text, reviewed_at: nowIso() })
+      .where('id', '=', checkInId)
+      .returning(['client_id', 'date'])
+      .executeTakeFirst();
+    if (!row) throw new DomainError('not_found', `No check-in has the id ${checkInId}.`);
+    await bumpDataVersion(tx, row.client_id);
+    const account = await tx
+      .selectFrom('accounts')
+      .select('email')
+      .where('id', '=', row.client_id)
+      .executeTakeFirstOrThrow();
+    return { checkInId, clientId: row.client_id, email: account.email, date: row.date };
+  });
 }
