@@ -31,6 +31,8 @@ import authRoutes, { signInLimit, type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
 import pushRoutes from './routes/push';
 import progressRoutes from './routes/progress';
+import checkInRoutes from './routes/check-ins';
+import photoRoutes from './routes/progress-photos';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -159,6 +161,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(foodRoutes);
       await api.register(mealPlanRoutes);
       await api.register(progressRoutes);
+      await api.register(checkInRoutes);
+      await api.register(photoRoutes, { dataDir: config.dataDir });
     },
     { prefix: API_PREFIX },
   );

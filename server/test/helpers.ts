@@ -87,7 +87,9 @@ export async function testServer(
   options: Omit<BuildOptions, 'database' | 'logStream'> = {},
 ): Promise<TestServer> {
   const handle = await testDatabase();
-  const config = loadConfig({ LOG_LEVEL: 'info', ...env });
+  // Uploaded files (progress photos) go to a folder of the server's own, gone with it.
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnova-data-'));
+  const config = loadConfig({ LOG_LEVEL: 'info', DATA_DIR: dataDir, ...env });
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _enc, done) {
@@ -132,6 +134,7 @@ export async function testServer(
     async close() {
       await app.close();
       await handle.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return server;

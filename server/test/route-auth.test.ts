@@ -39,6 +39,32 @@ describe('every route that needs a session', () => {
     expect(required().length).toBeGreaterThan(0);
   });
 
+  it('counts the check-in and progress photo routes among them, the upload too', () => {
+    expect(required().map((r) => `${r.method} ${r.url}`)).toEqual(
+      expect.arrayContaining([
+        'POST /api/mobile/check-ins',
+        'GET /api/mobile/check-ins',
+        'POST /api/mobile/progress-photos',
+        'GET /api/mobile/progress-photos',
+        'GET /api/mobile/progress-photos/:id',
+      ]),
+    );
+  });
+
+  it('refuses a multipart upload without a session before reading it', async () => {
+    const boundary = 'b0undary';
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/progress-photos',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="checkInId"\r\n\r\n1\r\n--${boundary}--\r\n`,
+    });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 401,
+      body: { error: expect.stringMatching(/\w.*\.$/) },
+    });
+  });
+
   it.each(['GET /api/mobile/progress', 'POST /api/mobile/coach'])('includes %s', (name) => {
     expect(required().map((r) => `${r.method} ${r.url}`)).toContain(name);
   });

@@ -34,6 +34,14 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
 // A read that needs no session holds nothing personal (the app version): a cache may keep it briefly.
 const PUBLIC_READ = 'public, max-age=300';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    // A client's own file that does not change under its address (a progress photo): the answer's
+    // Cache-Control in place of no-store, on a success or a 304.
+    privateCache?: string;
+  }
+}
+
 function underPrefix(url: string, prefix: string): boolean {
   return url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
 }
@@ -49,9 +57,14 @@ export default fp(
     // API answers hold the client's own data: no cache, shared or the browser's, may keep them.
     app.addHook('onSend', (request, reply, payload, done) => {
       if (underPrefix(request.url, opts.apiPrefix)) {
-        const publicRead =
-          request.method === 'GET' && request.routeOptions.config?.auth === 'none' && reply.statusCode < 300;
-        reply.header('Cache-Control', publicRead ? PUBLIC_READ : 'no-store');
+        const config = request.routeOptions.config;
+        const status = reply.statusCode;
+        const publicRead = request.method === 'GET' && config?.auth === 'none' && status < 300;
+        const privateCache =
+          (request.method === 'GET' || request.method === 'HEAD') && (status < 300 || status === 304)
+            ? config?.privateCache
+            : undefined;
+        reply.header('Cache-Control', privateCache ?? (publicRead ? PUBLIC_READ : 'no-store'));
       }
       done(null, payload);
     });

@@ -1,0 +1,273 @@
+import { open } from 'node:fs/promises';
+import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  errorResponses,
+  MAX_ID,
+  PHOTO_LIMITS,
+  PHOTO_POSES,
+  type PhotoPose,
+  ProgressPhotoParams,
+  ProgressPhotosAnswer,
+} from '@tarnova/contract';
+import type { Db } from '../db/index';
+import { DomainError } from '../domain/errors';
+import {
+  listPhotos,
+  NO_SUCH_PHOTO,
+  ownCheckIn,
+  photoFile,
+  type PoseImage,
+  preparePhoto,
+  storePhotos,
+  sweepPartialFiles,
+} from '../domain/progress-photos';
+import { sessionOf } from '../plugins/auth';
+import { httpError } from '../plugins/errors';
+import type { RateLimitRule } from '../plugins/rate-limit';
+
+export interface PhotoRoutesOptions {
+  // The server's data folder; the photos live in its "photos" folder.
+  dataDir: string;
+}
+
+const MB = 1024 * 1024;
+
+export const UPLOAD_REFUSALS = {
+  notMultipart: 'Photos are sent as a multipart form (multipart/form-data).',
+  order: 'The form must hold "checkInId" first, then "consent", then the photos.',
+  checkInId: '"checkInId" must be the id of one of your check-ins.',
+  consent:
+    'Agree to share the photos privately with your coach before sending them ("consent" must be "true").',
+  pose: 'Each photo must be named after its pose: "front", "side" or "back".',
+  field: 'The form takes only the fields "checkInId" and "consent", then the photos.',
+  repeated: (pose: PhotoPose) => `Send one photo per pose: there are two "${pose}" photos.`,
+  tooMany: `Send at most ${PHOTO_LIMITS.maxFiles} photos: front, side and back.`,
+  tooLarge: `Each photo may be at most ${PHOTO_LIMITS.maxBytes / MB} MB.`,
+  none: 'Add at least one photo: front, side or back.',
+  malformed: 'The upload arrived incomplete or could not be read. Please try again.',
+} as const;
+
+// A photo never changes under its address (a replaced one gets a new id), so the client may keep it.
+const PHOTO_CACHE = 'private, max-age=604800';
+
+// What the parser's own refusals mean for the client.
+const PARSER_REFUSALS: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, UPLOAD_REFUSALS.tooLarge],
+  FST_FILES_LIMIT: [422, UPLOAD_REFUSALS.tooMany],
+  FST_FIELDS_LIMIT: [422, UPLOAD_REFUSALS.field],
+  FST_PARTS_LIMIT: [422, UPLOAD_REFUSALS.field],
+  FST_PROTO_VIOLATION: [422, UPLOAD_REFUSALS.field],
+  FST_INVALID_JSON_FIELD_ERROR: [422, UPLOAD_REFUSALS.field],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, UPLOAD_REFUSALS.notMultipart],
+};
+
+// A failure while reading the form is the request's: busboy's complaints (no boundary, a truncated part)
+// and the parser's limits each become a status and a sentence.
+function formError(err: unknown): Error {
+  const code = (err as { code?: unknown }).code;
+  const known = typeof code === 'string' ? PARSER_REFUSALS[code] : undefined;
+  if (known) return httpError(known[0], known[1]);
+  return httpError(400, UPLOAD_REFUSALS.malformed);
+}
+
+async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
+  const parts = request.parts()[Symbol.asyncIterator]();
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (err) {
+      throw formError(err);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+async function fileBytes(part: MultipartFile): Promise<Buffer> {
+  try {
+    return await part.toBuffer();
+  } catch (err) {
+    throw formError(err);
+  }
+}
+
+function refuse(message: string): never {
+  throw new DomainError('invalid', message);
+}
+
+const isPose = (name: string): name is PhotoPose => (PHOTO_POSES as readonly string[]).includes(name);
+
+function checkInIdOf(value: unknown): number {
+  const id = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : NaN;
+  if (!(id >= 1 && id <= MAX_ID)) refuse(UPLOAD_REFUSALS.checkInId);
+  return id;
+}
+
+// Reads the form in its order: the check-in, which must be the client's own, and the consent come before
+// any photo, so a refusal costs no image; then every photo is decoded and encoded anew before any is
+// stored, so a bad one stores nothing.
+async function readUpload(
+  request: FastifyRequest,
+  db: Db,
+  clientId: number,
+): Promise<{ checkInId: number; images: PoseImage[] }> {
+  let checkInId: number | undefined;
+  let consent = false;
+  const images = new Map<PhotoPose, PoseImage>();
+  for await (const part of formParts(request)) {
+    if (part.type === 'field') {
+      if (part.fieldname === 'checkInId' && checkInId === undefined && !consent) {
+        checkInId = checkInIdOf(part.value);
+        await ownCheckIn(db, clientId, checkInId);
+      } else if (part.fieldname === 'consent' && checkInId !== undefined && !consent && !images.size) {
+        if (part.value !== 'true') refuse(UPLOAD_REFUSALS.consent);
+        consent = true;
+      } else if (part.fieldname === 'checkInId' || part.fieldname === 'consent') {
+        refuse(UPLOAD_REFUSALS.order);
+      } else {
+        refuse(UPLOAD_REFUSALS.field);
+      }
+      continue;
+    }
+    if (checkInId === undefined) refuse(UPLOAD_REFUSALS.order);
+    if (!consent) refuse(UPLOAD_REFUSALS.consent);
+    // The part's file name and content type are the sender's word; only its name says its pose.
+    const pose = part.fieldname;
+    if (!isPose(pose)) refuse(UPLOAD_REFUSALS.pose);
+    if (images.has(pose)) refuse(UPLOAD_REFUSALS.repeated(pose));
+    images.set(pose, { pose, ...(await preparePhoto(await fileBytes(part))) });
+  }
+  if (checkInId === undefined) refuse(UPLOAD_REFUSALS.order);
+  if (!consent) refuse(UPLOAD_REFUSALS.consent);
+  if (!images.size) refuse(UPLOAD_REFUSALS.none);
+  return { checkInId, images: [...images.values()] };
+}
+
+// A path holds text and the validator coerces nothing: a plain run of digits becomes the number the
+// contract's id schema then bounds; anything else stays text and is refused as not a whole number.
+function numericId(request: FastifyRequest, _reply: FastifyReply, done: () => void) {
+  const params = request.params as { id?: unknown };
+  if (typeof params.id === 'string' && /^\d{1,10}$/.test(params.id)) params.id = Number(params.id);
+  done();
+}
+
+// Does an If-None-Match header name this entity tag? Weak or strong, a match is a match for a GET.
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t.replace(/^W\//, '') === etag;
+  });
+}
+
+// Uploads decode images, the costliest thing a client can ask: a generous count per hour each.
+function uploadLimit(): RateLimitRule {
+  return {
+    what: 'photo uploads',
+    counts: 'requests',
+    buckets: [
+      {
+        max: 30,
+        windowMs: 60 * 60 * 1000,
+        key: (request) => (request.session ? `photos:${request.session.accountId}` : undefined),
+      },
+    ],
+  };
+}
+
+// A temporary file older than this was left by a process that stopped mid-upload.
+const STALE_PARTIAL_MS = 60 * 60 * 1000;
+
+const photoRoutes: FastifyPluginAsyncTypebox<PhotoRoutesOptions> = async (app, opts) => {
+  const { dataDir } = opts;
+  if (!dataDir) throw new Error('progress photos: dataDir is required');
+  app.addHook('onReady', async () => {
+    const removed = await sweepPartialFiles(dataDir, STALE_PARTIAL_MS);
+    if (removed) app.log.warn({ removed }, 'removed photo files left mid-upload');
+  });
+
+  // The multipart parser serves this upload only; every other route takes JSON alone.
+  await app.register(async (upload) => {
+    await upload.register(multipart, {
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: 100,
+        fields: 2,
+        fileSize: PHOTO_LIMITS.maxBytes,
+        files: PHOTO_LIMITS.maxFiles,
+        // Above fields and files together, so that a fourth photo is refused as one photo too many.
+        parts: 2 + PHOTO_LIMITS.maxFiles + 2,
+        headerPairs: 20,
+      },
+    });
+
+    upload.post(
+      '/progress-photos',
+      {
+        config: { rateLimit: uploadLimit() },
+        schema: { response: { 200: ProgressPhotosAnswer, ...errorResponses } },
+      },
+      async (request, reply) => {
+        if (!request.isMultipart()) throw httpError(415, UPLOAD_REFUSALS.notMultipart);
+        const clientId = sessionOf(request).accountId;
+        let upload: Awaited<ReturnType<typeof readUpload>>;
+        try {
+          upload = await readUpload(request, app.db, clientId);
+        } catch (err) {
+          // The rest of a refused form is not read: the connection ends with the answer.
+          if (!request.raw.readableEnded) reply.header('Connection', 'close');
+          throw err;
+        }
+        const photos = await storePhotos(
+          app.db,
+          dataDir,
+          clientId,
+          upload.checkInId,
+          upload.images,
+          (message, files) => request.log.error({ files }, message),
+        );
+        return { photos };
+      },
+    );
+  });
+
+  app.get(
+    '/progress-photos',
+    { schema: { response: { 200: ProgressPhotosAnswer, ...errorResponses } } },
+    (request, reply) =>
+      reply.cached('progress-photos', async (id) => ({ photos: await listPhotos(app.db, id) })),
+  );
+
+  app.get(
+    '/progress-photos/:id',
+    {
+      config: { privateCache: PHOTO_CACHE },
+      schema: { params: ProgressPhotoParams, response: { ...errorResponses } },
+      preValidation: numericId,
+    },
+    async (request, typedReply) => {
+      // The answer is the image's bytes, which no response schema describes.
+      const reply = typedReply as FastifyReply;
+      const photo = await photoFile(app.db, dataDir, sessionOf(request).accountId, request.params.id);
+      reply.header('ETag', photo.etag);
+      if (matches(request.headers['if-none-match'], photo.etag)) return reply.code(304).send();
+      let file;
+      try {
+        file = await open(photo.path, 'r');
+      } catch (err) {
+        request.log.error({ err, photo: request.params.id }, 'a stored photo has no file');
+        throw new DomainError('not_found', NO_SUCH_PHOTO);
+      }
+      const { size } = await file.stat().catch(async (err: unknown) => {
+        await file.close();
+        throw err;
+      });
+      return reply.type(photo.contentType).header('Content-Length', size).send(file.createReadStream());
+    },
+  );
+};
+
+export default photoRoutes;
