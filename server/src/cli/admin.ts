@@ -6,6 +6,7 @@ import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
 import { pendingDeletions, removeClient } from '../domain/account-removal';
+import { reviewCheckIn } from '../domain/check-ins';
 import { latestCrashReports } from '../domain/crash-reports';
 import { latestContactMessages } from '../domain/contact-messages';
 import { replyToRequest, waitingRequests } from '../domain/coach';
@@ -44,6 +45,8 @@ Commands:
                                                  (default 20)
   reply-request --id N [--reply R] [--decline]   answer a client's coach request, or decline it (with a
                                                  reply or without)
+  review-check-in --id N --feedback F            reply to a client's weekly check-in (replacing an earlier
+                                                 reply); the app shows it under the check-in
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -83,6 +86,7 @@ async function run(argv: string[]): Promise<number> {
       id: { type: 'string' },
       reply: { type: 'string' },
       decline: { type: 'boolean' },
+      feedback: { type: 'string' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -185,7 +189,7 @@ async function run(argv: string[]): Promise<number> {
         return 0;
       }
       case 'delete-account': {
-        const removal = await removeClient(db, need(values.email, 'email'));
+        const removal = await removeClient(db, need(values.email, 'email'), { dataDir: config.dataDir });
         const counts = Object.entries(removal.deleted)
           .filter(([, n]) => n > 0)
           .map(([table, n]) => `${table} ${n}`)
@@ -194,6 +198,12 @@ async function run(argv: string[]): Promise<number> {
           `Deleted the account of ${removal.email} (rows: ${counts}). ` +
             `Kept ${removal.keptPurchases} purchase(s) for the books, no longer linked to anyone.`,
         );
+        if (removal.photoFiles) console.log(`Removed ${removal.photoFiles} photo file(s).`);
+        if (removal.photoFilesLeft.length)
+          console.error(
+            `Could not remove ${removal.photoFilesLeft.length} photo file(s) from ${config.dataDir}/photos: ` +
+              `${removal.photoFilesLeft.join(', ')}. Remove them by hand.`,
+          );
         return 0;
       }
       case 'set-billing-error': {
@@ -272,6 +282,15 @@ async function run(argv: string[]): Promise<number> {
           decline: Boolean(values.decline),
         });
         console.log(`Request ${id} ${status === 'cancelled' ? 'declined' : 'answered'}.`);
+        return 0;
+      }
+      case 'review-check-in': {
+        const text = need(values.id, 'id');
+        const id = /^\d{1,10}$/.test(text) ? Number(text) : 0;
+        if (id < 1 || id > MAX_ID) throw new DomainError('invalid', `"${text}" is not a check-in id.`);
+        // An empty --feedback is refused as empty, not as missing.
+        const review = await reviewCheckIn(db, id, values.feedback ?? need(values.feedback, 'feedback'));
+        console.log(`Replied to check-in ${id} of ${review.email} (${review.date}).`);
         return 0;
       }
       default:

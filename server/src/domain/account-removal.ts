@@ -3,6 +3,7 @@ import type { Conn, Db, Tx } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { findByEmail } from './accounts';
 import { DomainError } from './errors';
+import { photoFilesOf, removePhotoFiles } from './progress-photos';
 
 export interface PendingDeletion {
   email: string;
@@ -73,6 +74,14 @@ export interface Removal {
   deleted: Record<string, number>;
   // Payment records kept for the books, no longer linked to anyone.
   keptPurchases: number;
+  // The progress photos' image files removed from the data folder, and those that could not be.
+  photoFiles: number;
+  photoFilesLeft: string[];
+}
+
+export interface RemovalOptions {
+  // The server's data folder, which holds the client's photo files.
+  dataDir: string;
 }
 
 // Every table holding a client's own rows, children before parents, so the order holds without
@@ -87,6 +96,8 @@ const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[
   { table: 'food_logs', column: 'client_id' },
   { table: 'meal_plan_meals', column: 'plan_id', through: 'meal_plans' },
   { table: 'meal_plans', column: 'client_id' },
+  // A check-in's photos before the check-in; their files go once the removal is committed.
+  { table: 'progress_photos', column: 'client_id' },
   { table: 'check_ins', column: 'client_id' },
   { table: 'coach_requests', column: 'client_id' },
   { table: 'assessments', column: 'client_id' },
@@ -114,8 +125,9 @@ async function removeRows(tx: Tx, id: number): Promise<Removal['deleted']> {
 // account row with it (its pending request is a column of it). Purchases stay for the books with
 // the client link cut; crash reports stay as if sent signed out. Before the account row goes, any
 // column of the catalogue still naming the client stops the whole removal, so a table added later
-// cannot be left behind unnoticed.
-export async function removeClient(db: Db, email: string): Promise<Removal> {
+// cannot be left behind unnoticed. The client's photo files are removed from disk after the commit, so
+// a removal that fails keeps them with their rows.
+export async function removeClient(db: Db, email: string, options: RemovalOptions): Promise<Removal> {
   const account = await findByEmail(db, email);
   if (!account) throw new DomainError('not_found', `No account has the email ${email}.`);
   if (account.role !== 'client')
@@ -124,7 +136,8 @@ export async function removeClient(db: Db, email: string): Promise<Removal> {
       `${account.email} is a coach’s account; only clients’ accounts are deleted here.`,
     );
   const id = account.id;
-  return db.transaction().execute(async (tx) => {
+  const removal = await db.transaction().execute(async (tx) => {
+    const photoFiles = await photoFilesOf(tx, id);
     const deleted = await removeRows(tx, id);
     // Kept for the books, and never renewed: nobody is there to bill.
     const kept = await tx
@@ -146,6 +159,8 @@ export async function removeClient(db: Db, email: string): Promise<Removal> {
     }
     const gone = await tx.deleteFrom('accounts').where('id', '=', id).executeTakeFirst();
     deleted.accounts = Number(gone.numDeletedRows);
-    return { email: account.email, deleted, keptPurchases: Number(kept.numUpdatedRows) };
+    return { email: account.email, deleted, keptPurchases: Number(kept.numUpdatedRows), photoFiles };
   });
+  const left = await removePhotoFiles(options.dataDir, removal.photoFiles);
+  return { ...removal, photoFiles: removal.photoFiles.length - left.length, photoFilesLeft: left };
 }

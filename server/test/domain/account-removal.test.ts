@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
@@ -16,10 +19,14 @@ type TestDb = Awaited<ReturnType<typeof testDatabase>>;
 let t: TestDb;
 let clientId: number;
 let otherId: number;
+// The data folder, where the demo client's progress photos are files.
+let dataDir: string;
+const photoFiles = () => readdirSync(path.join(dataDir, 'photos')).sort();
 beforeEach(async () => {
   t = await testDatabase();
-  // The demo client has a plan, logs with entries and sets, check-ins, a request and purchases.
-  await seedDemo(t.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  dataDir = mkdtempSync(path.join(tmpdir(), 'tarnova-removal-'));
+  // The demo client has a plan, logs with entries and sets, check-ins with photos, a request and purchases.
+  await seedDemo(t.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: dataDir }), () => {});
   clientId = (await findByEmail(t.db, DEMO_CLIENT_EMAIL))!.id;
   await createSession(t.db, clientId);
   await registerPushToken(t.db, clientId, 'ExponentPushToken[demo]', 'android');
@@ -86,7 +93,10 @@ beforeEach(async () => {
   await createSession(t.db, otherId);
   await addRequests(t.db, otherId, [{ status: 'open', createdAt: '2026-03-01T08:00:00.000Z' }]);
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  await t.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 describe('the catalogue walk', () => {
   it('finds every column that names an account, on this database', async () => {
@@ -96,6 +106,7 @@ describe('the catalogue walk', () => {
           ['accounts', 'coach_id'],
           ['check_ins', 'client_id'],
           ['coach_requests', 'client_id'],
+          ['progress_photos', 'client_id'],
           ['crash_reports', 'account_id'],
           ['package_purchases', 'client_id'],
           ['push_tokens', 'account_id'],
@@ -120,6 +131,7 @@ describe('removing a client', () => {
         'workout_sets',
         'workout_plans',
         'check_ins',
+        'progress_photos',
         'sessions',
         'package_purchases',
         'assessments',
@@ -129,11 +141,26 @@ describe('removing a client', () => {
       ]),
     );
     const purchases = await t.db.selectFrom('package_purchases').selectAll().execute();
+    // Three poses on two check-ins, each a file.
+    expect(photoFiles()).toHaveLength(6);
 
-    const removal = await removeClient(t.db, DEMO_CLIENT_EMAIL.toUpperCase());
-    expect(removal).toMatchObject({ email: DEMO_CLIENT_EMAIL, keptPurchases: 2 });
-    expect(removal.deleted).toMatchObject({ accounts: 1, sessions: 1, push_tokens: 1, check_ins: 5 });
+    const removal = await removeClient(t.db, DEMO_CLIENT_EMAIL.toUpperCase(), { dataDir });
+    expect(removal).toMatchObject({
+      email: DEMO_CLIENT_EMAIL,
+      keptPurchases: 2,
+      photoFiles: 6,
+      photoFilesLeft: [],
+    });
+    expect(removal.deleted).toMatchObject({
+      accounts: 1,
+      sessions: 1,
+      push_tokens: 1,
+      check_ins: 5,
+      progress_photos: 6,
+    });
     expect(removal.deleted.workout_sets).toBeGreaterThan(0);
+    // The images went with the rows.
+    expect(photoFiles()).toEqual([]);
 
     expect(await rowsNaming(t.db, clientId)).toEqual([]);
     expect(await findByEmail(t.db, DEMO_CLIENT_EMAIL)).toBeUndefined();
@@ -178,19 +205,24 @@ describe('removing a client', () => {
     ],
   ])('refuses %s with a sentence and deletes nothing', async (_case, email, sentence) => {
     const before = await rowsNaming(t.db, clientId);
-    await expect(removeClient(t.db, email)).rejects.toThrow(sentence);
+    const files = photoFiles();
+    await expect(removeClient(t.db, email, { dataDir })).rejects.toThrow(sentence);
     expect(await rowsNaming(t.db, clientId)).toEqual(before);
+    expect(photoFiles()).toEqual(files);
   });
 
   it('stops, deleting nothing, at a table it does not know that names the client', async () => {
     await sql`create table later_notes (client_id integer, note text)`.execute(t.db);
     await sql`insert into later_notes (client_id, note) values (${clientId}, 'a note')`.execute(t.db);
     const before = await rowsNaming(t.db, clientId);
+    const files = photoFiles();
 
-    await expect(removeClient(t.db, DEMO_CLIENT_EMAIL)).rejects.toThrow(
+    await expect(removeClient(t.db, DEMO_CLIENT_EMAIL, { dataDir })).rejects.toThrow(
       `Nothing was deleted: rows in later_notes.client_id (1) still name ${DEMO_CLIENT_EMAIL}`,
     );
     expect(await rowsNaming(t.db, clientId)).toEqual(before);
+    // A removal that did not happen keeps the photos' files with their rows.
+    expect(photoFiles()).toEqual(files);
     expect(await findByEmail(t.db, DEMO_CLIENT_EMAIL)).toBeDefined();
   });
 });
@@ -208,7 +240,7 @@ describe('pending deletions', () => {
       { email: 'other@example.com', name: 'Other Client', requestedAt: '2026-01-02T08:00:00.000Z' },
       { email: DEMO_CLIENT_EMAIL, name: 'Sam Demo', requestedAt: expect.any(String) },
     ]);
-    await removeClient(t.db, DEMO_CLIENT_EMAIL);
+    await removeClient(t.db, DEMO_CLIENT_EMAIL, { dataDir });
     expect((await pendingDeletions(t.db)).map((p) => p.email)).toEqual(['other@example.com']);
   });
 });

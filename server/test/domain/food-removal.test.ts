@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createAccount } from '../../src/domain/accounts';
 import { removeClient, rowsNaming } from '../../src/domain/account-removal';
@@ -65,7 +66,8 @@ it('takes the client’s diary and meal plans, and keeps the foods they added wi
     ).length;
   const staysBefore = await rowsNaming(t.db, stays.id);
 
-  const removal = await removeClient(t.db, gone.email);
+  // No photos: the data folder is never touched.
+  const removal = await removeClient(t.db, gone.email, { dataDir: tmpdir() });
   expect(removal.deleted).toMatchObject({ food_logs: 1, meal_plans: 2, meal_plan_meals: 8 });
   expect(await rowsNaming(t.db, gone.id)).toEqual([]);
   expect(await mealsOf(gone.id)).toBe(0);

@@ -62,7 +62,11 @@ describe('the demo history', () => {
   afterEach(() => s.close());
 
   it('reads by the same rule: one load per exercise, shown beside the reps', async () => {
-    await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+    await seedDemo(
+      s.handle.db,
+      loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir }),
+      () => {},
+    );
     const token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
     const res = await s.app.inject({
       method: 'GET',
