@@ -9,7 +9,11 @@ let s: TestServer;
 let token: string;
 beforeAll(async () => {
   s = await testServer();
-  await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  await seedDemo(
+    s.handle.db,
+    loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir }),
+    () => {},
+  );
   token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
 });
 afterAll(() => s.close());

@@ -14,7 +14,7 @@ afterEach(() => s.close());
 
 it('seeds the demo accounts once, with the configured password', async () => {
   const lines: string[] = [];
-  const config = loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' });
+  const config = loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir });
   expect(await seedDemo(s.handle.db, config, (l) => lines.push(l))).toBe(true);
   expect(await seedDemo(s.handle.db, config, (l) => lines.push(l))).toBe(false);
   expect(lines.join('\n')).not.toContain('demo-password-1');
@@ -26,14 +26,18 @@ it('seeds the demo accounts once, with the configured password', async () => {
 
 it('prints a generated password once when none is configured', async () => {
   const lines: string[] = [];
-  await seedDemo(s.handle.db, loadConfig({}), (l) => lines.push(l));
+  await seedDemo(s.handle.db, loadConfig({ DATA_DIR: s.config.dataDir }), (l) => lines.push(l));
   const printed = /shown once\): (\S+)/.exec(lines.join('\n'))?.[1];
   expect(printed).toMatch(/^[A-Za-z0-9_-]{16}$/);
   expect(await s.login(DEMO_CLIENT_EMAIL, printed)).toBeTruthy();
 });
 
 it('gives the demo client a plan with today as a training day, history, weigh-ins and a coach reply', async () => {
-  await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  await seedDemo(
+    s.handle.db,
+    loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir }),
+    () => {},
+  );
   const token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
   const get = async (url: string) =>
     (
@@ -70,7 +74,11 @@ it('gives the demo client a plan with today as a training day, history, weigh-in
 });
 
 it('gives the demo client an approved meal plan for every slot of the week, and a week of diary before today', async () => {
-  await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+  await seedDemo(
+    s.handle.db,
+    loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir }),
+    () => {},
+  );
   const token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
   const get = async (url: string) =>
     (await s.app.inject({ method: 'GET', url: `/api/mobile${url}`, headers: bearer(token) })).json();

@@ -304,21 +304,4 @@ export async function seedCoaching(ctx: SeedContext): Promise<void> {
     };
     await saveWorkoutLog(db, clientId, log);
   }
-
-  const weights = [84.6, 84.1, 83.7, 83.4, 82.9];
-  await db
-    .insertInto('check_ins')
-    .values(
-      weights.map((kg, i) => ({
-        client_id: clientId,
-        date: addDays(today, -7 * (weights.length - i)),
-        weight_kg: kg,
-        waist_cm: 92 - i * 0.5,
-        energy_level: 3 + (i % 2),
-        nutrition_adherence: 4,
-        notes: '',
-        created_at: now,
-      })),
-    )
-    .execute();
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createAccount } from '../domain/accounts';
+import { seedCheckIns } from './check-ins';
 import { seedCoaching } from './coaching';
 import { seedCoachRequests } from './coach-requests';
 import { seedFoods } from './foods';
@@ -21,7 +22,7 @@ export interface SeedContext {
 // Later features add their demo data as further steps; each runs once, on the freshly seeded database.
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
-export const seedSteps: SeedStep[] = [seedCoaching, seedFoods, seedMealPlan, seedCoachRequests];
+export const seedSteps: SeedStep[] = [seedCoaching, seedCheckIns, seedFoods, seedMealPlan, seedCoachRequests];
 
 function generatedPassword(): string {
   return randomBytes(12).toString('base64url');

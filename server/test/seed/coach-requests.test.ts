@@ -18,7 +18,11 @@ it.each(['2026-03-15T10:00:00.000Z', '2026-03-31T22:05:00.000Z'])(
   async (now) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(now));
-    await seedDemo(s.handle.db, loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1' }), () => {});
+    await seedDemo(
+      s.handle.db,
+      loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir }),
+      () => {},
+    );
     const token = await s.login(DEMO_CLIENT_EMAIL, 'demo-password-1');
     const res = await s.app.inject({ method: 'GET', url: '/api/mobile/coach', headers: bearer(token) });
     const record = res.json();
