@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { coachQuery, unreadReplies } from '../../lib/coach';
+import { coachQuery, useUnreadReplies } from '../../lib/coach';
 import { decide, loadReminders } from '../../lib/settings';
 import { todayQuery } from '../../lib/today/queries';
 import { checkInTitle, daysSince } from '../../lib/today/check-in';
@@ -26,6 +26,7 @@ export function TodayScreen() {
   const today = useQuery(todayQuery);
   const workout = useQuery(workoutQuery);
   const coach = useQuery(coachQuery);
+  const replies = useUnreadReplies(coach.data);
   const [reminders, setReminders] = useState(loadReminders);
 
   const record = today.data;
@@ -64,9 +65,7 @@ export function TodayScreen() {
         ) : (
           <GettingStarted today={record} />
         )}
-        {hasAccess(record) ? (
-          <QuickLinks meal={record.meal != null} replies={unreadReplies(coach.data)} />
-        ) : null}
+        {hasAccess(record) ? <QuickLinks meal={record.meal != null} replies={replies} /> : null}
         {/* The activity card takes its place here, between the links and the reminder prompt. */}
         {reminders.decided ? null : <ReminderPrompt onDecide={answerPrompt} />}
         {planned ? <BodyWeight weights={record.weights ?? []} /> : null}

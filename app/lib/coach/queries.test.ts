@@ -1,6 +1,8 @@
 import type { CoachRequest } from '@tarnova/contract';
 
-import { markCoachSeen, unreadReplies } from './queries';
+import { act, renderHook } from '@testing-library/react-native';
+
+import { markCoachSeen, unreadReplies, useUnreadReplies } from './queries';
 import { resetStore, store } from '../platform/store';
 
 const request = (id: number, fields: Partial<CoachRequest>): CoachRequest => ({
@@ -48,4 +50,16 @@ it('marking the coach screen seen brings the count to 0', () => {
   }
   expect(store.getSync('coach_seen_at')).toBe('2026-03-05T10:00:00.000Z');
   expect(unreadReplies(inbox)).toBe(0);
+});
+
+it('a screen counting unread replies recounts when the coach screen marks them seen', () => {
+  const { result } = renderHook(() => useUnreadReplies(inbox));
+  expect(result.current).toBe(3);
+  jest.useFakeTimers({ now: new Date('2026-03-05T10:00:00.000Z') });
+  try {
+    act(() => markCoachSeen());
+  } finally {
+    jest.useRealTimers();
+  }
+  expect(result.current).toBe(0);
 });
