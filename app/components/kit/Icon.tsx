@@ -47,6 +47,10 @@ export type IconName = keyof typeof ICONS;
 // The only solid drawing; every other icon is an outline.
 const FILLED: ReadonlySet<string> = new Set<IconName>(['play']);
 
+// On the web a card's background layers are positioned, and would paint over an icon placed straight
+// in the card; every view there is positioned, so the icon must be as well.
+const layered = { position: 'relative' } as const;
+
 export type IconProps = {
   name: IconName;
   size?: number;
@@ -59,7 +63,7 @@ export function Icon({ name, size = 22, color = colors.bone, strokeWidth = 1.8 }
   const paths: readonly string[] = (ICONS as Record<string, readonly string[]>)[name] ?? [];
   const fill = FILLED.has(name) ? color : 'none';
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" style={layered}>
       {paths.map((d, i) => (
         <Path
           key={i}
