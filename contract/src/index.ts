@@ -11,3 +11,4 @@ export * from './coach';
 export * from './membership';
 export * from './food';
 export * from './progress';
+export * from './activity';

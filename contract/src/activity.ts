@@ -1,0 +1,72 @@
+import { Type, type Static } from 'typebox';
+import { Text } from './common';
+import { DATE_PATTERN } from './workout';
+
+const closed = { additionalProperties: false } as const;
+
+// What the server accepts of a day the phone's health store reports: wide enough for any real day,
+// narrow enough that a unit slip (kilometres as metres, seconds as minutes) is refused.
+export const ACTIVITY_LIMITS = {
+  daysPerSend: 31,
+  sources: 10,
+  source: 200,
+  steps: { min: 0, max: 200_000 },
+  distanceM: { min: 0, max: 500_000 },
+  activeKcal: { min: 0, max: 20_000 },
+  exerciseMinutes: { min: 0, max: 1440 },
+  sleepMinutes: { min: 0, max: 1440 },
+  restingHr: { min: 20, max: 250 },
+} as const;
+
+export const ACTIVITY_METRICS = [
+  'steps',
+  'distanceM',
+  'activeKcal',
+  'exerciseMinutes',
+  'sleepMinutes',
+  'restingHr',
+] as const;
+export type ActivityMetric = (typeof ACTIVITY_METRICS)[number];
+
+// A whole number within the metric's bounds, or null when the source has nothing for it.
+function Metric(name: ActivityMetric) {
+  const { min, max } = ACTIVITY_LIMITS[name];
+  const sentence = `"${name}" must be a whole number from ${min} to ${max}, or null.`;
+  return Type.Union([
+    Type.Integer({ minimum: min, maximum: max, errorMessage: sentence }),
+    Type.Null({ errorMessage: sentence }),
+  ]);
+}
+
+// One calendar day of the phone's own time zone. The field order is the order the app sends.
+export const ActivityDay = Type.Object(
+  {
+    date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
+    steps: Metric('steps'),
+    distanceM: Metric('distanceM'),
+    activeKcal: Metric('activeKcal'),
+    exerciseMinutes: Metric('exerciseMinutes'),
+    sleepMinutes: Metric('sleepMinutes'),
+    restingHr: Metric('restingHr'),
+    // Application ids of the apps that wrote the day's steps or sleep, in order of first appearance.
+    sources: Type.Array(Text({ maxLength: ACTIVITY_LIMITS.source }), {
+      maxItems: ACTIVITY_LIMITS.sources,
+    }),
+  },
+  closed,
+);
+export type ActivityDay = Static<typeof ActivityDay>;
+
+// POST /activity: the non-empty days of one sync.
+export const ActivityRequest = Type.Object(
+  { days: Type.Array(ActivityDay, { maxItems: ACTIVITY_LIMITS.daysPerSend }) },
+  closed,
+);
+export type ActivityRequest = Static<typeof ActivityRequest>;
+
+// The app reads none of it; `stored` is the number of days written.
+export const ActivityAnswer = Type.Object(
+  { ok: Type.Literal(true), stored: Type.Integer({ minimum: 0 }) },
+  closed,
+);
+export type ActivityAnswer = Static<typeof ActivityAnswer>;
