@@ -1,2 +1,3 @@
 export * from './activity';
 export * from './samsung-meals';
+export * from './format';
