@@ -33,6 +33,7 @@ import pushRoutes from './routes/push';
 import progressRoutes from './routes/progress';
 import checkInRoutes from './routes/check-ins';
 import photoRoutes from './routes/progress-photos';
+import activityRoutes from './routes/activity';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -163,6 +164,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(progressRoutes);
       await api.register(checkInRoutes);
       await api.register(photoRoutes, { dataDir: config.dataDir });
+      await api.register(activityRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -65,7 +65,12 @@ describe('every route that needs a session', () => {
     });
   });
 
-  it.each(['GET /api/mobile/progress', 'POST /api/mobile/coach'])('includes %s', (name) => {
+  it.each([
+    'GET /api/mobile/progress',
+    'POST /api/mobile/coach',
+    'POST /api/mobile/activity',
+    'DELETE /api/mobile/activity',
+  ])('includes %s', (name) => {
     expect(required().map((r) => `${r.method} ${r.url}`)).toContain(name);
   });
 

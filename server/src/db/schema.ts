@@ -340,6 +340,21 @@ export interface MealPlanMealsTable {
   food_id: number | null;
 }
 
+export interface ActivityDaysTable {
+  id: Generated<number>;
+  client_id: number;
+  date: string;
+  steps: number | null;
+  distance_m: number | null;
+  active_kcal: number | null;
+  exercise_minutes: number | null;
+  sleep_minutes: number | null;
+  resting_hr: number | null;
+  // A JSON list of application ids.
+  sources: string;
+  received_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -368,6 +383,7 @@ export interface Database {
   food_prefix_counts: FoodPrefixCountsTable;
   meal_plans: MealPlansTable;
   meal_plan_meals: MealPlanMealsTable;
+  activity_days: ActivityDaysTable;
 }
 
 export type Account = Selectable<AccountsTable>;
