@@ -6,6 +6,7 @@ import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
 import { pendingDeletions, removeClient } from '../domain/account-removal';
+import { activityTable, recentActivity } from '../domain/activity';
 import { reviewCheckIn } from '../domain/check-ins';
 import { latestCrashReports } from '../domain/crash-reports';
 import { latestContactMessages } from '../domain/contact-messages';
@@ -47,6 +48,7 @@ Commands:
                                                  reply or without)
   review-check-in --id N --feedback F            reply to a client's weekly check-in (replacing an earlier
                                                  reply); the app shows it under the check-in
+  activity --email E                             show the newest 14 days of activity the client's phone sent
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -291,6 +293,23 @@ async function run(argv: string[]): Promise<number> {
         // An empty --feedback is refused as empty, not as missing.
         const review = await reviewCheckIn(db, id, values.feedback ?? need(values.feedback, 'feedback'));
         console.log(`Replied to check-in ${id} of ${review.email} (${review.date}).`);
+        return 0;
+      }
+      case 'activity': {
+        const email = need(values.email, 'email');
+        const account = await findByEmail(db, email);
+        if (!account) throw new DomainError('not_found', `No account has the email ${email}.`);
+        if (account.role !== 'client')
+          throw new DomainError(
+            'invalid',
+            `${account.email} is a coach’s account; only clients’ phones send activity.`,
+          );
+        const days = await recentActivity(db, account.id, 14);
+        console.log(
+          days.length
+            ? activityTable(days)
+            : `${account.email} has sent no activity (or removed it by disconnecting).`,
+        );
         return 0;
       }
       default:
