@@ -1,3 +1,5 @@
 export * from './activity';
 export * from './samsung-meals';
 export * from './format';
+export * from './samsung';
+export * from './sync';
