@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { api, ApiError, loadToken, saveToken, whenSignedOut } from './api';
 import { wipeMemberData } from './device-data';
+import { forgetHealth } from './health';
 import { notifications } from './platform/notifications';
 import { currentPushToken, registerForPush } from './push';
 import { flushQueue } from './workout';
@@ -21,6 +22,8 @@ export type Session = {
  */
 export function forgetMember(): void {
   void wipeMemberData();
+  // Unregisters the hourly health sync, which no key removal does.
+  forgetHealth();
   notifications.cancelAllScheduled().catch(() => undefined);
 }
 
