@@ -3,3 +3,4 @@ export * from './samsung-meals';
 export * from './format';
 export * from './samsung';
 export * from './sync';
+export * from './cards';
