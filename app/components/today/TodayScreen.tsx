@@ -18,6 +18,7 @@ import { Food } from './TodayFood';
 import { Training } from './TodayTraining';
 import { UpdateBanner } from '../shell';
 import { Welcome } from './Welcome';
+import { ActivityCard } from './ActivityCard';
 import { markActivityStale } from '../../lib/health';
 
 export function TodayScreen() {
@@ -66,7 +67,7 @@ export function TodayScreen() {
           <GettingStarted today={record} />
         )}
         {hasAccess(record) ? <QuickLinks meal={record.meal != null} replies={replies} /> : null}
-        {/* The activity card takes its place here, between the links and the reminder prompt. */}
+        <ActivityCard />
         {reminders.decided ? null : <ReminderPrompt onDecide={answerPrompt} />}
         {planned ? <BodyWeight weights={record.weights ?? []} /> : null}
       </>
