@@ -24,6 +24,7 @@ import {
   styles,
   text,
 } from '../kit';
+import { ActivitySummary } from './ActivitySummary';
 import { CheckInCard } from './CheckInCard';
 import { PhotoCompare } from './PhotoCompare';
 import { StrengthSummary } from './StrengthSummary';
@@ -47,7 +48,7 @@ export function ProgressScreen() {
         {progress.data ? <StrengthSummary data={progress.data} /> : null}
         <PhotoCompare />
         {weights.length >= 2 ? <WeightCard weights={weights} /> : null}
-        {/* The activity summary goes here. */}
+        <ActivitySummary />
         {list.length > 0 ? (
           <>
             <Text style={tab.section}>YOUR CHECK-INS</Text>
