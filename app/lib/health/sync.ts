@@ -247,7 +247,8 @@ export async function readHealthConnect(days: number): Promise<ActivityDay[]> {
       () => null,
     );
   };
-  const [steps, distance, active, exercise, resting, heart, sleep] = await Promise.all(
+  // In the order of HEALTH_RECORD_TYPES.
+  const [steps, distance, active, exercise, sleep, resting, heart] = await Promise.all(
     HEALTH_RECORD_TYPES.map(read),
   );
 
