@@ -40,18 +40,21 @@ export type Setup = {
   activity?: SyncResult | null;
   /** Other device-store keys to start from. */
   stored?: Record<string, string>;
+  /** Runs after the reset, before the first drawing: to set up the simulated Health Connect. */
+  prepare?: () => void;
 };
 
 /** Renders with a fresh cache and store: the connection as given, and an activity result already read. */
 export function renderActivity(
   element: ReactElement,
-  { connected = true, source, activity, stored = {} }: Setup = {},
+  { connected = true, source, activity, stored = {}, prepare }: Setup = {},
 ) {
   resetStore();
   simulatedHealth.reset();
   if (connected) store.setSync('health_connected', '1');
   if (source) store.setSync('health_source', source);
   for (const [key, value] of Object.entries(stored)) store.setSync(key, value);
+  prepare?.();
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { gcTime: Infinity } },
   });
