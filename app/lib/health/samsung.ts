@@ -64,11 +64,14 @@ export async function resolveSamsung(): Promise<void> {
 export async function readSamsungDays(days: number): Promise<ActivityDay[]> {
   const module = samsungHealth();
   if (!module) throw new Error(NOT_BUILT);
+  let read: unknown;
   try {
-    return (await module.readDays(days)) as ActivityDay[];
+    read = await module.readDays(days);
   } catch (error) {
     throw new Error(cleanSamsungMessage(error, UNREAD), { cause: error });
   }
+  if (!Array.isArray(read)) throw new Error(UNREAD);
+  return read.filter((day): day is ActivityDay => day !== null && typeof day === 'object');
 }
 
 /** The cleaned message of the last meal Samsung Health refused, or null. */
