@@ -157,6 +157,15 @@ describe('POST /activity', () => {
     ]);
   });
 
+  it('leaves one row for a day that arrives in several sends at once', async () => {
+    const c = await signedIn();
+    const sends = await Promise.all([1, 2, 3, 4].map((n) => send(c.token, { days: [day({ steps: n })] })));
+    expect(sends.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    const rows = await rowsOf(c.id);
+    expect(rows).toHaveLength(1);
+    expect([1, 2, 3, 4]).toContain(rows[0]!.steps);
+  });
+
   it('leaves another client’s days alone', async () => {
     const a = await signedIn();
     const b = await signedIn();
