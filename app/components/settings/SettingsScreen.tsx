@@ -15,6 +15,7 @@ import { trainingDays, workoutQuery } from '../../lib/workout';
 import { text, Body, Button, Card, ErrorNote, Eyebrow, Screen } from '../kit';
 import { Chips } from './Chips';
 import { DeleteAccount } from './DeleteAccount';
+import { HealthCard } from './HealthCard';
 import { MembershipCard } from './MembershipCard';
 import { Row } from './Row';
 
@@ -112,7 +113,7 @@ export function Settings() {
         {blocked ? <ErrorNote message={BLOCKED} /> : null}
       </Card>
 
-      {/* The Health card comes here, above the membership. */}
+      <HealthCard />
 
       <MembershipCard />
 
