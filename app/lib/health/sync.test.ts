@@ -187,7 +187,7 @@ describe('reading Health Connect', () => {
   it('a Health Connect that cannot start fails the read', async () => {
     await connected([steps(9, 8, 4000)]);
     simulatedHealth.setStatus(SDK_STATUS.SDK_UNAVAILABLE);
-    await expect(readActivity()).rejects.toThrow();
+    await expect(readActivity()).rejects.toThrow('Health Connect isn’t available on this phone.');
   });
 });
 

@@ -43,6 +43,7 @@ export const BACKGROUND_INTERVAL_MINUTES = 60;
 
 const NO_CONNECTION = 'No connection. It will send when you’re back online.';
 const UNREACHABLE = 'Couldn’t reach the server.';
+const HEALTH_CONNECT_MISSING = 'Health Connect isn’t available on this phone.';
 
 const METRICS = ['steps', 'distanceM', 'activeKcal', 'exerciseMinutes', 'sleepMinutes', 'restingHr'] as const;
 
@@ -200,7 +201,8 @@ function mergeSources(day: ActivityDay, origins: unknown): void {
 
 /** Reads the last `days` days from Health Connect, today last, one record per local day. */
 export async function readHealthConnect(days: number): Promise<ActivityDay[]> {
-  await healthConnect.initialize();
+  // Without this the next call fails with the library's own words, which mean nothing to the client.
+  if (!(await healthConnect.initialize())) throw new Error(HEALTH_CONNECT_MISSING);
   const granted = new Set(
     (await healthConnect.getGrantedPermissions())
       .filter((permission) => permission.accessType === 'read')
