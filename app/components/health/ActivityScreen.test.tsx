@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { simulatedHealth } from '../../lib/platform/health-connect';
+import { healthConnect, simulatedHealth } from '../../lib/platform/health-connect';
 import { fakeFetch, json } from '../../test/fetch';
 import { fortnight, renderActivity, result } from '../../test/activity';
 import { ActivityScreen } from './ActivityScreen';
@@ -12,6 +12,12 @@ beforeEach(() => {
   mockRouter.push.mockReset();
   mockRouter.replace.mockReset();
 });
+
+afterEach(() => jest.restoreAllMocks());
+
+const STOPPED = 'Health Connect stopped.';
+const failReads = () =>
+  jest.spyOn(healthConnect, 'getGrantedPermissions').mockRejectedValue(new Error(STOPPED));
 
 const MIN = 60000;
 const sources = ['com.garmin.android.apps.connectmobile', 'android'];
@@ -123,19 +129,19 @@ describe('sync now', () => {
   it('a failed sync shows its message and keeps the previous result', async () => {
     const earlier = result({ days: fortnight([{ steps: 4321 }]), syncedAt: Date.now() - 2 * 3600000 });
     renderActivity(<ActivityScreen />, { activity: earlier });
-    simulatedHealth.setStatus(1);
+    failReads();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'SYNC NOW' }));
     });
-    await waitFor(() => expect(screen.getByText(/not initialized/)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(STOPPED)).toBeTruthy());
     expect(screen.getByText('Sent to your coach 2 h ago')).toBeTruthy();
     expect(screen.getByText((4321).toLocaleString())).toBeTruthy();
   });
 });
 
 it('a failed first read: the status card, then the error with a retry', async () => {
-  renderActivity(<ActivityScreen />, { prepare: () => simulatedHealth.setStatus(1) });
+  renderActivity(<ActivityScreen />, { prepare: failReads });
   expect(await screen.findByRole('button', { name: 'TRY AGAIN' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'SYNC NOW' })).toBeTruthy();
-  expect(screen.getByText(/not initialized/)).toBeTruthy();
+  expect(screen.getByText(STOPPED)).toBeTruthy();
 });
