@@ -125,7 +125,7 @@ export function HealthCard() {
         ? `Reading ${name}…`
         : 'Nothing sent yet. It sends as soon as there’s activity to share.';
   const failed = Boolean(result?.error);
-  const busy = (action: Action) => ({ busy: running === action, disabled: running !== null });
+  const busy = (action: Action) => ({ busy: running === action });
 
   return (
     <Card>
@@ -246,7 +246,7 @@ type OffersProps = {
   onSamsung: () => void;
   onConnect: () => void;
   onRecheck: () => void;
-  busy: (action: Action) => { busy: boolean; disabled: boolean };
+  busy: (action: Action) => { busy: boolean };
 };
 
 function Offers({ samsungStatus, healthStatus, onSamsung, onConnect, onRecheck, busy }: OffersProps) {
