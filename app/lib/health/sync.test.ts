@@ -8,6 +8,7 @@ import { ApiError, saveToken, whenSignedOut } from '../api';
 import { deviceData, wipeMemberData } from '../device-data';
 import { backgroundCalls, resetBackgroundTasks, runBackgroundTask } from '../platform/background-task';
 import { simulatedHealth, type SimulatedRecord } from '../platform/health-connect';
+import { links } from '../platform/links';
 import { SDK_STATUS } from '../platform/health-connect-types';
 import { resetStore } from '../platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
@@ -15,6 +16,7 @@ import {
   connectHealth,
   disconnectHealth,
   fingerprint,
+  getHealthConnect,
   forgetHealth,
   hasBackgroundAccess,
   healthStatus,
@@ -432,5 +434,19 @@ describe('the background run', () => {
     await connected([steps(9, 8, 4000)]);
     simulatedHealth.setStatus(SDK_STATUS.SDK_UNAVAILABLE);
     await expect(runBackgroundTask('health-sync')).resolves.toBe('failed');
+  });
+});
+
+describe('getHealthConnect', () => {
+  it('opens the store app’s listing, and the web listing when the store app cannot be opened', async () => {
+    const open = jest
+      .spyOn(links, 'openExternal')
+      .mockRejectedValueOnce(new Error('No activity found'))
+      .mockResolvedValue(undefined);
+    await getHealthConnect();
+    expect(open.mock.calls).toEqual([
+      ['market://details?id=com.google.android.apps.healthdata'],
+      ['https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata'],
+    ]);
   });
 });
