@@ -270,6 +270,15 @@ describe('the send rule', () => {
     },
   );
 
+  it('a disconnect while the days are being read sends nothing afterwards', async () => {
+    await connected([steps(9, 8, 4000)]);
+    const syncing = syncActivity(true);
+    await disconnectHealth();
+    await syncing;
+    expect(posts()).toHaveLength(0);
+    expect(deviceData.healthLastSync.read()).toBeNull();
+  });
+
   it('a send refused because the session ended writes nothing back after the wipe', async () => {
     whenSignedOut(() => {
       void wipeMemberData();

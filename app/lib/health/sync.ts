@@ -365,7 +365,8 @@ export async function syncActivity(force = false): Promise<SyncResult | null> {
   const changed = print !== stored(deviceData.healthLastSent);
 
   const due = force || (changed && elapsed > CHANGED_GAP_MS) || elapsed > UNCHANGED_GAP_MS;
-  if (kept.length > 0 && due) {
+  // A disconnect during the read has just asked the server to delete these days: do not send them back.
+  if (kept.length > 0 && due && generation === started) {
     const body: ActivityRequest = { days: kept };
     try {
       await api('/activity', { body });
