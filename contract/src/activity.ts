@@ -1,22 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { Text } from './common';
+import { ACTIVITY_LIMITS } from './shared';
 import { DATE_PATTERN } from './workout';
 
 const closed = { additionalProperties: false } as const;
-
-// What the server accepts of a day the phone's health store reports: wide enough for any real day,
-// narrow enough that a unit slip (kilometres as metres, seconds as minutes) is refused.
-export const ACTIVITY_LIMITS = {
-  daysPerSend: 31,
-  sources: 10,
-  source: 200,
-  steps: { min: 0, max: 200_000 },
-  distanceM: { min: 0, max: 500_000 },
-  activeKcal: { min: 0, max: 20_000 },
-  exerciseMinutes: { min: 0, max: 1440 },
-  sleepMinutes: { min: 0, max: 1440 },
-  restingHr: { min: 20, max: 250 },
-} as const;
 
 export const ACTIVITY_METRICS = [
   'steps',

@@ -92,3 +92,17 @@ export function isCalendarDate(date: string): boolean {
 export function monthStart(date: string): string {
   return `${date.slice(0, 7)}-01`;
 }
+
+// What the server accepts of a day the phone's health store reports: wide enough for any real day,
+// narrow enough that a unit slip (kilometres as metres, seconds as minutes) is refused.
+export const ACTIVITY_LIMITS = {
+  daysPerSend: 31,
+  sources: 10,
+  source: 200,
+  steps: { min: 0, max: 200_000 },
+  distanceM: { min: 0, max: 500_000 },
+  activeKcal: { min: 0, max: 20_000 },
+  exerciseMinutes: { min: 0, max: 1440 },
+  sleepMinutes: { min: 0, max: 1440 },
+  restingHr: { min: 20, max: 250 },
+} as const;

@@ -186,6 +186,19 @@ describe('reading Health Connect', () => {
     });
   });
 
+  it('a figure no body makes has no value, so the rest of the day still reaches the server', async () => {
+    await connected([
+      steps(9, 8, 250_000),
+      { type: 'Distance', startTime: local(9, 8), endTime: local(9, 9), value: 3000, origin: FIT },
+      { type: 'RestingHeartRate', startTime: local(9, 6), value: 12, origin: WATCH },
+    ]);
+    expect(day(await readActivity(), '2025-06-09')).toMatchObject({
+      steps: null,
+      distanceM: 3000,
+      restingHr: null,
+    });
+  });
+
   it('a Health Connect that cannot start fails the read', async () => {
     await connected([steps(9, 8, 4000)]);
     simulatedHealth.setStatus(SDK_STATUS.SDK_UNAVAILABLE);

@@ -1,4 +1,5 @@
 import type { ActivityDay, ActivityRequest } from '@tarnova/contract';
+import { ACTIVITY_LIMITS } from '@tarnova/contract/shared';
 
 import { api, ApiError, loadToken } from '../api';
 import { deviceData, onMemberDataWiped, type DeviceItem } from '../device-data';
@@ -304,19 +305,35 @@ export async function readHealthConnect(days: number): Promise<ActivityDay[]> {
 }
 
 // The fields in the order the server and the fingerprint expect, whole numbers, at most 10 sources:
-// the native Samsung module is trusted for the meaning, not for the shape.
+// the native Samsung module is trusted for the meaning, not for the shape. A figure no body makes (a
+// watch's glitch, a unit slip) has no value: sent as it is, the server would refuse the whole send,
+// at every sync, for as long as that day is read.
 function normalise(day: ActivityDay): ActivityDay {
-  const sources = Array.isArray(day.sources) ? day.sources.filter((id) => typeof id === 'string') : [];
+  const sources = Array.isArray(day.sources)
+    ? day.sources.filter(
+        (id): id is string =>
+          typeof id === 'string' && id.length <= ACTIVITY_LIMITS.source && !CONTROL.test(id),
+      )
+    : [];
   return {
     date: String(day.date),
-    steps: whole(day.steps),
-    distanceM: whole(day.distanceM),
-    activeKcal: whole(day.activeKcal),
-    exerciseMinutes: whole(day.exerciseMinutes),
-    sleepMinutes: whole(day.sleepMinutes),
-    restingHr: whole(day.restingHr),
+    steps: bounded(day.steps, ACTIVITY_LIMITS.steps),
+    distanceM: bounded(day.distanceM, ACTIVITY_LIMITS.distanceM),
+    activeKcal: bounded(day.activeKcal, ACTIVITY_LIMITS.activeKcal),
+    exerciseMinutes: bounded(day.exerciseMinutes, ACTIVITY_LIMITS.exerciseMinutes),
+    sleepMinutes: bounded(day.sleepMinutes, ACTIVITY_LIMITS.sleepMinutes),
+    restingHr: bounded(day.restingHr, ACTIVITY_LIMITS.restingHr),
     sources: [...new Set(sources)].slice(0, MAX_SOURCES),
   };
+}
+
+// C0 and C1 controls, which no application id holds and the server refuses.
+// eslint-disable-next-line no-control-regex -- the controls are what it looks for
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+function bounded(value: unknown, { min, max }: { min: number; max: number }): number | null {
+  const n = whole(value);
+  return n !== null && n >= min && n <= max ? n : null;
 }
 
 /** The last `days` days, oldest first, from the chosen source. Failures reach the caller. */
