@@ -89,7 +89,11 @@ function readStamp() {
   }
 }
 
+// The web build has no health store of its own: its simulated one starts with sample days unless told not to.
+const withDefaults = (env) => ({ EXPO_PUBLIC_TARNOVA_SIMULATED_HEALTH: '1', ...env });
+
 export function staleReason(env = process.env) {
+  env = withDefaults(env);
   if (!existsSync(builtIndex)) return 'no web build yet';
   const builtAt = statSync(builtIndex).mtimeMs;
   for (const source of SOURCES) {
@@ -100,6 +104,7 @@ export function staleReason(env = process.env) {
 }
 
 export function ensureWebBuild(env = process.env) {
+  env = withDefaults(env);
   const reason = staleReason(env);
   if (!reason) {
     console.log('Web build is up to date (app/dist).');

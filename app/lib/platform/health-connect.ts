@@ -238,20 +238,26 @@ export function sampleRecords(now = new Date()): SimulatedRecord[] {
       value: Math.round(steps * 0.55),
       origin: watch,
     });
-    add({
-      type: 'Distance',
-      startTime: at(day, 7),
-      endTime: at(day, 20),
-      value: Math.round(steps * 0.74),
-      origin: phone,
-    });
-    add({
-      type: 'ActiveCaloriesBurned',
-      startTime: at(day, 7),
-      endTime: at(day, 20),
-      value: 260 + wave * 340,
-      origin: watch,
-    });
+    // Morning and afternoon records, so a day under way already has some of each.
+    for (const [from, to, share] of [
+      [7, 12, 0.45],
+      [12, 20, 0.55],
+    ] as const) {
+      add({
+        type: 'Distance',
+        startTime: at(day, from),
+        endTime: at(day, to),
+        value: Math.round(steps * 0.74 * share),
+        origin: phone,
+      });
+      add({
+        type: 'ActiveCaloriesBurned',
+        startTime: at(day, from),
+        endTime: at(day, to),
+        value: (260 + wave * 340) * share,
+        origin: watch,
+      });
+    }
     if (back % 2 === 0) {
       add({
         type: 'ExerciseSession',
