@@ -1,8 +1,7 @@
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, findChromium, launchBrowser, OUTPUT, startServer, type RunningServer } from './harness';
-import { button, PHONE, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
+import { DEMO_EMAIL, findChromium, launchBrowser, startServer, type RunningServer } from './harness';
+import { button, failureShot, PHONE, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
 
 const chromiumPath = findChromium();
 
@@ -67,12 +66,7 @@ describe.skipIf(!chromiumPath)('health journey', () => {
     await signIn(page, server.origin);
   });
 
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && page)
-      await page.screenshot({
-        path: path.join(OUTPUT, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
-      });
-  });
+  afterEach(({ task }) => failureShot(task, page));
 
   afterAll(async () => {
     await context?.close();

@@ -2,6 +2,12 @@
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD, screenshotPath, type RunningServer } from './harness';
 
+// For a suite's afterEach: what the page showed when a step failed.
+export async function failureShot(task: { name: string; result?: { state?: string } }, page?: Page) {
+  if (task.result?.state === 'fail' && page)
+    await page.screenshot({ path: screenshotPath(`failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`) });
+}
+
 export const WAIT = { timeout: 15_000 };
 
 // The phone the journeys hold: a common Android size at one pixel per point.

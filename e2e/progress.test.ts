@@ -1,9 +1,17 @@
-import path from 'node:path';
 import type { CheckInsAnswer, CoachRecord, ProgressPhotosAnswer } from '@tarnova/contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchBrowser, OUTPUT, startServer, type RunningServer } from './harness';
-import { button, PHONE, serverView, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
+import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  button,
+  failureShot,
+  PHONE,
+  serverView,
+  settledScreenshot,
+  signIn,
+  visible,
+  WAIT,
+} from './journey-kit';
 
 const chromiumPath = findChromium();
 
@@ -48,12 +56,7 @@ describe.skipIf(!chromiumPath)('check-in, progress and coach journey', () => {
     read = await serverView(server);
   });
 
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && page)
-      await page.screenshot({
-        path: path.join(OUTPUT, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
-      });
-  });
+  afterEach(({ task }) => failureShot(task, page));
 
   afterAll(async () => {
     await context?.close();

@@ -24,19 +24,8 @@ const day = (over: Partial<ActivityDay> = {}): ActivityDay => ({
   ...over,
 });
 
-async function signedIn() {
-  const c = await s.client();
-  return { ...c, token: await s.login(c.email) };
-}
-
-function send(token: string, body: unknown) {
-  return s.app.inject({
-    method: 'POST',
-    url: '/api/mobile/activity',
-    headers: bearer(token),
-    payload: body as object,
-  });
-}
+const signedIn = () => s.signedIn();
+const send = (token: string, body: unknown) => s.post('/activity', token, body);
 
 const rowsOf = (clientId: number) =>
   s.handle.db

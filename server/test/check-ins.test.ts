@@ -37,19 +37,8 @@ const noteOnly = (over: Partial<CheckInRequest> = {}): CheckInRequest =>
     ...over,
   });
 
-async function signedIn() {
-  const c = await s.client();
-  return { ...c, token: await s.login(c.email) };
-}
-
-function send(token: string, body: unknown) {
-  return s.app.inject({
-    method: 'POST',
-    url: '/api/mobile/check-ins',
-    headers: bearer(token),
-    payload: body as object,
-  });
-}
+const signedIn = () => s.signedIn();
+const send = (token: string, body: unknown) => s.post('/check-ins', token, body);
 
 async function read(token: string): Promise<CheckInsAnswer> {
   const res = await s.app.inject({ method: 'GET', url: '/api/mobile/check-ins', headers: bearer(token) });

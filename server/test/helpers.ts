@@ -77,6 +77,10 @@ export interface TestServer {
   config: Config;
   client(email?: string): Promise<{ id: number; email: string; password: string }>;
   login(email: string, password?: string, remoteAddress?: string): Promise<string>;
+  // A new client, signed in.
+  signedIn(): Promise<{ id: number; email: string; password: string; token: string }>;
+  // A JSON POST to the mobile API as the holder of a session token.
+  post(path: string, token: string, body: unknown): Promise<LightMyRequestResponse>;
   // POST /push as the holder of a session token.
   registerPush(sessionToken: string, pushToken: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -122,6 +126,18 @@ export async function testServer(
       });
       if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
       return (res.json() as { token: string }).token;
+    },
+    async signedIn() {
+      const c = await server.client();
+      return { ...c, token: await server.login(c.email) };
+    },
+    post(path, token, body) {
+      return app.inject({
+        method: 'POST',
+        url: `/api/mobile${path}`,
+        headers: bearer(token),
+        payload: body as object,
+      });
     },
     registerPush(sessionToken, pushToken) {
       return app.inject({
