@@ -189,6 +189,34 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+export type PushStatus = 'pending' | 'sending' | 'sent' | 'failed';
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  client_id: number;
+  kind: string;
+  title: string;
+  body: string;
+  // JSON: the notification's data (where the app opens it).
+  data: string;
+  status: ColumnType<PushStatus, PushStatus | undefined, PushStatus>;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: string;
+  claimed_until: string | null;
+  claimed_by: string | null;
+  created_at: string;
+  sent_at: string | null;
+  last_error: string | null;
+}
+
+export interface PushTicketsTable {
+  ticket_id: string;
+  token: string;
+  outbox_id: number;
+  created_at: string;
+  checked_after: string;
+}
+
 export interface CrashReportsTable {
   id: Generated<number>;
   account_id: number | null;
@@ -359,6 +387,8 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
+  push_outbox: PushOutboxTable;
+  push_tickets: PushTicketsTable;
   crash_reports: CrashReportsTable;
   packages: PackagesTable;
   exercises: ExercisesTable;

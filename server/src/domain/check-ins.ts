@@ -12,6 +12,7 @@ import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { addDays, isCalendarDate, serviceToday } from '../lib/dates';
 import { bumpDataVersion } from './data-version';
+import { enqueuePush } from './push-outbox';
 import { DomainError } from './errors';
 
 export async function lastCheckInDate(db: Conn, clientId: number): Promise<string | null> {
@@ -218,6 +219,7 @@ export async function reviewCheckIn(db: Db, checkInId: number, feedback: string)
       .executeTakeFirst();
     if (!row) throw new DomainError('not_found', `No check-in has the id ${checkInId}.`);
     await bumpDataVersion(tx, row.client_id);
+    await enqueuePush(tx, row.client_id, { kind: 'check_in_reviewed' });
     const account = await tx
       .selectFrom('accounts')
       .select('email')

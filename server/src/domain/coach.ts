@@ -6,6 +6,7 @@ import { nowIso } from '../lib/clock';
 import { addDays, monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { clientProfile, type ClientProfile } from './clients';
 import { bumpDataVersion } from './data-version';
+import { enqueuePush } from './push-outbox';
 import { DomainError } from './errors';
 
 // The requests that count against this month's quotas, by kind: the one count behind GET /coach and
@@ -198,6 +199,9 @@ export async function replyToRequest(
       .where('id', '=', id)
       .execute();
     await bumpDataVersion(tx, row.client_id);
+    await enqueuePush(tx, row.client_id, {
+      kind: status === 'cancelled' ? 'coach_request_declined' : 'coach_request_answered',
+    });
     return { clientId: row.client_id, status };
   });
 }

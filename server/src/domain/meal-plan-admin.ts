@@ -3,6 +3,7 @@ import { MEAL_SLOTS, type MealSlotName } from '@tarnova/contract/shared';
 import type { Db } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
+import { enqueuePush } from './push-outbox';
 import { DomainError } from './errors';
 
 export interface MealPlanMealInput {
@@ -199,6 +200,7 @@ export async function writeMealPlan(
         )
         .execute();
     }
+    if (approve) await enqueuePush(tx, clientId, { kind: 'meal_plan_approved' });
     return id;
   });
 }

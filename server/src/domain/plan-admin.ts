@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
+import { enqueuePush } from './push-outbox';
 import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
 
@@ -110,6 +111,7 @@ export async function writePlan(
         )
         .execute();
     }
+    if (publish) await enqueuePush(tx, clientId, { kind: 'workout_plan_published' });
     return id;
   });
 }

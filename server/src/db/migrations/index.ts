@@ -11,6 +11,7 @@ import * as m0009 from './0009-food';
 import * as m0010 from './0010-food-search';
 import * as m0011 from './0011-check-ins';
 import * as m0012 from './0012-activity-days';
+import * as m0013 from './0013-push-outbox';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010-food-search': m0010,
   '0011-check-ins': m0011,
   '0012-activity-days': m0012,
+  '0013-push-outbox': m0013,
 };
