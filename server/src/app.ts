@@ -17,6 +17,7 @@ import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
 import webApp from './plugins/web-app';
 import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
+import { startPushWorker, type WorkerOptions } from './push/worker';
 import website from './web/site';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
@@ -84,6 +85,9 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   // Sends the outbox's mail instead of SMTP_URL's server (tests).
   mailTransport?: MailTransport;
+  // Runs the push outbox's delivery in this server (main.ts: PUSH_WORKER); off unless asked for, so
+  // tests turn it on themselves.
+  push?: boolean | WorkerOptions;
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -176,6 +180,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     { from: config.mailFrom },
   );
   app.addHook('onClose', () => mailer.stop());
+  if (options.push) {
+    const worker = startPushWorker(handle, config.push, app.log, options.push === true ? {} : options.push);
+    // Before the database closes: the round under way finishes.
+    app.addHook('onClose', () => worker.stop());
+  }
   await app.register(website, {
     publicUrl: config.publicUrl,
     sessionIdleDays: config.sessionIdleDays,

@@ -32,6 +32,22 @@ export interface Config {
   smtpUrl: string | undefined;
   // The sender of every mail.
   mailFrom: string;
+  push: PushConfig;
+}
+
+export interface PushConfig {
+  // Whether this process runs the outbox's delivery (PUSH_WORKER=0 leaves it to another).
+  worker: boolean;
+  // The push service's base address.
+  serviceUrl: string;
+  // Sent as a bearer token when set; never logged.
+  accessToken: string | undefined;
+  // How long one request to the service may take before it counts as failed.
+  timeoutMs: number;
+  // The first wait before a failed notice is tried again; later waits grow from it.
+  retryMs: number;
+  // How long after sending the receipts are read.
+  receiptDelayMs: number;
 }
 
 // Trust the last `hops` hops: the peer and the proxies before it. Fastify dropped the bare number
@@ -198,6 +214,26 @@ function mailFrom(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
+  const worker = env.PUSH_WORKER ?? '1';
+  if (worker !== '0' && worker !== '1' && worker !== '')
+    throw new ConfigError(
+      `PUSH_WORKER must be 1 (deliver push notifications) or 0 (not here), not "${worker}".`,
+    );
+  const token = env.PUSH_ACCESS_TOKEN || undefined;
+  // Not echoed: it is a secret.
+  if (token !== undefined && !/^[\x21-\x7e]+$/.test(token))
+    throw new ConfigError('PUSH_ACCESS_TOKEN must be one word of printable characters.');
+  return {
+    worker: worker !== '0',
+    serviceUrl: url(env, 'PUSH_SERVICE_URL', 'https://exp.host').replace(/\/+$/, ''),
+    accessToken: token,
+    timeoutMs: int(env, 'PUSH_TIMEOUT_MS', 15_000, 100, 120_000),
+    retryMs: int(env, 'PUSH_RETRY_MS', 5_000, 10, 3_600_000),
+    receiptDelayMs: int(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 24 * 3_600_000),
+  };
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 // Read once at start; every setting comes from the environment, and nothing else reads it.
@@ -241,5 +277,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     newPassword: env.TARNOVA_NEW_PASSWORD || undefined,
     smtpUrl: smtpUrl(env),
     mailFrom: mailFrom(env),
+    push: pushConfig(env),
   };
 }

@@ -52,7 +52,7 @@ async function main() {
 
   const webRoot = existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : undefined;
   if (!webRoot) console.log('No web build in app/dist (npm start builds it): serving the API only.');
-  const app = await buildServer(config, { database: handle, webRoot });
+  const app = await buildServer(config, { database: handle, webRoot, push: config.push.worker });
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
