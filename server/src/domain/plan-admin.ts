@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
 import { enqueuePush } from './push-outbox';
@@ -37,6 +37,34 @@ function check(input: PlanInput) {
   }
 }
 
+export interface PlanWriteOptions {
+  // The client's draft this write replaces: saving keeps its id, publishing it removes the draft.
+  draftId?: number;
+  // The draft's updated_at as the editor read it: a save from a page gone stale is refused.
+  draftVersion?: string;
+}
+
+export const STALE_DRAFT = 'This draft changed since the page was opened. Reload the page and try again.';
+
+// A draft's rows go with it; the foreign keys are not relied on to cascade.
+async function dropPlan(tx: Conn, planId: number) {
+  await tx.deleteFrom('plan_exercises').where('plan_id', '=', planId).execute();
+  await tx.deleteFrom('plan_days').where('plan_id', '=', planId).execute();
+  await tx.deleteFrom('workout_plans').where('id', '=', planId).execute();
+}
+
+async function claimDraft(tx: Conn, clientId: number, opts: PlanWriteOptions) {
+  const draft = await tx
+    .selectFrom('workout_plans')
+    .select('updated_at')
+    .where('id', '=', opts.draftId!)
+    .where('client_id', '=', clientId)
+    .where('status', '=', 'draft')
+    .executeTakeFirst();
+  if (!draft || (opts.draftVersion !== undefined && draft.updated_at !== opts.draftVersion))
+    throw new DomainError('conflict', STALE_DRAFT);
+}
+
 // Writes a coach's plan for a client; publishing it archives the plan that was published before.
 export async function writePlan(
   db: Db,
@@ -44,6 +72,7 @@ export async function writePlan(
   coachId: number | null,
   input: PlanInput,
   publish: boolean,
+  opts: PlanWriteOptions = {},
 ): Promise<number> {
   check(input);
   return db.transaction().execute(async (tx) => {
@@ -60,6 +89,7 @@ export async function writePlan(
         }
       }
     }
+    if (opts.draftId !== undefined) await claimDraft(tx, clientId, opts);
     const now = nowIso();
     await bumpDataVersion(tx, clientId);
     if (publish) {
@@ -70,20 +100,33 @@ export async function writePlan(
         .where('status', '=', 'published')
         .execute();
     }
-    const { id } = await tx
-      .insertInto('workout_plans')
-      .values({
-        client_id: clientId,
-        coach_id: coachId,
-        title: input.title ?? null,
-        coach_notes: input.coachNotes ?? null,
-        status: publish ? 'published' : 'draft',
-        published_at: publish ? now : null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    let id: number;
+    if (opts.draftId !== undefined && !publish) {
+      id = opts.draftId;
+      await tx
+        .updateTable('workout_plans')
+        .set({ title: input.title ?? null, coach_notes: input.coachNotes ?? null, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      await tx.deleteFrom('plan_exercises').where('plan_id', '=', id).execute();
+      await tx.deleteFrom('plan_days').where('plan_id', '=', id).execute();
+    } else {
+      ({ id } = await tx
+        .insertInto('workout_plans')
+        .values({
+          client_id: clientId,
+          coach_id: coachId,
+          title: input.title ?? null,
+          coach_notes: input.coachNotes ?? null,
+          status: publish ? 'published' : 'draft',
+          published_at: publish ? now : null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+      if (opts.draftId !== undefined) await dropPlan(tx, opts.draftId);
+    }
     const names = new Map(input.days.map((d) => [d.day, d.name]));
     await tx
       .insertInto('plan_days')
@@ -113,6 +156,15 @@ export async function writePlan(
     }
     if (publish) await enqueuePush(tx, clientId, { kind: 'workout_plan_published' });
     return id;
+  });
+}
+
+// Throws the draft away; the published plan, if any, stays as it is.
+export async function discardDraft(db: Db, clientId: number, draftId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await claimDraft(tx, clientId, { draftId });
+    await bumpDataVersion(tx, clientId);
+    await dropPlan(tx, draftId);
   });
 }
 
