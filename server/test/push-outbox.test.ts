@@ -330,7 +330,7 @@ describe('delivery', () => {
 describe.runIf(dialect === 'postgres')('two workers on one PostgreSQL', () => {
   it('deliver fifty notices, each exactly once', async () => {
     await server();
-    const clients = [];
+    const clients: { id: number }[] = [];
     for (let i = 0; i < 50; i++) clients.push(await clientWithTokens(`ExponentPushToken[p${i}]`));
     await s.handle.db.transaction().execute(async (tx) => {
       for (const c of clients) await enqueuePush(tx, c.id, { kind: 'check_in_reviewed' });
