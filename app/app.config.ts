@@ -5,11 +5,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export default ({ config }: ConfigContext): ExpoConfig => {
   const version = process.env.TARNOVA_APP_VERSION || config.version || '0.1.0';
   const pushProjectId = process.env.TARNOVA_PUSH_PROJECT_ID || undefined;
+  // The messaging service's google-services.json, without which Android issues no push token.
+  const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || undefined;
   return {
     ...config,
     name: config.name ?? 'Tarnova',
     slug: config.slug ?? 'tarnova',
     version,
+    ...(googleServicesFile ? { android: { ...config.android, googleServicesFile } } : {}),
     extra: {
       ...config.extra,
       apiUrl: process.env.TARNOVA_API_URL || undefined,
