@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/index';
 import { createAccount } from '../src/domain/accounts';
 import { setBillingError } from '../src/domain/membership';
+import { createSession } from '../src/domain/sessions';
 import { WRONG_ROLE } from '../src/plugins/auth';
 import { addRequests } from './fixtures';
 import { bearer, PASSWORD, testServer, type TestServer } from './helpers';
@@ -176,13 +177,14 @@ describe('GET /membership', () => {
   });
 
   it('needs a client’s session', async () => {
-    await createAccount(s.handle.db, {
+    const { id } = await createAccount(s.handle.db, {
       role: 'coach',
       email: 'coach@example.com',
       name: 'C',
       password: PASSWORD,
     });
-    const coach = await s.login('coach@example.com');
+    // The app's sign-in refuses a coach; a session made directly still reaches the route.
+    const coach = await createSession(s.handle.db, id);
     const call = (headers: Record<string, string>) =>
       s.app.inject({ method: 'GET', url: '/api/mobile/membership', headers });
     const none = await call({});

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/domain/accounts';
 import { WRONG_ROLE } from '../src/plugins/auth';
+import { createSession } from '../src/domain/sessions';
 import { bearer, PASSWORD, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -12,13 +13,14 @@ beforeAll(async () => {
   const c = await s.client();
   revoked = await s.login(c.email);
   await s.app.inject({ method: 'POST', url: '/api/mobile/auth/logout', headers: bearer(revoked) });
-  await createAccount(s.handle.db, {
+  const { id } = await createAccount(s.handle.db, {
     role: 'coach',
     email: 'coach@example.com',
     name: 'Coach',
     password: PASSWORD,
   });
-  coach = await s.login('coach@example.com');
+  // The app's sign-in refuses a coach; a session made directly still reaches the routes.
+  coach = await createSession(s.handle.db, id);
 });
 afterAll(() => s.close());
 

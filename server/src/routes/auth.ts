@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponses, LoginRequest, LoginResponse, LogoutQuery, Ok } from '@tarnova/contract';
 import { normaliseEmail } from '../domain/accounts';
 import { signIn, signOut } from '../domain/auth';
-import { sessionOf, unauthenticated } from '../plugins/auth';
+import { sessionOf, unauthenticated, WRONG_ROLE } from '../plugins/auth';
+import { httpError } from '../plugins/errors';
 import type { RateLimitRule } from '../plugins/rate-limit';
 
 export const WRONG_CREDENTIALS = 'That email and password do not match an account.';
@@ -49,9 +50,11 @@ const authRoutes: FastifyPluginAsyncTypebox<{ rule: RateLimitRule }> = async (ap
       schema: { body: LoginRequest, response: { 200: LoginResponse, ...errorResponses } },
     },
     async (request) => {
-      const result = await signIn(app.db, request.body.email, request.body.password);
+      // The app is the clients' door: a coach hears where to sign in instead.
+      const result = await signIn(app.db, request.body.email, request.body.password, 'client');
       if (result.token === null) {
         request.log.info({ accountId: result.accountId }, 'sign-in refused');
+        if (result.wrongRole) throw httpError(403, WRONG_ROLE[result.wrongRole]);
         throw unauthenticated(WRONG_CREDENTIALS);
       }
       return { token: result.token };
