@@ -190,6 +190,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     sessionIdleDays: config.sessionIdleDays,
     signInRule,
     mailer,
+    dataDir: config.dataDir,
   });
   await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
   // Answers name media at the public origin, which may not be the one the page was reached at.

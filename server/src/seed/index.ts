@@ -37,8 +37,8 @@ export async function seedDemo(db: Db, config: Config, print: (line: string) => 
     role: 'coach',
     email: DEMO_COACH_EMAIL,
     name: 'Lerato Coach',
-    // The coach console does not exist yet; an operator sets a real password with the admin CLI.
-    password: generatedPassword(),
+    // The demo's one password opens both sides: the client's app and the coach's console.
+    password: clientPassword,
   });
   const client = await createAccount(db, {
     role: 'client',
@@ -53,10 +53,10 @@ export async function seedDemo(db: Db, config: Config, print: (line: string) => 
 
   print(`Demo data: coach ${DEMO_COACH_EMAIL}, client ${DEMO_CLIENT_EMAIL}`);
   if (config.demoPassword) {
-    print('Demo client password: the value of TARNOVA_DEMO_PASSWORD');
+    print('Demo password (client and coach): the value of TARNOVA_DEMO_PASSWORD');
   } else {
     // Shown once, on the console only (never in the request log): it is not stored anywhere in the clear.
-    print(`Demo client password (generated, shown once): ${clientPassword}`);
+    print(`Demo password (client and coach; generated, shown once): ${clientPassword}`);
   }
   return true;
 }

@@ -14,6 +14,7 @@ import rateLimit, { type RateLimitRule } from '../plugins/rate-limit';
 import { helmetHeaders, HELMET_OPTIONS } from '../plugins/security-headers';
 import { html, type HtmlValue } from './html';
 import { page } from './layout';
+import consolePages from '../console/index';
 import accountPages from './pages/account';
 import applyPage from './pages/apply';
 import coachingPage from './pages/coaching';
@@ -28,6 +29,8 @@ export interface WebsiteOptions {
   signInRule: RateLimitRule;
   // Sends the mail the pages queue (password resets).
   mailer: Mailer;
+  // Where progress photos are kept, for the coach console.
+  dataDir: string;
 }
 
 export interface Visitor {
@@ -282,4 +285,5 @@ export default async function website(app: FastifyInstance, opts: WebsiteOptions
   await app.register(applyPage, opts);
   await app.register(contactPage, opts);
   await app.register(accountPages, opts);
+  await app.register(consolePages, opts);
 }

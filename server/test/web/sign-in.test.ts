@@ -75,9 +75,9 @@ async function resetToken(email: string): Promise<string> {
 
 describe('signing in', () => {
   it.each([
-    ['no next', '', '/account'],
+    ['no next', '', ''],
     ['a next on this site', '/account/delete?x=1', '/account/delete?x=1'],
-    ['a next elsewhere', '//evil.example/x', '/account'],
+    ['a next elsewhere', '//evil.example/x', ''],
   ])('offers the form with %s, the way to a new password and to the packages', async (_case, next, kept) => {
     const res = await newVisitor().get(`/login${next ? `?next=${encodeURIComponent(next)}` : ''}`);
     expect(res.statusCode).toBe(200);

@@ -91,7 +91,11 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
         html`<h1>Sign in</h1>
           <p class="lead">Signed in as ${visitor.name}.</p>
           <div class="actions">
-            <a class="button" href="/account">Your account</a>
+            ${
+              visitor.role === 'coach'
+                ? html`<a class="button" href="/console">The console</a>`
+                : html`<a class="button" href="/account">Your account</a>`
+            }
             <form method="post" action="/logout">
               ${csrf}
               <button class="outline" type="submit">Sign out</button>
@@ -130,7 +134,7 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
 
   app.get<{ Querystring: { next?: string; signed_out?: string } }>('/login', async (request, reply) =>
     signInForm(request, reply, {
-      next: safeNext(request.query.next),
+      next: safeNext(request.query.next, ''),
       notice: request.query.signed_out === '1' ? SIGNED_OUT : undefined,
     }),
   );
@@ -142,7 +146,8 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
     async (request, reply) => {
       const email = formText(request.body, 'email').trim();
       const password = formText(request.body, 'password');
-      const next = safeNext(formText(request.body, 'next'));
+      // Without a page to return to, a coach starts at the console and a client at their account.
+      const next = safeNext(formText(request.body, 'next'), '');
       const fits = email.length <= MAX_EMAIL && password.length <= MAX_PASSWORD;
       const result = fits ? await signIn(app.db, email, password) : { token: null, accountId: null };
       if (result.token === null) {
@@ -157,7 +162,7 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
       // Signing in again replaces this browser's session rather than leaving it open.
       if (request.visitor) await revokeSession(app.db, request.visitor.sessionId);
       startSiteSession(reply, result.token, opts);
-      return reply.redirect(next, 303);
+      return reply.redirect(next || (result.role === 'coach' ? '/console' : '/account'), 303);
     },
   );
 

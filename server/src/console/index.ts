@@ -1,0 +1,62 @@
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
+import { readFileSync } from 'node:fs';
+import { DomainError } from '../domain/errors';
+import { html } from '../web/html';
+import { messagePage, requireVisitor, sendPage, type WebsiteOptions } from '../web/site';
+import clientPages from './clients';
+import { sendConsole } from './layout';
+import { NOT_HERE } from './own';
+
+export type ConsoleOptions = WebsiteOptions;
+
+export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
+
+// The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
+const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages];
+
+export function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
+  return sendConsole(request, reply, {
+    title: 'Not found',
+    body: html`<h1>Not found</h1>
+      <p class="notice error" role="alert">${NOT_HERE}</p>
+      <p><a class="button outline" href="/console">Your clients</a></p>`,
+    status: 404,
+  });
+}
+
+// Coaches only: a signed-out visitor goes to sign in and comes back, a client hears where to go instead.
+async function guard(request: FastifyRequest, reply: FastifyReply) {
+  const visitor = requireVisitor(request, reply);
+  if (!visitor) return reply;
+  if (visitor.role !== 'coach')
+    return sendPage(
+      reply,
+      messagePage(request, 'For coaches', FOR_COACHES, { href: '/account', label: 'Your account' }),
+      403,
+    );
+}
+
+// The coach console, inside the website's scope: its session cookie, form tokens and Origin check.
+export default async function consolePages(app: FastifyInstance, opts: ConsoleOptions) {
+  const css = readFileSync(new URL('./console.css', import.meta.url), 'utf8');
+  app.get('/site/console.css', (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
+  );
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', guard);
+    // Another coach's client reads as no page at all, in the console's own frame; the rest as the site's.
+    scope.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof DomainError && err.kind === 'not_found') return notFoundPage(request, reply);
+      throw err;
+    });
+    for (const section of SECTIONS) await scope.register(section, opts);
+    scope.get('/console/*', notFoundPage);
+  });
+}

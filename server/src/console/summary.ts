@@ -1,0 +1,99 @@
+import type { ActivityDay } from '@tarnova/contract';
+import type { Conn } from '../db/index';
+import { recentActivity } from '../domain/activity';
+import { clientProfile } from '../domain/clients';
+import { addDays, serviceToday } from '../lib/dates';
+
+export const ACTIVITY_DAYS = 14;
+
+export interface ActivitySummary {
+  // Days of the window the phone sent anything for.
+  days: number;
+  // The average of the days that have a step count, or null when none has.
+  averageSteps: number | null;
+}
+
+// The stored days within the last `window` days, today included.
+export async function activityWindow(
+  db: Conn,
+  clientId: number,
+  window = ACTIVITY_DAYS,
+): Promise<ActivityDay[]> {
+  const since = addDays(serviceToday(), -(window - 1));
+  return (await recentActivity(db, clientId, window + 2)).filter((d) => d.date >= since);
+}
+
+export function summarise(days: readonly ActivityDay[]): ActivitySummary {
+  const steps = days.map((d) => d.steps).filter((s): s is number => s !== null);
+  return {
+    days: days.length,
+    averageSteps: steps.length ? Math.round(steps.reduce((a, b) => a + b, 0) / steps.length) : null,
+  };
+}
+
+export interface ClientSummary {
+  id: number;
+  name: string;
+  email: string;
+  packageName: string | null;
+  active: boolean;
+  lastWorkout: string | null;
+  lastCheckIn: { id: number; date: string; reviewed: boolean } | null;
+  waiting: number;
+  activity: ActivitySummary;
+}
+
+export async function clientSummary(
+  db: Conn,
+  client: { id: number; name: string; email: string },
+): Promise<ClientSummary> {
+  const [profile, workout, checkIn, waiting, activity] = await Promise.all([
+    clientProfile(db, client.id),
+    db
+      .selectFrom('workout_logs')
+      .select('date')
+      .where('client_id', '=', client.id)
+      .orderBy('date', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('check_ins')
+      .select(['id', 'date', 'reviewed_at'])
+      .where('client_id', '=', client.id)
+      .orderBy('date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('coach_requests')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('client_id', '=', client.id)
+      .where('status', '=', 'open')
+      .executeTakeFirst(),
+    activityWindow(db, client.id),
+  ]);
+  return {
+    ...client,
+    packageName: profile?.packageName ?? null,
+    active: profile?.active ?? false,
+    lastWorkout: workout?.date ?? null,
+    lastCheckIn: checkIn
+      ? { id: checkIn.id, date: checkIn.date, reviewed: checkIn.reviewed_at !== null }
+      : null,
+    waiting: Number(waiting?.n ?? 0),
+    activity: summarise(activity),
+  };
+}
+
+/** The coach's own clients, by name, each with what the list shows. */
+export async function clientSummaries(db: Conn, coachId: number): Promise<ClientSummary[]> {
+  const clients = await db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'email'])
+    .where('role', '=', 'client')
+    .where('coach_id', '=', coachId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+  return Promise.all(clients.map((c) => clientSummary(db, c)));
+}
