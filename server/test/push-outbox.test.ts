@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/index';
 import { reviewCheckIn } from '../src/domain/check-ins';
 import { replyToRequest } from '../src/domain/coach';
@@ -352,5 +353,30 @@ describe.runIf(dialect === 'postgres')('two workers on one PostgreSQL', () => {
     expect(tos).toHaveLength(50);
     expect(new Set(tos).size).toBe(50);
     expect((await outbox()).every((r) => r.status === 'sent' && r.attempts === 1)).toBe(true);
+  });
+});
+
+describe('push settings', () => {
+  it('are on by default, at the service’s own address, with no access token', () => {
+    expect(loadConfig({}).push).toEqual({
+      worker: true,
+      serviceUrl: 'https://exp.host',
+      accessToken: undefined,
+      timeoutMs: 15_000,
+      retryMs: 5_000,
+      receiptDelayMs: 900_000,
+    });
+    expect(loadConfig({ PUSH_WORKER: '0' }).push.worker).toBe(false);
+  });
+
+  it.each([
+    [{ PUSH_WORKER: 'yes' }, /PUSH_WORKER must be 1/],
+    [{ PUSH_SERVICE_URL: 'ftp://push.example.com' }, /PUSH_SERVICE_URL must be an http\(s\) address/],
+    [{ PUSH_TIMEOUT_MS: '0' }, /PUSH_TIMEOUT_MS must be a whole number/],
+    [{ PUSH_ACCESS_TOKEN: 'two words secret-456' }, /PUSH_ACCESS_TOKEN must be one word/],
+  ])('stop the start on a bad value: %o', (env, sentence) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(sentence);
+    expect(() => loadConfig(env)).not.toThrow(/secret-456/);
   });
 });
