@@ -74,9 +74,9 @@ export default async function clientPages(app: FastifyInstance, _opts: ConsoleOp
     return sendConsole(request, reply, { title: 'Clients', body });
   });
 
-  app.get<{ Params: { clientId: string } }>('/console/clients/:clientId', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/console/clients/:id', async (request, reply) => {
     const coach = coachOf(request);
-    const client = await ownClient(app.db, coach.accountId, idParam(request.params.clientId));
+    const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
     const c = await clientSummary(app.db, client);
     const [, ...sections] = clientSections(client.id);
     const body = html`<h1>${client.name}</h1>

@@ -11,6 +11,7 @@ import { html } from '../web/html';
 import { messagePage, requireVisitor, sendPage, type WebsiteOptions } from '../web/site';
 import clientPages from './clients';
 import { sendConsole } from './layout';
+import requestPages from './requests';
 import { NOT_HERE } from './own';
 
 export type ConsoleOptions = WebsiteOptions;
@@ -18,7 +19,7 @@ export type ConsoleOptions = WebsiteOptions;
 export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
 
 // The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
-const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages];
+const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages];
 
 export function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
   return sendConsole(request, reply, {

@@ -36,3 +36,12 @@ export function textOf(body: string): string {
     .replace(/&amp;/g, '&')
     .replace(/\s+/g, ' ');
 }
+
+export async function dataVersion(s: TestServer, clientId: number): Promise<number> {
+  const row = await s.handle.db
+    .selectFrom('accounts')
+    .select('data_version')
+    .where('id', '=', clientId)
+    .executeTakeFirstOrThrow();
+  return Number(row.data_version);
+}
