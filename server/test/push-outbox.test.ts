@@ -329,6 +329,41 @@ describe('delivery', () => {
 });
 
 describe.runIf(dialect === 'postgres')('two workers on one PostgreSQL', () => {
+  it('skip a row another process holds instead of waiting for it', async () => {
+    await server();
+    for (const t of ['x', 'y', 'z']) {
+      const c = await clientWithTokens(`ExponentPushToken[${t}]`);
+      await reviewCheckIn(s.handle.db, await checkIn(c.id), 'Good.');
+    }
+    const [first] = await outbox();
+    const other = openDatabase(s.handle.config, { searchPath: s.handle.schema, max: 2 });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((r) => (locked = r));
+    const holder = other.db.transaction().execute(async (tx) => {
+      await tx.selectFrom('push_outbox').select('id').where('id', '=', first!.id).forUpdate().execute();
+      locked();
+      await held;
+    });
+    try {
+      await isLocked;
+      const blocked = sleep(3000).then(() => {
+        throw new Error('the worker waited for the held row');
+      });
+      await Promise.race([worker().runOnce(), blocked]);
+      expect(stand.messages.map((m) => m.to).sort()).toEqual([
+        'ExponentPushToken[y]',
+        'ExponentPushToken[z]',
+      ]);
+      expect((await outbox())[0]).toMatchObject({ status: 'pending', attempts: 0 });
+    } finally {
+      release();
+      await holder;
+      await other.close();
+    }
+  });
+
   it('deliver fifty notices, each exactly once', async () => {
     await server();
     const clients: { id: number }[] = [];
