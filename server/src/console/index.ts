@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { DomainError } from '../domain/errors';
 import { html } from '../web/html';
 import { messagePage, requireVisitor, sendPage, type WebsiteOptions } from '../web/site';
+import checkInPages from './check-ins';
 import clientPages from './clients';
 import { sendConsole } from './layout';
 import requestPages from './requests';
@@ -19,7 +20,7 @@ export type ConsoleOptions = WebsiteOptions;
 export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
 
 // The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
-const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages];
+const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages, checkInPages];
 
 export function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
   return sendConsole(request, reply, {

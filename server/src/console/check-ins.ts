@@ -1,0 +1,165 @@
+import type { CheckInRecord, ProgressPhoto } from '@tarnova/contract';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { open } from 'node:fs/promises';
+import { checkInsAnswer, FEEDBACK_LIMIT, reviewCheckIn } from '../domain/check-ins';
+import { DomainError } from '../domain/errors';
+import { listPhotos, NO_SUCH_PHOTO, photoFile } from '../domain/progress-photos/index';
+import { dayMonth } from '../web/format';
+import { html, type HtmlValue } from '../web/html';
+import { errorNotice, okNotice } from '../web/layout';
+import { formText, type WebsiteOptions } from '../web/site';
+import { coachOf, formToken, sendConsole } from './layout';
+import { checkInOwner, idParam, ownClient, photoOwner, type OwnClient } from './own';
+import { weightTrend } from './trend';
+
+export const REVIEWED = 'Your feedback is sent. The client sees it under the check-in in the app.';
+// A photo's address names one image for good (a replaced photo gets a new id), but only this coach's
+// browser may keep it.
+const PHOTO_CACHE = 'private, max-age=86400';
+
+const POSE_LABEL = { front: 'Front', side: 'Side', back: 'Back' } as const;
+
+function figures(c: CheckInRecord): HtmlValue {
+  const items: [string, string | null][] = [
+    ['Weight', c.weightKg === null ? null : `${c.weightKg} kg`],
+    ['Waist', c.waistCm === null ? null : `${c.waistCm} cm`],
+    ['Energy', c.energyLevel === null ? null : `${c.energyLevel} of 5`],
+    ['Nutrition', c.nutritionAdherence === null ? null : `${c.nutritionAdherence} of 5`],
+  ];
+  return html`<div class="figures">
+    ${items.map(([label, value]) => html`<span>${label} <b>${value ?? '–'}</b></span>`)}
+  </div>`;
+}
+
+function feedbackForm(reply: FastifyReply, c: CheckInRecord, typed?: string): HtmlValue {
+  return html`<form class="form" method="post" action="/console/check-ins/${c.id}/feedback">
+    ${formToken(reply)}
+    <label
+      >${c.reviewedAt ? 'Change your feedback' : 'Your feedback'}
+      <span class="hint">The client reads it under this check-in in the app.</span>
+      <textarea name="feedback" maxlength="${FEEDBACK_LIMIT}">${typed ?? c.coachFeedback}</textarea>
+    </label>
+    <div class="actions">
+      <button type="submit">${c.reviewedAt ? 'Send the new feedback' : 'Send the feedback'}</button>
+    </div>
+  </form>`;
+}
+
+function checkInCard(
+  reply: FastifyReply,
+  c: CheckInRecord,
+  photos: readonly ProgressPhoto[],
+  typed?: string,
+): HtmlValue {
+  return html`<article class="card" id="check-in-${c.id}">
+    <div class="head-row">
+      <h3>Week of ${dayMonth(c.date)}</h3>
+      ${
+        c.reviewedAt
+          ? html`<span class="pill ok">Reviewed ${dayMonth(c.reviewedAt)}</span>`
+          : html`<span class="pill wait">To review</span>`
+      }
+    </div>
+    ${figures(c)}
+    ${c.notes.trim() ? html`<p class="quote">${c.notes}</p>` : html`<p class="muted small">No note.</p>`}
+    ${
+      photos.length
+        ? html`<div class="photos">
+            ${photos.map(
+              (p) =>
+                html`<a href="/console/photos/${p.id}"
+                  ><img
+                    src="/console/photos/${p.id}"
+                    alt="${POSE_LABEL[p.pose]} photo, ${dayMonth(p.date)}"
+                    loading="lazy"
+                /></a>`,
+            )}
+          </div>`
+        : null
+    }
+    ${feedbackForm(reply, c, typed)}
+  </article>`;
+}
+
+async function checkInsPage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  client: OwnClient,
+  refused?: { checkInId: number; typed: string; message: string; status: number },
+) {
+  const [answer, photos] = await Promise.all([
+    checkInsAnswer(app.db, client.id),
+    listPhotos(app.db, client.id),
+  ]);
+  const done = (request.query as { done?: unknown } | undefined)?.done === 'reviewed';
+  // A day has one check-in: its photos are the ones of its date.
+  const photosOf = (c: CheckInRecord) => photos.filter((p) => p.date === c.date);
+  const body = html`<h1>Check-ins</h1>
+    ${done ? okNotice(REVIEWED) : null} ${refused ? errorNotice(refused.message) : null}
+    ${weightTrend(answer.weights)}
+    ${
+      answer.checkIns.length
+        ? answer.checkIns.map((c) =>
+            checkInCard(reply, c, photosOf(c), refused?.checkInId === c.id ? refused.typed : undefined),
+          )
+        : html`<p class="lead">${client.name} has not sent a check-in yet.</p>`
+    }`;
+  return sendConsole(request, reply, {
+    title: `Check-ins · ${client.name}`,
+    client,
+    body,
+    status: refused?.status,
+  });
+}
+
+export default async function checkInPages(app: FastifyInstance, opts: WebsiteOptions) {
+  app.get<{ Params: { id: string } }>('/console/clients/:id/check-ins', async (request, reply) => {
+    const coach = coachOf(request);
+    const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
+    return checkInsPage(app, request, reply, client);
+  });
+
+  app.post<{ Params: { id: string } }>('/console/check-ins/:id/feedback', async (request, reply) => {
+    const coach = coachOf(request);
+    const id = idParam(request.params.id);
+    const client = await checkInOwner(app.db, coach.accountId, id);
+    const typed = formText(request.body, 'feedback');
+    try {
+      await reviewCheckIn(app.db, id, typed);
+    } catch (err) {
+      if (!(err instanceof DomainError) || err.kind !== 'invalid') throw err;
+      return checkInsPage(app, request, reply, client, {
+        checkInId: id,
+        typed,
+        message: err.message,
+        status: 422,
+      });
+    }
+    return reply.redirect(`/console/clients/${client.id}/check-ins?done=reviewed#check-in-${id}`, 303);
+  });
+
+  app.get<{ Params: { id: string } }>('/console/photos/:id', async (request, reply) => {
+    const coach = coachOf(request);
+    const id = idParam(request.params.id);
+    const client = await photoOwner(app.db, coach.accountId, id);
+    const photo = await photoFile(app.db, opts.dataDir, client.id, id);
+    let file;
+    try {
+      file = await open(photo.path, 'r');
+    } catch (err) {
+      request.log.error({ err, photo: id }, 'a stored photo has no file');
+      throw new DomainError('not_found', NO_SUCH_PHOTO);
+    }
+    const { size } = await file.stat().catch(async (err: unknown) => {
+      await file.close();
+      throw err;
+    });
+    return reply
+      .type(photo.contentType)
+      .header('Cache-Control', PHOTO_CACHE)
+      .header('ETag', photo.etag)
+      .header('Content-Length', size)
+      .send(file.createReadStream());
+  });
+}
