@@ -12,6 +12,7 @@ import { messagePage, requireVisitor, sendPage, type WebsiteOptions } from '../w
 import checkInPages from './check-ins';
 import clientPages from './clients';
 import { sendConsole } from './layout';
+import logPages from './logs';
 import requestPages from './requests';
 import { NOT_HERE } from './own';
 
@@ -20,7 +21,7 @@ export type ConsoleOptions = WebsiteOptions;
 export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
 
 // The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
-const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages, checkInPages];
+const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages, checkInPages, logPages];
 
 export function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
   return sendConsole(request, reply, {
