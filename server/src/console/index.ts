@@ -23,6 +23,9 @@ export const FOR_COACHES = 'The console is for coaches. Your own account is unde
 // The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
 const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages, checkInPages, logPages];
 
+// Every route behind the guard ("GET /console/clients/:id"), so tests can hold each one to the rules.
+export const CONSOLE_ROUTES = new Set<string>();
+
 export function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
   return sendConsole(request, reply, {
     title: 'Not found',
@@ -54,6 +57,10 @@ export default async function consolePages(app: FastifyInstance, opts: ConsoleOp
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', guard);
+    scope.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD') CONSOLE_ROUTES.add(`${method} ${route.url}`);
+    });
     // Another coach's client reads as no page at all, in the console's own frame; the rest as the site's.
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof DomainError && err.kind === 'not_found') return notFoundPage(request, reply);
