@@ -15,13 +15,20 @@ import { sendConsole } from './layout';
 import logPages from './logs';
 import requestPages from './requests';
 import { NOT_HERE } from './own';
+import workoutPlanPages from './workout-plan';
 
 export type ConsoleOptions = WebsiteOptions;
 
 export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
 
 // The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
-const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [clientPages, requestPages, checkInPages, logPages];
+const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [
+  clientPages,
+  requestPages,
+  checkInPages,
+  logPages,
+  workoutPlanPages,
+];
 
 // Every route behind the guard ("GET /console/clients/:id"), so tests can hold each one to the rules.
 export const CONSOLE_ROUTES = new Set<string>();

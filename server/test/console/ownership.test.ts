@@ -99,6 +99,8 @@ describe('the console’s routes', () => {
         'POST /console/check-ins/:id/feedback',
         'POST /console/requests/:id',
         'GET /console/photos/:id',
+        'GET /console/clients/:id/workout-plan',
+        'POST /console/clients/:id/workout-plan',
       ]),
     );
   });
