@@ -32,10 +32,10 @@ function figures(c: CheckInRecord): HtmlValue {
 }
 
 function feedbackForm(reply: FastifyReply, c: CheckInRecord, typed?: string): HtmlValue {
-  return html`<form class="form" method="post" action="/console/check-ins/${c.id}/feedback">
+  const form = html`<form class="form" method="post" action="/console/check-ins/${c.id}/feedback">
     ${formToken(reply)}
     <label
-      >${c.reviewedAt ? 'Change your feedback' : 'Your feedback'}
+      >${c.reviewedAt ? 'New feedback' : 'Your feedback'}
       <span class="hint">The client reads it under this check-in in the app.</span>
       <textarea name="feedback" maxlength="${FEEDBACK_LIMIT}">${typed ?? c.coachFeedback}</textarea>
     </label>
@@ -43,6 +43,14 @@ function feedbackForm(reply: FastifyReply, c: CheckInRecord, typed?: string): Ht
       <button type="submit">${c.reviewedAt ? 'Send the new feedback' : 'Send the feedback'}</button>
     </div>
   </form>`;
+  if (!c.reviewedAt) return form;
+  // Reviewed: the feedback as the client reads it, the form to change it folded away (open after a refusal).
+  return html`<p class="muted small">Your feedback</p>
+    <p class="quote">${c.coachFeedback}</p>
+    <details ${typed !== undefined ? html`open` : ''}>
+      <summary>Change the feedback</summary>
+      ${form}
+    </details>`;
 }
 
 function checkInCard(
@@ -53,7 +61,7 @@ function checkInCard(
 ): HtmlValue {
   return html`<article class="card" id="check-in-${c.id}">
     <div class="head-row">
-      <h3>Week of ${dayMonth(c.date)}</h3>
+      <h3>Check-in of ${dayMonth(c.date)}</h3>
       ${
         c.reviewedAt
           ? html`<span class="pill ok">Reviewed ${dayMonth(c.reviewedAt)}</span>`

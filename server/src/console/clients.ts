@@ -17,12 +17,15 @@ function packageCell(c: ClientSummary): HtmlValue {
 
 function checkInCell(c: ClientSummary): HtmlValue {
   if (!c.lastCheckIn) return '–';
-  return html`${dayMonth(c.lastCheckIn.date)}
-  ${
-    c.lastCheckIn.reviewed
-      ? html`<span class="pill ok">Reviewed</span>`
-      : html`<span class="pill wait">To review</span>`
-  }`;
+  // One element, so a phone's folded row keeps the date and its state together.
+  return html`<span
+    >${dayMonth(c.lastCheckIn.date)}
+    ${
+      c.lastCheckIn.reviewed
+        ? html`<span class="pill ok">Reviewed</span>`
+        : html`<span class="pill wait">To review</span>`
+    }</span
+  >`;
 }
 
 function waitingCell(c: ClientSummary): HtmlValue {

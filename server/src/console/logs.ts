@@ -28,8 +28,10 @@ const dash = (n: number | null, unit = '') => (n === null ? '–' : `${whole(n)}
 function against(value: number, target: number | undefined, unit: string): HtmlValue {
   if (target === undefined) return `${whole(value)} ${unit}`;
   const off = target > 0 ? Math.abs(value - target) / target : 0;
-  return html`<span class="${off <= 0.1 ? 'on-target' : ''}">${whole(value)}</span> of ${whole(target)}
-    ${unit}`;
+  // One element, so a phone's folded row keeps the figure and its target together.
+  return html`<span
+    ><span class="${off <= 0.1 ? 'on-target' : ''}">${whole(value)}</span> of ${whole(target)} ${unit}</span
+  >`;
 }
 
 function hours(minutes: number | null): string {

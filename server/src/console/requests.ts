@@ -105,9 +105,7 @@ function requestCard(
       </h3>
       ${STATUS_PILL[r.status]}
     </div>
-    <p class="muted small">
-      Sent ${dayMonth(r.createdAt)} · <span class="figures">${quotaLine(opts.quota, r.kind)}</span>
-    </p>
+    <p class="muted small">Sent ${dayMonth(r.createdAt)} · ${quotaLine(opts.quota, r.kind)}</p>
     <p class="quote">${r.body}</p>
     ${
       r.videoUrl
