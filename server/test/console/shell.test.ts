@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FOR_COACHES } from '../../src/console/index';
+import { CONSOLE_ROUTES, FOR_COACHES } from '../../src/console/index';
 import { NOT_HERE } from '../../src/console/own';
 import { createAccount } from '../../src/domain/accounts';
 import { WRONG_ROLE } from '../../src/plugins/auth';
@@ -32,6 +32,29 @@ describe('the console’s door', () => {
       expect(res.statusCode).toBe(403);
       expect(alertOf(res.body)).toBe(escapeHtml(FOR_COACHES));
       expect(res.body).toContain('href="/account"');
+    }
+  });
+
+  it('holds every console route, page and form, to the same door', async () => {
+    const client = await member(s, 'client');
+    const routes = [...CONSOLE_ROUTES].filter((r) => !r.endsWith('*'));
+    expect(routes.length).toBeGreaterThan(8);
+    for (const route of routes) {
+      const [method, path] = route.split(' ') as ['GET' | 'POST', string];
+      const url = path.replace(/:\w+/g, '1');
+      const out = method === 'GET' ? await visitor(s).get(url) : await visitor(s).post(url, {});
+      expect({ route, status: out.statusCode, to: out.headers.location }).toEqual({
+        route,
+        status: 303,
+        to: `/login?next=${encodeURIComponent(url)}`,
+      });
+      await client.browser.get('/account');
+      const res = method === 'GET' ? await client.browser.get(url) : await client.browser.post(url, {});
+      expect({ route, status: res.statusCode, alert: alertOf(res.body) }).toEqual({
+        route,
+        status: 403,
+        alert: escapeHtml(FOR_COACHES),
+      });
     }
   });
 
