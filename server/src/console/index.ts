@@ -13,6 +13,7 @@ import checkInPages from './check-ins';
 import clientPages from './clients';
 import { sendConsole } from './layout';
 import logPages from './logs';
+import mealPlanPages from './meal-plan';
 import requestPages from './requests';
 import { NOT_HERE } from './own';
 import workoutPlanPages from './workout-plan';
@@ -28,6 +29,7 @@ const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [
   checkInPages,
   logPages,
   workoutPlanPages,
+  mealPlanPages,
 ];
 
 // Every route behind the guard ("GET /console/clients/:id"), so tests can hold each one to the rules.

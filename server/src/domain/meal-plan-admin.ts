@@ -1,6 +1,6 @@
 import { TEXT_PATTERNS } from '@tarnova/contract';
 import { MEAL_SLOTS, type MealSlotName } from '@tarnova/contract/shared';
-import type { Db } from '../db/index';
+import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
 import { enqueuePush } from './push-outbox';
@@ -142,17 +142,40 @@ export function checkMealPlan(input: unknown): CheckedPlan {
   return { notes, targets, meals };
 }
 
+export const STALE_MEAL_DRAFT =
+  'This draft was approved or discarded since the page was opened. Reload the page and try again.';
+
+// A draft's meals go with it; the foreign keys are not relied on to cascade.
+async function dropMealPlan(tx: Conn, planId: number) {
+  await tx.deleteFrom('meal_plan_meals').where('plan_id', '=', planId).execute();
+  await tx.deleteFrom('meal_plans').where('id', '=', planId).execute();
+}
+
+async function claimMealDraft(tx: Conn, clientId: number, draftId: number) {
+  const draft = await tx
+    .selectFrom('meal_plans')
+    .select('id')
+    .where('id', '=', draftId)
+    .where('client_id', '=', clientId)
+    .where('status', '=', 'draft')
+    .executeTakeFirst();
+  if (!draft) throw new DomainError('conflict', STALE_MEAL_DRAFT);
+}
+
 // Writes a coach's meal plan for a client; approving it archives the plan approved before, in the
-// same transaction, so the client always has at most one.
+// same transaction, so the client always has at most one. With a draft's id, saving rewrites that
+// draft in place and approving replaces it with the approved plan.
 export async function writeMealPlan(
   db: Db,
   clientId: number,
   coachId: number | null,
   input: unknown,
   approve: boolean,
+  opts: { draftId?: number } = {},
 ): Promise<number> {
   const plan = checkMealPlan(input);
   return db.transaction().execute(async (tx) => {
+    if (opts.draftId !== undefined) await claimMealDraft(tx, clientId, opts.draftId);
     const now = nowIso();
     await bumpDataVersion(tx, clientId);
     if (approve) {
@@ -163,22 +186,33 @@ export async function writeMealPlan(
         .where('status', '=', 'approved')
         .execute();
     }
-    const { id } = await tx
-      .insertInto('meal_plans')
-      .values({
-        client_id: clientId,
-        coach_id: coachId,
-        status: approve ? 'approved' : 'draft',
-        notes: plan.notes,
-        target_calories: plan.targets.calories,
-        target_protein: plan.targets.protein,
-        target_carbs: plan.targets.carbs,
-        target_fat: plan.targets.fat,
-        created_at: now,
-        approved_at: approve ? now : null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const fields = {
+      notes: plan.notes,
+      target_calories: plan.targets.calories,
+      target_protein: plan.targets.protein,
+      target_carbs: plan.targets.carbs,
+      target_fat: plan.targets.fat,
+    };
+    let id: number;
+    if (opts.draftId !== undefined && !approve) {
+      id = opts.draftId;
+      await tx.updateTable('meal_plans').set(fields).where('id', '=', id).execute();
+      await tx.deleteFrom('meal_plan_meals').where('plan_id', '=', id).execute();
+    } else {
+      ({ id } = await tx
+        .insertInto('meal_plans')
+        .values({
+          client_id: clientId,
+          coach_id: coachId,
+          status: approve ? 'approved' : 'draft',
+          ...fields,
+          created_at: now,
+          approved_at: approve ? now : null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow());
+      if (opts.draftId !== undefined) await dropMealPlan(tx, opts.draftId);
+    }
     if (plan.meals.length) {
       await tx
         .insertInto('meal_plan_meals')
@@ -202,5 +236,14 @@ export async function writeMealPlan(
     }
     if (approve) await enqueuePush(tx, clientId, { kind: 'meal_plan_approved' });
     return id;
+  });
+}
+
+// Throws the draft away; the approved plan, if any, stays as it is.
+export async function discardMealDraft(db: Db, clientId: number, draftId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await claimMealDraft(tx, clientId, draftId);
+    await bumpDataVersion(tx, clientId);
+    await dropMealPlan(tx, draftId);
   });
 }

@@ -101,6 +101,8 @@ describe('the console’s routes', () => {
         'GET /console/photos/:id',
         'GET /console/clients/:id/workout-plan',
         'POST /console/clients/:id/workout-plan',
+        'GET /console/clients/:id/meal-plan',
+        'POST /console/clients/:id/meal-plan',
       ]),
     );
   });
