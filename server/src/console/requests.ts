@@ -93,6 +93,7 @@ const STATUS_PILL: Record<RequestRow['status'], HtmlValue> = {
   cancelled: html`<span class="pill off">Declined</span>`,
 };
 
+// Stored links were checked as web addresses when sent; a link of any other kind is never made clickable.
 function requestCard(
   reply: FastifyReply,
   r: RequestRow,
@@ -108,7 +109,7 @@ function requestCard(
     <p class="muted small">Sent ${dayMonth(r.createdAt)} · ${quotaLine(opts.quota, r.kind)}</p>
     <p class="quote">${r.body}</p>
     ${
-      r.videoUrl
+      r.videoUrl && /^https?:\/\//i.test(r.videoUrl)
         ? html`<p><a href="${r.videoUrl}" target="_blank" rel="noopener noreferrer">Open the video</a></p>`
         : null
     }

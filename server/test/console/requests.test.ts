@@ -58,6 +58,19 @@ describe('a client’s requests', () => {
     expect(text).toContain('2 of 3 questions this month');
   });
 
+  it('links a form check’s video only when it is a web address', async () => {
+    const { coach, client } = await setUp();
+    const formCheck = async (url: string) => {
+      const id = await ask(client.id, 'Is my squat deep enough?', 'form_review');
+      await s.handle.db.updateTable('coach_requests').set({ video_url: url }).where('id', '=', id).execute();
+    };
+    await formCheck('https://video.example/squat?a=1&b=2');
+    await formCheck('javascript:alert(1)');
+    const res = await coach.browser.get(`/console/clients/${client.id}/requests`);
+    expect(res.body).toContain('href="https://video.example/squat?a=1&amp;b=2"');
+    expect(res.body).not.toContain('javascript:');
+  });
+
   it('sends a reply: answered, kept, the client’s reads moved on', async () => {
     const { coach, client, requestId } = await setUp();
     const before = await dataVersion(s, client.id);
