@@ -91,7 +91,8 @@ async function waitUntilUp(
 }
 
 // The real server (the same entry as `npm start`) on 127.0.0.1, a free port and a database of its own.
-export async function startServer(name = 'server'): Promise<RunningServer> {
+// `extraEnv` adds to the environment: a journey's own settings, such as a push stand-in's address.
+export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   mkdirSync(OUTPUT, { recursive: true });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnova-e2e-'));
   const port = await freePort();
@@ -106,6 +107,7 @@ export async function startServer(name = 'server'): Promise<RunningServer> {
     DATABASE_URL: path.join(dataDir, 'tarnova.db'),
     TARNOVA_DEMO_PASSWORD: DEMO_PASSWORD,
     LOG_LEVEL: process.env.E2E_LOG_LEVEL || 'info',
+    ...extraEnv,
   };
   delete env.DEV_CORS_ORIGIN;
   const logFile = path.join(OUTPUT, `${name}.log`);
