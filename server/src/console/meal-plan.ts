@@ -139,7 +139,7 @@ function draftEditor(draft: EditableMealPlan, csrf: Html, search: Search, here: 
                 ${base}<input type="hidden" name="foodId" value="${f.id}" />
                 <input type="hidden" name="day" value="${search.day}" />
                 <input type="hidden" name="slot" value="${search.slot}" />
-                <span class="cell grow"
+                <span class="cell grow food-name"
                   ><strong>${f.name}</strong>${f.brand ? html` · ${f.brand}` : ''}
                   <span class="muted small">${r0(f.per100.calories)} kcal per 100 ${f.unit}</span></span
                 >
