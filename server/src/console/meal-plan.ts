@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { MEAL_SLOTS } from '@tarnova/contract/shared';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
@@ -28,6 +29,13 @@ const DONE: Record<string, string> = {
   discarded: 'Draft discarded.',
 };
 const NOT_AS_EXPECTED = 'This form was not filled in as expected.';
+export const CHANGED_SINCE = 'This draft changed since the page was opened. Reload the page and try again.';
+
+// The draft's contents in a few characters: a form from a page showing other contents (another tab)
+// would change the wrong meal, so it is refused.
+function fingerprint(draft: EditableMealPlan): string {
+  return createHash('sha256').update(JSON.stringify(draft.plan)).digest('base64url').slice(0, 22);
+}
 
 const r0 = (n: number) => Math.round(n);
 const r1 = (n: number) => Math.round(n * 10) / 10;
@@ -103,7 +111,8 @@ interface Search {
 }
 
 function draftEditor(draft: EditableMealPlan, csrf: Html, search: Search, here: string): Html {
-  const base = html`${csrf}<input type="hidden" name="draft" value="${draft.id}" />`;
+  const base = html`${csrf}<input type="hidden" name="draft" value="${draft.id}" />
+    <input type="hidden" name="version" value="${fingerprint(draft)}" />`;
   const t = draft.plan.targets;
   return html`<section aria-labelledby="draft-title">
     <h2 id="draft-title">Draft</h2>
@@ -296,7 +305,10 @@ async function formDraft(
   const text = formText(body, 'draft');
   if (!/^\d{1,10}$/.test(text)) throw new DomainError('invalid', NOT_AS_EXPECTED);
   const id = Number(text);
-  if (draft && draft.id === id) return draft;
+  if (draft && draft.id === id) {
+    if (formText(body, 'version') !== fingerprint(draft)) throw new DomainError('conflict', CHANGED_SINCE);
+    return draft;
+  }
   const mine = await app.db
     .selectFrom('meal_plans')
     .select('id')

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANGED_SINCE } from '../../src/console/meal-plan';
 import { writeMealPlan } from '../../src/domain/meal-plan-admin';
 import { clientMealPlans } from '../../src/domain/meal-plan-drafts';
 import { upsertFoods } from '../../src/domain/foods';
@@ -50,7 +51,8 @@ async function send(x: CoachAndClient, fields: Record<string, string>, opened = 
   const res = await x.coach.browser.get(opened);
   expect(res.statusCode).toBe(200);
   const draft = /name="draft" value="(\d+)"/.exec(res.body)?.[1];
-  return x.coach.browser.post(page(x), { ...(draft ? { draft } : {}), ...fields });
+  const version = /name="version" value="([^"]+)"/.exec(res.body)?.[1];
+  return x.coach.browser.post(page(x), { ...(draft ? { draft, version: version! } : {}), ...fields });
 }
 
 describe('the meal-plan editor', () => {
@@ -254,6 +256,37 @@ describe('the meal-plan editor', () => {
     expect(alertOf(res.body)).toBe(escapeHtml(sentence));
     expect(await clientMealPlans(s.handle.db, x.client.id)).toEqual(before);
     expect(await dataVersion(s, x.client.id)).toBe(version);
+  });
+
+  it('refuses a form from a page showing the draft as it was before a change', async () => {
+    const x = await coachAndClient(s);
+    expect((await send(x, { action: 'new' })).statusCode).toBe(303);
+    const meal = {
+      action: 'add-meal',
+      day: '1',
+      slot: 'lunch',
+      name: 'Soup',
+      quantity: '300',
+      unit: 'ml',
+      calories: '90',
+    };
+    expect((await send(x, meal)).statusCode).toBe(303);
+    const stale = (await x.coach.browser.get(page(x))).body;
+    const fields = {
+      draft: /name="draft" value="(\d+)"/.exec(stale)![1]!,
+      version: /name="version" value="([^"]+)"/.exec(stale)![1]!,
+    };
+    expect((await send(x, { ...meal, name: 'Bread', unit: 'g' })).statusCode).toBe(303);
+    const res = await x.coach.browser.post(page(x), {
+      ...fields,
+      action: 'remove-meal',
+      day: '1',
+      index: '0',
+    });
+    expect(res.statusCode).toBe(409);
+    expect(alertOf(res.body)).toBe(escapeHtml(CHANGED_SINCE));
+    const { draft } = await clientMealPlans(s.handle.db, x.client.id);
+    expect(draft!.plan.days[0]!.meals.map((m) => m.name)).toEqual(['Soup', 'Bread']);
   });
 
   it('is not found for another coach’s client, nor by their plan’s id', async () => {
