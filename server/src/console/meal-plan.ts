@@ -19,7 +19,7 @@ import { formText } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
 import { applyMealEdit, isMealAction } from './meal-edits';
 import { idParam, NOT_HERE, ownClient, type OwnClient } from './own';
-import { editorStyles } from './plan-styles';
+import { editorStyles, noDraftCard } from './plan-styles';
 
 const DONE: Record<string, string> = {
   saved: 'Draft saved.',
@@ -267,26 +267,7 @@ async function showEditor(
     ${
       plans.draft
         ? draftEditor(plans.draft, csrf, search, here)
-        : html`<section class="card">
-            <h2>Draft</h2>
-            <p class="muted">Changes are made in a draft, which the client sees once it is approved.</p>
-            <div class="actions">
-              ${
-                plans.approved
-                  ? html`<form method="post">
-                      ${csrf}<button type="submit" name="action" value="copy">
-                        Copy the approved plan to a new draft
-                      </button>
-                    </form>`
-                  : null
-              }
-              <form method="post">
-                ${csrf}<button type="submit" class="outline" name="action" value="new">
-                  Start an empty draft
-                </button>
-              </form>
-            </div>
-          </section>`
+        : noDraftCard(csrf, 'approved', plans.approved ? 'Copy the approved plan to a new draft' : null)
     }`;
   return sendConsole(request, reply, {
     title: `Meal plan · ${client.name}`,

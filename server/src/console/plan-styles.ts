@@ -10,3 +10,23 @@ export const STYLESHEET = {
 export function editorStyles(): Html {
   return html`<link rel="stylesheet" href="${STYLESHEET.path}" />`;
 }
+
+// The draft card while there is no draft: both editors offer to copy what the client has, or start empty.
+export function noDraftCard(csrf: Html, shown: 'published' | 'approved', copyLabel: string | null): Html {
+  return html`<section class="card">
+    <h2>Draft</h2>
+    <p class="muted">Changes are made in a draft, which the client sees once it is ${shown}.</p>
+    <div class="actions">
+      ${
+        copyLabel
+          ? html`<form method="post">
+              ${csrf}<button type="submit" name="action" value="copy">${copyLabel}</button>
+            </form>`
+          : null
+      }
+      <form method="post">
+        ${csrf}<button type="submit" class="outline" name="action" value="new">Start an empty draft</button>
+      </form>
+    </div>
+  </section>`;
+}

@@ -15,7 +15,7 @@ import { formText } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
 import { idParam, NOT_HERE, ownClient, type OwnClient } from './own';
 import { applyEdit, isEditAction, LIMITS } from './plan-edits';
-import { editorStyles, STYLESHEET } from './plan-styles';
+import { editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
 
 // What a finished form says on the page it comes back to; the address carries only the key.
 const DONE: Record<string, string> = {
@@ -218,26 +218,7 @@ async function showEditor(
     ${
       plans.draft
         ? draftEditor(plans.draft, exercises, csrf)
-        : html`<section class="card">
-            <h2>Draft</h2>
-            <p class="muted">Changes are made in a draft, which the client sees once it is published.</p>
-            <div class="actions">
-              ${
-                plans.published
-                  ? html`<form method="post">
-                      ${csrf}<button type="submit" name="action" value="copy">
-                        Copy the current plan to a new draft
-                      </button>
-                    </form>`
-                  : null
-              }
-              <form method="post">
-                ${csrf}<button type="submit" class="outline" name="action" value="new">
-                  Start an empty draft
-                </button>
-              </form>
-            </div>
-          </section>`
+        : noDraftCard(csrf, 'published', plans.published ? 'Copy the current plan to a new draft' : null)
     }`;
   return sendConsole(request, reply, {
     title: `Workout plan · ${client.name}`,
