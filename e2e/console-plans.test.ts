@@ -10,21 +10,24 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
-import { failureShot, PHONE, serverView, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
+import {
+  coachSignIn,
+  consoleShots,
+  failureShot,
+  LAPTOP,
+  PHONE,
+  serverView,
+  settledScreenshot,
+  signIn,
+  visible,
+  WAIT,
+} from './journey-kit';
 
 const chromiumPath = findChromium();
-const COACH_EMAIL = 'coach@tarnova.app';
-const LAPTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 // Of the push service's form; the stand-in takes any.
 const PUSH_TOKEN = 'ExponentPushToken[console-plans-journey]';
 
-async function shots(page: Page, name: string) {
-  await page.setViewportSize(LAPTOP.viewport);
-  await settledScreenshot(page, `console-${name}-laptop`);
-  await page.setViewportSize(PHONE.viewport);
-  await settledScreenshot(page, `console-${name}-phone`);
-  await page.setViewportSize(LAPTOP.viewport);
-}
+const shots = consoleShots;
 
 async function registerPush(origin: string) {
   const base = `${origin}/api/mobile`;
@@ -77,12 +80,7 @@ describe.skipIf(!chromiumPath)('the coach’s plan editors', () => {
   });
 
   it('signs the coach in and opens the demo client’s workout plan', async () => {
-    await coach.goto(`${server.origin}/console`);
-    await coach.waitForURL(/\/login\?next=%2Fconsole$/, WAIT);
-    await coach.getByRole('textbox', { name: 'Email' }).fill(COACH_EMAIL);
-    await coach.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await coach.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await coach.waitForURL(`${server.origin}/console`, WAIT);
+    await coachSignIn(coach, server.origin);
     await coach.getByRole('link', { name: 'Sam Demo' }).click();
     await coach.waitForURL(/\/console\/clients\/\d+$/, WAIT);
     clientPage = new URL(coach.url()).pathname;

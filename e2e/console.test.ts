@@ -1,12 +1,21 @@
 import type { CheckInsAnswer, CoachRecord } from '@tarnova/contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, findChromium, launchBrowser, startServer, type RunningServer } from './harness';
-import { failureShot, PHONE, serverView, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
+import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
+import {
+  coachSignIn,
+  consoleShots,
+  failureShot,
+  LAPTOP,
+  PHONE,
+  serverView,
+  settledScreenshot,
+  signIn,
+  visible,
+  WAIT,
+} from './journey-kit';
 
 const chromiumPath = findChromium();
-const COACH_EMAIL = 'coach@tarnova.app';
-const LAPTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
 
 function coachTile(page: Page) {
   return page
@@ -15,14 +24,7 @@ function coachTile(page: Page) {
     .first();
 }
 
-// The console's pages as the coach sees them, on the laptop and then on a phone.
-async function shots(page: Page, name: string) {
-  await page.setViewportSize(LAPTOP.viewport);
-  await settledScreenshot(page, `console-${name}-laptop`);
-  await page.setViewportSize(PHONE.viewport);
-  await settledScreenshot(page, `console-${name}-phone`);
-  await page.setViewportSize(LAPTOP.viewport);
-}
+const shots = consoleShots;
 
 describe.skipIf(!chromiumPath)('the coach console journey', () => {
   let server: RunningServer;
@@ -55,12 +57,7 @@ describe.skipIf(!chromiumPath)('the coach console journey', () => {
   });
 
   it('signs the demo coach in from the console’s address and lands on the clients list', async () => {
-    await coach.goto(`${server.origin}/console`);
-    await coach.waitForURL(/\/login\?next=%2Fconsole$/, WAIT);
-    await coach.getByRole('textbox', { name: 'Email' }).fill(COACH_EMAIL);
-    await coach.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await coach.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await coach.waitForURL(`${server.origin}/console`, WAIT);
+    await coachSignIn(coach, server.origin);
     await visible(coach, 'Lerato Coach').waitFor(WAIT);
     const row = coach.getByRole('row').filter({ hasText: 'Sam Demo' });
     await expect.poll(() => row.textContent(), WAIT).toMatch(/1 waiting/);

@@ -12,6 +12,29 @@ export const WAIT = { timeout: 15_000 };
 
 // The phone the journeys hold: a common Android size at one pixel per point.
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+// The coach's laptop, for the console.
+export const LAPTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 };
+// The seeded coach, who signs in with the journeys' demo password.
+export const COACH_EMAIL = 'coach@tarnova.app';
+
+// A console page as the coach sees it, on the laptop and then on a phone.
+export async function consoleShots(page: Page, name: string) {
+  await page.setViewportSize(LAPTOP.viewport);
+  await settledScreenshot(page, `console-${name}-laptop`);
+  await page.setViewportSize(PHONE.viewport);
+  await settledScreenshot(page, `console-${name}-phone`);
+  await page.setViewportSize(LAPTOP.viewport);
+}
+
+// The console sends a signed-out visitor to sign in, and back to the console after.
+export async function coachSignIn(page: Page, origin: string) {
+  await page.goto(`${origin}/console`);
+  await page.waitForURL(/\/login\?next=%2Fconsole$/, WAIT);
+  await page.getByRole('textbox', { name: 'Email' }).fill(COACH_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL(`${origin}/console`, WAIT);
+}
 
 // A stack keeps hidden screens in the page: only what is drawn counts.
 export function visible(page: Page, text: string | RegExp) {
