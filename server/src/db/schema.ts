@@ -182,6 +182,12 @@ export interface SessionsTable {
   last_used_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  ends_at: number;
+}
+
 export interface PushTokensTable {
   token: string;
   account_id: number;
@@ -387,6 +393,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
+  rate_limits: RateLimitsTable;
   push_outbox: PushOutboxTable;
   push_tickets: PushTicketsTable;
   crash_reports: CrashReportsTable;

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DomainError } from '../domain/errors';
-import { createLimiter, retryText, type Limiter, type LimiterWindow } from '../lib/limiter';
+import type { Db } from '../db/index';
+import { sharedLimiter, sweepRateLimits, type SharedLimiter } from '../domain/rate-limits';
+import { retryText, type LimiterWindow } from '../lib/limiter';
 
 export interface RateLimitBucket {
   max: number;
@@ -29,49 +31,52 @@ declare module 'fastify' {
   }
 }
 
+const SWEEP_MS = 60_000;
+
 type Hook<F> = F | F[] | undefined;
 const list = <F>(hook: Hook<F>): F[] => (hook === undefined ? [] : Array.isArray(hook) ? hook : [hook]);
 
 // Counters of the route's own, checked after validation (the keys may read the body) and before the
-// handler. The check and the count are one synchronous step, so however many requests arrive at
-// once, no more than a bucket's `max` reach the handler in a window; what the answer changes is
-// settled before it leaves, so the client's next try already sees it.
-// The counters of each rule: routes given one rule object (the app's and the website's sign-in) count
-// together.
-const countersOf = new WeakMap<RateLimitRule, (RateLimitBucket & { limiter: Limiter })[]>();
+// handler. The counters live in the database, so every server process on it counts the same tries,
+// and each try is counted and checked in one statement: however many requests arrive at once, on
+// however many processes, no more than a bucket's `max` reach the handler in a window. What the
+// answer changes is settled before it leaves, so the client's next try already sees it.
+// A rule's counters are named by what it limits: routes given one rule object (the app's and the
+// website's sign-in) count together.
+type Counter = RateLimitBucket & { limiter: SharedLimiter; name: string };
 
-function counters(rule: RateLimitRule) {
-  let buckets = countersOf.get(rule);
-  if (!buckets) {
-    buckets = rule.buckets.map((b) => ({ ...b, limiter: createLimiter(b.max, b.windowMs) }));
-    countersOf.set(rule, buckets);
-  }
-  return buckets;
+function counters(db: Db, rule: RateLimitRule): Counter[] {
+  return rule.buckets.map((b, i) => ({
+    ...b,
+    limiter: sharedLimiter(db, b.max, b.windowMs),
+    name: `${rule.what}#${i}`,
+  }));
 }
 
-function limitRoute(route: RouteOptions, rule: RateLimitRule) {
-  const buckets = counters(rule);
-  type Taken = { bucket: (typeof buckets)[number]; key: string; window: LimiterWindow };
+function limitRoute(db: Db, route: RouteOptions, rule: RateLimitRule) {
+  const buckets = counters(db, rule);
+  type Taken = { bucket: Counter; key: string; window: LimiterWindow };
   // The counts of the requests that passed the check, until their answer settles them.
   const passed = new WeakMap<FastifyRequest, Taken[]>();
 
   async function check(request: FastifyRequest) {
-    const keyed: { bucket: (typeof buckets)[number]; key: string }[] = [];
+    const taken: Taken[] = [];
+    let wait = 0;
     for (const bucket of buckets) {
       const key = bucket.key(request);
-      if (key !== undefined) keyed.push({ bucket, key });
+      if (key === undefined) continue;
+      const counted = await bucket.limiter.take(`${bucket.name}|${key}`);
+      if (counted.wait > 0) wait = Math.max(wait, counted.wait);
+      else taken.push({ bucket, key: `${bucket.name}|${key}`, window: counted.window });
     }
-    const wait = Math.max(0, ...keyed.map(({ bucket, key }) => bucket.limiter.blockedFor(key)));
     if (wait > 0) {
+      // Refused: what the other buckets counted goes back.
+      await Promise.all(taken.map(({ bucket, key, window }) => bucket.limiter.release(key, window)));
       throw new DomainError('too_many', `Too many ${rule.what}. Try again ${retryText(wait)}.`, {
         retryAfter: wait,
       });
     }
-    // No await between the check above and these counts.
-    passed.set(
-      request,
-      keyed.map(({ bucket, key }) => ({ bucket, key, window: bucket.limiter.hit(key) })),
-    );
+    passed.set(request, taken);
   }
 
   async function settle(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
@@ -81,8 +86,8 @@ function limitRoute(route: RouteOptions, rule: RateLimitRule) {
     const status = reply.statusCode;
     const givesBack = rule.counts === 'refusals' && (status < 400 || status >= 500);
     for (const { bucket, key, window } of taken) {
-      if (status < 400 && bucket.clearOnSuccess) bucket.limiter.reset(key);
-      else if (givesBack) bucket.limiter.release(key, window);
+      if (status < 400 && bucket.clearOnSuccess) await bucket.limiter.reset(key);
+      else if (givesBack) await bucket.limiter.release(key, window);
     }
     return payload;
   }
@@ -96,8 +101,20 @@ export default fp(
   async function rateLimit(app: FastifyInstance) {
     app.addHook('onRoute', (route) => {
       const rule = route.config?.rateLimit;
-      if (rule) limitRoute(route, rule);
+      if (rule) limitRoute(app.db, route, rule);
+    });
+    // Ended windows count for nothing; sweeping them keeps the table to the keys trying now.
+    let sweeping: Promise<void> | undefined;
+    const timer = setInterval(() => {
+      sweeping ??= sweepRateLimits(app.db)
+        .catch((err: unknown) => app.log.warn({ err }, 'rate limits could not be swept'))
+        .finally(() => (sweeping = undefined));
+    }, SWEEP_MS);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await sweeping;
     });
   },
-  { name: 'rate-limit' },
+  { name: 'rate-limit', dependencies: ['database'] },
 );

@@ -12,6 +12,7 @@ import * as m0010 from './0010-food-search';
 import * as m0011 from './0011-check-ins';
 import * as m0012 from './0012-activity-days';
 import * as m0013 from './0013-push-outbox';
+import * as m0014 from './0014-rate-limits';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011-check-ins': m0011,
   '0012-activity-days': m0012,
   '0013-push-outbox': m0013,
+  '0014-rate-limits': m0014,
 };
