@@ -6,6 +6,7 @@ import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
+import { withStartupLock } from './db/startup-lock';
 import { seedDemo } from './seed/index';
 
 // Built by scripts/build-web.mjs, which `npm start` runs first.
@@ -46,9 +47,11 @@ async function main() {
     if (problem) stopWith(problem);
   }
   const handle = openDatabase(config.database);
-  const applied = await migrateToLatest(handle.db);
-  if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
-  await seedDemo(handle.db, config, (line) => console.log(line));
+  await withStartupLock(config.database, handle.db, async () => {
+    const applied = await migrateToLatest(handle.db);
+    if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
+    await seedDemo(handle.db, config, (line) => console.log(line));
+  });
 
   const webRoot = existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : undefined;
   if (!webRoot) console.log('No web build in app/dist (npm start builds it): serving the API only.');
