@@ -64,22 +64,25 @@ it('three servers started at once on an empty database all come up, and the demo
     };
     done = async () => rmSync(dir, { recursive: true, force: true });
   } else {
-    // An empty schema of its own: the servers migrate it from nothing.
+    // An empty database of its own: the servers migrate it from nothing. (A schema of the shared test
+    // database would not do: the migrator finds its tables in the other suites' schemas.)
     const base = inject('pgUrl');
-    const schema = `t_${randomBytes(6).toString('hex')}`;
+    const name = `t_${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: base });
     await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    await admin.query(`create database ${name}`);
     const url = new URL(base);
-    url.searchParams.set('options', `-c search_path=${schema}`);
+    url.pathname = `/${name}`;
     env = { DATA_DIR: dir, DATABASE_URL: url.toString() };
-    const handle = openDatabase({ kind: 'postgres', url: base }, { searchPath: schema, max: 2 });
+    const handle = openDatabase({ kind: 'postgres', url: url.toString() }, { max: 2 });
     check = async () =>
       (await handle.db.selectFrom('accounts').select('id').where('email', '=', DEMO_CLIENT_EMAIL).execute())
         .length;
     done = async () => {
       await handle.close();
+      for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+      await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
+      await admin.end();
       rmSync(dir, { recursive: true, force: true });
     };
   }
