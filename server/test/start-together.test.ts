@@ -11,8 +11,16 @@ import { dialect } from './helpers';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 const children: ChildProcess[] = [];
+// Each server runs in a process group of its own (npx, tsx and node), so stopping it ends all three.
+function stop(child: ChildProcess) {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
 afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const child of children.splice(0)) stop(child);
 });
 
 // One server process as `npm start` runs it, resolved once it listens or rejected when it stops.
@@ -21,6 +29,7 @@ function start(env: NodeJS.ProcessEnv): Promise<void> {
     cwd: serverRoot,
     env: { ...process.env, PORT: '0', PUSH_WORKER: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -80,7 +89,7 @@ it('three servers started at once on an empty database all come up, and the demo
         .length;
     done = async () => {
       await handle.close();
-      for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+      for (const child of children) stop(child);
       await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
       await admin.end();
       rmSync(dir, { recursive: true, force: true });
