@@ -4,22 +4,13 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { SyncResult } from '../lib/health';
+import { emptyDay } from '../lib/health/sync';
 import { simulatedHealth } from '../lib/platform/health-connect';
 import { resetStore, store } from '../lib/platform/store';
 
 // Shared fixtures of the activity views: days ending on Saturday 14 June 2025.
 export function day(date: string, over: Partial<ActivityDay> = {}): ActivityDay {
-  return {
-    date,
-    steps: null,
-    distanceM: null,
-    activeKcal: null,
-    exerciseMinutes: null,
-    sleepMinutes: null,
-    restingHr: null,
-    sources: [],
-    ...over,
-  };
+  return { ...emptyDay(date), ...over };
 }
 
 /** Fourteen days, oldest first; `recent[i]` is laid over the i-th day counted back from today (0). */

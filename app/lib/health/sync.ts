@@ -175,7 +175,8 @@ export function localDay(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
-function emptyDay(date: string): ActivityDay {
+/** A day the source has nothing for. */
+export function emptyDay(date: string): ActivityDay {
   return {
     date,
     steps: null,

@@ -19,7 +19,7 @@ import { formText } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
 import { applyMealEdit, isMealAction } from './meal-edits';
 import { idParam, NOT_HERE, ownClient, type OwnClient } from './own';
-import { editorStyles, noDraftCard } from './plan-styles';
+import { doneNotice, editorStyles, noDraftCard } from './plan-styles';
 
 const DONE: Record<string, string> = {
   saved: 'Draft saved.',
@@ -304,14 +304,7 @@ export default async function mealPlanPages(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/console/clients/:id/meal-plan', async (request, reply) => {
     const coach = coachOf(request);
     const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
-    const done = (request.query as Record<string, unknown>).done;
-    return showEditor(
-      app,
-      request,
-      reply,
-      client,
-      typeof done === 'string' && DONE[done] ? { done: DONE[done] } : {},
-    );
+    return showEditor(app, request, reply, client, doneNotice(request.query, DONE));
   });
 
   app.post<{ Params: { id: string } }>('/console/clients/:id/meal-plan', async (request, reply) => {

@@ -30,3 +30,9 @@ export function noDraftCard(csrf: Html, shown: 'published' | 'approved', copyLab
     </div>
   </section>`;
 }
+
+// The notice a redirect names (`?done=saved`), when the editor knows it.
+export function doneNotice(query: unknown, texts: Record<string, string>): { done?: string } {
+  const done = (query as Record<string, unknown>).done;
+  return typeof done === 'string' && texts[done] ? { done: texts[done] } : {};
+}

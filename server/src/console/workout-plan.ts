@@ -15,7 +15,7 @@ import { formText } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
 import { idParam, NOT_HERE, ownClient, type OwnClient } from './own';
 import { applyEdit, isEditAction, LIMITS } from './plan-edits';
-import { editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
+import { doneNotice, editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
 
 // What a finished form says on the page it comes back to; the address carries only the key.
 const DONE: Record<string, string> = {
@@ -256,10 +256,7 @@ export default async function workoutPlanPages(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/console/clients/:id/workout-plan', async (request, reply) => {
     const coach = coachOf(request);
     const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
-    const done = (request.query as Record<string, unknown>).done;
-    return showEditor(app, request, reply, client, {
-      ...(typeof done === 'string' && DONE[done] ? { done: DONE[done] } : {}),
-    });
+    return showEditor(app, request, reply, client, doneNotice(request.query, DONE));
   });
 
   app.post<{ Params: { id: string } }>('/console/clients/:id/workout-plan', async (request, reply) => {
