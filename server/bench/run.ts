@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { WorkoutAnswer, WorkoutLog } from '@tarnova/contract';
 import { serviceDate } from '@tarnova/contract/shared';
 import autocannon from 'autocannon';
+import { findPostgresBin, startCluster, type Cluster } from '../test/pg-cluster';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
@@ -69,13 +70,22 @@ async function main() {
   // The servers must not outlive the bench, however it ends.
   process.once('exit', () => children.forEach((c) => c.kill('SIGKILL')));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => process.exit(130));
+  let cluster: Cluster | undefined;
   try {
+    // BENCH_DB=postgres: a throwaway PostgreSQL cluster of its own.
+    let databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
+    if (process.env.BENCH_DB === 'postgres' && !databaseUrl) {
+      const bin = findPostgresBin();
+      if (!bin) throw new Error('BENCH_DB=postgres needs PostgreSQL installed (bash .ci/run system).');
+      cluster = await startCluster(bin);
+      databaseUrl = cluster.url;
+    }
     const bare = await start('bench/bare.ts', { PORT: '0', LOG_LEVEL: 'warn' });
     children.push(bare.child);
     const server = await start('src/main.ts', {
       PORT: '0',
       DATA_DIR: dataDir,
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'warn',
       TARNOVA_DEMO_PASSWORD: PASSWORD,
     });
@@ -162,6 +172,7 @@ async function main() {
     }
   } finally {
     for (const c of children) c.kill('SIGTERM');
+    cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -151,7 +151,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       api.removeContentTypeParser('text/plain');
       await api.register(auth, { sessionIdleDays: config.sessionIdleDays });
       await api.register(origin, { publicUrl: config.publicUrl });
-      await api.register(readCache);
+      await api.register(readCache, { enabled: config.readCache });
       await api.register(rateLimit);
       await api.register(authRoutes, { rule: signInRule });
       await api.register(pushRoutes);

@@ -33,6 +33,11 @@ export interface Config {
   // The sender of every mail.
   mailFrom: string;
   push: PushConfig;
+  // Whether answers of the client's own reads are kept until their data changes (READ_CACHE=0 turns
+  // it off, to measure the reads themselves).
+  readCache: boolean;
+  // How many server processes `npm start` runs on the one port.
+  workers: number;
 }
 
 export interface PushConfig {
@@ -214,6 +219,13 @@ function mailFrom(env: NodeJS.ProcessEnv): string {
   return raw;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name] ?? '';
+  if (raw === '') return fallback;
+  if (raw !== '0' && raw !== '1') throw new ConfigError(`${name} must be 1 (on) or 0 (off), not "${raw}".`);
+  return raw === '1';
+}
+
 function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
   const worker = env.PUSH_WORKER ?? '1';
   if (worker !== '0' && worker !== '1' && worker !== '')
@@ -278,5 +290,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(env),
     mailFrom: mailFrom(env),
     push: pushConfig(env),
+    readCache: flag(env, 'READ_CACHE', true),
+    workers: int(env, 'WORKERS', 1, 1, 64),
   };
 }

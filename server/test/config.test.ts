@@ -56,6 +56,8 @@ describe('configuration', () => {
     ['TRUST_PROXY', 'proxy.internal', /TRUST_PROXY must be the number of proxies/],
     ['SESSION_IDLE_DAYS', '0', /^SESSION_IDLE_DAYS must be a whole number from 1 to 3650, not "0"\.$/],
     ['SESSION_IDLE_DAYS', '1.5', /SESSION_IDLE_DAYS must be a whole number/],
+    ['READ_CACHE', 'yes', /^READ_CACHE must be 1 \(on\) or 0 \(off\), not "yes"\.$/],
+    ['WORKERS', '0', /^WORKERS must be a whole number from 1 to 64/],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => loadConfig({ [name]: value })).toThrow(error);
   });
@@ -75,6 +77,9 @@ describe('configuration', () => {
     ['PUBLIC_URL', 'http://192.168.1.20:8080', 'publicUrl', 'http://192.168.1.20:8080'],
     ['TRUST_PROXY', '0', 'trustProxy', false],
     ['SESSION_IDLE_DAYS', '30', 'sessionIdleDays', 30],
+    ['READ_CACHE', '0', 'readCache', false],
+    ['READ_CACHE', '', 'readCache', true],
+    ['WORKERS', '4', 'workers', 4],
   ] as const)('reads %s=%s', (name, value, field, expected) => {
     expect(loadConfig({ [name]: value })[field]).toBe(expected);
   });

@@ -21,6 +21,8 @@ export interface ReadCacheOptions {
   // string takes in memory).
   maxBytes?: number;
   maxAgeMs?: number;
+  // Off: every read is computed afresh (the answers are the same, only slower).
+  enabled?: boolean;
 }
 
 export const DEFAULT_READ_CACHE = { maxEntries: 5000, maxBytes: 32 * 1024 * 1024, maxAgeMs: 60_000 };
@@ -76,6 +78,7 @@ export function createStore(options: ReadCacheOptions = {}) {
 export default fp(
   async function readCache(app: FastifyInstance, opts: ReadCacheOptions) {
     const store = createStore(opts);
+    const enabled = opts.enabled ?? true;
     app.decorateReply(
       'cached',
       async function cached(this: FastifyReply, name: string, compute: ComputeRead) {
@@ -83,14 +86,14 @@ export default fp(
         // Nothing the request sends beyond its token: every part is the server's own.
         const key = `${name}|${session.accountId}|${session.dataVersion}|${serviceToday()}`;
         this.type('application/json; charset=utf-8');
-        const hit = store.get(key);
+        const hit = enabled ? store.get(key) : undefined;
         if (hit !== undefined) {
           this.send(hit);
           return;
         }
         // Serialised with the route's response schema, like any other answer.
         const body = this.serialize(await compute(session.accountId, this.request.origin)) as string;
-        store.set(key, body);
+        if (enabled) store.set(key, body);
         this.send(body);
       },
     );
