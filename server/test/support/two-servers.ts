@@ -1,0 +1,133 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../../src/app';
+import { loadConfig, type Config } from '../../src/config';
+import { openDatabase, type DatabaseHandle } from '../../src/db/index';
+import { createAccount } from '../../src/domain/accounts';
+import { bearer, PASSWORD, testDatabase } from '../helpers';
+
+// Two server processes on one database, as behind a proxy: each with a database handle of its own
+// (its own SQLite connections on the file, its own pool on the PostgreSQL schema) and its own caches.
+
+export type SharedDatabase = Awaited<ReturnType<typeof testDatabase>>;
+
+// Another handle on the database `handle` opened: the same file, or the same schema.
+export function anotherHandle(handle: SharedDatabase, max = 4): DatabaseHandle {
+  return handle.config.kind === 'sqlite'
+    ? openDatabase(handle.config)
+    : openDatabase(handle.config, { searchPath: handle.schema!, max });
+}
+
+export interface PairServer {
+  name: 'A' | 'B';
+  app: FastifyInstance;
+  handle: DatabaseHandle;
+  config: Config;
+  logs: string[];
+  login(email: string, password?: string): Promise<string>;
+  get(path: string, token: string): Promise<LightMyRequestResponse>;
+  // A JSON request to the mobile API as the holder of a session token.
+  send(
+    method: InjectOptions['method'],
+    path: string,
+    token: string,
+    body?: unknown,
+  ): Promise<LightMyRequestResponse>;
+}
+
+export interface ServerPair {
+  // The database both serve; `db.handle` is A's handle.
+  db: SharedDatabase;
+  a: PairServer;
+  b: PairServer;
+  // A new client account.
+  client(email?: string): Promise<{ id: number; email: string }>;
+  close(): Promise<void>;
+}
+
+function pairServer(
+  name: PairServer['name'],
+  app: FastifyInstance,
+  handle: DatabaseHandle,
+  config: Config,
+  logs: string[],
+): PairServer {
+  return {
+    name,
+    app,
+    handle,
+    config,
+    logs,
+    async login(email, password = PASSWORD) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/mobile/auth/login',
+        payload: { email, password },
+      });
+      if (res.statusCode !== 200) throw new Error(`login on ${name}: ${res.statusCode} ${res.body}`);
+      return (res.json() as { token: string }).token;
+    },
+    get(path, token) {
+      return app.inject({ method: 'GET', url: `/api/mobile${path}`, headers: bearer(token) });
+    },
+    send(method, path, token, body) {
+      return app.inject({
+        method,
+        url: `/api/mobile${path}`,
+        headers: bearer(token),
+        ...(body === undefined ? {} : { payload: body as object }),
+      });
+    },
+  };
+}
+
+export async function twoServers(
+  env: NodeJS.ProcessEnv = {},
+  options: Omit<BuildOptions, 'database' | 'logStream'> = {},
+): Promise<ServerPair> {
+  const db = await testDatabase();
+  const second = anotherHandle(db);
+  const config = loadConfig({ LOG_LEVEL: 'info', ...env });
+  const built: PairServer[] = [];
+  try {
+    for (const [name, handle] of [
+      ['A', db],
+      ['B', second],
+    ] as const) {
+      const logs: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _enc, done) {
+          logs.push(String(chunk));
+          done();
+        },
+      });
+      const app = await buildServer(config, { ...options, database: handle, logStream });
+      built.push(pairServer(name, app, handle, config, logs));
+    }
+  } catch (err) {
+    for (const s of built) await s.app.close();
+    await second.close();
+    await db.close();
+    throw err;
+  }
+  let n = 0;
+  return {
+    db,
+    a: built[0]!,
+    b: built[1]!,
+    async client(email = `pair-client${++n}@example.com`) {
+      const a = await createAccount(db.db, {
+        role: 'client',
+        email,
+        name: 'Pair Client',
+        password: PASSWORD,
+      });
+      return { id: a.id, email: a.email };
+    },
+    async close() {
+      for (const s of built) await s.app.close();
+      await second.close();
+      await db.close();
+    },
+  };
+}
