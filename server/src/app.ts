@@ -17,6 +17,7 @@ import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
 import webApp from './plugins/web-app';
 import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
+import { photoStore } from './domain/progress-photos/store';
 import { startPushWorker, type WorkerOptions } from './push/worker';
 import website from './web/site';
 import accountRoutes from './routes/account';
@@ -122,12 +123,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     schemaErrorFormatter: (errs, dataVar) => new Error(describeValidationError(errs, dataVar)),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = options.database ?? openDatabase(config.database);
+  const handle = options.database ?? openDatabase(config.database, { groupCommit: true });
   await app.register(database, { handle, ownsHandle: !options.database });
+  const durable = handle.durable;
+  if (durable) {
+    // No answer to a request that may have written goes out before its commit is on disk.
+    app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') await durable();
+      return payload;
+    });
+  }
   await app.register(errors);
   await app.register(securityHeaders, { apiPrefix: API_PREFIX });
   if (config.devCorsOrigin) await app.register(devCors, { origin: config.devCorsOrigin });
 
+  // The API's photo routes and the coach console read and write photos through the same store.
+  app.decorate('photos', photoStore(config.photoStorage, config.dataDir));
   app.decorate('apiRoutes', [] as RouteEntry[]);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
@@ -167,7 +178,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(mealPlanRoutes);
       await api.register(progressRoutes);
       await api.register(checkInRoutes);
-      await api.register(photoRoutes, { dataDir: config.dataDir });
+      await api.register(photoRoutes);
       await api.register(activityRoutes);
     },
     { prefix: API_PREFIX },

@@ -38,7 +38,7 @@ export async function testDatabase(
   if (dialect === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-test-'));
     const config = { kind: 'sqlite' as const, file: path.join(dir, 'test.db') };
-    const handle = openDatabase(config);
+    const handle = openDatabase(config, { groupCommit: true });
     await migrate(handle.db, undefined, options.migrateTo);
     return {
       ...handle,

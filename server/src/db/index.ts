@@ -1,9 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { coalesced, walSyncer } from './group-commit';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -15,30 +26,58 @@ export type Conn = Db | Tx;
 // committed data only; used for the few reads on every request.
 export type ReadRows = (sql: string, parameters: readonly unknown[]) => unknown[];
 
-// A mark that differs after any connection, in this process or another, commits to the database
-// (SQLite only); a read remembered under a mark holds while the mark is unchanged.
-export type ChangeMark = () => number;
+// A mark that differs after any connection, in this process or another, commits to the database;
+// a read remembered under a mark holds while the mark is unchanged.
+export type Mark = number | string;
+export type ChangeMark = () => Mark | Promise<Mark>;
 
 export interface DatabaseHandle {
   db: Db;
   kind: DatabaseConfig['kind'];
   readRows?: ReadRows;
   changeMark?: ChangeMark;
+  // Resolves once everything committed so far is on disk (SQLite with group commit); an answer that
+  // acknowledges a write waits for it.
+  durable?: () => Promise<void>;
   close(): Promise<void>;
 }
 
-export interface PostgresOptions {
+export interface OpenOptions {
   // Tests give each suite its own schema.
   searchPath?: string;
   max?: number;
+  // SQLite: commit without waiting for the disk, and flush the log once for all the commits of a
+  // moment (`durable`). The server uses it; the command line keeps a flush per commit.
+  groupCommit?: boolean;
+}
+
+// Write transactions take the write lock as they begin: a deferred one that reads first and writes
+// later fails with SQLITE_BUSY_SNAPSHOT when another process committed in between, whatever the
+// busy timeout.
+class ImmediateDriver extends SqliteDriver implements Driver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.settings);
+  }
 }
 
 // Kysely prepares every query afresh; preparing costs more than running a keyed read, so keep
 // the prepared statements of the (few, fixed) query texts the server uses.
-function withStatementCache(sqlite: SqliteDatabase.Database, max = 500) {
+// `onWrite` hears of every statement that is not a read (commits included) as it is about to run.
+function withStatementCache(sqlite: SqliteDatabase.Database, max = 500, onWrite?: () => void) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(text: string) {
       let stmt = cache.get(text);
       if (!stmt) {
@@ -46,21 +85,28 @@ function withStatementCache(sqlite: SqliteDatabase.Database, max = 500) {
         if (cache.size >= max) cache.delete(cache.keys().next().value!);
         cache.set(text, stmt);
       }
+      if (onWrite && !stmt.reader) onWrite();
       return stmt;
     },
   };
 }
 
-export function openDatabase(config: DatabaseConfig, options: PostgresOptions = {}): DatabaseHandle {
+export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): DatabaseHandle {
   if (config.kind === 'sqlite') {
     if (config.file !== ':memory:') mkdirSync(path.dirname(config.file), { recursive: true });
     const sqlite = new SqliteDatabase(config.file);
     sqlite.pragma('journal_mode = WAL');
-    // FULL: a write the server acknowledged survives a power cut, not only a crash of the process.
-    sqlite.pragma('synchronous = FULL');
+    // A write the server acknowledged survives a power cut, not only a crash of the process: FULL
+    // flushes the log at every commit; with group commit the log is flushed by `durable`, once for
+    // all the commits made meanwhile, off the main thread, and answers wait for it.
+    const group = options.groupCommit === true && config.file !== ':memory:';
+    sqlite.pragma(group ? 'synchronous = NORMAL' : 'synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const wal = group ? walSyncer(`${config.file}-wal`) : undefined;
+    const db = new Kysely<Database>({
+      dialect: new ImmediateDialect({ database: withStatementCache(sqlite, 500, wal?.wrote) }),
+    });
     if (config.file === ':memory:') return { db, kind: 'sqlite', close: () => db.destroy() };
     // Kysely queues every query on its one connection behind any open transaction; the reader does not.
     const reader = new SqliteDatabase(config.file, { readonly: true });
@@ -73,7 +119,9 @@ export function openDatabase(config: DatabaseConfig, options: PostgresOptions = 
       kind: 'sqlite',
       readRows: (text, parameters) => cached.prepare(text).all(...parameters),
       changeMark: () => dataVersion.get() as number,
+      ...(wal ? { durable: wal.synced } : {}),
       close: async () => {
+        await wal?.synced();
         reader.close();
         await db.destroy();
       },
@@ -85,5 +133,11 @@ export function openDatabase(config: DatabaseConfig, options: PostgresOptions = 
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  // The log's insert position moves with every commit on the server, by any process, before the
+  // commit is visible; requests arriving while one read of it is out share the next one.
+  const insertPosition = coalesced(async () => {
+    const { rows } = await sql<{ lsn: string }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(db);
+    return rows[0]!.lsn;
+  });
+  return { db, kind: 'postgres', changeMark: insertPosition, close: () => db.destroy() };
 }

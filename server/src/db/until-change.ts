@@ -1,18 +1,20 @@
 // Reads remembered while the database is unchanged. A caller takes the mark before its read and
 // files the value under it, so what is filed is never older than its mark; any later commit moves
 // the mark and everything filed goes.
+import type { Mark } from './index';
+
 export class UntilChange<K, V> {
-  private mark: number | undefined;
+  private mark: Mark | undefined;
   private readonly values = new Map<K, V>();
 
   constructor(private readonly max: number) {}
 
-  get(mark: number | undefined, key: K): V | undefined {
+  get(mark: Mark | undefined, key: K): V | undefined {
     if (mark === undefined || mark !== this.mark) return undefined;
     return this.values.get(key);
   }
 
-  set(mark: number | undefined, key: K, value: V): void {
+  set(mark: Mark | undefined, key: K, value: V): void {
     if (mark === undefined) return;
     if (mark !== this.mark) {
       this.values.clear();

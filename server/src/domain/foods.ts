@@ -1,6 +1,6 @@
 import type { FoodProduct, NewProductRequest } from '@tarnova/contract';
 import { PostgresAdapter, sql } from 'kysely';
-import type { Conn, Db, ReadRows } from '../db/index';
+import type { Conn, Db, Mark, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
 import { UntilChange } from '../db/until-change';
 import type { FoodSourceName } from '../db/schema';
@@ -149,7 +149,7 @@ const MAX_KNOWN_CODES = 10_000;
 export function barcodeReader(
   db: Db,
   readRows?: ReadRows,
-): (code: string, mark?: number) => Promise<FoodProduct | null> {
+): (code: string, mark?: Mark) => Promise<FoodProduct | null> {
   const run = preparedQuery(
     db,
     (a: string, b: string) =>

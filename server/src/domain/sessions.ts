@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Conn, Db, ReadRows } from '../db/index';
+import type { Conn, Db, Mark, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
 import { UntilChange } from '../db/until-change';
 import { nowIso, nowMs } from '../lib/clock';
@@ -80,7 +80,7 @@ export interface SessionFinderOptions {
 export interface SessionFinder {
   // `mark`: the database's change mark taken just now, if it has one; while it stands, a session
   // found before is not read again.
-  find(token: string, mark?: number): Promise<SessionAccount | undefined>;
+  find(token: string, mark?: Mark): Promise<SessionAccount | undefined>;
   // Resolves when the renewals under way have finished (before the database closes).
   settled(): Promise<void>;
 }

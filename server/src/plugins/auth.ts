@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Mark } from '../db/index';
 import { sessionFinder, type SessionAccount } from '../domain/sessions';
 import { httpError } from './errors';
 
@@ -15,8 +16,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     session: SessionAccount | null;
-    // The database's change mark as the request began (SQLite), for reads remembered between commits.
-    changeMark: number | undefined;
+    // The database's change mark as the request began, for reads remembered between commits.
+    changeMark: Mark | undefined;
   }
 }
 
@@ -75,7 +76,8 @@ export default fp(
         if (mode === 'optional') return;
         throw unauthenticated(SIGN_IN_NEEDED);
       }
-      request.changeMark = app.changeMark?.();
+      // SQLite answers at once; PostgreSQL's mark is a read shared by the requests of a moment.
+      request.changeMark = app.changeMark ? await app.changeMark() : undefined;
       const session = token ? await sessions.find(token, request.changeMark) : undefined;
       if (!session) {
         if (mode === 'optional') return;
