@@ -1,9 +1,10 @@
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { withStartupLock } from './db/startup-lock';
@@ -39,14 +40,74 @@ function stopWith(problem: string): never {
   process.exit(1);
 }
 
+function announce(config: Config, port: number) {
+  const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
+  const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
+  const workers = config.workers > 1 ? `, ${config.workers} worker processes` : '';
+  console.log(`Tarnova coaching server on http://${shownHost}:${port} (database: ${where}${workers})`);
+}
+
+interface Listening {
+  listening: number;
+}
+
+// WORKERS=N: this process forks N servers that share the port (the cluster module hands each new
+// connection to one of them) and replaces one that dies. Each migrates and seeds under the startup
+// lock, so the first does it and the others find it done.
+function runWorkers(config: Config) {
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<Worker>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (msg: Listening) => {
+      if (typeof msg?.listening !== 'number') return;
+      listening.add(worker);
+      if (!announced && listening.size === config.workers) {
+        announced = true;
+        announce(config, msg.listening);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const served = listening.delete(worker);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // One that never served failed to start (its own message says why): starting it again would fail
+    // the same way, so everything stops.
+    if (!served) {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
+    console.error(`A server process stopped (${signal ?? `exit code ${code}`}); starting another.`);
+    fork();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const left = Object.values(cluster.workers ?? {});
+    if (left.length === 0) process.exit(0);
+    for (const w of left) w?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
 async function main() {
   const config = loadConfig();
-  // Port 0 takes whichever port is free, so there is nothing to check.
-  if (config.port !== 0) {
+  // Port 0 takes whichever port is free, so there is nothing to check. Workers leave it to the first process.
+  if (config.port !== 0 && !cluster.isWorker) {
     const problem = listenProblem(await tryListening(config.port, config.host), config.port, config.host);
     if (problem) stopWith(problem);
   }
-  const handle = openDatabase(config.database);
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
+  const handle = openDatabase(config.database, { groupCommit: true });
   await withStartupLock(config.database, handle.db, async () => {
     const applied = await migrateToLatest(handle.db);
     if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
@@ -76,9 +137,8 @@ async function main() {
     stopWith(problem);
   }
   const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
-  const shownHost = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  const where = config.database.kind === 'sqlite' ? config.database.file : 'PostgreSQL';
-  console.log(`Tarnova coaching server on http://${shownHost}:${port} (database: ${where})`);
+  if (cluster.isWorker) process.send!({ listening: port } satisfies Listening);
+  else announce(config, port);
 }
 
 main().catch((err: unknown) => {
