@@ -38,7 +38,13 @@ export interface Config {
   readCache: boolean;
   // How many server processes `npm start` runs on the one port.
   workers: number;
+  // Where progress photos' bytes are kept: files under DATA_DIR/photos, or the database itself, which
+  // every server on it shares.
+  photoStorage: PhotoStorage;
 }
+
+export const PHOTO_STORAGES = ['disk', 'database'] as const;
+export type PhotoStorage = (typeof PHOTO_STORAGES)[number];
 
 export interface PushConfig {
   // Whether this process runs the outbox's delivery (PUSH_WORKER=0 leaves it to another).
@@ -246,6 +252,17 @@ function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
   };
 }
 
+// On PostgreSQL several servers may share the database but not a folder: the photos go with the data.
+function photoStorage(env: NodeJS.ProcessEnv, database: DatabaseConfig): PhotoStorage {
+  const raw = env.PHOTO_STORAGE ?? '';
+  if (raw === '') return database.kind === 'postgres' ? 'database' : 'disk';
+  if (!(PHOTO_STORAGES as readonly string[]).includes(raw))
+    throw new ConfigError(
+      `PHOTO_STORAGE must be disk (files under DATA_DIR/photos) or database (in the database, shared by every server on it), not "${raw}".`,
+    );
+  return raw as PhotoStorage;
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 // Read once at start; every setting comes from the environment, and nothing else reads it.
@@ -292,5 +309,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     push: pushConfig(env),
     readCache: flag(env, 'READ_CACHE', true),
     workers: int(env, 'WORKERS', 1, 1, 64),
+    photoStorage: photoStorage(env, database),
   };
 }

@@ -58,6 +58,12 @@ describe('configuration', () => {
     ['SESSION_IDLE_DAYS', '1.5', /SESSION_IDLE_DAYS must be a whole number/],
     ['READ_CACHE', 'yes', /^READ_CACHE must be 1 \(on\) or 0 \(off\), not "yes"\.$/],
     ['WORKERS', '0', /^WORKERS must be a whole number from 1 to 64/],
+    [
+      'PHOTO_STORAGE',
+      's3',
+      /^PHOTO_STORAGE must be disk \(files under DATA_DIR\/photos\) or database \(in the database, shared by every server on it\), not "s3"\.$/,
+    ],
+    ['PHOTO_STORAGE', 'Database', /^PHOTO_STORAGE must be disk/],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => loadConfig({ [name]: value })).toThrow(error);
   });
@@ -80,6 +86,8 @@ describe('configuration', () => {
     ['READ_CACHE', '0', 'readCache', false],
     ['READ_CACHE', '', 'readCache', true],
     ['WORKERS', '4', 'workers', 4],
+    ['PHOTO_STORAGE', 'database', 'photoStorage', 'database'],
+    ['PHOTO_STORAGE', '', 'photoStorage', 'disk'],
   ] as const)('reads %s=%s', (name, value, field, expected) => {
     expect(loadConfig({ [name]: value })[field]).toBe(expected);
   });
@@ -102,6 +110,15 @@ describe('configuration', () => {
       kind: 'postgres',
       url: 'postgres://u@h/db',
     });
+  });
+
+  it.each([
+    [{}, 'disk'],
+    [{ DATABASE_URL: 'postgres://u@h/db' }, 'database'],
+    [{ DATABASE_URL: 'postgres://u@h/db', PHOTO_STORAGE: 'disk' }, 'disk'],
+    [{ DATABASE_URL: 'sqlite:./x.db', PHOTO_STORAGE: 'database' }, 'database'],
+  ])('keeps photos by default where the database is: %o', (env, expected) => {
+    expect(loadConfig(env).photoStorage).toBe(expected);
   });
 
   it('announces the configured release', async () => {

@@ -1,6 +1,5 @@
 import type { CheckInRecord, ProgressPhoto } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { open } from 'node:fs/promises';
 import { checkInsAnswer, FEEDBACK_LIMIT, reviewCheckIn } from '../domain/check-ins';
 import { DomainError } from '../domain/errors';
 import { listPhotos, NO_SUCH_PHOTO, photoFile } from '../domain/progress-photos/index';
@@ -121,7 +120,7 @@ async function checkInsPage(
   });
 }
 
-export default async function checkInPages(app: FastifyInstance, opts: WebsiteOptions) {
+export default async function checkInPages(app: FastifyInstance, _opts: WebsiteOptions) {
   app.get<{ Params: { id: string } }>('/console/clients/:id/check-ins', async (request, reply) => {
     const coach = coachOf(request);
     const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
@@ -151,23 +150,17 @@ export default async function checkInPages(app: FastifyInstance, opts: WebsiteOp
     const coach = coachOf(request);
     const id = idParam(request.params.id);
     const client = await photoOwner(app.db, coach.accountId, id);
-    const photo = await photoFile(app.db, opts.dataDir, client.id, id);
-    let file;
-    try {
-      file = await open(photo.path, 'r');
-    } catch (err) {
-      request.log.error({ err, photo: id }, 'a stored photo has no file');
+    const photo = await photoFile(app.db, client.id, id);
+    const body = await app.photos.open(app.db, photo.file);
+    if (!body) {
+      request.log.error({ photo: id, storage: app.photos.kind }, 'a stored photo has no file');
       throw new DomainError('not_found', NO_SUCH_PHOTO);
     }
-    const { size } = await file.stat().catch(async (err: unknown) => {
-      await file.close();
-      throw err;
-    });
     return reply
       .type(photo.contentType)
       .header('Cache-Control', PHOTO_CACHE)
       .header('ETag', photo.etag)
-      .header('Content-Length', size)
-      .send(file.createReadStream());
+      .header('Content-Length', body.size)
+      .send(body.stream);
   });
 }

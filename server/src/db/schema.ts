@@ -143,6 +143,13 @@ export interface ProgressPhotosTable {
   created_at: string;
 }
 
+// A progress photo's bytes when they are kept in the database (PHOTO_STORAGE=database), by the
+// photo's file name; they go with their photo row.
+export interface PhotoBlobsTable {
+  file: string;
+  data: Buffer;
+}
+
 export interface CoachRequestsTable {
   id: Generated<number>;
   client_id: number;
@@ -407,6 +414,7 @@ export interface Database {
   workout_sets: WorkoutSetsTable;
   check_ins: CheckInsTable;
   progress_photos: ProgressPhotosTable;
+  photo_blobs: PhotoBlobsTable;
   coach_requests: CoachRequestsTable;
   package_purchases: PackagePurchasesTable;
   assessments: AssessmentsTable;

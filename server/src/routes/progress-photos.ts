@@ -1,4 +1,3 @@
-import { open } from 'node:fs/promises';
 import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -21,16 +20,10 @@ import {
   type PoseImage,
   preparePhoto,
   storePhotos,
-  sweepPartialFiles,
 } from '../domain/progress-photos';
 import { sessionOf } from '../plugins/auth';
 import { httpError } from '../plugins/errors';
 import type { RateLimitRule } from '../plugins/rate-limit';
-
-export interface PhotoRoutesOptions {
-  // The server's data folder; the photos live in its "photos" folder.
-  dataDir: string;
-}
 
 const MB = 1024 * 1024;
 
@@ -181,11 +174,12 @@ function uploadLimit(): RateLimitRule {
 // A temporary file older than this was left by a process that stopped mid-upload.
 const STALE_PARTIAL_MS = 60 * 60 * 1000;
 
-const photoRoutes: FastifyPluginAsyncTypebox<PhotoRoutesOptions> = async (app, opts) => {
-  const { dataDir } = opts;
-  if (!dataDir) throw new Error('progress photos: dataDir is required');
+// The photos' bytes are kept where the server's photo store (app.photos, PHOTO_STORAGE) says.
+const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  if (!app.hasDecorator('photos')) throw new Error('progress photos: the server has no photo store');
+  const store = app.photos;
   app.addHook('onReady', async () => {
-    const removed = await sweepPartialFiles(dataDir, STALE_PARTIAL_MS);
+    const removed = await store.sweep(STALE_PARTIAL_MS);
     if (removed) app.log.warn({ removed }, 'removed photo files left mid-upload');
   });
 
@@ -223,7 +217,7 @@ const photoRoutes: FastifyPluginAsyncTypebox<PhotoRoutesOptions> = async (app, o
         }
         const photos = await storePhotos(
           app.db,
-          dataDir,
+          store,
           clientId,
           upload.checkInId,
           upload.images,
@@ -251,21 +245,15 @@ const photoRoutes: FastifyPluginAsyncTypebox<PhotoRoutesOptions> = async (app, o
     async (request, typedReply) => {
       // The answer is the image's bytes, which no response schema describes.
       const reply = typedReply as FastifyReply;
-      const photo = await photoFile(app.db, dataDir, sessionOf(request).accountId, request.params.id);
+      const photo = await photoFile(app.db, sessionOf(request).accountId, request.params.id);
       reply.header('ETag', photo.etag);
       if (matches(request.headers['if-none-match'], photo.etag)) return reply.code(304).send();
-      let file;
-      try {
-        file = await open(photo.path, 'r');
-      } catch (err) {
-        request.log.error({ err, photo: request.params.id }, 'a stored photo has no file');
+      const body = await store.open(app.db, photo.file);
+      if (!body) {
+        request.log.error({ photo: request.params.id, storage: store.kind }, 'a stored photo has no file');
         throw new DomainError('not_found', NO_SUCH_PHOTO);
       }
-      const { size } = await file.stat().catch(async (err: unknown) => {
-        await file.close();
-        throw err;
-      });
-      return reply.type(photo.contentType).header('Content-Length', size).send(file.createReadStream());
+      return reply.type(photo.contentType).header('Content-Length', body.size).send(body.stream);
     },
   );
 };

@@ -2,7 +2,7 @@ import type { CheckInRequest, PhotoPose } from '@tarnova/contract';
 import { PHOTO_POSES } from '@tarnova/contract';
 import sharp from 'sharp';
 import { reviewCheckIn, saveCheckIn } from '../domain/check-ins';
-import { preparePhoto, storePhotos, type PoseImage } from '../domain/progress-photos';
+import { photoStore, preparePhoto, storePhotos, type PoseImage } from '../domain/progress-photos';
 import { addDays, serviceToday } from '../lib/dates';
 import type { SeedContext } from './index';
 
@@ -186,7 +186,7 @@ export async function seedCheckIns({ db, config, clientId }: SeedContext): Promi
     }
     if (week.photos) {
       const images = await drawPhotos(date, i / (WEEKS.length - 1));
-      await storePhotos(db, config.dataDir, clientId, id, images);
+      await storePhotos(db, photoStore(config.photoStorage, config.dataDir), clientId, id, images);
     }
   }
 }

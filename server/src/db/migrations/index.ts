@@ -13,6 +13,7 @@ import * as m0011 from './0011-check-ins';
 import * as m0012 from './0012-activity-days';
 import * as m0013 from './0013-push-outbox';
 import * as m0014 from './0014-rate-limits';
+import * as m0015 from './0015-photo-blobs';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012-activity-days': m0012,
   '0013-push-outbox': m0013,
   '0014-rate-limits': m0014,
+  '0015-photo-blobs': m0015,
 };

@@ -5,10 +5,11 @@ import { nowIso } from '../../lib/clock';
 import { bumpDataVersion } from '../data-version';
 import { DomainError } from '../errors';
 import type { PreparedPhoto } from './images';
-import { discard, photoPath, place, removePhotoFiles, stage, type StagedFile } from './storage';
+import { photoStore, type PhotoStore, type StagedPhoto } from './store';
 
 export { PHOTO_IMAGE, PHOTO_REFUSALS, preparePhoto, type PreparedPhoto } from './images';
 export { photoFolder, photoPath, removePhotoFiles, sweepPartialFiles } from './storage';
+export { BLOB_CHUNK, photoStore, type PhotoBody, type PhotoStore } from './store';
 
 // The same sentence for a check-in or photo of another client's as for one that does not exist.
 export const NO_SUCH_CHECK_IN = 'There is no such check-in of yours.';
@@ -36,14 +37,16 @@ export async function ownCheckIn(db: Conn, clientId: number, checkInId: number) 
 const poseOrder = (pose: PhotoPose) => PHOTO_POSES.indexOf(pose);
 
 /**
- * Stores the photos of one of the client's check-ins, replacing any of the same pose. Written first under
- * temporary names; the rows go in in one transaction, and the files take their names as its last step,
- * so a failure anywhere leaves neither a row without its file nor a file without its row. The files of
- * replaced photos go once the new ones are committed.
+ * Stores the photos of one of the client's check-ins, replacing any of the same pose. The bytes are
+ * staged first (files under temporary names, flushed); the rows go in in one transaction, and the bytes
+ * become theirs as its last step (the files take their names, or the blobs go in beside the rows), so a
+ * failure anywhere leaves neither a row without its bytes nor bytes without their row. What replaced
+ * photos kept outside the database goes once the new ones are committed. A data folder for `photos`
+ * stands for the disk store in it.
  */
 export async function storePhotos(
   db: Db,
-  dataDir: string,
+  photos: PhotoStore | string,
   clientId: number,
   checkInId: number,
   images: readonly PoseImage[],
@@ -52,10 +55,11 @@ export async function storePhotos(
   const poses = images.map((i) => i.pose);
   if (new Set(poses).size !== poses.length)
     throw new DomainError('invalid', 'Send one photo per pose: a pose came twice.');
-  const staged: { image: PoseImage; file: StagedFile }[] = [];
+  const store = typeof photos === 'string' ? photoStore('disk', photos) : photos;
+  const staged: { image: PoseImage; file: StagedPhoto }[] = [];
   let committed = false;
   try {
-    for (const image of images) staged.push({ image, file: await stage(dataDir, image.data) });
+    for (const image of images) staged.push({ image, file: await store.stage(image.data) });
     const { records, replaced } = await db.transaction().execute(async (tx) => {
       // First: it holds the client's row until the commit, so two uploads for one check-in take turns
       // and the second sees (and replaces) what the first stored.
@@ -100,18 +104,18 @@ export async function storePhotos(
           .executeTakeFirstOrThrow();
         records.push({ id, pose: image.pose, date: checkIn.date });
       }
-      await place(
-        dataDir,
+      await store.commit(
+        tx,
         staged.map((s) => s.file),
       );
       return { records, replaced: old.map((o) => o.file) };
     });
     committed = true;
-    const left = await removePhotoFiles(dataDir, replaced);
+    const left = await store.release(replaced);
     if (left.length) log('replaced photo files could not be removed', left);
     return records.sort((a, b) => poseOrder(a.pose) - poseOrder(b.pose));
   } finally {
-    if (!committed) for (const { file } of staged) await discard(file);
+    if (!committed) await store.discard(staged.map((s) => s.file));
   }
 }
 
@@ -131,14 +135,15 @@ export async function listPhotos(db: Conn, clientId: number): Promise<ProgressPh
 }
 
 export interface PhotoFile {
-  path: string;
+  // The name its bytes are stored under, for the photo store's `open`.
+  file: string;
   contentType: string;
   bytes: number;
   etag: string;
 }
 
-/** The stored file of one of the client's photos; another client's is refused as one that does not exist. */
-export async function photoFile(db: Conn, dataDir: string, clientId: number, id: number): Promise<PhotoFile> {
+/** What is stored of one of the client's photos; another client's is refused as one that does not exist. */
+export async function photoFile(db: Conn, clientId: number, id: number): Promise<PhotoFile> {
   const row = await db
     .selectFrom('progress_photos')
     .select(['file', 'content_type', 'bytes', 'etag'])
@@ -147,7 +152,7 @@ export async function photoFile(db: Conn, dataDir: string, clientId: number, id:
     .executeTakeFirst();
   if (!row) throw new DomainError('not_found', NO_SUCH_PHOTO);
   return {
-    path: photoPath(dataDir, row.file),
+    file: row.file,
     contentType: row.content_type,
     bytes: row.bytes,
     etag: `"${row.etag}"`,
