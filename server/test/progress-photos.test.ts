@@ -1,26 +1,81 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import type { ProgressPhoto } from '@tarnova/contract';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_SUCH_CHECK_IN, NO_SUCH_PHOTO, PHOTO_REFUSALS } from '../src/domain/progress-photos';
+import { PHOTO_STORAGES, type PhotoStorage } from '../src/config';
+import {
+  BLOB_CHUNK,
+  NO_SUCH_CHECK_IN,
+  NO_SUCH_PHOTO,
+  PHOTO_REFUSALS,
+  photoStore,
+  preparePhoto,
+  storePhotos,
+} from '../src/domain/progress-photos';
 import { serviceDate } from '../src/lib/dates';
 import { UPLOAD_REFUSALS } from '../src/routes/progress-photos';
 import { bearer, dialect, testServer, type TestServer } from './helpers';
 
+// Every case runs with each photo store; `s` is the server of the store under test.
 let s: TestServer;
-beforeAll(async () => {
-  s = await testServer();
-});
-afterAll(() => s.close());
+let storage: PhotoStorage;
 
 const today = serviceDate();
 const photosDir = () => path.join(s.config.dataDir, 'photos');
 // Every file in the photo folder, temporary ones too.
 const filesOnDisk = () => (existsSync(photosDir()) ? readdirSync(photosDir()).sort() : []);
+const blobNames = async () =>
+  (await s.handle.db.selectFrom('photo_blobs').select('file').orderBy('file').execute()).map((r) => r.file);
+// Where the store under test keeps a photo's bytes, and only there.
+const where = (store: PhotoStorage) => ({
+  async bytes(file: string): Promise<Buffer | undefined> {
+    if (store === 'disk') {
+      const at = path.join(photosDir(), file);
+      return existsSync(at) ? readFileSync(at) : undefined;
+    }
+    const row = await s.handle.db
+      .selectFrom('photo_blobs')
+      .select('data')
+      .where('file', '=', file)
+      .executeTakeFirst();
+    return row?.data;
+  },
+  async lose(file: string) {
+    if (store === 'disk') unlinkSync(path.join(photosDir(), file));
+    else await s.handle.db.deleteFrom('photo_blobs').where('file', '=', file).execute();
+  },
+});
+const stored = (file: string) => where(storage).bytes(file);
+// The bytes of a stored photo, from where the store under test put them, never from the other place.
+async function storedBytes(file: string): Promise<Buffer> {
+  const bytes = await stored(file);
+  if (!bytes) throw new Error(`${file} is not stored with PHOTO_STORAGE=${storage}`);
+  const other = storage === 'disk' ? 'database' : 'disk';
+  expect(await where(other).bytes(file)).toBeUndefined();
+  return bytes;
+}
+
+// Any insert into `table` fails from now until the answer is called.
+async function refuseInserts(table: 'progress_photos' | 'photo_blobs'): Promise<() => Promise<void>> {
+  const name = sql.raw(`refuse_${table}`);
+  if (dialect === 'sqlite') {
+    await sql`create trigger ${name} before insert on ${sql.table(table)}
+      begin select raise(abort, 'refused for the test'); end`.execute(s.handle.db);
+    return async () => void (await sql`drop trigger ${name}`.execute(s.handle.db));
+  }
+  await sql`create function ${name}() returns trigger language plpgsql as
+    $$ begin raise exception 'refused for the test'; end $$`.execute(s.handle.db);
+  await sql`create trigger ${name} before insert on ${sql.table(table)}
+    for each row execute function ${name}()`.execute(s.handle.db);
+  return async () => {
+    await sql`drop trigger ${name} on ${sql.table(table)}`.execute(s.handle.db);
+    await sql`drop function ${name}()`.execute(s.handle.db);
+  };
+}
 
 // --- The corpus, made here: nothing is downloaded. ---
 
@@ -175,434 +230,519 @@ const list = async (token: string): Promise<ProgressPhoto[]> => {
   return res.json().photos;
 };
 
-describe('POST /progress-photos refuses a hostile upload, storing nothing', () => {
-  let c: Client;
-  let other: Client;
-  let corpus: Record<string, Part[]>;
+describe.each(PHOTO_STORAGES)('with PHOTO_STORAGE=%s', (store) => {
   beforeAll(async () => {
-    c = await client();
-    other = await client();
-    const good = await jpeg();
-    corpus = {
-      'a text file named .jpg': [
-        ...head(c.checkInId),
-        { name: 'front', data: Buffer.from('just some text, honest') },
-      ],
-      'an SVG': [...head(c.checkInId), { name: 'front', data: SVG, filename: 'front.jpg' }],
-      'a GIF': [
-        ...head(c.checkInId),
-        { name: 'front', data: await solid(20, 20).gif().toBuffer(), type: 'image/jpeg' },
-      ],
-      'an AVIF (only JPEG, PNG and WebP are taken)': [
-        ...head(c.checkInId),
-        { name: 'front', data: await solid(20, 20).avif().toBuffer() },
-      ],
-      'a truncated JPEG': [
-        ...head(c.checkInId),
-        { name: 'front', data: (await jpeg(600, 800)).subarray(0, 1500) },
-      ],
-      'a 20,000 × 20,000 PNG': [...head(c.checkInId), { name: 'front', data: bombPng(), type: 'image/png' }],
-      'a 13 MB part': [...head(c.checkInId), { name: 'front', data: randomBytes(13 * 1024 * 1024) }],
-      'a fourth file': [
-        ...head(c.checkInId),
-        { name: 'front', data: good },
-        { name: 'side', data: good },
-        { name: 'back', data: good },
-        { name: 'front', data: good },
-      ],
-      'a part named "face"': [...head(c.checkInId), { name: 'face', data: good }],
-      'one pose twice': [...head(c.checkInId), { name: 'side', data: good }, { name: 'side', data: good }],
-      'a good photo, then a bad one': [
-        ...head(c.checkInId),
-        { name: 'front', data: good },
-        { name: 'side', data: Buffer.from('GIF89a nonsense') },
-      ],
-      'no consent': [
-        { name: 'checkInId', value: String(c.checkInId) },
-        { name: 'front', data: good },
-      ],
-      'consent "false"': [...head(c.checkInId, 'false'), { name: 'front', data: good }],
-      'another client’s check-in': [...head(other.checkInId), { name: 'front', data: good }],
-      'a check-in that does not exist': [...head(2_000_000_000), { name: 'front', data: good }],
-      'a check-in id that is no number': [...head('1 or 1=1'), { name: 'front', data: good }],
-      'the photo before the check-in': [{ name: 'front', data: good }, ...head(c.checkInId)],
-      'consent before the check-in': [
-        { name: 'consent', value: 'true' },
-        { name: 'checkInId', value: String(c.checkInId) },
-        { name: 'front', data: good },
-      ],
-      'a field the form does not take': [...head(c.checkInId), { name: 'pose', value: 'front' }],
-      'no photo at all': head(c.checkInId),
-      'nothing at all': [],
-    };
+    storage = store;
+    s = await testServer({ PHOTO_STORAGE: store });
+    expect(s.app.photos.kind).toBe(store);
   });
+  afterAll(() => s.close());
 
-  it.each([
-    ['a text file named .jpg', 422, PHOTO_REFUSALS.notAPicture],
-    ['an SVG', 422, PHOTO_REFUSALS.notAPicture],
-    ['a GIF', 422, PHOTO_REFUSALS.notAPicture],
-    ['an AVIF (only JPEG, PNG and WebP are taken)', 422, PHOTO_REFUSALS.notAPicture],
-    ['a truncated JPEG', 422, PHOTO_REFUSALS.damaged],
-    ['a 20,000 × 20,000 PNG', 422, PHOTO_REFUSALS.tooManyPixels],
-    ['a 13 MB part', 413, UPLOAD_REFUSALS.tooLarge],
-    ['a fourth file', 422, UPLOAD_REFUSALS.tooMany],
-    ['a part named "face"', 422, UPLOAD_REFUSALS.pose],
-    ['one pose twice', 422, UPLOAD_REFUSALS.repeated('side')],
-    ['a good photo, then a bad one', 422, PHOTO_REFUSALS.notAPicture],
-    ['no consent', 422, UPLOAD_REFUSALS.consent],
-    ['consent "false"', 422, UPLOAD_REFUSALS.consent],
-    ['another client’s check-in', 404, NO_SUCH_CHECK_IN],
-    ['a check-in that does not exist', 404, NO_SUCH_CHECK_IN],
-    ['a check-in id that is no number', 422, UPLOAD_REFUSALS.checkInId],
-    ['the photo before the check-in', 422, UPLOAD_REFUSALS.order],
-    ['consent before the check-in', 422, UPLOAD_REFUSALS.order],
-    ['a field the form does not take', 422, UPLOAD_REFUSALS.field],
-    ['no photo at all', 422, UPLOAD_REFUSALS.none],
-    ['nothing at all', 422, UPLOAD_REFUSALS.order],
-  ])('%s: %i with its sentence', async (name, status, sentence) => {
-    const started = Date.now();
-    const res = await upload(c.token, corpus[name]!);
-    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error: sentence } });
-    // The bomb is refused from its header, at once.
-    if (name.includes('20,000')) expect(Date.now() - started).toBeLessThan(2000);
-    expect(await rowsOf(c.id)).toEqual([]);
-    expect(await rowsOf(other.id)).toEqual([]);
-    expect(filesOnDisk()).toEqual(expect.not.arrayContaining([expect.stringMatching(/\.part$/)]));
-  });
-
-  it('leaves no file of any refused upload on disk', async () => {
-    const owned = (await s.handle.db.selectFrom('progress_photos').select('file').execute()).map(
-      (r) => r.file,
-    );
-    expect(filesOnDisk()).toEqual(owned.sort());
-  });
-
-  it('415 for a JSON body', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/progress-photos',
-      headers: bearer(c.token),
-      payload: { checkInId: c.checkInId, consent: 'true' },
+  describe('POST /progress-photos refuses a hostile upload, storing nothing', () => {
+    let c: Client;
+    let other: Client;
+    let corpus: Record<string, Part[]>;
+    beforeAll(async () => {
+      c = await client();
+      other = await client();
+      const good = await jpeg();
+      corpus = {
+        'a text file named .jpg': [
+          ...head(c.checkInId),
+          { name: 'front', data: Buffer.from('just some text, honest') },
+        ],
+        'an SVG': [...head(c.checkInId), { name: 'front', data: SVG, filename: 'front.jpg' }],
+        'a GIF': [
+          ...head(c.checkInId),
+          { name: 'front', data: await solid(20, 20).gif().toBuffer(), type: 'image/jpeg' },
+        ],
+        'an AVIF (only JPEG, PNG and WebP are taken)': [
+          ...head(c.checkInId),
+          { name: 'front', data: await solid(20, 20).avif().toBuffer() },
+        ],
+        'a truncated JPEG': [
+          ...head(c.checkInId),
+          { name: 'front', data: (await jpeg(600, 800)).subarray(0, 1500) },
+        ],
+        'a 20,000 × 20,000 PNG': [
+          ...head(c.checkInId),
+          { name: 'front', data: bombPng(), type: 'image/png' },
+        ],
+        'a 13 MB part': [...head(c.checkInId), { name: 'front', data: randomBytes(13 * 1024 * 1024) }],
+        'a fourth file': [
+          ...head(c.checkInId),
+          { name: 'front', data: good },
+          { name: 'side', data: good },
+          { name: 'back', data: good },
+          { name: 'front', data: good },
+        ],
+        'a part named "face"': [...head(c.checkInId), { name: 'face', data: good }],
+        'one pose twice': [...head(c.checkInId), { name: 'side', data: good }, { name: 'side', data: good }],
+        'a good photo, then a bad one': [
+          ...head(c.checkInId),
+          { name: 'front', data: good },
+          { name: 'side', data: Buffer.from('GIF89a nonsense') },
+        ],
+        'no consent': [
+          { name: 'checkInId', value: String(c.checkInId) },
+          { name: 'front', data: good },
+        ],
+        'consent "false"': [...head(c.checkInId, 'false'), { name: 'front', data: good }],
+        'another client’s check-in': [...head(other.checkInId), { name: 'front', data: good }],
+        'a check-in that does not exist': [...head(2_000_000_000), { name: 'front', data: good }],
+        'a check-in id that is no number': [...head('1 or 1=1'), { name: 'front', data: good }],
+        'the photo before the check-in': [{ name: 'front', data: good }, ...head(c.checkInId)],
+        'consent before the check-in': [
+          { name: 'consent', value: 'true' },
+          { name: 'checkInId', value: String(c.checkInId) },
+          { name: 'front', data: good },
+        ],
+        'a field the form does not take': [...head(c.checkInId), { name: 'pose', value: 'front' }],
+        'no photo at all': head(c.checkInId),
+        'nothing at all': [],
+      };
     });
-    expect({ status: res.statusCode, body: res.json() }).toEqual({
-      status: 415,
-      body: { error: UPLOAD_REFUSALS.notMultipart },
+
+    it.each([
+      ['a text file named .jpg', 422, PHOTO_REFUSALS.notAPicture],
+      ['an SVG', 422, PHOTO_REFUSALS.notAPicture],
+      ['a GIF', 422, PHOTO_REFUSALS.notAPicture],
+      ['an AVIF (only JPEG, PNG and WebP are taken)', 422, PHOTO_REFUSALS.notAPicture],
+      ['a truncated JPEG', 422, PHOTO_REFUSALS.damaged],
+      ['a 20,000 × 20,000 PNG', 422, PHOTO_REFUSALS.tooManyPixels],
+      ['a 13 MB part', 413, UPLOAD_REFUSALS.tooLarge],
+      ['a fourth file', 422, UPLOAD_REFUSALS.tooMany],
+      ['a part named "face"', 422, UPLOAD_REFUSALS.pose],
+      ['one pose twice', 422, UPLOAD_REFUSALS.repeated('side')],
+      ['a good photo, then a bad one', 422, PHOTO_REFUSALS.notAPicture],
+      ['no consent', 422, UPLOAD_REFUSALS.consent],
+      ['consent "false"', 422, UPLOAD_REFUSALS.consent],
+      ['another client’s check-in', 404, NO_SUCH_CHECK_IN],
+      ['a check-in that does not exist', 404, NO_SUCH_CHECK_IN],
+      ['a check-in id that is no number', 422, UPLOAD_REFUSALS.checkInId],
+      ['the photo before the check-in', 422, UPLOAD_REFUSALS.order],
+      ['consent before the check-in', 422, UPLOAD_REFUSALS.order],
+      ['a field the form does not take', 422, UPLOAD_REFUSALS.field],
+      ['no photo at all', 422, UPLOAD_REFUSALS.none],
+      ['nothing at all', 422, UPLOAD_REFUSALS.order],
+    ])('%s: %i with its sentence', async (name, status, sentence) => {
+      const started = Date.now();
+      const res = await upload(c.token, corpus[name]!);
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body: { error: sentence } });
+      // The bomb is refused from its header, at once.
+      if (name.includes('20,000')) expect(Date.now() - started).toBeLessThan(2000);
+      expect(await rowsOf(c.id)).toEqual([]);
+      expect(await rowsOf(other.id)).toEqual([]);
+      expect(filesOnDisk()).toEqual(expect.not.arrayContaining([expect.stringMatching(/\.part$/)]));
     });
-  });
 
-  it('400 for a form that breaks off', async () => {
-    const { payload, contentType } = form([...head(c.checkInId), { name: 'front', data: await jpeg() }]);
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/progress-photos',
-      headers: { ...bearer(c.token), 'content-type': contentType },
-      payload: payload.subarray(0, payload.length - 300),
-    });
-    expect({ status: res.statusCode, body: res.json() }).toEqual({
-      status: 400,
-      body: { error: UPLOAD_REFUSALS.malformed },
-    });
-    expect(await rowsOf(c.id)).toEqual([]);
-  });
-});
-
-describe('POST /progress-photos stores', () => {
-  it('each image decoded and encoded anew: a JPEG turned upright, its EXIF and GPS gone', async () => {
-    const c = await client();
-    const camera = await cameraJpeg();
-    // The corpus really carries what must go.
-    const before = await sharp(camera).metadata();
-    expect(before).toMatchObject({ orientation: 6, width: 400, height: 300 });
-    expect(before.exif).toBeDefined();
-    expect(camera.includes('marker-home-address')).toBe(true);
-
-    const res = await upload(c.token, [
-      ...head(c.checkInId),
-      { name: 'front', data: camera, filename: '../../etc/x.jpg' },
-    ]);
-    expect(res.statusCode).toBe(200);
-    const [photo] = res.json().photos as ProgressPhoto[];
-    expect(photo).toEqual({ id: expect.any(Number), pose: 'front', date: today });
-
-    const [row] = await rowsOf(c.id);
-    // A random name of the server's, never the request's.
-    expect(row).toMatchObject({
-      id: photo!.id,
-      file: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
-      content_type: 'image/jpeg',
-    });
-    const stored = readFileSync(path.join(photosDir(), row!.file));
-    const after = await sharp(stored).metadata();
-    expect(after).toMatchObject({ format: 'jpeg', width: 300, height: 400, space: 'srgb' });
-    expect(after.exif).toBeUndefined();
-    expect(after.icc).toBeUndefined();
-    expect(after.xmp).toBeUndefined();
-    expect(after.orientation).toBeUndefined();
-    expect(stored.includes('marker-home-address')).toBe(false);
-    expect(stored.includes('TestPhone')).toBe(false);
-    expect(row).toMatchObject({ bytes: stored.length, width: 300, height: 400 });
-  });
-
-  it('three poses at once, PNG and WebP as JPEG, a large one within 2048 px, nothing enlarged', async () => {
-    const c = await client();
-    const res = await upload(c.token, [
-      ...head(c.checkInId),
-      { name: 'front', data: await solid(3000, 4000).jpeg({ quality: 60 }).toBuffer() },
-      { name: 'side', data: await solid(90, 120).png().toBuffer(), type: 'image/png' },
-      { name: 'back', data: await solid(4000, 1000).webp().toBuffer(), type: 'application/octet-stream' },
-    ]);
-    expect(res.statusCode).toBe(200);
-    expect((res.json().photos as ProgressPhoto[]).map((p) => p.pose)).toEqual(['front', 'side', 'back']);
-    const rows = await rowsOf(c.id);
-    const sizes = Object.fromEntries(rows.map((r) => [r.pose, [r.width, r.height]]));
-    expect(sizes).toEqual({ front: [1536, 2048], side: [90, 120], back: [2048, 512] });
-    for (const r of rows) {
-      const meta = await sharp(path.join(photosDir(), r.file)).metadata();
-      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', r.width, r.height]);
-    }
-  });
-
-  it('a new photo of a pose in place of the old one, whose file goes', async () => {
-    const c = await client();
-    const first = await upload(c.token, [
-      ...head(c.checkInId),
-      { name: 'front', data: await jpeg() },
-      { name: 'back', data: await jpeg() },
-    ]);
-    expect(first.statusCode).toBe(200);
-    const [oldFront, oldBack] = await rowsOf(c.id);
-    expect(existsSync(path.join(photosDir(), oldFront!.file))).toBe(true);
-
-    const second = await upload(c.token, [
-      ...head(c.checkInId),
-      { name: 'front', data: await jpeg(120, 160) },
-    ]);
-    expect(second.statusCode).toBe(200);
-    const rows = await rowsOf(c.id);
-    expect(rows.map((r) => [r.pose, r.id])).toEqual([
-      ['back', oldBack!.id],
-      ['front', expect.any(Number)],
-    ]);
-    const newFront = rows[1]!;
-    // A new image is a new address.
-    expect(newFront.id).not.toBe(oldFront!.id);
-    expect(existsSync(path.join(photosDir(), oldFront!.file))).toBe(false);
-    expect(existsSync(path.join(photosDir(), newFront.file))).toBe(true);
-    expect((await image(c.token, oldFront!.id)).statusCode).toBe(404);
-    expect((await image(c.token, newFront.id)).statusCode).toBe(200);
-  });
-
-  it('nothing, neither row nor file, when the database refuses the rows', async () => {
-    const c = await client();
-    // A failure inside the transaction, after the files are written.
-    if (dialect === 'sqlite') {
-      await sql`create trigger refuse_photos before insert on progress_photos
-        begin select raise(abort, 'refused for the test'); end`.execute(s.handle.db);
-    } else {
-      await sql`create function refuse_photos() returns trigger language plpgsql as
-        $$ begin raise exception 'refused for the test'; end $$`.execute(s.handle.db);
-      await sql`create trigger refuse_photos before insert on progress_photos
-        for each row execute function refuse_photos()`.execute(s.handle.db);
-    }
-    const before = filesOnDisk();
-    try {
-      const res = await upload(c.token, [...head(c.checkInId), { name: 'front', data: await jpeg() }]);
-      expect(res.statusCode).toBe(500);
-      expect(res.json()).toEqual({ error: expect.stringMatching(/\.$/) });
-    } finally {
-      await sql`drop trigger refuse_photos${sql.raw(dialect === 'sqlite' ? '' : ' on progress_photos')}`.execute(
-        s.handle.db,
+    it('leaves no bytes of any refused upload, on disk or in the database', async () => {
+      const owned = (await s.handle.db.selectFrom('progress_photos').select('file').execute()).map(
+        (r) => r.file,
       );
-      if (dialect !== 'sqlite') await sql`drop function refuse_photos()`.execute(s.handle.db);
-    }
-    expect(await rowsOf(c.id)).toEqual([]);
-    expect(filesOnDisk()).toEqual(before);
+      expect(filesOnDisk()).toEqual(storage === 'disk' ? owned.sort() : []);
+      expect(await blobNames()).toEqual(storage === 'database' ? owned.sort() : []);
+    });
+
+    it('415 for a JSON body', async () => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/mobile/progress-photos',
+        headers: bearer(c.token),
+        payload: { checkInId: c.checkInId, consent: 'true' },
+      });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 415,
+        body: { error: UPLOAD_REFUSALS.notMultipart },
+      });
+    });
+
+    it('400 for a form that breaks off', async () => {
+      const { payload, contentType } = form([...head(c.checkInId), { name: 'front', data: await jpeg() }]);
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/mobile/progress-photos',
+        headers: { ...bearer(c.token), 'content-type': contentType },
+        payload: payload.subarray(0, payload.length - 300),
+      });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 400,
+        body: { error: UPLOAD_REFUSALS.malformed },
+      });
+      expect(await rowsOf(c.id)).toEqual([]);
+    });
   });
 
-  it('nothing, neither row nor file, when the files cannot be written', async () => {
-    // A data folder whose "photos" is a file: nothing can be written under it.
-    const broken = await testServer();
-    try {
-      writeFileSync(path.join(broken.config.dataDir, 'photos'), 'not a folder');
-      const u = await broken.client();
-      const token = await broken.login(u.email);
-      const checkIn = await broken.app.inject({
+  describe('POST /progress-photos stores', () => {
+    it('each image decoded and encoded anew: a JPEG turned upright, its EXIF and GPS gone', async () => {
+      const c = await client();
+      const camera = await cameraJpeg();
+      // The corpus really carries what must go.
+      const before = await sharp(camera).metadata();
+      expect(before).toMatchObject({ orientation: 6, width: 400, height: 300 });
+      expect(before.exif).toBeDefined();
+      expect(camera.includes('marker-home-address')).toBe(true);
+
+      const res = await upload(c.token, [
+        ...head(c.checkInId),
+        { name: 'front', data: camera, filename: '../../etc/x.jpg' },
+      ]);
+      expect(res.statusCode).toBe(200);
+      const [photo] = res.json().photos as ProgressPhoto[];
+      expect(photo).toEqual({ id: expect.any(Number), pose: 'front', date: today });
+
+      const [row] = await rowsOf(c.id);
+      // A random name of the server's, never the request's.
+      expect(row).toMatchObject({
+        id: photo!.id,
+        file: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/),
+        content_type: 'image/jpeg',
+      });
+      const bytes = await storedBytes(row!.file);
+      const after = await sharp(bytes).metadata();
+      expect(after).toMatchObject({ format: 'jpeg', width: 300, height: 400, space: 'srgb' });
+      expect(after.exif).toBeUndefined();
+      expect(after.icc).toBeUndefined();
+      expect(after.xmp).toBeUndefined();
+      expect(after.orientation).toBeUndefined();
+      expect(bytes.includes('marker-home-address')).toBe(false);
+      expect(bytes.includes('TestPhone')).toBe(false);
+      expect(row).toMatchObject({ bytes: bytes.length, width: 300, height: 400 });
+    });
+
+    it('three poses at once, PNG and WebP as JPEG, a large one within 2048 px, nothing enlarged', async () => {
+      const c = await client();
+      const res = await upload(c.token, [
+        ...head(c.checkInId),
+        { name: 'front', data: await solid(3000, 4000).jpeg({ quality: 60 }).toBuffer() },
+        { name: 'side', data: await solid(90, 120).png().toBuffer(), type: 'image/png' },
+        { name: 'back', data: await solid(4000, 1000).webp().toBuffer(), type: 'application/octet-stream' },
+      ]);
+      expect(res.statusCode).toBe(200);
+      expect((res.json().photos as ProgressPhoto[]).map((p) => p.pose)).toEqual(['front', 'side', 'back']);
+      const rows = await rowsOf(c.id);
+      const sizes = Object.fromEntries(rows.map((r) => [r.pose, [r.width, r.height]]));
+      expect(sizes).toEqual({ front: [1536, 2048], side: [90, 120], back: [2048, 512] });
+      for (const r of rows) {
+        const meta = await sharp(await storedBytes(r.file)).metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', r.width, r.height]);
+      }
+    });
+
+    it('a new photo of a pose in place of the old one, whose bytes go', async () => {
+      const c = await client();
+      const first = await upload(c.token, [
+        ...head(c.checkInId),
+        { name: 'front', data: await jpeg() },
+        { name: 'back', data: await jpeg() },
+      ]);
+      expect(first.statusCode).toBe(200);
+      const [oldFront, oldBack] = await rowsOf(c.id);
+      expect(await stored(oldFront!.file)).toBeDefined();
+
+      const second = await upload(c.token, [
+        ...head(c.checkInId),
+        { name: 'front', data: await jpeg(120, 160) },
+      ]);
+      expect(second.statusCode).toBe(200);
+      const rows = await rowsOf(c.id);
+      expect(rows.map((r) => [r.pose, r.id])).toEqual([
+        ['back', oldBack!.id],
+        ['front', expect.any(Number)],
+      ]);
+      const newFront = rows[1]!;
+      // A new image is a new address.
+      expect(newFront.id).not.toBe(oldFront!.id);
+      expect(await stored(oldFront!.file)).toBeUndefined();
+      expect(await stored(newFront.file)).toBeDefined();
+      expect((await image(c.token, oldFront!.id)).statusCode).toBe(404);
+      expect((await image(c.token, newFront.id)).statusCode).toBe(200);
+    });
+
+    // A failure inside the transaction: the photo rows refused (the files are written by then), or the
+    // blobs refused (the photo rows are in by then).
+    // With the bytes on disk no blob is written.
+    it.each(
+      store === 'disk' ? (['progress_photos'] as const) : (['progress_photos', 'photo_blobs'] as const),
+    )('nothing, neither row nor bytes, when the database refuses the %s row', async (table) => {
+      const c = await client();
+      const before = { files: filesOnDisk(), blobs: await blobNames() };
+      const allow = await refuseInserts(table);
+      try {
+        const res = await upload(c.token, [...head(c.checkInId), { name: 'front', data: await jpeg() }]);
+        expect(res.statusCode).toBe(500);
+        expect(res.json()).toEqual({ error: expect.stringMatching(/\.$/) });
+      } finally {
+        await allow();
+      }
+      expect(await rowsOf(c.id)).toEqual([]);
+      expect({ files: filesOnDisk(), blobs: await blobNames() }).toEqual(before);
+    });
+
+    // The database's store needs no photo folder at all.
+    it(`${store === 'disk' ? 'nothing, neither row nor file,' : 'the photo in the database'} when no file can be written`, async () => {
+      // A data folder whose "photos" is a file: nothing can be written under it.
+      const broken = await testServer({ PHOTO_STORAGE: store });
+      try {
+        writeFileSync(path.join(broken.config.dataDir, 'photos'), 'not a folder');
+        const u = await broken.client();
+        const token = await broken.login(u.email);
+        const checkIn = await broken.app.inject({
+          method: 'POST',
+          url: '/api/mobile/check-ins',
+          headers: bearer(token),
+          payload: {
+            date: today,
+            weightKg: '',
+            waistCm: '',
+            energyLevel: '',
+            nutritionAdherence: '',
+            notes: 'x',
+            hasPhotos: true,
+          },
+        });
+        const { payload, contentType } = form([
+          ...head(checkIn.json().checkInId),
+          { name: 'front', data: await jpeg() },
+        ]);
+        const res = await broken.app.inject({
+          method: 'POST',
+          url: '/api/mobile/progress-photos',
+          headers: { ...bearer(token), 'content-type': contentType },
+          payload,
+        });
+        const rows = await broken.handle.db.selectFrom('progress_photos').select('file').execute();
+        const blobs = await broken.handle.db.selectFrom('photo_blobs').select('file').execute();
+        if (store === 'disk') {
+          expect(res.statusCode).toBe(500);
+          expect(rows).toEqual([]);
+        } else {
+          expect(res.statusCode).toBe(200);
+          expect(blobs).toEqual(rows);
+          expect(rows).toHaveLength(1);
+        }
+        expect(readdirSync(broken.config.dataDir).sort()).toEqual(['photos']);
+      } finally {
+        await broken.close();
+      }
+    });
+
+    it('bumps the data version: the cached list shows the new photo at once', async () => {
+      const c = await client();
+      expect(await list(c.token)).toEqual([]);
+      await upload(c.token, [...head(c.checkInId), { name: 'side', data: await jpeg() }]);
+      expect(await list(c.token)).toEqual([{ id: expect.any(Number), pose: 'side', date: today }]);
+    });
+  });
+
+  describe('GET /progress-photos and the image', () => {
+    let c: Client;
+    let other: Client;
+    let photos: ProgressPhoto[];
+    beforeAll(async () => {
+      c = await client();
+      other = await client();
+      // An earlier check-in with a front photo, and today's with front and side.
+      const earlier = await s.app.inject({
         method: 'POST',
         url: '/api/mobile/check-ins',
-        headers: bearer(token),
+        headers: bearer(c.token),
         payload: {
-          date: today,
-          weightKg: '',
+          date: serviceDate(Date.now() - 28 * 86_400_000),
+          weightKg: '84',
           waistCm: '',
           energyLevel: '',
           nutritionAdherence: '',
-          notes: 'x',
+          notes: '',
           hasPhotos: true,
         },
       });
-      const { payload, contentType } = form([
-        ...head(checkIn.json().checkInId),
+      await upload(c.token, [...head(earlier.json().checkInId), { name: 'front', data: await jpeg() }]);
+      await upload(c.token, [
+        ...head(c.checkInId),
         { name: 'front', data: await jpeg() },
+        { name: 'side', data: await jpeg() },
       ]);
-      const res = await broken.app.inject({
-        method: 'POST',
-        url: '/api/mobile/progress-photos',
-        headers: { ...bearer(token), 'content-type': contentType },
-        payload,
+      await upload(other.token, [...head(other.checkInId), { name: 'back', data: await jpeg() }]);
+      photos = await list(c.token);
+    });
+
+    it('lists the client’s own photos with the check-in’s date, in time order', () => {
+      const earlier = serviceDate(Date.now() - 28 * 86_400_000);
+      expect(photos).toEqual([
+        { id: expect.any(Number), pose: 'front', date: earlier },
+        { id: expect.any(Number), pose: 'front', date: today },
+        { id: expect.any(Number), pose: 'side', date: today },
+      ]);
+    });
+
+    it('serves the image: its type, private caching, an ETag, and 304 for a match', async () => {
+      const id = photos[1]!.id;
+      const res = await image(c.token, id);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.headers['cache-control']).toBe('private, max-age=604800');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const etag = res.headers.etag as string;
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const [row] = await s.handle.db
+        .selectFrom('progress_photos')
+        .select('file')
+        .where('id', '=', id)
+        .execute();
+      expect(res.rawPayload.equals(await storedBytes(row!.file))).toBe(true);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+
+      for (const match of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await image(c.token, id, { 'if-none-match': match });
+        expect({ match, status: again.statusCode, body: again.body }).toEqual({
+          match,
+          status: 304,
+          body: '',
+        });
+        expect(again.headers.etag).toBe(etag);
+        expect(again.headers['cache-control']).toBe('private, max-age=604800');
+      }
+      expect((await image(c.token, id, { 'if-none-match': '"stale"' })).statusCode).toBe(200);
+    });
+
+    it('answers another client’s photo as one that does not exist', async () => {
+      const [theirs] = await list(other.token);
+      const res = await image(c.token, theirs!.id);
+      const unknown = await image(c.token, 2_000_000_000);
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 404,
+        body: { error: NO_SUCH_PHOTO },
       });
-      expect(res.statusCode).toBe(500);
-      expect(await broken.handle.db.selectFrom('progress_photos').select('id').execute()).toEqual([]);
-      expect(readdirSync(broken.config.dataDir).sort()).toEqual(['photos']);
-    } finally {
-      await broken.close();
-    }
+      expect({ status: unknown.statusCode, body: unknown.json() }).toEqual({
+        status: 404,
+        body: { error: NO_SUCH_PHOTO },
+      });
+      // Refusals are not cached.
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect((await list(c.token)).map((p) => p.id)).not.toContain(theirs!.id);
+    });
+
+    it('refuses an id that is no id', async () => {
+      for (const id of ['abc', '0', '2147483648', '1.5']) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: `/api/mobile/progress-photos/${id}`,
+          headers: bearer(c.token),
+        });
+        expect({ id, status: res.statusCode }).toEqual({ id, status: 400 });
+      }
+    });
+
+    it('answers 404 when a row has lost its bytes, and says so in the log', async () => {
+      const c2 = await client();
+      await upload(c2.token, [...head(c2.checkInId), { name: 'back', data: await jpeg() }]);
+      const [row] = await rowsOf(c2.id);
+      await where(storage).lose(row!.file);
+      const res = await image(c2.token, row!.id);
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 404,
+        body: { error: NO_SUCH_PHOTO },
+      });
+      expect(s.logs.join('')).toContain('a stored photo has no file');
+    });
   });
 
-  it('bumps the data version: the cached list shows the new photo at once', async () => {
-    const c = await client();
-    expect(await list(c.token)).toEqual([]);
-    await upload(c.token, [...head(c.checkInId), { name: 'side', data: await jpeg() }]);
-    expect(await list(c.token)).toEqual([{ id: expect.any(Number), pose: 'side', date: today }]);
-  });
-});
+  describe('where the bytes are', () => {
+    // Noise does not compress: a photo of several of the database's slices.
+    const noise = (width: number, height: number) =>
+      sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toBuffer();
 
-describe('GET /progress-photos and the image', () => {
-  let c: Client;
-  let other: Client;
-  let photos: ProgressPhoto[];
-  beforeAll(async () => {
-    c = await client();
-    other = await client();
-    // An earlier check-in with a front photo, and today's with front and side.
-    const earlier = await s.app.inject({
-      method: 'POST',
-      url: '/api/mobile/check-ins',
-      headers: bearer(c.token),
-      payload: {
-        date: serviceDate(Date.now() - 28 * 86_400_000),
-        weightKg: '84',
-        waistCm: '',
-        energyLevel: '',
-        nutritionAdherence: '',
-        notes: '',
-        hasPhotos: true,
+    it('a photo larger than a slice arrives whole', async () => {
+      const c = await client();
+      expect(
+        (await upload(c.token, [...head(c.checkInId), { name: 'front', data: await noise(900, 1200) }]))
+          .statusCode,
+      ).toBe(200);
+      const [row] = await rowsOf(c.id);
+      expect(row!.bytes).toBeGreaterThan(2 * BLOB_CHUNK);
+      const res = await image(c.token, row!.id);
+      expect(res.statusCode).toBe(200);
+      expect(Number(res.headers['content-length'])).toBe(row!.bytes);
+      expect(res.rawPayload.equals(await storedBytes(row!.file))).toBe(true);
+    });
+
+    it('a photo stored the other way, before the setting changed, is served and goes when replaced', async () => {
+      const c = await client();
+      const other = storage === 'disk' ? 'database' : 'disk';
+      const [old] = await storePhotos(s.handle.db, photoStore(other, s.config.dataDir), c.id, c.checkInId, [
+        { pose: 'front', ...(await preparePhoto(await jpeg())) },
+      ]);
+      const [row] = await rowsOf(c.id);
+      const bytes = await where(other).bytes(row!.file);
+      expect(bytes).toBeDefined();
+      const res = await image(c.token, old!.id);
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(bytes!)).toBe(true);
+
+      expect(
+        (await upload(c.token, [...head(c.checkInId), { name: 'front', data: await jpeg() }])).statusCode,
+      ).toBe(200);
+      expect(await where(other).bytes(row!.file)).toBeUndefined();
+      expect((await image(c.token, old!.id)).statusCode).toBe(404);
+    });
+
+    // PostgreSQL sends a blob a slice at a time: a slice read after the photo went would otherwise end
+    // the answer short as if it were whole.
+    it.runIf(dialect === 'postgres' && store === 'database')(
+      'a photo deleted while it is sent breaks the stream off',
+      async () => {
+        const c = await client();
+        await upload(c.token, [...head(c.checkInId), { name: 'front', data: await noise(900, 1200) }]);
+        const [row] = await rowsOf(c.id);
+        const body = await s.app.photos.open(s.handle.db, row!.file);
+        expect(body!.size).toBe(row!.bytes);
+        const chunks: Buffer[] = [];
+        const read = (async () => {
+          for await (const chunk of body!.stream) {
+            chunks.push(chunk as Buffer);
+            if (chunks.length === 1)
+              await s.handle.db.deleteFrom('progress_photos').where('id', '=', row!.id).execute();
+          }
+        })();
+        await expect(read).rejects.toThrow(/was deleted while it was being sent/);
+        // Whatever was read ahead, the rest never came, and the reader was told.
+        expect(Buffer.concat(chunks).length).toBeLessThan(row!.bytes);
+        expect(await blobNames()).not.toContain(row!.file);
       },
-    });
-    await upload(c.token, [...head(earlier.json().checkInId), { name: 'front', data: await jpeg() }]);
-    await upload(c.token, [
-      ...head(c.checkInId),
-      { name: 'front', data: await jpeg() },
-      { name: 'side', data: await jpeg() },
-    ]);
-    await upload(other.token, [...head(other.checkInId), { name: 'back', data: await jpeg() }]);
-    photos = await list(c.token);
+    );
   });
 
-  it('lists the client’s own photos with the check-in’s date, in time order', () => {
-    const earlier = serviceDate(Date.now() - 28 * 86_400_000);
-    expect(photos).toEqual([
-      { id: expect.any(Number), pose: 'front', date: earlier },
-      { id: expect.any(Number), pose: 'front', date: today },
-      { id: expect.any(Number), pose: 'side', date: today },
-    ]);
-  });
-
-  it('serves the image: its type, private caching, an ETag, and 304 for a match', async () => {
-    const id = photos[1]!.id;
-    const res = await image(c.token, id);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/jpeg');
-    expect(res.headers['cache-control']).toBe('private, max-age=604800');
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    const etag = res.headers.etag as string;
-    expect(etag).toMatch(/^"[\w-]+"$/);
-    const [row] = await s.handle.db
-      .selectFrom('progress_photos')
-      .select('file')
-      .where('id', '=', id)
-      .execute();
-    expect(res.rawPayload.equals(readFileSync(path.join(photosDir(), row!.file)))).toBe(true);
-    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
-
-    for (const match of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
-      const again = await image(c.token, id, { 'if-none-match': match });
-      expect({ match, status: again.statusCode, body: again.body }).toEqual({ match, status: 304, body: '' });
-      expect(again.headers.etag).toBe(etag);
-      expect(again.headers['cache-control']).toBe('private, max-age=604800');
-    }
-    expect((await image(c.token, id, { 'if-none-match': '"stale"' })).statusCode).toBe(200);
-  });
-
-  it('answers another client’s photo as one that does not exist', async () => {
-    const [theirs] = await list(other.token);
-    const res = await image(c.token, theirs!.id);
-    const unknown = await image(c.token, 2_000_000_000);
-    expect({ status: res.statusCode, body: res.json() }).toEqual({
-      status: 404,
-      body: { error: NO_SUCH_PHOTO },
-    });
-    expect({ status: unknown.statusCode, body: unknown.json() }).toEqual({
-      status: 404,
-      body: { error: NO_SUCH_PHOTO },
-    });
-    // Refusals are not cached.
-    expect(res.headers['cache-control']).toBe('no-store');
-    expect((await list(c.token)).map((p) => p.id)).not.toContain(theirs!.id);
-  });
-
-  it('refuses an id that is no id', async () => {
-    for (const id of ['abc', '0', '2147483648', '1.5']) {
-      const res = await s.app.inject({
-        method: 'GET',
-        url: `/api/mobile/progress-photos/${id}`,
+  describe('over a real connection', () => {
+    it('answers a refused upload at once and closes, without reading the rest', async () => {
+      const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const c = await client();
+      const body = new FormData();
+      body.append('checkInId', String(c.checkInId));
+      body.append('consent', 'true');
+      body.append('face', new Blob([await jpeg()], { type: 'image/jpeg' }), 'face.jpg');
+      body.append('front', new Blob([randomBytes(5 * 1024 * 1024)], { type: 'image/jpeg' }), 'front.jpg');
+      const res = await fetch(`${address}/api/mobile/progress-photos`, {
+        method: 'POST',
         headers: bearer(c.token),
+        body,
       });
-      expect({ id, status: res.statusCode }).toEqual({ id, status: 400 });
-    }
-  });
+      expect(res.status).toBe(422);
+      expect(await res.json()).toEqual({ error: UPLOAD_REFUSALS.pose });
 
-  it('answers 404 when a row has lost its file, and says so in the log', async () => {
-    const c2 = await client();
-    await upload(c2.token, [...head(c2.checkInId), { name: 'back', data: await jpeg() }]);
-    const [row] = await rowsOf(c2.id);
-    const { unlinkSync } = await import('node:fs');
-    unlinkSync(path.join(photosDir(), row!.file));
-    const res = await image(c2.token, row!.id);
-    expect({ status: res.statusCode, body: res.json() }).toEqual({
-      status: 404,
-      body: { error: NO_SUCH_PHOTO },
+      const good = new FormData();
+      good.append('checkInId', String(c.checkInId));
+      good.append('consent', 'true');
+      good.append('front', new Blob([await jpeg()], { type: 'image/jpeg' }), 'front.jpg');
+      const ok = await fetch(`${address}/api/mobile/progress-photos`, {
+        method: 'POST',
+        headers: bearer(c.token),
+        body: good,
+      });
+      expect(ok.status).toBe(200);
+      expect((await ok.json()).photos).toEqual([{ id: expect.any(Number), pose: 'front', date: today }]);
     });
-    expect(s.logs.join('')).toContain('a stored photo has no file');
-  });
-});
-
-describe('over a real connection', () => {
-  it('answers a refused upload at once and closes, without reading the rest', async () => {
-    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const c = await client();
-    const body = new FormData();
-    body.append('checkInId', String(c.checkInId));
-    body.append('consent', 'true');
-    body.append('face', new Blob([await jpeg()], { type: 'image/jpeg' }), 'face.jpg');
-    body.append('front', new Blob([randomBytes(5 * 1024 * 1024)], { type: 'image/jpeg' }), 'front.jpg');
-    const res = await fetch(`${address}/api/mobile/progress-photos`, {
-      method: 'POST',
-      headers: bearer(c.token),
-      body,
-    });
-    expect(res.status).toBe(422);
-    expect(await res.json()).toEqual({ error: UPLOAD_REFUSALS.pose });
-
-    const good = new FormData();
-    good.append('checkInId', String(c.checkInId));
-    good.append('consent', 'true');
-    good.append('front', new Blob([await jpeg()], { type: 'image/jpeg' }), 'front.jpg');
-    const ok = await fetch(`${address}/api/mobile/progress-photos`, {
-      method: 'POST',
-      headers: bearer(c.token),
-      body: good,
-    });
-    expect(ok.status).toBe(200);
-    expect((await ok.json()).photos).toEqual([{ id: expect.any(Number), pose: 'front', date: today }]);
   });
 });
