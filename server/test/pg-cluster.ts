@@ -36,7 +36,9 @@ export interface Cluster {
 
 // A throwaway cluster in a temporary folder, on loopback only. PostgreSQL refuses to run as root,
 // so as root it runs as the postgres user.
-export async function startCluster(bin: string): Promise<Cluster> {
+// `durable`: PostgreSQL's own defaults for flushing (the bench measures writes with them); tests skip
+// the flushes.
+export async function startCluster(bin: string, options: { durable?: boolean } = {}): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-pg-'));
   const data = path.join(dir, 'data');
@@ -51,9 +53,19 @@ export async function startCluster(bin: string): Promise<Cluster> {
       : [path.join(bin, cmd), args];
     execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'], cwd: dir });
   };
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8']);
+  run('initdb', [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    ...(options.durable ? [] : ['--no-sync']),
+    '-E',
+    'UTF8',
+  ]);
   const port = await freePort();
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+  const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=200`;
   run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
