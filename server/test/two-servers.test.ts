@@ -1,6 +1,8 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { DatabaseHandle, Db } from '../src/db/index';
+import { createAccount } from '../src/domain/accounts';
 import { quotaUsedUp } from '../src/domain/coach';
 import { requestPasswordReset } from '../src/domain/password-resets';
 import { addExercise, writePlan } from '../src/domain/plan-admin';
@@ -9,7 +11,15 @@ import { addDays, dayNumber, serviceDate } from '../src/lib/dates';
 import { SESSION_ENDED } from '../src/plugins/auth';
 import { PASSWORD_SET } from '../src/web/pages/sign-in';
 import { givePackage } from './fixtures';
+import { dialect, PASSWORD } from './helpers';
 import { startPushService, type PushServiceStandIn } from './support/push-service';
+import {
+  processDatabase,
+  signInOver,
+  startServerProcess,
+  type ProcessDatabase,
+  type ServerProcess,
+} from './support/server-process';
 import { twoServers, type PairServer, type ServerPair } from './support/two-servers';
 import { csrfOf } from './web/visitor';
 
@@ -18,22 +28,28 @@ const today = serviceDate();
 // What a failed answer says, so a 500 shows its message in the test's output.
 const status = (res: LightMyRequestResponse) => `${res.statusCode} ${res.statusCode >= 300 ? res.body : ''}`;
 
-// A client with a published plan of one strength exercise on today's plan day.
+// A done workout of three sets of one strength exercise.
+function workoutLog(planId: number, exerciseId: number, date: string, notes = ''): WorkoutLog {
+  return {
+    planId,
+    dayNumber: dayNumber(date),
+    date,
+    completed: true,
+    notes,
+    exercises: [{ exerciseId, name: 'Back squat', sets: [5, 5, 4].map((reps) => ({ reps, loadKg: 100 })) }],
+  };
+}
+
+// A client with a published plan.
 async function clientWithPlan(pair: ServerPair) {
   const c = await pair.client();
-  const planId = await writePlan(
-    pair.db.db,
-    c.id,
-    null,
-    {
-      title: 'Pair plan',
-      days: [
-        { day: dayNumber(today), exercises: [{ exercise: 'Back squat', sets: 3, reps: '5', loadKg: 100 }] },
-      ],
-    },
-    true,
-  );
-  return { ...c, planId };
+  return { ...c, planId: await planFor(pair.db.db, c.id, 'Back squat') };
+}
+
+// A published plan of one strength exercise on today's plan day.
+function planFor(db: Db, clientId: number, exercise: string) {
+  const days = [{ day: dayNumber(today), exercises: [{ exercise, sets: 3, reps: '5', loadKg: 100 }] }];
+  return writePlan(db, clientId, null, { title: 'Pair plan', days }, true);
 }
 
 describe('two servers on one database', () => {
@@ -45,20 +61,7 @@ describe('two servers on one database', () => {
   });
   afterAll(() => pair.close());
 
-  const logFor = (planId: number, date: string, notes = ''): WorkoutLog => ({
-    planId,
-    dayNumber: dayNumber(date),
-    date,
-    completed: true,
-    notes,
-    exercises: [
-      {
-        exerciseId: squat,
-        name: 'Back squat',
-        sets: [5, 5, 4].map((reps) => ({ reps, loadKg: 100 })),
-      },
-    ],
-  });
+  const logFor = (planId: number, date: string) => workoutLog(planId, squat, date);
 
   // Reads B answers from its cache once it has answered them.
   const cachedReads = ['/account', '/today', `/food?date=${today}`, '/workout'];
@@ -139,57 +142,116 @@ describe('two servers on one database', () => {
     ]);
     expect((await pair.b.get('/today', token)).json().workout).toMatchObject({ done: true });
   });
+});
+
+// Two real server processes on one database, both with their push worker on. In one process the
+// two handles above never hold SQLite's write lock at the same moment (each transaction runs to its
+// end between two turns of the event loop), so the races are run here, where they are real.
+describe('two server processes on one database', () => {
+  const DEMO_PASSWORD = 'pair-demo-password';
+  let stand: PushServiceStandIn;
+  let database: ProcessDatabase;
+  let handle: DatabaseHandle;
+  let servers: ServerProcess[] = [];
+  let squat: number;
+  let n = 0;
+  beforeAll(async () => {
+    stand = await startPushService();
+    database = await processDatabase(dialect, dialect === 'postgres' ? inject('pgUrl') : undefined);
+    const env = {
+      ...database.env,
+      TARNOVA_DEMO_PASSWORD: DEMO_PASSWORD,
+      PUSH_WORKER: '1',
+      PUSH_SERVICE_URL: stand.url,
+      PUSH_RETRY_MS: '10',
+      PUSH_TIMEOUT_MS: '2000',
+      PUSH_RECEIPT_DELAY_MS: '0',
+    };
+    // Started together on the empty database: one migrates and seeds, the other finds it done.
+    servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    handle = database.open();
+    squat = await addExercise(handle.db, 'Pair squat', 'strength');
+  }, 90_000);
+  afterAll(async () => {
+    for (const s of servers) await s.kill();
+    await handle?.close();
+    await database?.done();
+    await stand?.close();
+  });
+
+  async function call(server: ServerProcess, method: string, path: string, token: string, body?: unknown) {
+    const res = await fetch(`${server.api}${path}`, {
+      method,
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      signal: AbortSignal.timeout(15_000),
+    });
+    const text = await res.text();
+    return `${res.status} ${res.status >= 300 ? text : ''}`;
+  }
+
+  // A new client signed in on both servers.
+  async function client() {
+    const c = await createAccount(handle.db, {
+      role: 'client',
+      email: `process-client${++n}@example.com`,
+      name: 'Process Client',
+      password: PASSWORD,
+    });
+    const tokens = await Promise.all(servers.map((s) => signInOver(s.api, c.email, PASSWORD)));
+    return { id: c.id, tokens };
+  }
+
+  it('a session signed out on A is refused by B at once, its remembered reads too', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const c = await client();
+    const token = c.tokens[0]!;
+    for (const path of ['/account', '/today', '/account', '/today'])
+      expect(await call(b, 'GET', path, token)).toBe('200 ');
+    expect(await call(a, 'POST', '/auth/logout', token)).toBe('200 ');
+    for (const path of ['/account', '/today'])
+      expect(await call(b, 'GET', path, token)).toBe(`401 ${JSON.stringify({ error: SESSION_ENDED })}`);
+  });
 
   // The phone's queue may send a log again while the first send is still under way, to either server.
   it('the same workout log sent to both at once is stored once, and both answer it', async () => {
-    const c = await clientWithPlan(pair);
-    const tokens = [await pair.a.login(c.email), await pair.b.login(c.email)];
-    const rounds = 8;
+    const c = await client();
+    const planId = await planFor(handle.db, c.id, 'Pair squat');
+    const rounds = 10;
     for (let i = 0; i < rounds; i++) {
-      const log = logFor(c.planId, addDays(today, -i), `round ${i}`);
+      const log = workoutLog(planId, squat, addDays(today, -i), `round ${i}`);
       const answers = await Promise.all(
-        [pair.a, pair.b].map((server, k) => server.send('POST', '/workout/log', tokens[k]!, log)),
+        servers.map((s, k) => call(s, 'POST', '/workout/log', c.tokens[k]!, log)),
       );
-      expect(answers.map(status), `round ${i}`).toEqual(['200 ', '200 ']);
+      expect(answers, `round ${i}`).toEqual(['200 ', '200 ']);
     }
-    const logs = await pair.db.db
-      .selectFrom('workout_logs')
-      .select(['id', 'date'])
-      .where('client_id', '=', c.id)
-      .execute();
-    expect(logs).toHaveLength(rounds);
-    // Each log holds its one entry of three sets: the second write replaced the first's, not added to it.
-    const entries = await pair.db.db
-      .selectFrom('workout_log_entries')
-      .select('log_id')
-      .where('client_id', '=', c.id)
-      .execute();
-    expect(entries).toHaveLength(rounds);
-    const sets = await pair.db.db
-      .selectFrom('workout_sets')
-      .select('id')
-      .where('client_id', '=', c.id)
-      .execute();
-    expect(sets).toHaveLength(rounds * 3);
+    const count = async (table: 'workout_logs' | 'workout_log_entries' | 'workout_sets') =>
+      (await handle.db.selectFrom(table).select('id').where('client_id', '=', c.id).execute()).length;
+    expect(await count('workout_logs')).toBe(rounds);
+    // The second write replaced the first one's entry and sets rather than adding to them.
+    expect(await count('workout_log_entries')).toBe(rounds);
+    expect(await count('workout_sets')).toBe(rounds * 3);
   }, 60_000);
 
   it('two coach requests for the last one of a kind, one to each server at once: one is taken', async () => {
-    for (let round = 0; round < 6; round++) {
-      const c = await pair.client();
-      await givePackage(pair.db.db, c.id, 1);
-      const tokens = [await pair.a.login(c.email), await pair.b.login(c.email)];
+    const refusal = `409 ${JSON.stringify({ error: quotaUsedUp('call_request', 1) })}`;
+    for (let round = 0; round < 8; round++) {
+      const c = await client();
+      await givePackage(handle.db, c.id, 1);
       const answers = await Promise.all(
-        [pair.a, pair.b].map((server, k) =>
-          server.send('POST', '/coach', tokens[k]!, {
+        servers.map((s, k) =>
+          call(s, 'POST', '/coach', c.tokens[k]!, {
             kind: 'call_request',
             body: `Can we talk about my squat, round ${round}?`,
             videoUrl: '',
           }),
         ),
       );
-      const refusal = `409 ${JSON.stringify({ error: quotaUsedUp('call_request', 1) })}`;
-      expect(answers.map(status).sort(), `round ${round}`).toEqual(['200 ', refusal]);
-      const rows = await pair.db.db
+      expect(answers.sort(), `round ${round}`).toEqual(['200 ', refusal]);
+      const rows = await handle.db
         .selectFrom('coach_requests')
         .select('id')
         .where('client_id', '=', c.id)
@@ -197,56 +259,41 @@ describe('two servers on one database', () => {
       expect(rows).toHaveLength(1);
     }
   }, 60_000);
-});
 
-describe('two push workers on one outbox', () => {
-  let stand: PushServiceStandIn;
-  let pair: ServerPair;
-  beforeAll(async () => {
-    stand = await startPushService();
-  });
-  afterAll(() => stand.close());
-  beforeEach(async () => {
+  // Queued from outside both servers, as the coach's command line does; both workers poll for them.
+  it('each notice in the outbox is delivered once by the two workers', async () => {
     stand.reset();
-    // Both poll often and both are woken by each notice, so they race for every row.
-    pair = await twoServers(
-      {
-        PUSH_SERVICE_URL: stand.url,
-        PUSH_RETRY_MS: '10',
-        PUSH_TIMEOUT_MS: '2000',
-        PUSH_RECEIPT_DELAY_MS: '0',
-      },
-      { push: { pollMs: 25 } },
-    );
-    await addExercise(pair.db.db, 'Back squat', 'strength');
-  });
-  afterEach(() => pair.close());
-
-  it('deliver each notice once', async () => {
-    const clients = [];
-    for (let i = 0; i < 12; i++) {
-      const c = await pair.client();
-      await registerPushToken(pair.db.db, c.id, `ExponentPushToken[pair-${i}-${c.id}]`, 'android');
-      clients.push(c);
+    const clients: { id: number; token: string }[] = [];
+    for (let i = 0; i < 16; i++) {
+      const { id } = await client();
+      const token = `ExponentPushToken[process-${id}]`;
+      await registerPushToken(handle.db, id, token, 'android');
+      clients.push({ id, token });
     }
-    // Published through each server's database in turn; every notice wakes both workers.
-    for (const [i, c] of clients.entries())
-      await writePlan(
-        [pair.a, pair.b][i % 2]!.handle.db,
-        c.id,
-        null,
-        {
-          title: 'New plan',
-          days: [{ day: 1, exercises: [{ exercise: 'Back squat', sets: 3, reps: '5' }] }],
-        },
-        true,
-      );
-    await stand.waitFor(clients.length, 10_000);
-    // Time for a second delivery to show, were a row claimed twice.
-    await new Promise((r) => setTimeout(r, 500));
-    const to = stand.messages.map((m) => m.to).sort();
-    expect(to).toEqual(clients.map((c, i) => `ExponentPushToken[pair-${i}-${c.id}]`).sort());
-    const outbox = await pair.db.db.selectFrom('push_outbox').select(['status', 'attempts']).execute();
+    // Spread over a few polls of each worker.
+    for (const c of clients) {
+      await planFor(handle.db, c.id, 'Pair squat');
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    await stand.waitFor(clients.length, 15_000);
+    // Longer than a poll, for a second delivery to show were a row claimed twice.
+    await new Promise((r) => setTimeout(r, 1500));
+    const ours = new Set(clients.map((c) => c.token));
+    expect(
+      stand.messages
+        .map((m) => m.to)
+        .filter((to) => ours.has(to))
+        .sort(),
+    ).toEqual([...ours].sort());
+    const outbox = await handle.db
+      .selectFrom('push_outbox')
+      .select(['status', 'attempts'])
+      .where(
+        'client_id',
+        'in',
+        clients.map((c) => c.id),
+      )
+      .execute();
     expect(outbox).toEqual(clients.map(() => ({ status: 'sent', attempts: 1 })));
-  }, 30_000);
+  }, 60_000);
 });
