@@ -176,15 +176,12 @@ describe('progress photos across two servers on one database', () => {
         )
         .execute()
     ).map((r) => r.file);
-    expect(files).toHaveLength(2);
+    const blobs = () =>
+      handle.db.selectFrom('photo_blobs').select('file').where('file', 'in', files).execute();
+    expect(await blobs()).toHaveLength(2);
     const removal = await removeClient(second.db, c.email, { dataDir: dirs[1]! });
     expect(removal).toMatchObject({ photoFiles: 2, photoFilesLeft: [] });
-    const left = await handle.db
-      .selectFrom('photo_blobs')
-      .select('file')
-      .where('file', 'in', files)
-      .execute();
-    expect(left).toEqual([]);
+    expect(await blobs()).toEqual([]);
     // Its session went with it: neither server answers for the photos any more.
     for (const server of [a, b]) expect((await image(server, c.token, photos[0]!.id)).statusCode).toBe(401);
   });
