@@ -84,6 +84,8 @@ describe('POST /food', () => {
       '"mealSlot" must be one of: breakfast, lunch, dinner, snack.',
     ],
     ['no amount', { grams: 0 }, '"grams" must be more than 0 and at most 5000.'],
+    // Above 0 for the contract, but too small for PostgreSQL's `real` to hold.
+    ['an amount too small to keep', { grams: 5e-324 }, '"grams" must be more than 0 and at most 5000.'],
     ['more than 5000 g', { grams: 5000.01 }, '"grams" must be more than 0 and at most 5000.'],
     [
       'a label over the cap',
@@ -114,6 +116,7 @@ describe('POST /food', () => {
     ['tomorrow', { date: addDays(today, 1) }],
     ['366 days back', { date: addDays(today, -366) }],
     ['a label at every cap', { per100: { calories: 1000, protein: 100, carbs: 100, fat: 100 } }],
+    ['figures too small to keep', { per100: { calories: 1e-300, protein: 5e-324, carbs: 0, fat: 0 } }],
   ])('accepts %s', async (_case, over) => {
     await logged(over);
   });

@@ -2,7 +2,13 @@ import type { FoodProduct } from '@tarnova/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/domain/accounts';
 import { refreshFoodRanks } from '../src/domain/food-search';
-import { MACROS_TOO_HIGH, PRODUCT_NAME_TOO_SHORT, upsertFoods, type FoodInput } from '../src/domain/foods';
+import {
+  MACROS_TOO_HIGH,
+  PRODUCT_NAME_TOO_SHORT,
+  SERVING_TOO_SMALL,
+  upsertFoods,
+  type FoodInput,
+} from '../src/domain/foods';
 import { bearer, PASSWORD, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -249,6 +255,8 @@ describe('POST /food/products', () => {
     ],
     ['protein above 100', { per100: { ...body.per100, protein: 100.1 } }, expect.stringMatching(/protein/)],
     ['an empty name', { name: '' }, expect.stringMatching(/name/)],
+    // PostgreSQL's `real` refuses so small a figure outright.
+    ['a serving too small to keep', { servingGrams: 5e-324 }, SERVING_TOO_SMALL],
   ])('refuses %s with a sentence', async (_case, over, error) => {
     const before = await count();
     const res = await add({ ...body, ...over });
@@ -285,6 +293,21 @@ describe('POST /food/products', () => {
       headers: bearer(token),
     });
     expect(scan.json()).toEqual({ product });
+  });
+
+  it('keeps figures too small for a label as 0', async () => {
+    const res = await add({
+      ...body,
+      barcode: '6009876543227',
+      per100: { calories: 3.7e-275, protein: 5e-324, carbs: 7.00001, fat: 0 },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((res.json() as { product: FoodProduct }).product.per100).toEqual({
+      calories: 0,
+      protein: 0,
+      carbs: 7,
+      fat: 0,
+    });
   });
 
   it('answers the known product, unchanged, for a barcode it already has in any form', async () => {

@@ -1,4 +1,10 @@
-import type { FoodDay, FoodEntry, FoodLogRequest, Macros } from '@tarnova/contract';
+import {
+  FOOD_LIMITS,
+  type FoodDay,
+  type FoodEntry,
+  type FoodLogRequest,
+  type Macros,
+} from '@tarnova/contract';
 import type { MealSlotName } from '@tarnova/contract/shared';
 import type { Selectable } from 'kysely';
 import type { Conn, Db } from '../db/index';
@@ -7,6 +13,7 @@ import { nowIso } from '../lib/clock';
 import { addDays, dayNumber, isCalendarDate, serviceToday } from '../lib/dates';
 import { bumpDataVersion } from './data-version';
 import { DomainError } from './errors';
+import { figure } from './foods';
 import { planForDay, round1, slotIndex } from './meal-plans';
 
 // The window workout logs have: tomorrow's breakfast may be logged early, a long trip caught up on.
@@ -18,6 +25,8 @@ const CACHED_DAYS_BACK = 7;
 
 const NO_SUCH_ENTRY = 'That diary entry does not exist.';
 const NOT_A_DAY = '"date" is not a day of the calendar.';
+// The contract's own sentence, for an amount too small to keep.
+const GRAMS_REFUSAL = `"grams" must be more than 0 and at most ${FOOD_LIMITS.grams}.`;
 
 const ZERO: Macros = { calories: 0, protein: 0, carbs: 0, fat: 0 };
 
@@ -119,6 +128,14 @@ export async function logFood(
   loggedAt: string = nowIso(),
 ): Promise<FoodEntry> {
   checkDate(request.date);
+  const grams = figure(request.grams);
+  if (grams <= 0) throw new DomainError('invalid', GRAMS_REFUSAL);
+  const per100 = {
+    calories: figure(request.per100.calories),
+    protein: figure(request.per100.protein),
+    carbs: figure(request.per100.carbs),
+    fat: figure(request.per100.fat),
+  };
   return db.transaction().execute(async (tx) => {
     if (request.foodId !== undefined) {
       // Counted for the search order: the foods clients log come first.
@@ -130,7 +147,7 @@ export async function logFood(
       if (numUpdatedRows === 0n)
         throw new DomainError('invalid', 'That food is not in the food list (it may have been removed).');
     }
-    const amount = amountOf(request.per100, request.grams);
+    const amount = amountOf(per100, grams);
     const row = await tx
       .insertInto('food_logs')
       .values({
@@ -138,12 +155,12 @@ export async function logFood(
         date: request.date,
         meal_slot: request.mealSlot,
         name: request.name,
-        grams: request.grams,
+        grams,
         ...amount,
-        per100_calories: request.per100.calories,
-        per100_protein: request.per100.protein,
-        per100_carbs: request.per100.carbs,
-        per100_fat: request.per100.fat,
+        per100_calories: per100.calories,
+        per100_protein: per100.protein,
+        per100_carbs: per100.carbs,
+        per100_fat: per100.fat,
         food_id: request.foodId ?? null,
         barcode: request.barcode ?? null,
         logged_at: loggedAt,

@@ -30,6 +30,10 @@ export interface UpsertCounts {
   updated: number;
 }
 
+// PostgreSQL keeps the catalogue's and the diary's figures as `real`, which refuses a value as small as
+// 1e-50 outright; no label or scale says more than a ten-thousandth, so both databases keep that much.
+export const figure = (n: number) => Math.round(n * 1e4) / 1e4;
+
 // Rows per statement: SQLite takes at most 32 766 parameters, PostgreSQL 65 535.
 const BATCH = 500;
 
@@ -40,11 +44,12 @@ function row(food: FoodInput, now: string) {
     brand: food.brand || null,
     barcode: food.barcode ? (normaliseBarcode(food.barcode) ?? null) : null,
     unit: food.unit,
-    serving_grams: food.servingGrams ?? null,
-    calories: food.calories,
-    protein: food.protein,
-    carbs: food.carbs,
-    fat: food.fat,
+    // A serving too small to keep is no serving size.
+    serving_grams: food.servingGrams ? figure(food.servingGrams) || null : null,
+    calories: figure(food.calories),
+    protein: figure(food.protein),
+    carbs: figure(food.carbs),
+    fat: figure(food.fat),
     coach_id: food.coachId ?? null,
     added_by: food.addedBy ?? null,
     created_at: now,
@@ -178,6 +183,7 @@ export function barcodeReader(
 export const PRODUCT_NAME_TOO_SHORT = 'A product’s name needs at least 2 characters.';
 export const MACROS_TOO_HIGH =
   'Protein, carbs and fat add up to more than 100 g per 100 g. Check the figures on the label.';
+export const SERVING_TOO_SMALL = 'A serving must be more than 0 g; leave it empty if the label gives none.';
 // Labels round each figure, so the sum may pass 100 a little.
 const MACRO_SUM_MAX = 105;
 
@@ -187,6 +193,8 @@ export async function addProduct(db: Db, clientId: number, request: NewProductRe
   if (Array.from(name).length < 2) throw new DomainError('invalid', PRODUCT_NAME_TOO_SHORT);
   const { calories, protein, carbs, fat } = request.per100;
   if (protein + carbs + fat > MACRO_SUM_MAX) throw new DomainError('invalid', MACROS_TOO_HIGH);
+  if (request.servingGrams !== null && figure(request.servingGrams) <= 0)
+    throw new DomainError('invalid', SERVING_TOO_SMALL);
   return db.transaction().execute(async (tx) => {
     // Two clients adding one new code at once: on PostgreSQL the second waits here, then finds the
     // first's product (SQLite runs one write transaction at a time already).
