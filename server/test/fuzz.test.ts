@@ -1,0 +1,212 @@
+import fc from 'fast-check';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RouteEntry } from '../src/app';
+import { loadConfig } from '../src/config';
+import { createSession } from '../src/domain/sessions';
+import { DEMO_CLIENT_EMAIL, DEMO_COACH_EMAIL, seedDemo } from '../src/seed/index';
+import { bearer, dialect, testServer } from './helpers';
+import type { Known } from './fuzz/arbitraries';
+import { requestsTo, type FuzzRequest } from './fuzz/requests';
+
+// Requests made from the contract's own schemas, valid, nearly valid and hostile, sent to every route of
+// the mobile API as the demo client, the demo coach, a stranger and a forger. Whatever arrives, the
+// server answers below 500, every JSON refusal is `{ error: sentence }`, and no answer is slow.
+// FUZZ_RUNS sets how many requests (5,000 by default); FUZZ_SEED replays a run, FUZZ_ROUTE one route.
+
+const RUNS = Number(process.env.FUZZ_RUNS ?? 5000);
+const SEED = Number(process.env.FUZZ_SEED ?? 20_261_225);
+const ONLY = process.env.FUZZ_ROUTE;
+// Far above any answer's usual few milliseconds, so a busy machine does not trip it, and far below
+// what a client would wait before giving up.
+const SLOW_MS = 2000;
+const DEMO_PASSWORD = 'demo-password-fuzz';
+
+const s = await testServer();
+await seedDemo(
+  s.handle.db,
+  loadConfig({ TARNOVA_DEMO_PASSWORD: DEMO_PASSWORD, DATA_DIR: s.config.dataDir }),
+  () => {},
+);
+await s.app.ready();
+afterAll(() => s.close());
+
+async function idOf(email: string) {
+  const row = await s.handle.db
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', email)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+const ids = { client: await idOf(DEMO_CLIENT_EMAIL), coach: await idOf(DEMO_COACH_EMAIL) };
+// The app's sign-in refuses a coach; a session made directly still reaches the routes.
+const tokens = {
+  client: await createSession(s.handle.db, ids.client),
+  coach: await createSession(s.handle.db, ids.coach),
+};
+
+// The demo client's rows, so valid requests reach past the lookups: its plan and that plan's exercises,
+// its diary entries, check-ins and photos.
+const db = s.handle.db;
+const column = async (q: { execute(): Promise<Record<string, unknown>[]> }) =>
+  (await q.execute()).map((row) => Object.values(row)[0]);
+const plans = await column(db.selectFrom('workout_plans').select('id').where('client_id', '=', ids.client));
+const shared: Known = {
+  planId: plans,
+  exerciseId: await column(
+    db
+      .selectFrom('plan_exercises')
+      .select('exercise_id')
+      .where('plan_id', 'in', [...(plans as number[]), -1]),
+  ),
+  foodId: await column(db.selectFrom('foods').select('id').limit(20)),
+  checkInId: await column(db.selectFrom('check_ins').select('id').where('client_id', '=', ids.client)),
+};
+const KNOWN: Record<string, Known> = {
+  'DELETE /api/mobile/food/:id': {
+    id: await column(db.selectFrom('food_logs').select('id').where('client_id', '=', ids.client)),
+  },
+  'GET /api/mobile/progress-photos/:id': {
+    id: await column(db.selectFrom('progress_photos').select('id').where('client_id', '=', ids.client)),
+  },
+  'GET /api/mobile/food/barcode/:code': {
+    code: await column(db.selectFrom('foods').select('barcode').where('barcode', 'is not', null).limit(20)),
+  },
+};
+
+const routes = s.app.apiRoutes.filter((r) => !ONLY || `${r.method} ${r.url}` === ONLY);
+const perRoute = Math.max(1, Math.ceil(RUNS / Math.max(routes.length, 1)));
+
+// Now and then the demo client's own details, so the routes get past their lookups too.
+const HINTS: Record<string, fc.Arbitrary<Partial<FuzzRequest>>> = {
+  'POST /api/mobile/auth/login': fc
+    .constantFrom(DEMO_PASSWORD, DEMO_PASSWORD.toUpperCase(), `${DEMO_PASSWORD} `, '')
+    .chain((password) =>
+      fc
+        .constantFrom(DEMO_CLIENT_EMAIL, ` ${DEMO_CLIENT_EMAIL.toUpperCase()} `, DEMO_COACH_EMAIL)
+        .map((email) => ({
+          caller: 'none' as const,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ email, password }),
+        })),
+    ),
+};
+
+const statuses = new Map<number, number>();
+const byRoute = new Map<string, Map<number, number>>();
+let sent = 0;
+let slowest = { ms: 0, what: '' };
+const started = performance.now();
+
+function isSentence(value: unknown): boolean {
+  return typeof value === 'string' && /^\S[\s\S]*[.!?]$/.test(value);
+}
+
+function describeRequest(r: FuzzRequest): string {
+  const cut = (text: string) =>
+    text.length > 1500 ? `${text.slice(0, 1000)}…${text.slice(-300)} (${text.length} characters)` : text;
+  const body = r.payload === undefined ? '' : String(r.payload);
+  return `${r.method} ${cut(r.url)} as ${r.caller} ${JSON.stringify(r.headers)} ${cut(body)}`;
+}
+
+// What the server logged about its own failure, for the report of a 5xx.
+function faultLogged(from: number): string {
+  const line = s.logs.slice(from).find((l) => l.includes('"level":50'));
+  if (!line) return '';
+  const err = (JSON.parse(line) as { err?: { message?: string; stack?: string } }).err;
+  return `\n  logged: ${err?.stack?.split('\n').slice(0, 4).join(' | ') ?? err?.message ?? line.slice(0, 300)}`;
+}
+
+// Sends one request and says what is wrong with its answer, if anything.
+async function send(route: RouteEntry, r: FuzzRequest): Promise<string | undefined> {
+  const auth =
+    r.caller === 'client' || r.caller === 'coach'
+      ? bearer(tokens[r.caller])
+      : r.caller === 'bogus'
+        ? { authorization: `Bearer ${r.token ?? ''}` }
+        : {};
+  const logged = s.logs.length;
+  const t0 = performance.now();
+  const res = await s.app.inject({
+    method: r.method as 'POST',
+    url: r.url,
+    headers: { ...r.headers, ...auth },
+    remoteAddress: r.remoteAddress,
+    ...(r.payload === undefined ? {} : { payload: r.payload }),
+  });
+  const ms = performance.now() - t0;
+  sent += 1;
+  statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
+  const own = byRoute.get(`${route.method} ${route.url}`) ?? new Map<number, number>();
+  byRoute.set(`${route.method} ${route.url}`, own.set(res.statusCode, (own.get(res.statusCode) ?? 0) + 1));
+  if (ms > slowest.ms) slowest = { ms, what: `${route.method} ${route.url}` };
+  // A sign-out that went through ends the session the next requests use.
+  if (
+    route.url.endsWith('/auth/logout') &&
+    res.statusCode < 300 &&
+    (r.caller === 'client' || r.caller === 'coach')
+  )
+    tokens[r.caller] = await createSession(s.handle.db, ids[r.caller]);
+
+  if (res.statusCode >= 500)
+    return `answered ${res.statusCode}: ${res.body.slice(0, 300)}${faultLogged(logged)}`;
+  if (ms > SLOW_MS) return `took ${Math.round(ms)} ms`;
+  if (res.statusCode >= 400 && String(res.headers['content-type'] ?? '').startsWith('application/json')) {
+    let body: unknown;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      return `answered ${res.statusCode} with JSON that does not parse: ${res.body.slice(0, 300)}`;
+    }
+    if (!isSentence((body as { error?: unknown } | null)?.error))
+      return `answered ${res.statusCode} without an error sentence: ${res.body.slice(0, 300)}`;
+  }
+  return undefined;
+}
+
+function seedOf(name: string): number {
+  let h = SEED | 0;
+  for (const c of name) h = Math.imul(h ^ c.charCodeAt(0), 16_777_619);
+  return h;
+}
+
+describe(`fuzzing the mobile API on ${dialect}`, () => {
+  it('has every route to fuzz', () => {
+    expect(routes.length).toBeGreaterThan(ONLY ? 0 : 20);
+  });
+
+  it.each(routes.map((r) => [`${r.method} ${r.url}`, r] as const))(
+    'answers %s below 500, with error sentences, in time',
+    async (name, route) => {
+      const seed = seedOf(name);
+      const result = await fc.check(
+        fc.asyncProperty(requestsTo(route, { ...shared, ...KNOWN[name] }, HINTS[name]), async (r) => {
+          const fault = await send(route, r);
+          if (fault) throw new Error(`${describeRequest(r)}\n  ${fault}`);
+        }),
+        { numRuns: perRoute, seed, endOnFailure: RUNS > 20_000 },
+      );
+      if (result.failed) {
+        const cause =
+          result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance);
+        throw new Error(
+          `${name}: ${cause}\n  replay: FUZZ_SEED=${SEED} FUZZ_ROUTE='${name}' (fast-check seed ${seed}, path ${result.counterexamplePath})`,
+        );
+      }
+    },
+    Math.max(30_000, perRoute * 50),
+  );
+
+  afterAll(() => {
+    const shown = (m: Map<number, number>) => [...m].sort(([a], [b]) => a - b).map(([k, v]) => `${k}: ${v}`);
+    // The long runs say how each route answered, to see that the requests get past validation.
+    if (RUNS > 20_000 || ONLY)
+      for (const [name, m] of byRoute) console.log(`  ${name}: { ${shown(m).join(', ')} }`);
+    const counts = shown(statuses);
+    const fives = [...statuses].filter(([k]) => k >= 500).reduce((n, [, v]) => n + v, 0);
+    console.log(
+      `fuzz ${dialect}: ${sent} requests in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+        `statuses { ${counts.join(', ')} }; 5xx ${fives}; slowest ${Math.round(slowest.ms)} ms (${slowest.what})`,
+    );
+  });
+});
