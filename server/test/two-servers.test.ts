@@ -20,7 +20,7 @@ import {
   type ProcessDatabase,
   type ServerProcess,
 } from './support/server-process';
-import { twoServers, type PairServer, type ServerPair } from './support/two-servers';
+import { flushingPostgres, twoServers, type PairServer, type ServerPair } from './support/two-servers';
 import { csrfOf } from './web/visitor';
 
 const today = serviceDate();
@@ -142,6 +142,66 @@ describe('two servers on one database', () => {
     ]);
     expect((await pair.b.get('/today', token)).json().workout).toMatchObject({ done: true });
   });
+});
+
+// On PostgreSQL a commit's log record is written before the commit becomes visible, and a flushing
+// cluster waits for the disk in between: a read B makes then must not be remembered past the commit.
+// (SQLite's mark moves as the commit becomes visible; in one process the two cannot interleave.)
+describe.runIf(dialect === 'postgres')('two servers on a PostgreSQL cluster that flushes its commits', () => {
+  let pair: ServerPair;
+  beforeAll(async () => {
+    pair = await twoServers({}, {}, await flushingPostgres());
+  }, 90_000);
+  afterAll(() => pair?.close());
+
+  // Six reads of `path` on B, one after another, all the while `write` runs on A.
+  async function whileBReads(path: string, token: string, write: () => Promise<void>) {
+    let stop = false;
+    const readers = Array.from({ length: 6 }, async () => {
+      while (!stop) await pair.b.get(path, token);
+    });
+    await new Promise((r) => setImmediate(r));
+    try {
+      await write();
+    } finally {
+      stop = true;
+      await Promise.all(readers);
+    }
+  }
+
+  it('a food entry A acknowledged is in B’s next read of the day, however busy B was reading it', async () => {
+    const c = await pair.client();
+    const token = await pair.a.login(c.email);
+    const missed: number[] = [];
+    for (let round = 0; round < 200; round++) {
+      await whileBReads(`/food?date=${today}`, token, async () => {
+        const res = await pair.a.send('POST', '/food', token, {
+          date: today,
+          mealSlot: 'snack',
+          name: `Entry ${round}`,
+          grams: 10,
+          per100: { calories: 100, protein: 1, carbs: 1, fat: 1 },
+        });
+        expect(status(res)).toBe('200 ');
+      });
+      const day = (await pair.b.get(`/food?date=${today}`, token)).json();
+      if (day.entries.length !== round + 1) missed.push(round);
+    }
+    expect(missed, 'rounds whose entry B did not show').toEqual([]);
+  }, 60_000);
+
+  it('a session A signed out is refused by B’s next read, however busy B was reading with it', async () => {
+    const c = await pair.client();
+    const kept: number[] = [];
+    for (let round = 0; round < 60; round++) {
+      const token = await pair.a.login(c.email);
+      await whileBReads('/account', token, async () => {
+        expect(status(await pair.a.send('POST', '/auth/logout', token))).toBe('200 ');
+      });
+      if ((await pair.b.get('/account', token)).statusCode !== 401) kept.push(round);
+    }
+    expect(kept, 'rounds whose signed-out session B still took').toEqual([]);
+  }, 60_000);
 });
 
 // Two real server processes on one database, both with their push worker on. In one process the

@@ -3,7 +3,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import { openDatabase, type DatabaseHandle } from '../../src/db/index';
+import { migrateToLatest } from '../../src/db/migrate';
 import { createAccount } from '../../src/domain/accounts';
+import { findPostgresBin, startCluster } from '../pg-cluster';
 import { bearer, PASSWORD, testDatabase } from '../helpers';
 
 // Two server processes on one database, as behind a proxy: each with a database handle of its own
@@ -15,7 +17,31 @@ export type SharedDatabase = Awaited<ReturnType<typeof testDatabase>>;
 export function anotherHandle(handle: SharedDatabase, max = 4): DatabaseHandle {
   return handle.config.kind === 'sqlite'
     ? openDatabase(handle.config)
-    : openDatabase(handle.config, { searchPath: handle.schema!, max });
+    : openDatabase(handle.config, { ...(handle.schema ? { searchPath: handle.schema } : {}), max });
+}
+
+// A PostgreSQL cluster of its own that flushes every commit as a production one does (the shared test
+// cluster does not, which shrinks the moment between a commit's log record and its visibility to
+// next to nothing); migrated, and stopped with the handle.
+export async function flushingPostgres(): Promise<SharedDatabase> {
+  const cluster = await startCluster(findPostgresBin()!, { durable: true });
+  const config = { kind: 'postgres' as const, url: cluster.url };
+  const handle = openDatabase(config, { max: 10 });
+  try {
+    await migrateToLatest(handle.db);
+  } catch (err) {
+    await handle.close();
+    cluster.stop();
+    throw err;
+  }
+  return {
+    ...handle,
+    config,
+    close: async () => {
+      await handle.close();
+      cluster.stop();
+    },
+  };
 }
 
 export interface PairServer {
@@ -81,11 +107,13 @@ function pairServer(
   };
 }
 
+// `database`: the one to serve (closed with the pair); a test database of its own otherwise.
 export async function twoServers(
   env: NodeJS.ProcessEnv = {},
   options: Omit<BuildOptions, 'database' | 'logStream'> = {},
+  database?: SharedDatabase,
 ): Promise<ServerPair> {
-  const db = await testDatabase();
+  const db = database ?? (await testDatabase());
   const second = anotherHandle(db);
   const config = loadConfig({ LOG_LEVEL: 'info', ...env });
   const built: PairServer[] = [];
