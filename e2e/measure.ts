@@ -50,10 +50,21 @@ async function measureSignIn(chromiumPath: string) {
   const browser = await launchBrowser(chromiumPath);
   try {
     const times: number[] = [];
+    let loads: { requests: number; bytes: number; fonts: number }[] = [];
     for (let run = 1; run <= RUNS; run++) {
       // A fresh context each time: empty cache and storage, as on a first visit.
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const page = await context.newPage();
+      // Everything the first screen fetches, fonts drawn after it included: bytes as sent (compressed).
+      const finished: Promise<{ bytes: number; font: boolean }>[] = [];
+      page.on('requestfinished', (request) => {
+        finished.push(
+          request.sizes().then((sizes) => ({
+            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            font: request.resourceType() === 'font',
+          })),
+        );
+      });
       // Checked every frame from the start: the first frame after the sign-in heading exists is when it was drawn.
       // A string, not a function: tsx's name-keeping helpers do not exist inside the page.
       await page.addInitScript(`(() => {
@@ -74,11 +85,25 @@ async function measureSignIn(chromiumPath: string) {
       );
       const value = (await ms.jsonValue()) as number;
       times.push(value);
-      console.log(`  run ${run}: ${value.toFixed(0)} ms`);
+      await page.waitForLoadState('networkidle');
+      const done = await Promise.all(finished);
+      const load = {
+        requests: done.length,
+        bytes: done.reduce((sum, r) => sum + r.bytes, 0),
+        fonts: done.reduce((sum, r) => sum + (r.font ? r.bytes : 0), 0),
+      };
+      loads = [...loads, load];
+      console.log(
+        `  run ${run}: ${value.toFixed(0)} ms; ${load.requests} requests, ${kib(load.bytes)} (fonts ${kib(load.fonts)})`,
+      );
       await context.close();
     }
     console.log(
       `Navigation to sign-in drawn: median ${median(times).toFixed(0)} ms of ${RUNS} (headless Chromium, loopback)`,
+    );
+    console.log(
+      `First screen fetched: median ${median(loads.map((l) => l.requests))} requests, ` +
+        `${kib(median(loads.map((l) => l.bytes)))} (fonts ${kib(median(loads.map((l) => l.fonts)))})`,
     );
   } finally {
     await browser.close();

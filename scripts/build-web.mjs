@@ -2,7 +2,9 @@
 // Builds the app's web export into app/dist when it is missing or older than what goes into it.
 // A plain mtime scan: cheap enough to run before every `npm start` and every browser test run.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -13,6 +15,9 @@ const dist = path.join(appDir, 'dist');
 const builtIndex = path.join(dist, 'index.html');
 // Which build settings the last export saw: changing one must rebuild even though no file changed.
 const stampFile = path.join(repo, 'node_modules', '.cache', 'tarnova-web-build.json');
+const fontCache = path.join(repo, 'node_modules', '.cache', 'tarnova-web-fonts');
+// The faces the web page declares, and which of their characters it keeps.
+const fontsFile = path.join(appDir, 'assets', 'fonts', 'web-fonts.json');
 
 const SOURCES = [
   'app/routes',
@@ -28,6 +33,8 @@ const SOURCES = [
   'contract/src',
   'contract/package.json',
   'package-lock.json',
+  // Its own steps after the export (fonts, first routes) shape the page too.
+  'scripts/build-web.mjs',
 ];
 const SKIP = /(^node_modules$|^\.|\.test\.[jt]sx?$|^__tests__$)/;
 
@@ -73,6 +80,97 @@ function precompress(dir = dist) {
   }
 }
 
+// The characters of a range list such as ["0020-007E", "2212"].
+export function rangeText(ranges) {
+  let text = '';
+  for (const range of ranges) {
+    const [from, to = from] = range.split('-').map((hex) => parseInt(hex, 16));
+    for (let code = from; code <= to; code++) text += String.fromCodePoint(code);
+  }
+  return text;
+}
+
+// The full TTFs stay the phone's. The web gets woff2 subsets of the characters the app's texts use, declared
+// in the page itself with font-display: swap, so the first screen is drawn before any face has arrived
+// and nothing waits for a script to ask for them. The two faces used most are preloaded.
+async function webFonts() {
+  const { faces, ranges, features } = JSON.parse(readFileSync(fontsFile, 'utf8'));
+  const appRequire = createRequire(path.join(appDir, 'package.json'));
+  const subsetFont = appRequire('subset-font');
+  const text = rangeText(ranges);
+  const options = { targetFormat: 'woff2', keepFeatures: features };
+  mkdirSync(path.join(dist, 'assets', 'fonts'), { recursive: true });
+  mkdirSync(fontCache, { recursive: true });
+  const rules = [];
+  const preloads = [];
+  for (const face of faces) {
+    const ttf = readFileSync(appRequire.resolve(face.ttf));
+    // The subset of these very bytes with these settings was made before: subsetting takes ~0.3 s a face.
+    const key = createHash('sha256')
+      .update(ttf)
+      .update(JSON.stringify([text, options]))
+      .digest('hex');
+    const cached = path.join(fontCache, `${key}.woff2`);
+    let woff2;
+    if (existsSync(cached)) woff2 = readFileSync(cached);
+    else {
+      woff2 = Buffer.from(await subsetFont(ttf, text, options));
+      writeFileSync(cached, woff2);
+    }
+    const href = `/assets/fonts/${face.family}.${createHash('md5').update(woff2).digest('hex')}.woff2`;
+    writeFileSync(path.join(dist, href), woff2);
+    rules.push(`@font-face{font-family:"${face.family}";src:url(${href}) format("woff2");font-display:swap}`);
+    if (face.preload) {
+      preloads.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
+    }
+  }
+  // The app's web font module looks for this id: without it (the dev server's page) it loads the TTFs.
+  const head = [...preloads, `<style id="tarnova-fonts">${rules.join('')}</style>`].join('');
+  const html = readFileSync(builtIndex, 'utf8');
+  if (!html.includes('</head>')) throw new Error('The exported index.html has no </head>.');
+  writeFileSync(builtIndex, html.replace('</head>', `${head}</head>`));
+}
+
+// The export loads each route's code on demand, so the first screen waited for two more round trips after
+// the entry ran, and each route that suspends is shown only after React's 300 ms fallback throttle. The
+// routes of a first visit (the root layout and sign-in) become scripts of the page, run before the entry:
+// expo-router then finds them already defined and draws them in the first render.
+const FIRST_ROUTES = ['./_layout.tsx', './(tabs)/_layout.tsx', './sign-in.tsx'];
+
+const scriptTags = (html) => [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g)];
+
+// expo-router's route map in the entry: a module whose getters name each route file's dependency index,
+// and whose dependency map gives that module's chunk.
+export function routeChunkUrls(bundle, routes) {
+  const line = bundle.split('\n').find((l) => l.startsWith('__d(') && l.includes('"./_layout.tsx":{'));
+  const depMap = line?.match(/\},\d+,(\{"0":.*\})\);?\s*$/)?.[1];
+  if (!line || !depMap) return undefined;
+  const deps = JSON.parse(depMap);
+  const urls = [];
+  for (const route of routes) {
+    const esc = route.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const index = line.match(new RegExp(`"${esc}":\\{[^}]*?d\\[(\\d+)\\],d\\.paths\\)`))?.[1];
+    const url = index === undefined ? undefined : deps.paths?.[deps[index]];
+    if (typeof url !== 'string') return undefined;
+    urls.push(url);
+  }
+  return urls;
+}
+
+function firstRouteScripts() {
+  const html = readFileSync(builtIndex, 'utf8');
+  const tags = scriptTags(html);
+  const entry = tags.at(-1);
+  const urls = entry && routeChunkUrls(readFileSync(path.join(dist, entry[1]), 'utf8'), FIRST_ROUTES);
+  if (!urls) {
+    // The page still works, only later: say so rather than fail the build.
+    console.warn('Web build: the route map was not found in the entry; first routes load on demand.');
+    return;
+  }
+  const added = urls.map((url) => `<script src="${url}" defer></script>`).join('');
+  writeFileSync(builtIndex, html.replace(entry[0], `${added}${entry[0]}`));
+}
+
 function buildSettings(env) {
   const settings = {};
   for (const key of Object.keys(env).sort()) {
@@ -103,7 +201,7 @@ export function staleReason(env = process.env) {
   return undefined;
 }
 
-export function ensureWebBuild(env = process.env) {
+export async function ensureWebBuild(env = process.env) {
   env = withDefaults(env);
   const reason = staleReason(env);
   if (!reason) {
@@ -120,6 +218,8 @@ export function ensureWebBuild(env = process.env) {
   if (result.status !== 0 || !existsSync(builtIndex)) {
     throw new Error(`The web build failed (expo export exited with ${result.status ?? result.signal}).`);
   }
+  await webFonts();
+  firstRouteScripts();
   precompress();
   mkdirSync(path.dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, buildSettings(env));
@@ -127,10 +227,8 @@ export function ensureWebBuild(env = process.env) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    ensureWebBuild();
-  } catch (err) {
+  ensureWebBuild().catch((err) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
-  }
+  });
 }

@@ -1,9 +1,4 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Oswald_600SemiBold } from '@expo-google-fonts/oswald/600SemiBold';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import {
   DarkTheme,
   type ErrorBoundaryProps,
@@ -20,6 +15,7 @@ import { ErrorScreen } from './ErrorScreen';
 import { HeaderBack, goBackOrToTab } from './HeaderBack';
 import { colors, text } from '../kit';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
+import { useAppFonts } from '../../lib/platform/fonts';
 import { splash } from '../../lib/platform/splash';
 import { presentPushInForeground } from '../../lib/push';
 import { createQueryClient } from '../../lib/query-client';
@@ -62,7 +58,7 @@ export function RootLayout() {
 
 export function Routes() {
   const { ready, signedIn } = useSession();
-  const [fontsLoaded] = useFonts({ Oswald_600SemiBold, Inter_400Regular, Inter_500Medium, Inter_700Bold });
+  const fontsLoaded = useAppFonts();
   const pathname = usePathname();
   const router = useRouter();
   const shown = ready && fontsLoaded;
@@ -77,7 +73,8 @@ export function Routes() {
     sendCrashReports().catch(() => undefined);
   }, [shown]);
 
-  // Nothing is drawn until the token has been read and the fonts are in: the splash stays up.
+  // Nothing is drawn until the token has been read and, on the phone, the fonts are in: the splash stays up.
+  // The web draws in a fallback face until each face arrives.
   if (!shown) return null;
 
   return (
