@@ -133,11 +133,14 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  // The log's insert position moves with every commit on the server, by any process, before the
-  // commit is visible; requests arriving while one read of it is out share the next one.
-  const insertPosition = coalesced(async () => {
-    const { rows } = await sql<{ lsn: string }>`select pg_current_wal_insert_lsn()::text as lsn`.execute(db);
-    return rows[0]!.lsn;
+  // The current snapshot (oldest running transaction, next id, those running) changes whenever a
+  // write transaction begins or its commit becomes visible, by any process; equal snapshots see the
+  // same data. (The log's position would move before the commit is visible, and a read between the
+  // two would be filed under the new mark.) Requests arriving while one read of it is out share the
+  // next one.
+  const snapshot = coalesced(async () => {
+    const { rows } = await sql<{ mark: string }>`select pg_current_snapshot()::text as mark`.execute(db);
+    return rows[0]!.mark;
   });
-  return { db, kind: 'postgres', changeMark: insertPosition, close: () => db.destroy() };
+  return { db, kind: 'postgres', changeMark: snapshot, close: () => db.destroy() };
 }
