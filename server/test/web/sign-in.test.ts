@@ -176,6 +176,30 @@ describe('signing in', () => {
   );
 });
 
+describe('a body that is not a form', () => {
+  it.each([
+    ['/login', 'text/plain', 'email=a@example.com'],
+    ['/forgot-password', 'text/plain', 'email=a@example.com'],
+    ['/login', 'application/json', '"a@example.com"'],
+    ['/forgot-password', 'application/json', '5'],
+  ])('to %s as %s is refused as a stale form, not a fault', async (url, type, payload) => {
+    const v = newVisitor();
+    await v.get(url);
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': type,
+        cookie: [...v.cookies].map(([k, c]) => `${k}=${c}`).join('; '),
+        origin: s.config.publicUrl,
+      },
+      payload,
+      remoteAddress: address(),
+    });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
 describe('signing out', () => {
   it('ends this browser’s session only: the app stays signed in', async () => {
     const { email } = await s.client();

@@ -53,7 +53,12 @@ function resetRequestRule(): RateLimitRule {
 // The limits' keys read `email` from the body: before they run it is one text (absent is empty),
 // trimmed as the sign-in takes it, so " sam@example.com" is not a count of its own.
 async function emailField(request: FastifyRequest) {
-  const body = (request.body ?? {}) as Record<string, unknown>;
+  // A body that is not a form's record (plain text, a JSON string) has no fields at all.
+  const sent = request.body;
+  const body = (sent && typeof sent === 'object' && !Array.isArray(sent) ? sent : {}) as Record<
+    string,
+    unknown
+  >;
   body.email = formText(body, 'email').trim();
   request.body = body;
 }
