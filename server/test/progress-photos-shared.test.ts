@@ -55,7 +55,7 @@ function form(checkInId: number, photos: Record<string, Buffer>) {
   const boundary = `----tarnova${randomBytes(8).toString('hex')}`;
   const field = (name: string, value: string) =>
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
-  const chunks = [field('checkInId', String(checkInId)), field('consent', 'true')];
+  const chunks: Buffer[] = [field('checkInId', String(checkInId)), field('consent', 'true')];
   for (const [pose, data] of Object.entries(photos)) {
     chunks.push(
       Buffer.from(
