@@ -18,6 +18,7 @@ import {
 } from '../src/domain/progress-photos';
 import { serviceDate } from '../src/lib/dates';
 import { UPLOAD_REFUSALS } from '../src/routes/progress-photos';
+import { checkIn, coachWithClient } from './console/kit';
 import { bearer, dialect, testServer, type TestServer } from './helpers';
 
 // Every case runs with each photo store; `s` is the server of the store under test.
@@ -687,6 +688,18 @@ describe.each(PHOTO_STORAGES)('with PHOTO_STORAGE=%s', (store) => {
       ).toBe(200);
       expect(await where(other).bytes(row!.file)).toBeUndefined();
       expect((await image(c.token, old!.id)).statusCode).toBe(404);
+    });
+
+    it('the coach console serves the photo from the same store', async () => {
+      const { coach, client: owner } = await coachWithClient(s);
+      const { id: checkInId } = await checkIn(s, owner.id, { date: today });
+      const [photo] = await storePhotos(s.handle.db, s.app.photos, owner.id, checkInId, [
+        { pose: 'back', ...(await preparePhoto(await jpeg())) },
+      ]);
+      const [row] = await rowsOf(owner.id);
+      const res = await coach.browser.get(`/console/photos/${photo!.id}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(await storedBytes(row!.file))).toBe(true);
     });
 
     // PostgreSQL sends a blob a slice at a time: a slice read after the photo went would otherwise end
