@@ -1,6 +1,6 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle, Db } from '../src/db/index';
 import { createAccount } from '../src/domain/accounts';
 import { quotaUsedUp } from '../src/domain/coach';
@@ -11,7 +11,8 @@ import { addDays, dayNumber, serviceDate } from '../src/lib/dates';
 import { SESSION_ENDED } from '../src/plugins/auth';
 import { PASSWORD_SET } from '../src/web/pages/sign-in';
 import { givePackage } from './fixtures';
-import { dialect, PASSWORD } from './helpers';
+import type { Cluster } from './pg-cluster';
+import { bearer, dialect, PASSWORD } from './helpers';
 import { startPushService, type PushServiceStandIn } from './support/push-service';
 import {
   processDatabase,
@@ -20,7 +21,13 @@ import {
   type ProcessDatabase,
   type ServerProcess,
 } from './support/server-process';
-import { flushingPostgres, twoServers, type PairServer, type ServerPair } from './support/two-servers';
+import {
+  flushingDatabase,
+  startFlushingCluster,
+  twoServers,
+  type PairServer,
+  type ServerPair,
+} from './support/two-servers';
 import { csrfOf } from './web/visitor';
 
 const today = serviceDate();
@@ -39,6 +46,35 @@ function workoutLog(planId: number, exerciseId: number, date: string, notes = ''
     exercises: [{ exerciseId, name: 'Back squat', sets: [5, 5, 4].map((reps) => ({ reps, loadKg: 100 })) }],
   };
 }
+
+// Six readers, each reading again as soon as its read is answered, all the while `write` runs.
+async function whileReading(read: () => Promise<unknown>, write: () => Promise<void>) {
+  let stop = false;
+  const readers = Array.from({ length: 6 }, async () => {
+    while (!stop) await read();
+  });
+  await new Promise((r) => setImmediate(r));
+  try {
+    await write();
+  } finally {
+    stop = true;
+    await Promise.all(readers);
+  }
+}
+
+// A food entry of this name.
+const foodEntry = (name: string) => ({
+  date: today,
+  mealSlot: 'snack',
+  name,
+  grams: 10,
+  per100: { calories: 100, protein: 1, carbs: 1, fat: 1 },
+});
+
+// One flushing PostgreSQL cluster for the file, started when first asked for.
+let flushing: Promise<Cluster> | undefined;
+const flushingCluster = () => (flushing ??= startFlushingCluster());
+afterAll(async () => (await flushing)?.stop());
 
 // A client with a published plan.
 async function clientWithPlan(pair: ServerPair) {
@@ -150,24 +186,12 @@ describe('two servers on one database', () => {
 describe.runIf(dialect === 'postgres')('two servers on a PostgreSQL cluster that flushes its commits', () => {
   let pair: ServerPair;
   beforeAll(async () => {
-    pair = await twoServers({}, {}, await flushingPostgres());
+    pair = await twoServers({}, {}, await flushingDatabase(await flushingCluster()));
   }, 90_000);
   afterAll(() => pair?.close());
 
-  // Six reads of `path` on B, one after another, all the while `write` runs on A.
-  async function whileBReads(path: string, token: string, write: () => Promise<void>) {
-    let stop = false;
-    const readers = Array.from({ length: 6 }, async () => {
-      while (!stop) await pair.b.get(path, token);
-    });
-    await new Promise((r) => setImmediate(r));
-    try {
-      await write();
-    } finally {
-      stop = true;
-      await Promise.all(readers);
-    }
-  }
+  const whileBReads = (path: string, token: string, write: () => Promise<void>) =>
+    whileReading(() => pair.b.get(path, token), write);
 
   it('a food entry A acknowledged is in B’s next read of the day, however busy B was reading it', async () => {
     const c = await pair.client();
@@ -175,14 +199,7 @@ describe.runIf(dialect === 'postgres')('two servers on a PostgreSQL cluster that
     const missed: number[] = [];
     for (let round = 0; round < 200; round++) {
       await whileBReads(`/food?date=${today}`, token, async () => {
-        const res = await pair.a.send('POST', '/food', token, {
-          date: today,
-          mealSlot: 'snack',
-          name: `Entry ${round}`,
-          grams: 10,
-          per100: { calories: 100, protein: 1, carbs: 1, fat: 1 },
-        });
-        expect(status(res)).toBe('200 ');
+        expect(status(await pair.a.send('POST', '/food', token, foodEntry(`Entry ${round}`)))).toBe('200 ');
       });
       const day = (await pair.b.get(`/food?date=${today}`, token)).json();
       if (day.entries.length !== round + 1) missed.push(round);
@@ -206,7 +223,8 @@ describe.runIf(dialect === 'postgres')('two servers on a PostgreSQL cluster that
 
 // Two real server processes on one database, both with their push worker on. In one process the
 // two handles above never hold SQLite's write lock at the same moment (each transaction runs to its
-// end between two turns of the event loop), so the races are run here, where they are real.
+// end between two turns of the event loop), so the races are run here, where they are real. On
+// PostgreSQL they share the flushing cluster.
 describe('two server processes on one database', () => {
   const DEMO_PASSWORD = 'pair-demo-password';
   let stand: PushServiceStandIn;
@@ -217,7 +235,10 @@ describe('two server processes on one database', () => {
   let n = 0;
   beforeAll(async () => {
     stand = await startPushService();
-    database = await processDatabase(dialect, dialect === 'postgres' ? inject('pgUrl') : undefined);
+    database = await processDatabase(
+      dialect,
+      dialect === 'postgres' ? (await flushingCluster()).url : undefined,
+    );
     const env = {
       ...database.env,
       TARNOVA_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -262,7 +283,7 @@ describe('two server processes on one database', () => {
       password: PASSWORD,
     });
     const tokens = await Promise.all(servers.map((s) => signInOver(s.api, c.email, PASSWORD)));
-    return { id: c.id, tokens };
+    return { id: c.id, email: c.email, tokens };
   }
 
   it('a session signed out on A is refused by B at once, its remembered reads too', async () => {
@@ -275,6 +296,40 @@ describe('two server processes on one database', () => {
     for (const path of ['/account', '/today'])
       expect(await call(b, 'GET', path, token)).toBe(`401 ${JSON.stringify({ error: SESSION_ENDED })}`);
   });
+
+  // Across processes the commit and B's reads truly overlap, on SQLite too.
+  it('a food entry A acknowledged is in B’s next read of the day, however busy B was reading it', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const c = await client();
+    const [ta, tb] = c.tokens as [string, string];
+    const missed: number[] = [];
+    for (let round = 0; round < 100; round++) {
+      await whileReading(
+        () => call(b, 'GET', `/food?date=${today}`, tb),
+        async () => expect(await call(a, 'POST', '/food', ta, foodEntry(`Entry ${round}`))).toBe('200 '),
+      );
+      const day = (await (await fetch(`${b.api}/food?date=${today}`, { headers: bearer(tb) })).json()) as {
+        entries: unknown[];
+      };
+      if (day.entries.length !== round + 1) missed.push(round);
+    }
+    expect(missed, 'rounds whose entry B did not show').toEqual([]);
+  }, 60_000);
+
+  it('a session A signed out is refused by B’s next read, however busy B was reading with it', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const c = await client();
+    const kept: number[] = [];
+    for (let round = 0; round < 60; round++) {
+      const token = await signInOver(a.api, c.email, PASSWORD);
+      await whileReading(
+        () => call(b, 'GET', '/account', token),
+        async () => expect(await call(a, 'POST', '/auth/logout', token)).toBe('200 '),
+      );
+      if (!(await call(b, 'GET', '/account', token)).startsWith('401 ')) kept.push(round);
+    }
+    expect(kept, 'rounds whose signed-out session B still took').toEqual([]);
+  }, 60_000);
 
   // The phone's queue may send a log again while the first send is still under way, to either server.
   it('the same workout log sent to both at once is stored once, and both answer it', async () => {

@@ -1,11 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import { openDatabase, type DatabaseHandle } from '../../src/db/index';
 import { migrateToLatest } from '../../src/db/migrate';
 import { createAccount } from '../../src/domain/accounts';
-import { findPostgresBin, startCluster } from '../pg-cluster';
+import { findPostgresBin, startCluster, type Cluster } from '../pg-cluster';
 import { bearer, PASSWORD, testDatabase } from '../helpers';
 
 // Two server processes on one database, as behind a proxy: each with a database handle of its own
@@ -20,28 +22,44 @@ export function anotherHandle(handle: SharedDatabase, max = 4): DatabaseHandle {
     : openDatabase(handle.config, { ...(handle.schema ? { searchPath: handle.schema } : {}), max });
 }
 
-// A PostgreSQL cluster of its own that flushes every commit as a production one does (the shared test
-// cluster does not, which shrinks the moment between a commit's log record and its visibility to
-// next to nothing); migrated, and stopped with the handle.
-export async function flushingPostgres(): Promise<SharedDatabase> {
+// A PostgreSQL cluster of its own that flushes every commit as a production one does, and holds each
+// commit 2 ms between writing its log record and making it visible, so a fast disk does not hide what
+// happens in between (the shared test cluster flushes nothing, which shrinks that moment to next to
+// nothing).
+export async function startFlushingCluster(): Promise<Cluster> {
   const cluster = await startCluster(findPostgresBin()!, { durable: true });
-  const config = { kind: 'postgres' as const, url: cluster.url };
+  const admin = new pg.Client({ connectionString: cluster.url });
+  try {
+    await admin.connect();
+    await admin.query('alter system set commit_delay = 2000');
+    await admin.query('alter system set commit_siblings = 0');
+    await admin.query('select pg_reload_conf()');
+  } catch (err) {
+    cluster.stop();
+    throw err;
+  } finally {
+    await admin.end();
+  }
+  return cluster;
+}
+
+// A database of its own on that cluster, migrated.
+export async function flushingDatabase(cluster: Cluster): Promise<SharedDatabase> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query(`create database ${name}`).finally(() => admin.end());
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  const config = { kind: 'postgres' as const, url: url.toString() };
   const handle = openDatabase(config, { max: 10 });
   try {
     await migrateToLatest(handle.db);
   } catch (err) {
     await handle.close();
-    cluster.stop();
     throw err;
   }
-  return {
-    ...handle,
-    config,
-    close: async () => {
-      await handle.close();
-      cluster.stop();
-    },
-  };
+  return { ...handle, config };
 }
 
 export interface PairServer {
