@@ -198,6 +198,13 @@ describe('a body that is not a form', () => {
     });
     expect(res.statusCode).toBe(403);
   });
+
+  // PostgreSQL refuses a NUL in a text outright; the limits' keys and the lookup would send it.
+  it.each(['/login', '/forgot-password'])('refuses an email with a control character at %s', async (url) => {
+    const res = await newVisitor().submit(url, { email: 'a\u0000b@example.com', password: PASSWORD });
+    expect(res.statusCode).toBe(422);
+    expect(unescape(res.body)).toContain('That is not an email address we could have.');
+  });
 });
 
 describe('signing out', () => {

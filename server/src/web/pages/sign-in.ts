@@ -3,6 +3,7 @@ import { TEXT_PATTERNS } from '@tarnova/contract';
 import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
 import { normaliseEmail } from '../../domain/accounts';
 import { signIn } from '../../domain/auth';
+import { DomainError } from '../../domain/errors';
 import {
   completePasswordReset,
   openReset,
@@ -20,6 +21,7 @@ import { endSiteSession, formText, safeNext, sendPage, startSiteSession, type We
 const MAX_EMAIL = 320;
 const MAX_PASSWORD = 1024;
 const ONE_LINE = new RegExp(TEXT_PATTERNS.oneLine);
+const NOT_AN_EMAIL = 'That is not an email address we could have.';
 
 export const SIGNED_OUT = 'You’re signed out.';
 export const RESET_SENT = `If an account has that email, we’ve sent it a link to set a new password. The link works once, for ${RESET_MINUTES} minutes.`;
@@ -59,7 +61,10 @@ async function emailField(request: FastifyRequest) {
     string,
     unknown
   >;
-  body.email = formText(body, 'email').trim();
+  const email = formText(body, 'email').trim();
+  // Before the limits count it: PostgreSQL refuses a NUL in their keys, or in a lookup, outright.
+  if (!ONE_LINE.test(email)) throw new DomainError('invalid', NOT_AN_EMAIL);
+  body.email = email;
   request.body = body;
 }
 
@@ -213,7 +218,7 @@ export default async function signInPages(app: FastifyInstance, opts: WebsiteOpt
       const email = formText(request.body, 'email').trim();
       if (!email) return forgotForm(request, reply, { error: 'Please fill in your email.' }, 422);
       if (email.length > MAX_EMAIL || !ONE_LINE.test(email))
-        return forgotForm(request, reply, { error: 'That is not an email address we could have.' }, 422);
+        return forgotForm(request, reply, { error: NOT_AN_EMAIL }, 422);
       const mail = await requestPasswordReset(app.db, email, request.origin);
       if (mail) {
         // Not awaited: the answer is the same whether or not a mail went out.
