@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MAX_ID } from '@tarnova/contract';
 import { MEAL_SLOTS } from '@tarnova/contract/shared';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
@@ -286,6 +287,8 @@ async function formDraft(
   const text = formText(body, 'draft');
   if (!/^\d{1,10}$/.test(text)) throw new DomainError('invalid', NOT_AS_EXPECTED);
   const id = Number(text);
+  // Past the column's range no draft can be: PostgreSQL would refuse the lookup itself.
+  if (id > MAX_ID) throw new DomainError('not_found', NOT_HERE);
   if (draft && draft.id === id) {
     if (formText(body, 'version') !== fingerprint(draft)) throw new DomainError('conflict', CHANGED_SINCE);
     return draft;
@@ -332,7 +335,7 @@ export default async function mealPlanPages(app: FastifyInstance) {
         } else if (isMealAction(action)) {
           const foodId = formText(body, 'foodId');
           const food =
-            action === 'add-food' && /^\d{1,10}$/.test(foodId)
+            action === 'add-food' && /^\d{1,10}$/.test(foodId) && Number(foodId) <= MAX_ID
               ? await pickableFood(app.db, coach.accountId, Number(foodId))
               : undefined;
           const edited = applyMealEdit(draft.plan, action, body, food);

@@ -1,3 +1,4 @@
+import { MAX_ID } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
 import { discardDraft, STALE_DRAFT, writePlan, type PlanExerciseInput } from '../domain/plan-admin';
@@ -234,6 +235,8 @@ async function formDraft(app: FastifyInstance, client: OwnClient, draft: Editabl
   const text = formText(body, 'draft');
   if (!/^\d{1,10}$/.test(text)) throw new DomainError('invalid', NOT_AS_EXPECTED);
   const id = Number(text);
+  // Past the column's range no draft can be: PostgreSQL would refuse the lookup itself.
+  if (id > MAX_ID) throw new DomainError('not_found', NOT_HERE);
   if (draft && draft.id === id) return draft;
   const mine = await app.db
     .selectFrom('workout_plans')

@@ -176,6 +176,12 @@ describe('the meal-plan editor', () => {
       'Choose a food from the search results.',
     ],
     [
+      // Ten digits, past the column's range: PostgreSQL refused the lookup itself.
+      'a food id past any row',
+      { action: 'add-food', foodId: '9999999999', day: '1', slot: 'lunch', quantity: '100' },
+      'Choose a food from the search results.',
+    ],
+    [
       'a quantity in words',
       {
         action: 'add-meal',
@@ -307,6 +313,9 @@ describe('the meal-plan editor', () => {
     }
     const res = await x.coach.browser.post(page(x), { action: 'approve', draft: String(theirDraft) });
     expect(res.statusCode).toBe(404);
+    // Nor by an id past the column's range.
+    const past = await x.coach.browser.post(page(x), { action: 'approve', draft: '2147483648' });
+    expect(past.statusCode).toBe(404);
     expect((await clientMealPlans(s.handle.db, theirs.client.id)).draft!.id).toBe(theirDraft);
   });
 });

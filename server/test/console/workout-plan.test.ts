@@ -215,6 +215,13 @@ describe('the workout-plan editor', () => {
         action: 'publish',
       });
       expect(res.statusCode).toBe(404);
+      // Nor by an id past the column's range.
+      const past = await mine.coach.browser.post(page(mine), {
+        ...mineOpen,
+        draft: '2147483648',
+        action: 'publish',
+      });
+      expect(past.statusCode).toBe(404);
       expect(await clientPlans(s.handle.db, theirs.client.id)).toEqual(before);
     });
 
