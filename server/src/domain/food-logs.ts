@@ -88,11 +88,6 @@ async function dayRows(db: Conn, clientId: number, date: string): Promise<LogRow
   return rows.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot));
 }
 
-// What the day's entries add up to, for GET /today.
-export async function dayTotals(db: Conn, clientId: number, date: string): Promise<Macros> {
-  return sumOf(await dayRows(db, clientId, date));
-}
-
 export async function foodDay(db: Conn, clientId: number, date: string): Promise<FoodDay> {
   if (!isCalendarDate(date)) throw new DomainError('invalid', NOT_A_DAY);
   const [rows, plan] = await Promise.all([

@@ -1,68 +1,128 @@
 import type { TodayRecord } from '@tarnova/contract';
-import type { Conn } from '../db/index';
-import { lastCheckInDate, recentWeights } from './check-ins';
-import { clientProfile, firstName } from './clients';
+import type { MealSlotName } from '@tarnova/contract/shared';
+import { sql } from 'kysely';
+import type { Db, ReadRows } from '../db/index';
+import { readSet } from '../db/read-set';
 import { DAY_NAMES, dayNumber, serviceToday } from '../lib/dates';
-import { planStructure, publishedPlanRow } from './plans';
-import { dayTotals } from './food-logs';
-import { approvedMealPlan, planMeals } from './meal-plans';
+import { firstName } from './clients';
+import { byDate } from './day-memo';
+import { sumOf } from './food-logs';
+import { slotIndex } from './meal-plans';
 
-// Today's planned meals and the plan's targets, an absent target reading as 0.
-async function mealSummary(db: Conn, clientId: number, day: number): Promise<TodayRecord['meal']> {
-  const plan = await approvedMealPlan(db, clientId);
-  if (!plan) return null;
-  const t = plan.targets ?? {};
-  const meals = await planMeals(db, plan.id, day);
-  return {
-    targets: { calories: t.calories ?? 0, protein: t.protein ?? 0, carbs: t.carbs ?? 0, fat: t.fat ?? 0 },
-    meals: meals.map((m) => ({ mealSlot: m.mealSlot, name: m.name, calories: m.calories })),
-  };
+interface Head {
+  name: string;
+  package_name: string | null;
+  package_active: number;
+  assessment_done: number;
+  access_workout: number | null;
+  access_meal: number | null;
+  plan_id: number | null;
+  plan_title: string | null;
+  day_name: string | null;
+  exercise_count: number | null;
+  focus: string | null;
+  done: number;
+  last_check_in: string | null;
+  meal_plan_id: number | null;
+  target_calories: number | null;
+  target_protein: number | null;
+  target_carbs: number | null;
+  target_fat: number | null;
+}
+type Weight = { date: string; weight_kg: number };
+type Meal = { meal_slot: MealSlotName; name: string; calories: number };
+type Food = { meal_slot: string; calories: number; protein: number; carbs: number; fat: number };
+
+// The weigh-ins shown: the last this many, oldest first.
+const WEIGHTS = 12;
+
+// What GET /today shows: the client and package, the published plan's day and the approved meal
+// plan's targets; the last weigh-ins; the meal plan's meals of the day; the day's food.
+function todayStatements(clientId: number, day: number, date: string) {
+  const todaysExercises = sql`from plan_exercises pe join exercises e on e.id = pe.exercise_id
+    where pe.plan_id = wp.id and pe.day = ${day}`;
+  return [
+    sql<Head>`select a.name, p.name as package_name, a.package_active, a.assessment_done,
+        p.access_workout, p.access_meal, wp.id as plan_id, wp.title as plan_title,
+        (select pd.name from plan_days pd where pd.plan_id = wp.id and pd.day = ${day}) as day_name,
+        (select cast(count(*) as integer) ${todaysExercises}) as exercise_count,
+        (select pe.focus ${todaysExercises} order by pe.position limit 1) as focus,
+        case when exists (select 1 from workout_logs wl where wl.client_id = ${clientId}
+          and wl.plan_id = wp.id and wl.day_number = ${day} and wl.date = ${date}) then 1 else 0 end as done,
+        (select max(ci.date) from check_ins ci where ci.client_id = ${clientId}) as last_check_in,
+        mp.id as meal_plan_id, mp.target_calories, mp.target_protein, mp.target_carbs, mp.target_fat
+      from accounts a
+      left join packages p on p.id = a.package_id
+      left join workout_plans wp on wp.client_id = a.id and wp.status = 'published'
+      left join meal_plans mp on mp.client_id = a.id and mp.status = 'approved'
+      where a.id = ${clientId}`,
+    sql<Weight>`select date, weight_kg from check_ins
+      where client_id = ${clientId} and weight_kg is not null
+      order by date desc, id desc limit ${sql.lit(WEIGHTS)}`,
+    sql<Meal>`select m.meal_slot, m.name, m.calories from meal_plan_meals m
+      join meal_plans mp on mp.id = m.plan_id
+      where mp.client_id = ${clientId} and mp.status = 'approved' and m.day = ${day}
+      order by m.position`,
+    sql<Food>`select meal_slot, calories, protein, carbs, fat from food_logs
+      where client_id = ${clientId} and date = ${date} order by logged_at, id`,
+  ] as const;
 }
 
-export async function todayRecord(db: Conn, clientId: number, origin: string): Promise<TodayRecord> {
-  const date = serviceToday();
+const dayOf = byDate((date) => {
   const day = dayNumber(date);
-  const [profile, plan, lastCheckIn, weights, meal, totals] = await Promise.all([
-    clientProfile(db, clientId),
-    publishedPlanRow(db, clientId),
-    lastCheckInDate(db, clientId),
-    recentWeights(db, clientId),
-    mealSummary(db, clientId, day),
-    dayTotals(db, clientId, date),
+  return { day, dayName: DAY_NAMES[day - 1]! };
+});
+
+// GET /today, compiled once.
+export function todayReader(db: Db, readRows?: ReadRows): (clientId: number) => Promise<TodayRecord> {
+  const run = readSet<[number, number, string], [Head, Weight, Meal, Food]>(db, readRows, todayStatements, [
+    -7001,
+    -7002,
+    '(today)',
   ]);
-  if (!profile) throw new Error(`client ${clientId} has no account`);
-  let workout: TodayRecord['workout'] = null;
-  if (plan) {
-    const structure = await planStructure(db, plan, origin);
-    const today = structure.days[day - 1]!;
-    const done = await db
-      .selectFrom('workout_logs')
-      .select('id')
-      .where('client_id', '=', clientId)
-      .where('plan_id', '=', plan.id)
-      .where('day_number', '=', day)
-      .where('date', '=', date)
-      .executeTakeFirst();
-    const focus = today.exercises[0]?.focus;
-    workout = {
-      exerciseCount: today.exercises.length,
-      done: Boolean(done),
-      ...(focus ? { focus } : {}),
-      title: plan.title ?? today.name,
+  return async (clientId) => {
+    const date = serviceToday();
+    const { day, dayName } = dayOf(date);
+    const [[head], weights, meals, food] = await run(clientId, day, date);
+    if (!head) throw new Error(`client ${clientId} has no account`);
+    // Breakfast, lunch, dinner, snack; within a slot, as logged (the sort is stable).
+    food.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot));
+    const active = head.package_active === 1 && head.package_name !== null;
+    let workout: TodayRecord['workout'] = null;
+    if (head.plan_id !== null) {
+      const focus = head.focus;
+      workout = {
+        exerciseCount: head.exercise_count!,
+        done: head.done === 1,
+        ...(focus ? { focus } : {}),
+        title: head.plan_title ?? head.day_name ?? dayName,
+      };
+    }
+    return {
+      date,
+      day,
+      dayName,
+      firstName: firstName(head.name),
+      name: head.name,
+      access: { workout: active && head.access_workout === 1, meal: active && head.access_meal === 1 },
+      assessment: head.assessment_done === 1,
+      workout,
+      meal:
+        head.meal_plan_id === null
+          ? null
+          : {
+              targets: {
+                calories: head.target_calories ?? 0,
+                protein: head.target_protein ?? 0,
+                carbs: head.target_carbs ?? 0,
+                fat: head.target_fat ?? 0,
+              },
+              meals: meals.map((m) => ({ mealSlot: m.meal_slot, name: m.name, calories: m.calories })),
+            },
+      food: { totals: sumOf(food) },
+      lastCheckIn: head.last_check_in,
+      // Read newest first; shown oldest first.
+      weights: weights.reverse().map((w) => ({ date: w.date, weightKg: w.weight_kg })),
     };
-  }
-  return {
-    date,
-    day,
-    dayName: DAY_NAMES[day - 1]!,
-    firstName: firstName(profile.name),
-    name: profile.name,
-    access: profile.access,
-    assessment: profile.assessment,
-    workout,
-    meal,
-    food: { totals },
-    lastCheckIn,
-    weights,
   };
 }
