@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type DatabaseHandle } from '../src/db/index';
+import { requestDeletion } from '../src/domain/account-deletion';
 import { logFood } from '../src/domain/food-logs';
 import { upsertFoods } from '../src/domain/foods';
 import { revokeAllSessions } from '../src/domain/sessions';
@@ -50,6 +51,12 @@ describe('reads remembered between commits', () => {
       per100: { calories: 380, protein: 13, carbs: 60, fat: 7 },
     });
     expect((await get(`/food?date=${date}`)).json().entries).toHaveLength(1);
+  });
+
+  it('end with an account deletion asked for elsewhere: the account shows it at once', async () => {
+    for (let i = 0; i < 2; i++) expect((await get('/account')).json()).toEqual({ deletion: null });
+    await requestDeletion(other.db, clientId);
+    expect((await get('/account')).json().deletion).toEqual({ requestedAt: expect.any(String) });
   });
 
   it('end with a product imported elsewhere: a code unknown a moment ago is found', async () => {

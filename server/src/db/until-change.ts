@@ -14,6 +14,11 @@ export class UntilChange<K, V> {
     return this.values.get(key);
   }
 
+  // Drops the value filed under this mark, if it is still that one.
+  forget(mark: Mark | undefined, key: K, value: V): void {
+    if (mark === this.mark && this.values.get(key) === value) this.values.delete(key);
+  }
+
   set(mark: Mark | undefined, key: K, value: V): void {
     if (mark === undefined) return;
     if (mark !== this.mark) {

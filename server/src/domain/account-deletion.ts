@@ -1,7 +1,10 @@
 import type { AccountRecord } from '@tarnova/contract';
-import type { Conn, Db, ReadRows } from '../db/index';
+import type { Conn, Db, Mark, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
+import { UntilChange } from '../db/until-change';
 import { nowIso } from '../lib/clock';
+
+const MAX_KNOWN_ACCOUNTS = 10_000;
 
 function record(requestedAt: string | null | undefined): AccountRecord {
   return { deletion: requestedAt ? { requestedAt } : null };
@@ -16,15 +19,28 @@ export async function accountRecord(db: Conn, accountId: number): Promise<Accoun
   return record(row?.deletion_requested_at);
 }
 
-// The read of GET /account, compiled once.
-export function accountReader(db: Db, readRows?: ReadRows): (accountId: number) => Promise<AccountRecord> {
+// The read of GET /account, compiled once, and kept while the database's mark holds (any commit,
+// by any process, moves it).
+export function accountReader(
+  db: Db,
+  readRows?: ReadRows,
+): (accountId: number, mark?: Mark) => Promise<AccountRecord> {
   const run = preparedQuery(
     db,
     (id: number) => db.selectFrom('accounts').select('deletion_requested_at').where('id', '=', id),
     [-1] as const,
     readRows,
   );
-  return async (accountId) => record((await run(accountId))[0]?.deletion_requested_at);
+  const known = new UntilChange<number, Promise<AccountRecord>>(MAX_KNOWN_ACCOUNTS);
+  return (accountId, mark) => {
+    let pending = known.get(mark, accountId);
+    if (!pending) {
+      pending = run(accountId).then((rows) => record(rows[0]?.deletion_requested_at));
+      known.set(mark, accountId, pending);
+      pending.catch(() => known.forget(mark, accountId, pending!));
+    }
+    return pending;
+  };
 }
 
 // Asking again keeps the first date: the 30 days run from the first request.

@@ -109,7 +109,9 @@ export function sessionFinder(
   const renewing = new Map<number, string>();
   const writes = new Set<Promise<void>>();
   // A revocation, a renewal or a new data version is a commit, so it moves the mark and empties this.
-  const known = new UntilChange<string, SessionAccount>(MAX_KNOWN);
+  // What is kept is the read itself: the requests of a moment that miss share one read of the
+  // session rather than each making their own (on PostgreSQL, each would be a round trip).
+  const known = new UntilChange<string, Promise<SessionAccount | undefined>>(MAX_KNOWN);
 
   // The two limits, worked out once a second rather than on every request.
   let second = NaN;
@@ -155,12 +157,16 @@ export function sessionFinder(
       const since = usedSince;
       const before = renewBefore;
       const hash = hashToken(token);
-      let session = known.get(mark, hash);
-      // Remembered, but idle past the lifetime since: read it again (another server may have renewed it).
-      if (!session || session.lastUsedAt <= since) {
-        session = (await run(hash, since))[0];
-        if (session) known.set(mark, hash, session);
+      let pending = known.get(mark, hash);
+      if (!pending) {
+        pending = run(hash, since).then((rows) => rows[0]);
+        known.set(mark, hash, pending);
+        // A failed read is not kept: the next request tries again.
+        pending.catch(() => known.forget(mark, hash, pending!));
       }
+      let session = await pending;
+      // Remembered, but idle past the lifetime since: read it again (another server may have renewed it).
+      if (session && session.lastUsedAt <= since) session = (await run(hash, since))[0];
       if (session && session.lastUsedAt < before) renew(session, before);
       return session;
     },

@@ -6,7 +6,9 @@ import { sessionOf } from '../plugins/auth';
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const response = { 200: AccountRecord, ...errorResponses };
   const readAccount = accountReader(app.db, app.readRows);
-  app.get('/account', { schema: { response } }, async (request) => readAccount(sessionOf(request).accountId));
+  app.get('/account', { schema: { response } }, async (request) =>
+    readAccount(sessionOf(request).accountId, request.changeMark),
+  );
   app.post('/account', { schema: { body: Empty, response } }, async (request) =>
     requestDeletion(app.db, sessionOf(request).accountId),
   );
