@@ -4,7 +4,12 @@ import { expect, inject, it } from 'vitest';
 import { addDays, dayNumber, serviceDate } from '../src/lib/dates';
 import { DEMO_CLIENT_EMAIL } from '../src/seed/index';
 import { dialect } from './helpers';
-import { processDatabase, signInOver, startServerProcess } from './support/server-process';
+import {
+  processDatabase,
+  signInOver,
+  startServerProcess,
+  type ServerProcess,
+} from './support/server-process';
 
 const PASSWORD = 'durable-demo-password';
 const today = serviceDate();
@@ -79,8 +84,9 @@ it.each([1, 2])(
   async (workers) => {
     const database = await processDatabase(dialect, dialect === 'postgres' ? inject('pgUrl') : undefined);
     const env = { ...database.env, TARNOVA_DEMO_PASSWORD: PASSWORD, WORKERS: String(workers) };
-    let server = await startServerProcess(env);
+    let server: ServerProcess | undefined;
     try {
+      server = await startServerProcess(env);
       const token = await signInOver(server.api, DEMO_CLIENT_EMAIL, PASSWORD);
       const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
       const { plan } = (await (await fetch(`${server.api}/workout`, { headers })).json()) as WorkoutAnswer;
@@ -186,7 +192,7 @@ it.each([1, 2])(
         }
       }
     } finally {
-      await server.kill();
+      await server?.kill();
       await database.done();
     }
   },
