@@ -128,9 +128,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const durable = handle.durable;
   if (durable) {
     // No answer to a request that may have written goes out before its commit is on disk.
-    app.addHook('onSend', async (request, _reply, payload) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') await durable();
-      return payload;
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (request.method === 'GET' || request.method === 'HEAD') return done(null, payload);
+      durable().then(() => done(null, payload), done);
     });
   }
   await app.register(errors);

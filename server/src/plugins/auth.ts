@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Mark } from '../db/index';
 import { sessionFinder, type SessionAccount } from '../domain/sessions';
@@ -65,12 +65,7 @@ export default fp(
       onRenewalError: (err) => app.log.warn({ err }, 'a session could not be renewed'),
     });
     app.addHook('onClose', () => sessions.settled());
-    app.addHook('onRequest', async (request) => {
-      // Read once: each read of routeOptions builds a new object.
-      const config = request.routeOptions.config;
-      const mode: AuthMode = config?.auth ?? 'required';
-      // Unknown paths have no route; the not-found handler answers them.
-      if (mode === 'none' || !config?.url) return;
+    async function check(request: FastifyRequest, config: FastifyContextConfig, mode: AuthMode) {
       const token = bearer(request);
       if (token === undefined) {
         if (mode === 'optional') return;
@@ -89,6 +84,15 @@ export default fp(
         throw httpError(403, WRONG_ROLE[session.role]);
       }
       request.session = session;
+    }
+    // A callback hook: the routes that need no session pay no promise for it.
+    app.addHook('onRequest', (request, _reply, done) => {
+      // Read once: each read of routeOptions builds a new object.
+      const config = request.routeOptions.config;
+      const mode: AuthMode = config?.auth ?? 'required';
+      // Unknown paths have no route; the not-found handler answers them.
+      if (mode === 'none' || !config?.url) return done();
+      check(request, config, mode).then(() => done(), done);
     });
   },
   { name: 'auth', dependencies: ['database'] },
