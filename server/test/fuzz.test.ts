@@ -1,12 +1,16 @@
 import fc from 'fast-check';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { RouteEntry } from '../src/app';
+import { API_PREFIX, type RouteEntry } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createSession } from '../src/domain/sessions';
 import { DEMO_CLIENT_EMAIL, DEMO_COACH_EMAIL, seedDemo } from '../src/seed/index';
+import { SESSION_COOKIE } from '../src/web/site';
 import { bearer, dialect, testServer } from './helpers';
 import type { Known } from './fuzz/arbitraries';
+import { encodeForm, formsOf, matches, routesOf, submissions, type Form, type WebCaller } from './fuzz/forms';
 import { requestsTo, type FuzzRequest } from './fuzz/requests';
+import { visitor, type Visitor } from './web/visitor';
 
 // Requests made from the contract's own schemas, valid, nearly valid and hostile, sent to every route of
 // the mobile API as the demo client, the demo coach, a stranger and a forger. Whatever arrives, the
@@ -75,7 +79,12 @@ const KNOWN: Record<string, Known> = {
 };
 
 const routes = s.app.apiRoutes.filter((r) => !ONLY || `${r.method} ${r.url}` === ONLY);
-const perRoute = Math.max(1, Math.ceil(RUNS / Math.max(routes.length, 1)));
+// The website's and the console's forms post to these; their pages are the GET routes.
+const tree = s.app.printRoutes({ commonPrefix: false });
+const formRoutes = routesOf(tree, 'POST').filter(
+  (url) => !url.startsWith(API_PREFIX) && (!ONLY || `POST ${url}` === ONLY),
+);
+const perRoute = Math.max(1, Math.ceil(RUNS / Math.max(routes.length + formRoutes.length, 1)));
 
 // Now and then the demo client's own details, so the routes get past their lookups too.
 const HINTS: Record<string, fc.Arbitrary<Partial<FuzzRequest>>> = {
@@ -117,6 +126,32 @@ function faultLogged(from: number): string {
   return `\n  logged: ${err?.stack?.split('\n').slice(0, 4).join(' | ') ?? err?.message ?? line.slice(0, 300)}`;
 }
 
+function count(name: string, status: number, ms: number) {
+  sent += 1;
+  statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  const own = byRoute.get(name) ?? new Map<number, number>();
+  byRoute.set(name, own.set(status, (own.get(status) ?? 0) + 1));
+  if (ms > slowest.ms) slowest = { ms, what: name };
+}
+
+// What is wrong with an answer, if anything.
+function faultOf(res: LightMyRequestResponse, ms: number, logged: number): string | undefined {
+  if (res.statusCode >= 500)
+    return `answered ${res.statusCode}: ${res.body.slice(0, 300)}${faultLogged(logged)}`;
+  if (ms > SLOW_MS) return `took ${Math.round(ms)} ms`;
+  if (res.statusCode >= 400 && String(res.headers['content-type'] ?? '').startsWith('application/json')) {
+    let body: unknown;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      return `answered ${res.statusCode} with JSON that does not parse: ${res.body.slice(0, 300)}`;
+    }
+    if (!isSentence((body as { error?: unknown } | null)?.error))
+      return `answered ${res.statusCode} without an error sentence: ${res.body.slice(0, 300)}`;
+  }
+  return undefined;
+}
+
 // Sends one request and says what is wrong with its answer, if anything.
 async function send(route: RouteEntry, r: FuzzRequest): Promise<string | undefined> {
   const auth =
@@ -135,11 +170,7 @@ async function send(route: RouteEntry, r: FuzzRequest): Promise<string | undefin
     ...(r.payload === undefined ? {} : { payload: r.payload }),
   });
   const ms = performance.now() - t0;
-  sent += 1;
-  statuses.set(res.statusCode, (statuses.get(res.statusCode) ?? 0) + 1);
-  const own = byRoute.get(`${route.method} ${route.url}`) ?? new Map<number, number>();
-  byRoute.set(`${route.method} ${route.url}`, own.set(res.statusCode, (own.get(res.statusCode) ?? 0) + 1));
-  if (ms > slowest.ms) slowest = { ms, what: `${route.method} ${route.url}` };
+  count(`${route.method} ${route.url}`, res.statusCode, ms);
   // A sign-out that went through ends the session the next requests use.
   if (
     route.url.endsWith('/auth/logout') &&
@@ -147,27 +178,21 @@ async function send(route: RouteEntry, r: FuzzRequest): Promise<string | undefin
     (r.caller === 'client' || r.caller === 'coach')
   )
     tokens[r.caller] = await createSession(s.handle.db, ids[r.caller]);
-
-  if (res.statusCode >= 500)
-    return `answered ${res.statusCode}: ${res.body.slice(0, 300)}${faultLogged(logged)}`;
-  if (ms > SLOW_MS) return `took ${Math.round(ms)} ms`;
-  if (res.statusCode >= 400 && String(res.headers['content-type'] ?? '').startsWith('application/json')) {
-    let body: unknown;
-    try {
-      body = JSON.parse(res.body);
-    } catch {
-      return `answered ${res.statusCode} with JSON that does not parse: ${res.body.slice(0, 300)}`;
-    }
-    if (!isSentence((body as { error?: unknown } | null)?.error))
-      return `answered ${res.statusCode} without an error sentence: ${res.body.slice(0, 300)}`;
-  }
-  return undefined;
+  return faultOf(res, ms, logged);
 }
 
 function seedOf(name: string): number {
   let h = SEED | 0;
   for (const c of name) h = Math.imul(h ^ c.charCodeAt(0), 16_777_619);
   return h;
+}
+
+function failure<T>(name: string, seed: number, result: fc.RunDetails<T>): Error {
+  const cause =
+    result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance);
+  return new Error(
+    `${name}: ${cause}\n  replay: FUZZ_SEED=${SEED} FUZZ_ROUTE='${name}' (fast-check seed ${seed}, path ${result.counterexamplePath})`,
+  );
 }
 
 describe(`fuzzing the mobile API on ${dialect}`, () => {
@@ -184,29 +209,149 @@ describe(`fuzzing the mobile API on ${dialect}`, () => {
           const fault = await send(route, r);
           if (fault) throw new Error(`${describeRequest(r)}\n  ${fault}`);
         }),
-        { numRuns: perRoute, seed, endOnFailure: RUNS > 20_000 },
+        { numRuns: perRoute, seed },
       );
-      if (result.failed) {
-        const cause =
-          result.errorInstance instanceof Error ? result.errorInstance.message : String(result.errorInstance);
-        throw new Error(
-          `${name}: ${cause}\n  replay: FUZZ_SEED=${SEED} FUZZ_ROUTE='${name}' (fast-check seed ${seed}, path ${result.counterexamplePath})`,
-        );
-      }
+      if (result.failed) throw failure(name, seed, result);
     },
     Math.max(30_000, perRoute * 50),
   );
+});
 
-  afterAll(() => {
-    const shown = (m: Map<number, number>) => [...m].sort(([a], [b]) => a - b).map(([k, v]) => `${k}: ${v}`);
-    // The long runs say how each route answered, to see that the requests get past validation.
-    if (RUNS > 20_000 || ONLY)
-      for (const [name, m] of byRoute) console.log(`  ${name}: { ${shown(m).join(', ')} }`);
-    const counts = shown(statuses);
-    const fives = [...statuses].filter(([k]) => k >= 500).reduce((n, [, v]) => n + v, 0);
-    console.log(
-      `fuzz ${dialect}: ${sent} requests in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
-        `statuses { ${counts.join(', ')} }; 5xx ${fives}; slowest ${Math.round(slowest.ms)} ms (${slowest.what})`,
-    );
+// Browsers of the demo coach, the demo client and a visitor, each with the form token of its own pages.
+const browsers: Record<WebCaller, Visitor> = { coach: visitor(s), client: visitor(s), none: visitor(s) };
+async function signInBrowser(caller: WebCaller) {
+  if (caller !== 'none') browsers[caller].cookies.set(SESSION_COOKIE, await createSession(db, ids[caller]));
+}
+await signInBrowser('coach');
+await signInBrowser('client');
+
+// The pages that show forms: every page of the site, a client's pages as the demo client's.
+const pages = routesOf(tree, 'GET').filter(
+  (url) =>
+    !url.startsWith(API_PREFIX) &&
+    !url.startsWith('/site/') &&
+    !url.includes('*') &&
+    (!url.includes(':') || url.startsWith('/console/clients/:id')),
+);
+
+interface Found {
+  form: Form;
+  page: string;
+  caller: WebCaller;
+}
+const formsFor = new Map<string, Found[]>(formRoutes.map((r) => [r, []]));
+const pageFaults: string[] = [];
+
+// Reads the pages as their callers, keeping the forms that post to `only` (or to every form route).
+async function readPages(from: { page: string; caller: WebCaller }[], only?: string) {
+  if (only) formsFor.set(only, []);
+  for (const { page, caller } of from) {
+    const url = page.replace(':id', String(ids.client));
+    const logged = s.logs.length;
+    const t0 = performance.now();
+    const res = await browsers[caller].get(url);
+    const ms = performance.now() - t0;
+    count(`GET ${page}`, res.statusCode, ms);
+    const fault = faultOf(res, ms, logged);
+    if (fault) pageFaults.push(`GET ${url} as ${caller}: ${fault}`);
+    for (const form of formsOf(res.body, url)) {
+      const route = formRoutes.find((r) => matches(r, form.action));
+      if (route && (!only || route === only)) formsFor.get(route)!.push({ form, page, caller });
+    }
+  }
+}
+await readPages(
+  pages.flatMap((page) => (['coach', 'client', 'none'] as const).map((caller) => ({ page, caller }))),
+);
+const vocabulary = [
+  ...new Set([...formsFor.values()].flat().flatMap((f) => f.form.fields.map(([k]) => k))),
+  '_csrf',
+  'action',
+];
+
+describe(`fuzzing the website's and the console's forms on ${dialect}`, () => {
+  it('finds a form on the pages for most form routes, the console’s among them', () => {
+    const found = formRoutes.filter((r) => formsFor.get(r)!.length > 0);
+    if (!ONLY) expect(found).toEqual(expect.arrayContaining(['/console/requests/:id', '/logout']));
   });
+
+  it('shows every page below 500, in time', () => {
+    expect(pageFaults).toEqual([]);
+  });
+
+  it.each(formRoutes)(
+    'answers POST %s below 500, with error sentences, in time',
+    async (route) => {
+      const name = `POST ${route}`;
+      const seed = seedOf(name);
+      let made = 0;
+      const found = () => formsFor.get(route)!;
+      const result = await fc.check(
+        fc.asyncProperty(
+          submissions(
+            () => found().map((f) => f.form),
+            () => vocabulary,
+          ),
+          async (r) => {
+            // The pages again now and then: a draft started by one submission has forms of its own.
+            if (++made % 25 === 0 && found().length) {
+              const from = new Map(
+                found().map((f) => [`${f.caller} ${f.page}`, { page: f.page, caller: f.caller }]),
+              );
+              await readPages([...from.values()], route);
+            }
+            const shown = found()[r.form];
+            const form = shown?.form;
+            const caller = r.caller === 'own' ? (shown?.caller ?? 'coach') : r.caller;
+            const url =
+              r.param !== undefined || !form
+                ? route.replace(/:\w+/g, r.param ?? String(ids.client))
+                : form.action;
+            const browser = browsers[caller];
+            const token = r.csrf === 'page' ? browser.csrf : r.csrf === 'forged' ? 'x'.repeat(52) : undefined;
+            const payload =
+              r.raw?.payload ??
+              encodeForm([...(token ? [['_csrf', token] as [string, string]] : []), ...r.fields]);
+            const logged = s.logs.length;
+            const t0 = performance.now();
+            const res = await s.app.inject({
+              method: 'POST',
+              url,
+              headers: {
+                'content-type': r.raw?.type ?? 'application/x-www-form-urlencoded',
+                cookie: [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+                origin: s.config.publicUrl,
+              },
+              payload,
+            });
+            const ms = performance.now() - t0;
+            count(name, res.statusCode, ms);
+            // A sign-out (or an account's end) takes the browser's session with it.
+            if (res.cookies.some((c) => c.name === SESSION_COOKIE)) await signInBrowser(caller);
+            const fault = faultOf(res, ms, logged);
+            if (fault) {
+              const sent = payload.length > 1500 ? `${payload.slice(0, 1500)}… (${payload.length})` : payload;
+              throw new Error(`POST ${url} as ${caller} (${r.raw?.type ?? 'form'}) ${sent}\n  ${fault}`);
+            }
+          },
+        ),
+        { numRuns: perRoute, seed },
+      );
+      if (result.failed) throw failure(name, seed, result);
+    },
+    Math.max(30_000, perRoute * 50),
+  );
+});
+
+afterAll(() => {
+  const shown = (m: Map<number, number>) => [...m].sort(([a], [b]) => a - b).map(([k, v]) => `${k}: ${v}`);
+  // The long runs say how each route answered, to see that the requests get past validation.
+  if (RUNS > 20_000 || ONLY)
+    for (const [name, m] of byRoute) console.log(`  ${name}: { ${shown(m).join(', ')} }`);
+  const counts = shown(statuses);
+  const fives = [...statuses].filter(([k]) => k >= 500).reduce((n, [, v]) => n + v, 0);
+  console.log(
+    `fuzz ${dialect}: ${sent} requests in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+      `statuses { ${counts.join(', ')} }; 5xx ${fives}; slowest ${Math.round(slowest.ms)} ms (${slowest.what})`,
+  );
 });

@@ -248,6 +248,41 @@ function bodyArb(route: RouteEntry, known: Known): fc.Arbitrary<Pick<FuzzRequest
   );
 }
 
+// Headers a client or a proxy may add, odd ones among them.
+const extraHeaders: fc.Arbitrary<Record<string, string>> = fc.oneof(
+  { weight: 12, arbitrary: fc.constant({}) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .tuple(
+        fc.constantFrom(
+          'if-none-match',
+          'origin',
+          'range',
+          'accept',
+          'x-forwarded-for',
+          'accept-encoding',
+          'cookie',
+        ),
+        fc.oneof(
+          fc.constantFrom(
+            '*',
+            'W/"1"',
+            '"x", W/"y"',
+            'null',
+            'http://evil.example',
+            'bytes=0-0',
+            'bytes=5-1',
+            'bytes=-0',
+          ),
+          fc.constantFrom('text/html', 'image/*;q=0', '1.2.3.4, ::1', 'gzip;q=x', 'a=b; c', 'x'.repeat(4000)),
+          fc.string({ maxLength: 40 }),
+        ),
+      )
+      .map(([name, value]) => ({ [name]: value })),
+  },
+);
+
 const caller = fc.oneof(
   { weight: 14, arbitrary: fc.constant<Caller>('client') },
   { weight: 3, arbitrary: fc.constant<Caller>('none') },
@@ -271,8 +306,9 @@ export function requestsTo(
       query: queryArb(route.schema?.querystring as Schema | undefined, known),
       body: bodyArb(route, known),
       address: fc.integer({ min: 1, max: 40 }),
+      extra: extraHeaders,
     })
-    .map(({ caller, token, params, query, body, address }): FuzzRequest => {
+    .map(({ caller, token, params, query, body, address, extra }): FuzzRequest => {
       let i = 0;
       const path = route.url.replace(/:\w+/g, () => params[i++] ?? '1');
       return {
@@ -280,7 +316,7 @@ export function requestsTo(
         url: query ? `${path}?${query}` : path,
         caller,
         token,
-        headers: body.headers,
+        headers: { ...extra, ...body.headers },
         payload: body.payload,
         remoteAddress: `10.0.0.${address}`,
       };
