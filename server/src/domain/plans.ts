@@ -1,26 +1,27 @@
 import type { Demonstration, PlanDay, PlanExercise } from '@tarnova/contract';
-import type { Conn } from '../db/index';
 import { DAY_NAMES } from '../lib/dates';
 
-export interface PlanRow {
-  id: number;
-  title: string | null;
-  coachNotes: string | null;
-  updatedAt: string;
-}
+// The coach's week without the client's own history: what every read of the plan starts from.
+export type PlanWeek = { day: number; name: string; exercises: Omit<PlanExercise, 'last'>[] }[];
 
-// The coach's plan without the client's own history: what every read of the plan starts from.
-export interface PlanStructure extends PlanRow {
-  days: { day: number; name: string; exercises: Omit<PlanExercise, 'last'>[] }[];
-}
-
-export function publishedPlanRow(db: Conn, clientId: number): Promise<PlanRow | undefined> {
-  return db
-    .selectFrom('workout_plans')
-    .select(['id', 'title', 'coach_notes as coachNotes', 'updated_at as updatedAt'])
-    .where('client_id', '=', clientId)
-    .where('status', '=', 'published')
-    .executeTakeFirst();
+// A planned exercise as read with its library entry.
+export interface PlanExerciseRow {
+  day: number;
+  exercise_id: number;
+  name: string;
+  category: string;
+  sets: number;
+  reps: string;
+  load_kg: number | null;
+  rest_seconds: number | null;
+  effort: string | null;
+  minutes: number;
+  focus: string | null;
+  notes: string | null;
+  demo_poster: string | null;
+  demo_video: string | null;
+  demo_steps: string | null;
+  demo_muscles: string | null;
 }
 
 function parseJson<T>(text: string | null, fallback: T): T {
@@ -55,46 +56,17 @@ function demonstration(
   };
 }
 
-export async function planStructure(db: Conn, plan: PlanRow, origin: string): Promise<PlanStructure> {
-  const [days, exercises] = await Promise.all([
-    db
-      .selectFrom('plan_days')
-      .select(['day', 'name'])
-      .where('plan_id', '=', plan.id)
-      .orderBy('day')
-      .execute(),
-    db
-      .selectFrom('plan_exercises as pe')
-      .innerJoin('exercises as e', 'e.id', 'pe.exercise_id')
-      .select([
-        'pe.day',
-        'pe.exercise_id',
-        'e.name',
-        'e.category',
-        'pe.sets',
-        'pe.reps',
-        'pe.load_kg',
-        'pe.rest_seconds',
-        'pe.effort',
-        'pe.minutes',
-        'pe.focus',
-        'pe.notes',
-        'e.demo_poster',
-        'e.demo_video',
-        'e.demo_steps',
-        'e.demo_muscles',
-      ])
-      .where('pe.plan_id', '=', plan.id)
-      .orderBy('pe.day')
-      .orderBy('pe.position')
-      .execute(),
-  ]);
-  const names = new Map(days.map((d) => [d.day, d.name]));
-  // Always the full week, in order, so the day numbered d stands at position d − 1.
-  const week = DAY_NAMES.map((name, i) => ({
+// The full week, in order, so the day numbered d stands at position d − 1: the plan's day names
+// (a weekday's own where it has none) and its exercises, read in day and position order.
+export function planWeek(
+  dayNames: Map<number, string>,
+  exercises: PlanExerciseRow[],
+  origin: string,
+): PlanWeek {
+  const week: PlanWeek = DAY_NAMES.map((name, i) => ({
     day: i + 1,
-    name: names.get(i + 1) ?? name,
-    exercises: [] as PlanStructure['days'][number]['exercises'],
+    name: dayNames.get(i + 1) ?? name,
+    exercises: [],
   }));
   for (const x of exercises) {
     const day = week[x.day - 1];
@@ -114,9 +86,9 @@ export async function planStructure(db: Conn, plan: PlanRow, origin: string): Pr
       demo: demonstration(x, origin),
     });
   }
-  return { ...plan, days: week };
+  return week;
 }
 
-export function trainingDays(days: PlanDay[] | PlanStructure['days']): number[] {
+export function trainingDays(days: PlanDay[] | PlanWeek): number[] {
   return days.filter((d) => d.exercises.length > 0).map((d) => d.day);
 }

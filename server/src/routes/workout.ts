@@ -6,13 +6,14 @@ import {
   WorkoutLog,
   WorkoutLogAnswer,
 } from '@tarnova/contract';
-import { workoutAnswer } from '../domain/workout';
+import { workoutReader } from '../domain/workout';
 import { history, saveWorkoutLog } from '../domain/workout-logs';
 import { sessionOf } from '../plugins/auth';
 
 const workoutRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const readWorkout = workoutReader(app.db, app.readRows);
   app.get('/workout', { schema: { response: { 200: WorkoutAnswer, ...errorResponses } } }, (request, reply) =>
-    reply.cached('workout', (id, origin) => workoutAnswer(app.db, id, origin)),
+    reply.cached('workout', (id, origin) => readWorkout(id, origin)),
   );
 
   app.post(

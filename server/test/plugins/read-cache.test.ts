@@ -12,9 +12,12 @@ vi.mock('../../src/domain/workout', async (importOriginal) => {
   const real = await importOriginal<typeof Workout>();
   return {
     ...real,
-    workoutAnswer: (...args: Parameters<typeof real.workoutAnswer>) => {
-      built.workouts += 1;
-      return real.workoutAnswer(...args);
+    workoutReader: (...args: Parameters<typeof real.workoutReader>) => {
+      const read = real.workoutReader(...args);
+      return (...a: Parameters<typeof read>) => {
+        built.workouts += 1;
+        return read(...a);
+      };
     },
   };
 });

@@ -1,3 +1,3 @@
-export { completedOn, history, lastPerformances, repsSummary, setsSummary } from './reads';
+export { history, repsSummary, setsSummary } from './reads';
 export { findBests, type EarlierBest } from './bests';
 export { saveWorkoutLog } from './write';

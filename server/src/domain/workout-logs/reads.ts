@@ -1,5 +1,4 @@
-import type { CompletedDay, HistorySession, LastPerformance, LoggedSet } from '@tarnova/contract';
-import { sql } from 'kysely';
+import type { HistorySession, LoggedSet } from '@tarnova/contract';
 import type { Conn } from '../../db/index';
 
 interface SetRow {
@@ -69,70 +68,6 @@ async function entriesWithSets(db: Conn, logIds: number[]) {
     entries.map((e) => e.id),
   );
   return entries.map((e) => ({ ...e, sets: sets.get(e.id) ?? [] }));
-}
-
-// What the client did the last time each exercise was logged before `before`.
-export async function lastPerformances(
-  db: Conn,
-  clientId: number,
-  exerciseIds: number[],
-  before: string,
-): Promise<Map<number, LastPerformance>> {
-  const result = new Map<number, LastPerformance>();
-  if (!exerciseIds.length) return result;
-  const latest = await db
-    .selectFrom((eb) =>
-      eb
-        .selectFrom('workout_log_entries')
-        .select([
-          'id',
-          'exercise_id',
-          'reps_text',
-          sql<number>`row_number() over (partition by exercise_id order by date desc, id desc)`.as('rank'),
-        ])
-        .where('client_id', '=', clientId)
-        .where('exercise_id', 'in', [...new Set(exerciseIds)])
-        .where('date', '<', before)
-        .as('ranked'),
-    )
-    .select(['id', 'exercise_id', 'reps_text'])
-    .where('rank', '=', 1)
-    .execute();
-  const sets = await setsByEntry(
-    db,
-    latest.map((e) => e.id),
-  );
-  for (const e of latest) {
-    const s = sets.get(e.id) ?? [];
-    result.set(e.exercise_id, { ...setsSummary(s, e.reps_text), sets: s });
-  }
-  return result;
-}
-
-export async function completedOn(
-  db: Conn,
-  clientId: number,
-  planId: number,
-  date: string,
-): Promise<CompletedDay[]> {
-  const logs = await db
-    .selectFrom('workout_logs')
-    .select(['id', 'day_number', 'notes'])
-    .where('client_id', '=', clientId)
-    .where('plan_id', '=', planId)
-    .where('date', '=', date)
-    .orderBy('day_number')
-    .execute();
-  if (!logs.length) return [];
-  const entries = await entriesWithSets(
-    db,
-    logs.map((l) => l.id),
-  );
-  return logs.map((l) => ({
-    day: l.day_number,
-    exerciseLog: entries.filter((e) => e.log_id === l.id).map((e) => ({ name: e.name, sets: e.sets })),
-    ...(l.notes ? { notes: l.notes } : {}),
-  }));
 }
 
 export async function history(db: Conn, clientId: number, limit = 20): Promise<HistorySession[]> {
