@@ -548,8 +548,9 @@ async function main(): Promise<number> {
   }, 60_000);
   await Promise.all(parts);
   clearInterval(ticker);
-  closeMinute();
+  // Stopped by a signal: the server is going away, and what is left of the minute is its going.
   if (shuttingDown) return 130;
+  closeMinute();
 
   const total = minutes.reduce((s, m) => s + m.requests, 0);
   const non2xx = minutes.reduce((s, m) => s + m.non2xx, 0);
