@@ -11,8 +11,8 @@ function refuse(message: string): never {
   throw new DomainError('invalid', message);
 }
 
-/** Refuses, with a sentence, a log the client may not store. */
-export async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {
+/** Refuses, with a sentence, a log the client may not store; answers the ids of its strength exercises. */
+export async function checkLog(db: Conn, clientId: number, log: WorkoutLog): Promise<Set<number>> {
   const plan = await db
     .selectFrom('workout_plans')
     .select(['id', 'status'])
@@ -30,9 +30,9 @@ export async function checkLog(db: Conn, clientId: number, log: WorkoutLog) {
     ? await db.selectFrom('exercises').select(['id', 'category']).where('id', 'in', ids).execute()
     : [];
   if (known.length !== ids.length) refuse('The log names an exercise that is not in the exercise library.');
-  if (log.completed && !somethingDone(log, new Set(known.filter(isStrength).map((e) => e.id)))) {
-    refuse(EMPTY_LOG_MESSAGE);
-  }
+  const strength = new Set(known.filter(isStrength).map((e) => e.id));
+  if (log.completed && !somethingDone(log, strength)) refuse(EMPTY_LOG_MESSAGE);
+  return strength;
 }
 
 const isStrength = (e: { category: string }) => e.category === 'strength';

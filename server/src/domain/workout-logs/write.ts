@@ -36,7 +36,7 @@ async function earlierBests(
 // a log twice); `completed` false withdraws it. Answers the personal bests this log sets.
 export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog): Promise<PersonalBest[]> {
   return db.transaction().execute(async (tx) => {
-    await checkLog(tx, clientId, log);
+    const strength = await checkLog(tx, clientId, log);
     await bumpDataVersion(tx, clientId);
     const key = (q: ReturnType<typeof tx.deleteFrom<'workout_logs'>>) =>
       q
@@ -70,20 +70,16 @@ export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog):
     await tx.deleteFrom('workout_sets').where('log_id', '=', logId).execute();
     await tx.deleteFrom('workout_log_entries').where('log_id', '=', logId).execute();
 
-    const ids = [...new Set(log.exercises.map((e) => e.exerciseId))];
-    const categories = ids.length
-      ? await tx.selectFrom('exercises').select(['id', 'category']).where('id', 'in', ids).execute()
-      : [];
-    const strength = new Set(categories.filter((c) => c.category === 'strength').map((c) => c.id));
     const bests = findBests(log, await earlierBests(tx, clientId, logId, log.date, [...strength]), (id) =>
       strength.has(id),
     );
 
-    for (const [position, entry] of log.exercises.entries()) {
-      const sets = strength.has(entry.exerciseId) ? entry.sets : [];
-      const { id: entryId } = await tx
-        .insertInto('workout_log_entries')
-        .values({
+    // One statement for the entries and one for all their sets: each is a round trip on PostgreSQL.
+    if (!log.exercises.length) return bests;
+    const entries = await tx
+      .insertInto('workout_log_entries')
+      .values(
+        log.exercises.map((entry, position) => ({
           log_id: logId,
           client_id: clientId,
           date: log.date,
@@ -91,27 +87,25 @@ export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog):
           exercise_id: entry.exerciseId,
           name: entry.name,
           reps_text: entry.reps ?? '',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (sets.length) {
-        await tx
-          .insertInto('workout_sets')
-          .values(
-            sets.map((s, i) => ({
-              entry_id: entryId,
-              log_id: logId,
-              client_id: clientId,
-              exercise_id: entry.exerciseId,
-              date: log.date,
-              set_index: i,
-              reps: s.reps,
-              load_kg: s.loadKg,
-            })),
-          )
-          .execute();
-      }
-    }
+        })),
+      )
+      .returning(['id', 'position'])
+      .execute();
+    // The order of returned rows is not promised: each is matched by its position.
+    const entryAt = new Map(entries.map((e) => [e.position, e.id]));
+    const sets = log.exercises.flatMap((entry, position) =>
+      (strength.has(entry.exerciseId) ? entry.sets : []).map((s, i) => ({
+        entry_id: entryAt.get(position)!,
+        log_id: logId,
+        client_id: clientId,
+        exercise_id: entry.exerciseId,
+        date: log.date,
+        set_index: i,
+        reps: s.reps,
+        load_kg: s.loadKg,
+      })),
+    );
+    if (sets.length) await tx.insertInto('workout_sets').values(sets).execute();
     return bests;
   });
 }
