@@ -92,7 +92,8 @@ export function rangeText(ranges) {
 
 // The full TTFs stay the phone's. The web gets woff2 subsets of the characters the app's texts use, declared
 // in the page itself with font-display: swap, so the first screen is drawn before any face has arrived
-// and nothing waits for a script to ask for them. The two faces used most are preloaded.
+// and nothing waits for a script to ask for them. The faces of the sign-in screen are preloaded, so a
+// first visit draws in them from the first frame; the rest load when text first uses them.
 async function webFonts() {
   const { faces, ranges, features } = JSON.parse(readFileSync(fontsFile, 'utf8'));
   const appRequire = createRequire(path.join(appDir, 'package.json'));

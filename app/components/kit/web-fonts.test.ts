@@ -73,5 +73,4 @@ it('each face names a TTF of the installed packages', () => {
   for (const face of webFonts.faces) {
     expect(() => require.resolve(face.ttf)).not.toThrow();
   }
-  expect(webFonts.faces.filter((face) => 'preload' in face && face.preload)).toHaveLength(2);
 });
