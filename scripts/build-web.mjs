@@ -3,7 +3,7 @@
 // A plain mtime scan: cheap enough to run before every `npm start` and every browser test run.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -219,9 +219,15 @@ export async function ensureWebBuild(env = process.env) {
   if (result.status !== 0 || !existsSync(builtIndex)) {
     throw new Error(`The web build failed (expo export exited with ${result.status ?? result.signal}).`);
   }
-  await webFonts();
-  firstRouteScripts();
-  precompress();
+  try {
+    await webFonts();
+    firstRouteScripts();
+    precompress();
+  } catch (err) {
+    // A half-finished page would pass for up to date next time: without index.html the next run rebuilds.
+    rmSync(builtIndex, { force: true });
+    throw err;
+  }
   mkdirSync(path.dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, buildSettings(env));
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s (app/dist).`);
