@@ -11,3 +11,18 @@ export function byDate<T>(derive: (date: string) => T): (date: string) => T {
     return value;
   };
 }
+
+// A pure function of a date, remembered for up to `max` dates (then forgotten all at once): a
+// client's history repeats the same few hundred dates on every read.
+export function rememberedByDate<T>(derive: (date: string) => T, max = 10_000): (date: string) => T {
+  const known = new Map<string, T>();
+  return (date) => {
+    let value = known.get(date);
+    if (value === undefined) {
+      if (known.size >= max) known.clear();
+      value = derive(date);
+      known.set(date, value);
+    }
+    return value;
+  };
+}

@@ -1,7 +1,9 @@
 import type { ExerciseProgress, ProgressRecord } from '@tarnova/contract';
 import { sql } from 'kysely';
-import type { Conn } from '../db/index';
+import type { Db, ReadRows } from '../db/index';
+import { readSet } from '../db/read-set';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
+import { byDate, rememberedByDate } from './day-memo';
 import { round1 } from './meal-plans';
 
 // "Days logged" counts the distinct days with food in this window ending today: a figure that
@@ -12,7 +14,9 @@ export const FOOD_DAYS_WINDOW = 30;
 const CHANGE_DAYS = 28;
 const MAX_POINTS = 12;
 
-const mondayOf = (date: string) => addDays(date, 1 - dayNumber(date));
+const mondayOf = rememberedByDate((date) => addDays(date, 1 - dayNumber(date)));
+const weekBefore = rememberedByDate((monday) => addDays(monday, -7));
+const changeSince = byDate((today) => addDays(today, -CHANGE_DAYS));
 
 /** Epley's estimate of the one-repetition maximum; a single is its own maximum. */
 export function estimatedMax(kg: number, reps: number): number {
@@ -27,11 +31,11 @@ export function workoutWeeks(dates: Iterable<string>, today: string): number {
   const weeks = new Set<string>();
   for (const d of dates) weeks.add(mondayOf(d));
   let week = mondayOf(today);
-  if (!weeks.has(week)) week = addDays(week, -7);
+  if (!weeks.has(week)) week = weekBefore(week);
   let run = 0;
   while (weeks.has(week)) {
     run++;
-    week = addDays(week, -7);
+    week = weekBefore(week);
   }
   return run;
 }
@@ -71,7 +75,7 @@ function progressOf(sets: WeightedSet[], today: string): ExerciseProgress & { la
   const ordered = [...sessions.values()].sort(laterSession);
   const current = ordered[ordered.length - 1]!;
   // Against the last session at least four weeks old, or the first one since when there is none.
-  const since = addDays(today, -CHANGE_DAYS);
+  const since = changeSince(today);
   const before = ordered.filter((x) => x.date <= since);
   const baseline = before.length ? before[before.length - 1]! : ordered[0]!;
   const change = baseline === current ? 0 : round1(round1(current.estimate) - round1(baseline.estimate));
@@ -100,59 +104,80 @@ export function exerciseProgress(sets: WeightedSet[], today: string): ExercisePr
     .map(({ last: _last, ...record }) => record);
 }
 
-export async function progressRecord(db: Conn, clientId: number): Promise<ProgressRecord> {
-  const today = serviceToday();
+type Counts = { food_days: number | string; planned: number | string };
+type LogRow = { id: number; date: string };
+type SetRow = { exercise_id: number; log_id: number; reps: number; load_kg: number };
+type NameRow = { id: number; name: string };
+
+// Only strength sets are stored with reps; a set without a load has no weight to estimate from.
+// A set's date is its log's, and its exercise's name is read once per exercise: narrow rows, as a
+// long history has many sets.
+function progressStatements(clientId: number, today: string, windowStart: string) {
+  const weighted = sql`from workout_sets where client_id = ${clientId} and load_kg > 0 and reps > 0`;
+  return [
+    sql<LogRow>`select id, date from workout_logs where client_id = ${clientId}`,
+    sql<Counts>`select
+      (select count(distinct date) from food_logs
+        where client_id = ${clientId} and date > ${windowStart} and date <= ${today}) as food_days,
+      (select count(distinct pe.day) from plan_exercises pe join workout_plans wp on wp.id = pe.plan_id
+        where wp.client_id = ${clientId} and wp.status = 'published') as planned`,
+    sql<SetRow>`select exercise_id, log_id, reps, load_kg ${weighted}`,
+    sql<NameRow>`select id, name from exercises where id in (select exercise_id ${weighted})`,
+  ] as const;
+}
+
+const weekOf = byDate((today) => {
   const monday = mondayOf(today);
-  const sunday = addDays(monday, 6);
-  const [logs, food, planned, sets] = await Promise.all([
-    db.selectFrom('workout_logs').select('date').where('client_id', '=', clientId).execute(),
-    db
-      .selectFrom('food_logs')
-      .select(sql<number | string>`count(distinct date)`.as('days'))
-      .where('client_id', '=', clientId)
-      .where('date', '>', addDays(today, -FOOD_DAYS_WINDOW))
-      .where('date', '<=', today)
-      .executeTakeFirst(),
-    db
-      .selectFrom('plan_exercises as pe')
-      .innerJoin('workout_plans as wp', 'wp.id', 'pe.plan_id')
-      .select(sql<number | string>`count(distinct pe.day)`.as('days'))
-      .where('wp.client_id', '=', clientId)
-      .where('wp.status', '=', 'published')
-      .executeTakeFirst(),
-    // Only strength sets are stored with reps; a set without a load has no weight to estimate from.
-    db
-      .selectFrom('workout_sets as ws')
-      .innerJoin('exercises as e', 'e.id', 'ws.exercise_id')
-      .select(['ws.exercise_id', 'e.name', 'ws.log_id', 'ws.date', 'ws.reps', 'ws.load_kg'])
-      .where('ws.client_id', '=', clientId)
-      .where('ws.load_kg', '>', 0)
-      .where('ws.reps', '>', 0)
-      .execute(),
-  ]);
-  const weighted: WeightedSet[] = sets.map((s) => ({
-    exerciseId: s.exercise_id,
-    name: s.name,
-    logId: s.log_id,
-    date: s.date,
-    reps: s.reps,
-    kg: s.load_kg!,
-  }));
-  const thisWeek = (date: string) => date >= monday && date <= sunday;
-  const volume = weighted.filter((s) => thisWeek(s.date)).reduce((sum, s) => sum + s.kg * s.reps, 0);
-  return {
-    streaks: {
-      workoutWeeks: workoutWeeks(
-        logs.map((l) => l.date),
-        today,
-      ),
-      foodDays: Number(food?.days ?? 0),
-    },
-    week: {
-      workouts: logs.filter((l) => thisWeek(l.date)).length,
-      planned: Number(planned?.days ?? 0),
-      volumeKg: Math.round(volume),
-    },
-    exercises: exerciseProgress(weighted, today),
+  return { monday, sunday: addDays(monday, 6), windowStart: addDays(today, -FOOD_DAYS_WINDOW) };
+});
+
+// GET /progress, compiled once.
+export function progressReader(db: Db, readRows?: ReadRows): (clientId: number) => Promise<ProgressRecord> {
+  const run = readSet<[number, string, string], [LogRow, Counts, SetRow, NameRow]>(
+    db,
+    readRows,
+    progressStatements,
+    [-7201, '(today)', '(window start)'],
+  );
+  return async (clientId) => {
+    const today = serviceToday();
+    const { monday, sunday, windowStart } = weekOf(today);
+    const [logs, [counts], sets, names] = await run(clientId, today, windowStart);
+    const dates = new Map(logs.map((l) => [l.id, l.date]));
+    const nameOf = new Map(names.map((n) => [n.id, n.name]));
+    const weighted: WeightedSet[] = sets.map((s) => ({
+      exerciseId: s.exercise_id,
+      name: nameOf.get(s.exercise_id)!,
+      logId: s.log_id,
+      date: dates.get(s.log_id)!,
+      reps: s.reps,
+      kg: s.load_kg,
+    }));
+    const thisWeek = (date: string) => date >= monday && date <= sunday;
+    const volume = weighted.filter((s) => thisWeek(s.date)).reduce((sum, s) => sum + s.kg * s.reps, 0);
+    return {
+      streaks: {
+        workoutWeeks: workoutWeeks(
+          logs.map((l) => l.date),
+          today,
+        ),
+        foodDays: Number(counts?.food_days ?? 0),
+      },
+      week: {
+        workouts: logs.filter((l) => thisWeek(l.date)).length,
+        planned: Number(counts?.planned ?? 0),
+        volumeKg: Math.round(volume),
+      },
+      exercises: exerciseProgress(weighted, today),
+    };
   };
+}
+
+const readers = new WeakMap<Db, ReturnType<typeof progressReader>>();
+
+// The same record for the coach console, read through the database's own queue.
+export function progressRecord(db: Db, clientId: number): Promise<ProgressRecord> {
+  let read = readers.get(db);
+  if (!read) readers.set(db, (read = progressReader(db)));
+  return read(clientId);
 }

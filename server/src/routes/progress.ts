@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errorResponses, ProgressRecord } from '@tarnova/contract';
-import { progressRecord } from '../domain/progress';
+import { progressReader } from '../domain/progress';
 
 const progressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const readProgress = progressReader(app.db, app.readRows);
   app.get(
     '/progress',
     { schema: { response: { 200: ProgressRecord, ...errorResponses } } },
-    (request, reply) => reply.cached('progress', (id) => progressRecord(app.db, id)),
+    (request, reply) => reply.cached('progress', (id) => readProgress(id)),
   );
 };
 
