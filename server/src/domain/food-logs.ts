@@ -1,20 +1,24 @@
 import {
   FOOD_LIMITS,
   type FoodDay,
+  type FoodDayPlan,
   type FoodEntry,
   type FoodLogRequest,
   type Macros,
+  type PlanMeal,
 } from '@tarnova/contract';
 import type { MealSlotName } from '@tarnova/contract/shared';
-import type { Selectable } from 'kysely';
-import type { Conn, Db } from '../db/index';
+import { sql, type Selectable } from 'kysely';
+import type { Db, ReadRows } from '../db/index';
+import { readSet } from '../db/read-set';
 import type { FoodLogsTable } from '../db/schema';
 import { nowIso } from '../lib/clock';
 import { addDays, dayNumber, isCalendarDate, serviceToday } from '../lib/dates';
 import { bumpDataVersion } from './data-version';
 import { DomainError } from './errors';
 import { figure } from './foods';
-import { planForDay, round1, slotIndex } from './meal-plans';
+import { rememberedByDate } from './day-memo';
+import { round1, slotIndex, targetsOf, type TargetColumns } from './meal-plans';
 
 // The window workout logs have: tomorrow's breakfast may be logged early, a long trip caught up on.
 const NEWEST_DAYS = 1;
@@ -32,7 +36,7 @@ const ZERO: Macros = { calories: 0, protein: 0, carbs: 0, fat: 0 };
 
 type LogRow = Selectable<FoodLogsTable>;
 
-function entryOf(r: LogRow): FoodEntry {
+function entryOf(r: EntryRow): FoodEntry {
   return {
     id: r.id,
     mealSlot: r.meal_slot as MealSlotName,
@@ -75,26 +79,74 @@ export function sumOf(items: Macros[]): Macros {
   };
 }
 
-async function dayRows(db: Conn, clientId: number, date: string): Promise<LogRow[]> {
-  const rows = await db
-    .selectFrom('food_logs')
-    .selectAll()
-    .where('client_id', '=', clientId)
-    .where('date', '=', date)
-    .orderBy('logged_at')
-    .orderBy('id')
-    .execute();
-  // Breakfast, lunch, dinner, snack; within a slot, as logged.
-  return rows.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot));
+type EntryRow = Omit<
+  LogRow,
+  'client_id' | 'date' | 'per100_calories' | 'per100_protein' | 'per100_carbs' | 'per100_fat'
+>;
+type PlanRow = TargetColumns & { notes: string };
+type MealRow = Omit<PlanMeal, 'mealSlot'> & { meal_slot: MealSlotName };
+
+// A day of the diary and the approved meal plan's meals of its weekday.
+function foodDayStatements(clientId: number, date: string, day: number) {
+  return [
+    sql<EntryRow>`select id, meal_slot, name, grams, calories, protein, carbs, fat, logged_at, barcode, food_id
+      from food_logs where client_id = ${clientId} and date = ${date} order by logged_at, id`,
+    sql<PlanRow>`select notes, target_calories, target_protein, target_carbs, target_fat from meal_plans
+      where client_id = ${clientId} and status = 'approved'`,
+    sql<MealRow>`select m.meal_slot, m.name, m.quantity, m.unit, m.calories, m.protein, m.carbs, m.fat
+      from meal_plan_meals m join meal_plans mp on mp.id = m.plan_id
+      where mp.client_id = ${clientId} and mp.status = 'approved' and m.day = ${day}
+      order by m.position`,
+  ] as const;
 }
 
-export async function foodDay(db: Conn, clientId: number, date: string): Promise<FoodDay> {
-  if (!isCalendarDate(date)) throw new DomainError('invalid', NOT_A_DAY);
-  const [rows, plan] = await Promise.all([
-    dayRows(db, clientId, date),
-    planForDay(db, clientId, dayNumber(date)),
-  ]);
-  return { entries: rows.map(entryOf), totals: sumOf(rows), plan };
+const weekdayOf = rememberedByDate(dayNumber);
+
+// GET /food?date=, compiled once.
+export function foodDayReader(
+  db: Db,
+  readRows?: ReadRows,
+): (clientId: number, date: string) => Promise<FoodDay> {
+  const run = readSet<[number, string, number], [EntryRow, PlanRow, MealRow]>(
+    db,
+    readRows,
+    foodDayStatements,
+    [-7301, '(date)', -7302],
+  );
+  return async (clientId, date) => {
+    if (!isCalendarDate(date)) throw new DomainError('invalid', NOT_A_DAY);
+    const [rows, [plan], meals] = await run(clientId, date, weekdayOf(date));
+    // Breakfast, lunch, dinner, snack; within a slot, as logged (the sort is stable).
+    rows.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot));
+    let dayPlan: FoodDayPlan | null = null;
+    if (plan) {
+      const targets = targetsOf(plan);
+      dayPlan = {
+        ...(targets ? { targets } : {}),
+        meals: meals.map((m) => ({
+          mealSlot: m.meal_slot,
+          name: m.name,
+          quantity: m.quantity,
+          unit: m.unit,
+          calories: m.calories,
+          protein: m.protein,
+          carbs: m.carbs,
+          fat: m.fat,
+        })),
+        notes: plan.notes,
+      };
+    }
+    return { entries: rows.map(entryOf), totals: sumOf(rows), plan: dayPlan };
+  };
+}
+
+const readers = new WeakMap<Db, ReturnType<typeof foodDayReader>>();
+
+// The same day for the coach console, read through the database's own queue.
+export function foodDay(db: Db, clientId: number, date: string): Promise<FoodDay> {
+  let read = readers.get(db);
+  if (!read) readers.set(db, (read = foodDayReader(db)));
+  return read(clientId, date);
 }
 
 // Whether the read cache should hold this day's answer.

@@ -1,4 +1,4 @@
-import type { FoodDayPlan, FoodTargets, MealPlanRecord, PlanMeal, ShoppingItem } from '@tarnova/contract';
+import type { FoodTargets, MealPlanRecord, PlanMeal, ShoppingItem } from '@tarnova/contract';
 import { MEAL_SLOTS, type MealSlotName } from '@tarnova/contract/shared';
 import type { Conn } from '../db/index';
 import { DAY_NAMES } from '../lib/dates';
@@ -11,6 +11,26 @@ export interface ApprovedMealPlan {
 
 export const round1 = (n: number) => Math.round(n * 10) / 10;
 
+export interface TargetColumns {
+  target_calories: number | null;
+  target_protein: number | null;
+  target_carbs: number | null;
+  target_fat: number | null;
+}
+
+// The targets the coach set, or none when the coach set none.
+export function targetsOf(row: TargetColumns): FoodTargets | undefined {
+  const targets: FoodTargets = {};
+  const set = (key: keyof FoodTargets, v: number | null) => {
+    if (v !== null) targets[key] = v;
+  };
+  set('calories', row.target_calories);
+  set('protein', row.target_protein);
+  set('carbs', row.target_carbs);
+  set('fat', row.target_fat);
+  return Object.keys(targets).length ? targets : undefined;
+}
+
 // The client's approved meal plan, or none.
 export async function approvedMealPlan(db: Conn, clientId: number): Promise<ApprovedMealPlan | undefined> {
   const row = await db
@@ -20,15 +40,7 @@ export async function approvedMealPlan(db: Conn, clientId: number): Promise<Appr
     .where('status', '=', 'approved')
     .executeTakeFirst();
   if (!row) return undefined;
-  const targets: FoodTargets = {};
-  const set = (key: keyof FoodTargets, v: number | null) => {
-    if (v !== null) targets[key] = v;
-  };
-  set('calories', row.target_calories);
-  set('protein', row.target_protein);
-  set('carbs', row.target_carbs);
-  set('fat', row.target_fat);
-  return { id: row.id, notes: row.notes, targets: Object.keys(targets).length ? targets : undefined };
+  return { id: row.id, notes: row.notes, targets: targetsOf(row) };
 }
 
 // The plan's meals, of one day or of the whole week, by day and then in the coach's order.
@@ -57,14 +69,6 @@ export async function planMeals(
 }
 
 const withoutDay = ({ day: _day, ...meal }: PlanMeal & { day: number }): PlanMeal => meal;
-
-// One weekday (1 = Monday) of the client's approved plan, as the food day shows it.
-export async function planForDay(db: Conn, clientId: number, day: number): Promise<FoodDayPlan | null> {
-  const plan = await approvedMealPlan(db, clientId);
-  if (!plan) return null;
-  const meals = (await planMeals(db, plan.id, day)).map(withoutDay);
-  return { ...(plan.targets ? { targets: plan.targets } : {}), meals, notes: plan.notes };
-}
 
 // The week's amounts summed by name (whatever its letter case; the first spelling is kept) and unit,
 // in the order they first appear. Only what is weighed or measured (g, ml) is listed, as the list's

@@ -10,7 +10,7 @@ import {
   Ok,
 } from '@tarnova/contract';
 import { DomainError } from '../domain/errors';
-import { foodDay, isCachedDay, logFood, removeFoodLog } from '../domain/food-logs';
+import { foodDayReader, isCachedDay, logFood, removeFoodLog } from '../domain/food-logs';
 import { sessionOf } from '../plugins/auth';
 
 // A path holds text and the validator coerces nothing: a plain run of digits becomes the number the
@@ -23,6 +23,7 @@ function numericId(request: FastifyRequest, _reply: FastifyReply, done: () => vo
 
 // The client's food diary. Searching the catalogue and adding products live in food-catalogue.ts.
 const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const readDay = foodDayReader(app.db, app.readRows);
   app.get(
     '/food',
     {
@@ -33,8 +34,8 @@ const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     (request, reply) => {
       if (request.validationError) throw new DomainError('invalid', request.validationError.message);
       const { date } = request.query;
-      if (isCachedDay(date)) return reply.cached(`food:${date}`, (id) => foodDay(app.db, id, date));
-      return foodDay(app.db, sessionOf(request).accountId, date);
+      if (isCachedDay(date)) return reply.cached(`food:${date}`, (id) => readDay(id, date));
+      return readDay(sessionOf(request).accountId, date);
     },
   );
 
