@@ -42,6 +42,8 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+const SNAPSHOT_QUERY = { text: 'select pg_current_snapshot()::text as mark', name: 'tarnova_mark' };
+
 export interface OpenOptions {
   // Tests give each suite its own schema.
   searchPath?: string;
@@ -138,8 +140,9 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   // same data. (The log's position would move before the commit is visible, and a read between the
   // two would be filed under the new mark.) Requests arriving while one read of it is out share the
   // next one.
+  // Straight to the pool, past the query builder: it runs for every few requests.
   const snapshot = coalesced(async () => {
-    const { rows } = await sql<{ mark: string }>`select pg_current_snapshot()::text as mark`.execute(db);
+    const { rows } = await pool.query<{ mark: string }>(SNAPSHOT_QUERY);
     return rows[0]!.mark;
   });
   return { db, kind: 'postgres', changeMark: snapshot, close: () => db.destroy() };
