@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import sharp from 'sharp';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, type RouteEntry } from '../src/app';
@@ -65,8 +66,17 @@ const shared: Known = {
   ),
   foodId: await column(db.selectFrom('foods').select('id').limit(20)),
   checkInId: await column(db.selectFrom('check_ins').select('id').where('client_id', '=', ids.client)),
+  // Texts the domain reads further: figures typed into the check-in, a link to a video.
+  weightKg: ['82.4', '70', ''],
+  waistCm: ['88', ''],
+  videoUrl: ['https://example.com/squat.mp4', ''],
 };
+// Photos for the upload: a small JPEG and PNG, made here.
+const image = sharp({ create: { width: 48, height: 64, channels: 3, background: '#886644' } });
+const photos = [await image.clone().jpeg().toBuffer(), await image.clone().png().toBuffer()];
+
 const KNOWN: Record<string, Known> = {
+  'POST /api/mobile/progress-photos': { photo: photos },
   'DELETE /api/mobile/food/:id': {
     id: await column(db.selectFrom('food_logs').select('id').where('client_id', '=', ids.client)),
   },
@@ -160,6 +170,9 @@ async function send(route: RouteEntry, r: FuzzRequest): Promise<string | undefin
       : r.caller === 'bogus'
         ? { authorization: `Bearer ${r.token ?? ''}` }
         : {};
+  // The uploads' hourly limit would answer most of a long run; the limit has tests of its own.
+  if (route.url.endsWith('/progress-photos') && route.method === 'POST')
+    await db.deleteFrom('rate_limits').where('key', 'like', '%photos:%').execute();
   const logged = s.logs.length;
   const t0 = performance.now();
   const res = await s.app.inject({
@@ -270,9 +283,10 @@ const vocabulary = [
 ];
 
 describe(`fuzzing the website's and the console's forms on ${dialect}`, () => {
-  it('finds a form on the pages for most form routes, the console’s among them', () => {
-    const found = formRoutes.filter((r) => formsFor.get(r)!.length > 0);
-    if (!ONLY) expect(found).toEqual(expect.arrayContaining(['/console/requests/:id', '/logout']));
+  it('finds the forms of every console route on its pages', () => {
+    const consoleRoutes = formRoutes.filter((r) => r.startsWith('/console/'));
+    if (!ONLY) expect(consoleRoutes.length).toBeGreaterThanOrEqual(4);
+    expect(consoleRoutes.filter((r) => formsFor.get(r)!.length === 0)).toEqual([]);
   });
 
   it('shows every page below 500, in time', () => {

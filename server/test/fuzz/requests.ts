@@ -184,38 +184,91 @@ function withNumberLiteral(schema: Schema, known: Known): fc.Arbitrary<string> {
 
 const BOUNDARY = 'fuzzb0undary';
 
-// Multipart forms for the routes that take files: fields in any order, odd values, parts cut short.
-const multipartBody: fc.Arbitrary<Pick<FuzzRequest, 'headers' | 'payload'>> = fc
-  .tuple(
-    fc.array(
-      fc.tuple(
-        fc.constantFrom('checkInId', 'consent', 'front', 'side', 'back', 'other', ''),
-        fc.oneof(fc.constantFrom('1', '2', 'true', 'false', '', '-1', '1e308'), fc.string({ maxLength: 20 })),
-        fc.boolean(),
-        fc.uint8Array({ maxLength: 200 }),
+type Part = { name: string; file: boolean; bytes: Uint8Array };
+
+function multipart(parts: Part[], finished: boolean): Body {
+  const chunks: Buffer[] = [];
+  for (const { name, file, bytes } of parts) {
+    const head = file
+      ? `Content-Disposition: form-data; name="${name}"; filename="${name}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+      : `Content-Disposition: form-data; name="${name}"\r\n\r\n`;
+    chunks.push(Buffer.from(`--${BOUNDARY}\r\n${head}`), Buffer.from(bytes), Buffer.from('\r\n'));
+  }
+  if (finished) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    payload: Buffer.concat(chunks),
+  };
+}
+
+// Multipart forms for the routes that take files: fields in any order, odd values, parts cut short;
+// and forms in the expected order whose photos are real images, cut short ones, or noise.
+function multipartBody(known: Known): fc.Arbitrary<Body> {
+  const loose = fc
+    .tuple(
+      fc.array(
+        fc.record({
+          name: fc.constantFrom('checkInId', 'consent', 'front', 'side', 'back', 'other', ''),
+          file: fc.boolean(),
+          bytes: fc.oneof(
+            fc.constantFrom('1', '2', 'true', 'false', '', '-1', '1e308').map((v) => Buffer.from(v)),
+            fc.uint8Array({ maxLength: 200 }),
+          ),
+        }),
+        { maxLength: 5 },
       ),
-      { maxLength: 5 },
-    ),
-    fc.boolean(),
-  )
-  .map(([parts, finished]) => {
-    const chunks: Buffer[] = [];
-    for (const [name, value, isFile, bytes] of parts) {
-      const head = isFile
-        ? `Content-Disposition: form-data; name="${name}"; filename="${name}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
-        : `Content-Disposition: form-data; name="${name}"\r\n\r\n`;
-      chunks.push(
-        Buffer.from(`--${BOUNDARY}\r\n${head}`),
-        isFile ? Buffer.from(bytes) : Buffer.from(value),
-        Buffer.from('\r\n'),
-      );
-    }
-    if (finished) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
-    return {
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-      payload: Buffer.concat(chunks),
-    };
-  });
+      fc.boolean(),
+    )
+    .map(([parts, finished]) => multipart(parts, finished));
+  const images = (known.photo ?? []) as Uint8Array[];
+  const checkIns = (known.checkInId ?? []).map(String);
+  if (!images.length || !checkIns.length) return loose;
+  const photo = fc.oneof(
+    { weight: 3, arbitrary: fc.constantFrom(...images) },
+    {
+      weight: 2,
+      arbitrary: fc.tuple(fc.constantFrom(...images), fc.nat()).map(([b, n]) => b.subarray(0, n % b.length)),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(fc.constantFrom(...images), fc.nat(), fc.integer({ min: 0, max: 255 }))
+        .map(([b, at, v]) => {
+          const copy = Buffer.from(b);
+          copy[at % copy.length] = v;
+          return copy;
+        }),
+    },
+    { weight: 1, arbitrary: fc.uint8Array({ minLength: 1, maxLength: 2000 }) },
+  );
+  const ordered = fc
+    .record({
+      checkInId: fc.oneof(
+        { weight: 4, arbitrary: fc.constantFrom(...checkIns) },
+        { weight: 1, arbitrary: fc.constantFrom('0', '2147483648', 'x', '') },
+      ),
+      consent: fc.constantFrom('true', 'true', 'true', 'false', ''),
+      photos: fc.array(fc.tuple(fc.constantFrom('front', 'side', 'back', 'front', 'top'), photo), {
+        minLength: 0,
+        maxLength: 4,
+      }),
+      finished: fc.oneof(
+        { weight: 5, arbitrary: fc.constant(true) },
+        { weight: 1, arbitrary: fc.constant(false) },
+      ),
+    })
+    .map(({ checkInId, consent, photos, finished }) =>
+      multipart(
+        [
+          { name: 'checkInId', file: false, bytes: Buffer.from(checkInId) },
+          { name: 'consent', file: false, bytes: Buffer.from(consent) },
+          ...photos.map(([name, bytes]) => ({ name, file: true, bytes })),
+        ],
+        finished,
+      ),
+    );
+  return fc.oneof({ weight: 1, arbitrary: loose }, { weight: 3, arbitrary: ordered });
+}
 
 function bodyArb(route: RouteEntry, known: Known): fc.Arbitrary<Pick<FuzzRequest, 'headers' | 'payload'>> {
   const schema = route.schema?.body as Schema | undefined;
@@ -238,7 +291,7 @@ function bodyArb(route: RouteEntry, known: Known): fc.Arbitrary<Pick<FuzzRequest
     return fc.oneof({ weight: 8, arbitrary: none }, { weight: 1, arbitrary: stray });
   if (route.method === 'POST' && route.url.endsWith('/progress-photos'))
     return fc.oneof(
-      { weight: 4, arbitrary: multipartBody },
+      { weight: 4, arbitrary: multipartBody(known) },
       { weight: 1, arbitrary: brokenBodies(fc.constant('{}')) },
     );
   return fc.oneof(
