@@ -278,7 +278,7 @@ async function main() {
       }
     }
 
-    const workerRows: { workers: number; cached: Figures; uncached: Figures }[] = [];
+    const workerRows: { workers: number; cached: Figures; uncached: Figures; writes: Figures }[] = [];
     if (PARTS.has('workers')) {
       const today: Target = { name: 'GET /today', path: '/today' };
       // Enough load that four server processes can be kept busy.
@@ -289,10 +289,18 @@ async function main() {
           WORKERS: String(n),
           READ_CACHE: '0',
         });
+        const logWrite: Target = {
+          name: 'POST /workout/log',
+          path: '/workout/log',
+          method: 'POST',
+          body: JSON.stringify(cached.log),
+        };
         workerRows.push({
           workers: n,
           cached: await warmAndMeasure(cached.base, today, cached.auth, load),
           uncached: await warmAndMeasure(uncached.base, today, uncached.auth, load),
+          // Writes from every process to the one database, none of which may fail.
+          writes: await warmAndMeasure(cached.base, logWrite, cached.auth, WRITE_LOAD),
         });
         console.log(`measured ${n} worker${n > 1 ? 's' : ''}`);
       }
@@ -329,13 +337,15 @@ async function main() {
         );
     }
     if (workerRows.length) {
-      console.log(`\nGET /today (${db}) by server processes, autocannon -c 200 -p 10 on 4 threads`);
       console.log(
-        `${'workers'.padEnd(8)} ${pad('cached', 8)} ${pad('p99', 5)} ${pad('uncached', 9)} ${pad('p99', 5)}`,
+        `\nby server processes (${db}): GET /today at -c 200 -p 10 on 4 threads, POST /workout/log at -c ${WRITE_LOAD.connections}`,
+      );
+      console.log(
+        `${'workers'.padEnd(8)} ${pad('cached', 8)} ${pad('p99', 5)} ${pad('uncached', 9)} ${pad('p99', 5)} ${pad('writes', 7)} ${pad('p99', 5)} ${pad('failed', 7)}`,
       );
       for (const r of workerRows)
         console.log(
-          `${String(r.workers).padEnd(8)} ${pad(Math.round(r.cached.rps), 8)} ${pad(r.cached.p99, 5)} ${pad(Math.round(r.uncached.rps), 9)} ${pad(r.uncached.p99, 5)}`,
+          `${String(r.workers).padEnd(8)} ${pad(Math.round(r.cached.rps), 8)} ${pad(r.cached.p99, 5)} ${pad(Math.round(r.uncached.rps), 9)} ${pad(r.uncached.p99, 5)} ${pad(Math.round(r.writes.rps), 7)} ${pad(r.writes.p99, 5)} ${pad(r.cached.bad + r.uncached.bad + r.writes.bad, 7)}`,
         );
       const [one, four] = workerRows;
       if (one && four)
