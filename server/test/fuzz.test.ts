@@ -9,7 +9,16 @@ import { DEMO_CLIENT_EMAIL, DEMO_COACH_EMAIL, seedDemo } from '../src/seed/index
 import { SESSION_COOKIE } from '../src/web/site';
 import { bearer, dialect, testServer } from './helpers';
 import type { Known } from './fuzz/arbitraries';
-import { encodeForm, formsOf, matches, routesOf, submissions, type Form, type WebCaller } from './fuzz/forms';
+import {
+  encodeForm,
+  formsOf,
+  matches,
+  pageQueries,
+  routesOf,
+  submissions,
+  type Form,
+  type WebCaller,
+} from './fuzz/forms';
 import { requestsTo, type FuzzRequest } from './fuzz/requests';
 import { visitor, type Visitor } from './web/visitor';
 
@@ -354,6 +363,29 @@ describe(`fuzzing the website's and the console's forms on ${dialect}`, () => {
       if (result.failed) throw failure(name, seed, result);
     },
     Math.max(30_000, perRoute * 50),
+  );
+
+  // Last: the forms' submissions have left drafts, whose editors read more of the query.
+  it(
+    'shows every page below 500 whatever its query says',
+    async () => {
+      const seed = seedOf('GET pages');
+      const result = await fc.check(
+        fc.asyncProperty(pageQueries(pages), async (r) => {
+          const url = `${r.page.replace(':id', r.param ?? String(ids.client))}?${r.query}`;
+          const logged = s.logs.length;
+          const t0 = performance.now();
+          const res = await browsers[r.caller].get(url);
+          const ms = performance.now() - t0;
+          count(`GET ${r.page}`, res.statusCode, ms);
+          const fault = faultOf(res, ms, logged);
+          if (fault) throw new Error(`GET ${url} as ${r.caller}\n  ${fault}`);
+        }),
+        { numRuns: perRoute * 2, seed },
+      );
+      if (result.failed) throw failure('GET pages', seed, result);
+    },
+    Math.max(30_000, perRoute * 100),
   );
 });
 

@@ -187,3 +187,25 @@ export function matches(route: string, url: string): boolean {
   const pattern = route.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+');
   return new RegExp(`^${pattern}$`).test(url);
 }
+
+// Pages read with queries of the names they read (a search, a day, a notice, a return address), odd
+// values among them, and odd ids in the address.
+export function pageQueries(pages: string[]) {
+  return fc.record({
+    page: fc.constantFrom(...pages),
+    caller: fc.constantFrom<WebCaller>('coach', 'coach', 'client', 'none'),
+    query: fc
+      .array(
+        fc.tuple(
+          fc.constantFrom('q', 'day', 'slot', 'done', 'next', 'token', 'signed_out', 'page', '__proto__'),
+          fc.oneof(fc.constantFrom('1', '7', '8', 'lunch', 'saved', '//evil.example', '/console'), oddValue),
+        ),
+        { maxLength: 4 },
+      )
+      .map(encodeForm),
+    param: fc.option(fc.constantFrom('0', '2147483648', '9999999999', 'abc', '%00', 'x'.repeat(120)), {
+      freq: 5,
+      nil: undefined,
+    }),
+  });
+}
