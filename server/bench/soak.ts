@@ -2,7 +2,17 @@
 // half the rate it manages at full speed, on loopback. It fails on any failed request, and when the
 // server's memory grows by more than 10 % from minute 2 to the end.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -38,6 +48,7 @@ const EXTRA_CLIENTS = 3;
 const SESSIONS_PER_CLIENT = 2;
 const DAY_MS = 86_400_000;
 const MB = 1024 * 1024;
+const nodeBinary = realpathSync(process.execPath);
 
 // What this run started, for the cleanup however it ends.
 const children: ChildProcess[] = [];
@@ -346,7 +357,7 @@ function mix(sessions: Session[], failures: Map<string, Failure>): autocannon.Re
   return [...first, logFood, ...reads(), removeFood, logWorkout, sendActivity];
 }
 
-// The resident memory of the server and of any worker processes it forked, from /proc.
+// The server and any worker processes it forked (node processes only: tsx may run an esbuild service).
 function processTree(root: number): number[] {
   const parentOf = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -362,7 +373,14 @@ function processTree(root: number): number[] {
   const tree = [root];
   for (let i = 0; i < tree.length; i++)
     for (const [pid, ppid] of parentOf) if (ppid === tree[i] && !tree.includes(pid)) tree.push(pid);
-  return tree;
+  const isNode = (pid: number) => {
+    try {
+      return readlinkSync(`/proc/${pid}/exe`) === nodeBinary;
+    } catch {
+      return false;
+    }
+  };
+  return tree.filter((pid) => pid === root || isNode(pid));
 }
 
 function rssOf(pid: number): number {
@@ -423,8 +441,9 @@ async function main(): Promise<number> {
   mkdirSync(dataDir);
   mkdirSync(probeDir);
 
-  let databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
-  if (process.env.BENCH_DB === 'postgres' && !databaseUrl) {
+  // Never a database of DATABASE_URL's: the soak writes clients of its own into it.
+  let databaseUrl = '';
+  if (process.env.BENCH_DB === 'postgres') {
     const bin = findPostgresBin();
     if (!bin) throw new Error('BENCH_DB=postgres needs PostgreSQL installed (bash .ci/run system).');
     cluster = await startCluster(bin);
@@ -466,7 +485,8 @@ async function main(): Promise<number> {
 
   const failures = new Map<string, Failure>();
   const requests = mix(sessions, failures);
-  const db = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const db =
+    (databaseUrl ? 'PostgreSQL' : 'SQLite') + (process.env.WORKERS ? `, WORKERS=${process.env.WORKERS}` : '');
   console.log(
     `soak on ${db}: ${emails.length} clients (the demo client and ${EXTRA_CLIENTS} more), ` +
       `${sessions.length} signed-in sessions; a pass is 16 reads and 4 writes ` +
