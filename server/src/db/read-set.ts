@@ -1,4 +1,5 @@
-import { CompiledQuery, type RawBuilder } from 'kysely';
+import { createHash } from 'node:crypto';
+import { CompiledQuery, PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db, ReadRows } from './index';
 
 type Statements<Rows extends unknown[]> = { readonly [K in keyof Rows]: RawBuilder<Rows[K]> };
@@ -17,19 +18,41 @@ function binder(compiled: CompiledQuery, sample: readonly unknown[]) {
   };
 }
 
-// The reads of one answer, each compiled once. On SQLite's reader they run one after the other
-// without a pause, so no commit of this process lands between them; elsewhere (PostgreSQL) they
-// run at once, each on a connection of the pool. Narrow statements of plain rows: a union of them
-// costs PostgreSQL more to plan than they do apart, and SQLite more to build its wide rows. `build`
-// makes the statements for a set of arguments; `sample` holds a stand-in for each, a value that
-// appears nowhere else.
+// A statement PostgreSQL parses and plans once per connection (a generic plan after a few runs)
+// rather than on every request: planning these reads costs the server more than running them. pg
+// takes a query given as an object with a name as a prepared statement, and Kysely hands the text
+// to pg as it is. The name is the text's own, so it never stands for two texts.
+function named(text: string): string {
+  const name = `r_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+  return { text, name, toString: () => text } as unknown as string;
+}
+
+// The reads of one answer, each written as a plain statement and compiled once. On SQLite's reader
+// they run one after the other without a pause, so no commit of this process lands between them.
+// On PostgreSQL they go as one prepared statement, a round trip for them all: each statement's rows
+// come back as a JSON array (in the order the statement gives; numbers written as PostgreSQL writes
+// them as text, so they read the same), one column per statement. `build` makes the statements for
+// a set of arguments; `sample` holds a stand-in for each, a value that appears nowhere else.
 export function readSet<Args extends readonly unknown[], Rows extends unknown[]>(
   db: Db,
   readRows: ReadRows | undefined,
   build: (...args: Args) => Statements<Rows>,
   sample: Args,
 ): (...args: Args) => Promise<RowSets<Rows>> {
-  const statements = (build(...sample) as RawBuilder<unknown>[]).map((s) => {
+  const built = build(...sample) as readonly RawBuilder<unknown>[];
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const columns = built.map(
+      (s, i) => sql`(select coalesce(json_agg(t), '[]'::json) from (${s}) t) as ${sql.raw(`r${i}`)}`,
+    );
+    const compiled = sql<Record<string, unknown[]>>`select ${sql.join(columns)}`.compile(db);
+    const bind = binder(compiled, sample);
+    const text = named(compiled.sql);
+    return async (...args) => {
+      const { rows } = await db.executeQuery<Record<string, unknown[]>>(CompiledQuery.raw(text, bind(args)));
+      return built.map((_, i) => rows[0]![`r${i}`]) as RowSets<Rows>;
+    };
+  }
+  const statements = built.map((s) => {
     const compiled = s.compile(db);
     return { sql: compiled.sql, bind: binder(compiled, sample) };
   });
