@@ -23,9 +23,11 @@ import { requestsTo, type FuzzRequest } from './fuzz/requests';
 import { visitor, type Visitor } from './web/visitor';
 
 // Requests made from the contract's own schemas, valid, nearly valid and hostile, sent to every route of
-// the mobile API as the demo client, the demo coach, a stranger and a forger. Whatever arrives, the
-// server answers below 500, every JSON refusal is `{ error: sentence }`, and no answer is slow.
-// FUZZ_RUNS sets how many requests (5,000 by default); FUZZ_SEED replays a run, FUZZ_ROUTE one route.
+// the mobile API as the demo client, the demo coach, a stranger and a forger; and the website's and the
+// console's forms, read from their pages, submitted the same ways. Whatever arrives, the server answers
+// below 500, every JSON refusal is `{ error: sentence }`, and no answer is slow.
+// FUZZ_RUNS sets how many requests (5,000 by default); FUZZ_SEED replays a run, FUZZ_ROUTE one route
+// (as "POST /api/mobile/food" or "POST /console/requests/:id").
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 5000);
 const SEED = Number(process.env.FUZZ_SEED ?? 20_261_225);
@@ -155,10 +157,16 @@ function count(name: string, status: number, ms: number) {
 
 // What is wrong with an answer, if anything.
 function faultOf(res: LightMyRequestResponse, ms: number, logged: number): string | undefined {
+  // A HEAD answer has the headers of the GET's and no body, by HTTP's rule.
+  const head = res.raw.req.method === 'HEAD';
   if (res.statusCode >= 500)
     return `answered ${res.statusCode}: ${res.body.slice(0, 300)}${faultLogged(logged)}`;
   if (ms > SLOW_MS) return `took ${Math.round(ms)} ms`;
-  if (res.statusCode >= 400 && String(res.headers['content-type'] ?? '').startsWith('application/json')) {
+  if (
+    !head &&
+    res.statusCode >= 400 &&
+    String(res.headers['content-type'] ?? '').startsWith('application/json')
+  ) {
     let body: unknown;
     try {
       body = JSON.parse(res.body);

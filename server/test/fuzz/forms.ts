@@ -203,9 +203,12 @@ export function pageQueries(pages: string[]) {
         { maxLength: 4 },
       )
       .map(encodeForm),
-    param: fc.option(fc.constantFrom('0', '2147483648', '9999999999', 'abc', '%00', 'x'.repeat(120)), {
-      freq: 5,
-      nil: undefined,
-    }),
+    param: fc.oneof(
+      { weight: 5, arbitrary: fc.constant(undefined) },
+      {
+        weight: 1,
+        arbitrary: fc.constantFrom('0', '2147483648', '9999999999', 'abc', '%00', 'x'.repeat(120)),
+      },
+    ),
   });
 }

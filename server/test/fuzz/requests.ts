@@ -336,6 +336,23 @@ const extraHeaders: fc.Arbitrary<Record<string, string>> = fc.oneof(
   },
 );
 
+// Now and then another method than the route's, or its address bent: what a router must refuse cleanly.
+const rarely = <T>(arb: fc.Arbitrary<T>): fc.Arbitrary<T | undefined> =>
+  fc.oneof({ weight: 30, arbitrary: fc.constant(undefined) }, { weight: 1, arbitrary: arb });
+const otherMethod = rarely(fc.constantFrom('PUT', 'PATCH', 'OPTIONS', 'HEAD', 'GET', 'POST', 'DELETE'));
+const bend = rarely(
+  fc.constantFrom<(path: string) => string>(
+    (p) => `${p}/`,
+    (p) => `/${p}`,
+    (p) => p.toUpperCase(),
+    (p) => p.replace('/mobile/', '/mobile/./'),
+    (p) => p.replace('/mobile/', '/mobile/%2e%2e/mobile/'),
+    (p) => `${p};x=1`,
+    (p) => `${p}%00`,
+    (p) => `${p}/${'x'.repeat(3000)}`,
+  ),
+);
+
 const caller = fc.oneof(
   { weight: 14, arbitrary: fc.constant<Caller>('client') },
   { weight: 3, arbitrary: fc.constant<Caller>('none') },
@@ -360,12 +377,15 @@ export function requestsTo(
       body: bodyArb(route, known),
       address: fc.integer({ min: 1, max: 40 }),
       extra: extraHeaders,
+      method: otherMethod,
+      bent: bend,
     })
-    .map(({ caller, token, params, query, body, address, extra }): FuzzRequest => {
+    .map(({ caller, token, params, query, body, address, extra, method, bent }): FuzzRequest => {
       let i = 0;
-      const path = route.url.replace(/:\w+/g, () => params[i++] ?? '1');
+      const filled = route.url.replace(/:\w+/g, () => params[i++] ?? '1');
+      const path = bent ? bent(filled) : filled;
       return {
-        method: route.method,
+        method: method ?? route.method,
         url: query ? `${path}?${query}` : path,
         caller,
         token,
