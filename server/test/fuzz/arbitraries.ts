@@ -99,8 +99,6 @@ export const NUMBER_LITERALS = [
 
 const today = serviceDate();
 
-const codePoints = (s: string) => [...s].length;
-
 const numberText = fc.oneof(
   fc.double({ min: -10, max: 400, noNaN: true }).map((n) => String(Math.round(n * 10) / 10)),
   fc.constantFrom('82,4', ' 82.4 ', '1e2', '0x50', '-0', '80kg', 'NaN', '∞', '٨٢'),
@@ -342,5 +340,3 @@ export function deepJson(depth: number, kind: 'array' | 'object'): string {
     ? '['.repeat(depth) + ']'.repeat(depth)
     : '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 }
-
-export { codePoints };

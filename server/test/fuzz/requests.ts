@@ -7,7 +7,6 @@ import {
   NUMBER_LITERALS,
   UNICODE_EDGES,
   valid,
-  wrong,
   type Schema,
 } from './arbitraries';
 
@@ -400,5 +399,3 @@ export function requestsTo(
     { weight: 1, arbitrary: fc.tuple(generated, hints).map(([r, h]) => ({ ...r, ...h })) },
   );
 }
-
-export { wrong };
