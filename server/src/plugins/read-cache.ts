@@ -27,7 +27,10 @@ export interface ReadCacheOptions {
 
 export const DEFAULT_READ_CACHE = { maxEntries: 5000, maxBytes: 32 * 1024 * 1024, maxAgeMs: 60_000 };
 
-const bytesOf = (key: string, value: string) => 2 * (key.length + value.length);
+// An answer is kept as the bytes sent, so a hit is not encoded again; a string counts two bytes a character.
+export type CachedBody = string | Buffer;
+const bytesOf = (key: string, value: CachedBody) =>
+  2 * key.length + (typeof value === 'string' ? 2 * value.length : value.byteLength);
 
 // Answers already serialised. The data version makes a stale hit impossible for the client's own
 // data; the age limit bounds staleness of shared data (a package's quotas) and of writes that
@@ -36,7 +39,7 @@ export function createStore(options: ReadCacheOptions = {}) {
   const maxEntries = options.maxEntries ?? DEFAULT_READ_CACHE.maxEntries;
   const maxBytes = options.maxBytes ?? DEFAULT_READ_CACHE.maxBytes;
   const maxAgeMs = options.maxAgeMs ?? DEFAULT_READ_CACHE.maxAgeMs;
-  const entries = new Map<string, { value: string; at: number; bytes: number }>();
+  const entries = new Map<string, { value: CachedBody; at: number; bytes: number }>();
   let bytes = 0;
 
   function drop(key: string) {
@@ -47,7 +50,7 @@ export function createStore(options: ReadCacheOptions = {}) {
   }
 
   return {
-    get(key: string, now = nowMs()): string | undefined {
+    get(key: string, now = nowMs()): CachedBody | undefined {
       const e = entries.get(key);
       if (!e) return undefined;
       if (now - e.at > maxAgeMs) {
@@ -56,7 +59,7 @@ export function createStore(options: ReadCacheOptions = {}) {
       }
       return e.value;
     },
-    set(key: string, value: string, now = nowMs()) {
+    set(key: string, value: CachedBody, now = nowMs()) {
       drop(key);
       const size = bytesOf(key, value);
       // An answer bigger than the whole cache is not kept.
@@ -92,7 +95,9 @@ export default fp(
           return;
         }
         // Serialised with the route's response schema, like any other answer.
-        const body = this.serialize(await compute(session.accountId, this.request.origin)) as string;
+        const body = Buffer.from(
+          this.serialize(await compute(session.accountId, this.request.origin)) as string,
+        );
         if (enabled) store.set(key, body);
         this.send(body);
       },
