@@ -145,10 +145,13 @@ async function startServer(
   const auth = { authorization: `Bearer ${token}` };
   const workout = (await (await fetch(`${base}/workout`, { headers: auth })).json()) as WorkoutAnswer;
   const plan = workout.plan!;
-  const day = plan.days[plan.today - 1]!;
+  // Today's plan day, or on a rest day the first day with work (an empty log is refused).
+  const day = plan.days[plan.today - 1]?.exercises.length
+    ? plan.days[plan.today - 1]!
+    : plan.days.find((d) => d.exercises.length)!;
   const log: WorkoutLog = {
     planId: plan.id,
-    dayNumber: plan.today,
+    dayNumber: day.day,
     date: serviceDate(),
     completed: true,
     notes: 'bench',
