@@ -8,7 +8,7 @@ import { html, type HtmlValue } from '../web/html';
 import { errorNotice, okNotice } from '../web/layout';
 import { formText, type WebsiteOptions } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
-import { checkInOwner, idParam, ownClient, photoOwner, type OwnClient } from './own';
+import { idParam, ownClient, rowOwner, type OwnClient } from './own';
 import { weightTrend } from './trend';
 
 export const REVIEWED = 'Your feedback is sent. The client sees it under the check-in in the app.';
@@ -130,7 +130,7 @@ export default async function checkInPages(app: FastifyInstance, _opts: WebsiteO
   app.post<{ Params: { id: string } }>('/console/check-ins/:id/feedback', async (request, reply) => {
     const coach = coachOf(request);
     const id = idParam(request.params.id);
-    const client = await checkInOwner(app.db, coach.accountId, id);
+    const client = await rowOwner(app.db, coach.accountId, 'check_ins', id);
     const typed = formText(request.body, 'feedback');
     try {
       await reviewCheckIn(app.db, id, typed);
@@ -149,7 +149,7 @@ export default async function checkInPages(app: FastifyInstance, _opts: WebsiteO
   app.get<{ Params: { id: string } }>('/console/photos/:id', async (request, reply) => {
     const coach = coachOf(request);
     const id = idParam(request.params.id);
-    const client = await photoOwner(app.db, coach.accountId, id);
+    const client = await rowOwner(app.db, coach.accountId, 'progress_photos', id);
     const photo = await photoFile(app.db, client.id, id);
     const body = await app.photos.open(app.db, photo.file);
     if (!body) {

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { MAX_ID } from '@tarnova/contract';
 import { MEAL_SLOTS } from '@tarnova/contract/shared';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
@@ -19,7 +18,15 @@ import { errorNotice, okNotice } from '../web/layout';
 import { formText } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
 import { applyMealEdit, isMealAction } from './meal-edits';
-import { idParam, NOT_HERE, ownClient, type OwnClient } from './own';
+import {
+  formDraftId,
+  idParam,
+  NOT_AS_EXPECTED,
+  ownClient,
+  refuseOtherPlan,
+  storedId,
+  type OwnClient,
+} from './own';
 import { doneNotice, editorStyles, noDraftCard } from './plan-styles';
 
 const DONE: Record<string, string> = {
@@ -29,7 +36,6 @@ const DONE: Record<string, string> = {
   started: 'A new, empty meal-plan draft is ready.',
   discarded: 'Draft discarded.',
 };
-const NOT_AS_EXPECTED = 'This form was not filled in as expected.';
 export const CHANGED_SINCE = 'This draft changed since the page was opened. Reload the page and try again.';
 
 // The draft's contents in a few characters: a form from a page showing other contents (another tab)
@@ -284,23 +290,12 @@ async function formDraft(
   draft: EditableMealPlan | null,
   body: unknown,
 ) {
-  const text = formText(body, 'draft');
-  if (!/^\d{1,10}$/.test(text)) throw new DomainError('invalid', NOT_AS_EXPECTED);
-  const id = Number(text);
-  // Past the column's range no draft can be: PostgreSQL would refuse the lookup itself.
-  if (id > MAX_ID) throw new DomainError('not_found', NOT_HERE);
+  const id = formDraftId(body);
   if (draft && draft.id === id) {
     if (formText(body, 'version') !== fingerprint(draft)) throw new DomainError('conflict', CHANGED_SINCE);
     return draft;
   }
-  const mine = await app.db
-    .selectFrom('meal_plans')
-    .select('id')
-    .where('id', '=', id)
-    .where('client_id', '=', client.id)
-    .executeTakeFirst();
-  if (!mine) throw new DomainError('not_found', NOT_HERE);
-  throw new DomainError('conflict', STALE_MEAL_DRAFT);
+  return refuseOtherPlan(app.db, 'meal_plans', client.id, id, STALE_MEAL_DRAFT);
 }
 
 export default async function mealPlanPages(app: FastifyInstance) {
@@ -333,11 +328,8 @@ export default async function mealPlanPages(app: FastifyInstance) {
           await discardMealDraft(app.db, client.id, draft.id);
           done = 'discarded';
         } else if (isMealAction(action)) {
-          const foodId = formText(body, 'foodId');
-          const food =
-            action === 'add-food' && /^\d{1,10}$/.test(foodId) && Number(foodId) <= MAX_ID
-              ? await pickableFood(app.db, coach.accountId, Number(foodId))
-              : undefined;
+          const foodId = action === 'add-food' ? storedId(formText(body, 'foodId')) : undefined;
+          const food = foodId ? await pickableFood(app.db, coach.accountId, foodId) : undefined;
           const edited = applyMealEdit(draft.plan, action, body, food);
           await writeMealPlan(app.db, client.id, coach.accountId, mealPlanInput(edited), false, opts);
           done = 'saved';

@@ -8,7 +8,7 @@ import { html, type HtmlValue } from '../web/html';
 import { errorNotice, okNotice } from '../web/layout';
 import { checkText, formText, safeNext } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
-import { idParam, ownClient, requestOwner, type OwnClient } from './own';
+import { idParam, ownClient, rowOwner, type OwnClient } from './own';
 
 export const REPLY_LIMIT = 4000;
 export const REPLY_NEEDED = 'Write the reply before sending it, or decline the request.';
@@ -204,7 +204,7 @@ export default async function requestPages(app: FastifyInstance) {
   app.post<{ Params: { id: string } }>('/console/requests/:id', async (request, reply) => {
     const coach = coachOf(request);
     const id = idParam(request.params.id);
-    const client = await requestOwner(app.db, coach.accountId, id);
+    const client = await rowOwner(app.db, coach.accountId, 'coach_requests', id);
     const action = formText(request.body, 'action');
     const typed = formText(request.body, 'reply');
     const back = backTo(formText(request.body, 'back'), `/console/clients/${client.id}/requests`);

@@ -1,4 +1,3 @@
-import { MAX_ID } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
 import { discardDraft, STALE_DRAFT, writePlan, type PlanExerciseInput } from '../domain/plan-admin';
@@ -14,7 +13,7 @@ import { html, type Html, type HtmlValue } from '../web/html';
 import { errorNotice, okNotice } from '../web/layout';
 import { formText } from '../web/site';
 import { coachOf, formToken, sendConsole } from './layout';
-import { idParam, NOT_HERE, ownClient, type OwnClient } from './own';
+import { formDraftId, idParam, NOT_AS_EXPECTED, ownClient, refuseOtherPlan, type OwnClient } from './own';
 import { applyEdit, isEditAction, LIMITS } from './plan-edits';
 import { doneNotice, editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
 
@@ -26,8 +25,6 @@ const DONE: Record<string, string> = {
   started: 'A new, empty draft is ready.',
   discarded: 'Draft discarded.',
 };
-
-const NOT_AS_EXPECTED = 'This form was not filled in as expected.';
 
 const timed = (library: Map<string, LibraryExercise>, name: string) =>
   library.get(name)?.category !== 'strength';
@@ -232,20 +229,9 @@ async function showEditor(
 // The draft the form was opened on: this client's current draft, or the page has gone stale. An id
 // that is no plan of this client's is nothing here.
 async function formDraft(app: FastifyInstance, client: OwnClient, draft: EditablePlan | null, body: unknown) {
-  const text = formText(body, 'draft');
-  if (!/^\d{1,10}$/.test(text)) throw new DomainError('invalid', NOT_AS_EXPECTED);
-  const id = Number(text);
-  // Past the column's range no draft can be: PostgreSQL would refuse the lookup itself.
-  if (id > MAX_ID) throw new DomainError('not_found', NOT_HERE);
+  const id = formDraftId(body);
   if (draft && draft.id === id) return draft;
-  const mine = await app.db
-    .selectFrom('workout_plans')
-    .select('id')
-    .where('id', '=', id)
-    .where('client_id', '=', client.id)
-    .executeTakeFirst();
-  if (!mine) throw new DomainError('not_found', NOT_HERE);
-  throw new DomainError('conflict', STALE_DRAFT);
+  return refuseOtherPlan(app.db, 'workout_plans', client.id, id, STALE_DRAFT);
 }
 
 export default async function workoutPlanPages(app: FastifyInstance) {

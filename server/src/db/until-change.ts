@@ -14,9 +14,8 @@ export class UntilChange<K, V> {
     return this.values.get(key);
   }
 
-  // Drops the value filed under this mark, if it is still that one.
-  forget(mark: Mark | undefined, key: K, value: V): void {
-    if (mark === this.mark && this.values.get(key) === value) this.values.delete(key);
+  delete(key: K): void {
+    this.values.delete(key);
   }
 
   set(mark: Mark | undefined, key: K, value: V): void {
@@ -28,4 +27,25 @@ export class UntilChange<K, V> {
     if (this.values.size >= this.max) this.values.delete(this.values.keys().next().value!);
     this.values.set(key, value);
   }
+}
+
+/**
+ * The read filed under the mark for this key, or `load()` begun now and filed: the requests of a
+ * moment that miss share one read rather than each making their own (on PostgreSQL, each would be a
+ * round trip). A read that fails is not kept, so the next request tries again.
+ */
+export function sharedRead<K, T>(
+  known: UntilChange<K, Promise<T>>,
+  mark: Mark | undefined,
+  key: K,
+  load: () => Promise<T>,
+): Promise<T> {
+  const filed = known.get(mark, key);
+  if (filed) return filed;
+  const pending = load();
+  known.set(mark, key, pending);
+  pending.catch(() => {
+    if (known.get(mark, key) === pending) known.delete(key);
+  });
+  return pending;
 }

@@ -1,7 +1,7 @@
 import type { AccountRecord } from '@tarnova/contract';
 import type { Conn, Db, Mark, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
-import { UntilChange } from '../db/until-change';
+import { sharedRead, UntilChange } from '../db/until-change';
 import { nowIso } from '../lib/clock';
 
 const MAX_KNOWN_ACCOUNTS = 10_000;
@@ -32,15 +32,8 @@ export function accountReader(
     readRows,
   );
   const known = new UntilChange<number, Promise<AccountRecord>>(MAX_KNOWN_ACCOUNTS);
-  return (accountId, mark) => {
-    let pending = known.get(mark, accountId);
-    if (!pending) {
-      pending = run(accountId).then((rows) => record(rows[0]?.deletion_requested_at));
-      known.set(mark, accountId, pending);
-      pending.catch(() => known.forget(mark, accountId, pending!));
-    }
-    return pending;
-  };
+  return (accountId, mark) =>
+    sharedRead(known, mark, accountId, async () => record((await run(accountId))[0]?.deletion_requested_at));
 }
 
 // Asking again keeps the first date: the 30 days run from the first request.

@@ -2,7 +2,7 @@ import type { FoodProduct, NewProductRequest } from '@tarnova/contract';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db, Mark, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
-import { UntilChange } from '../db/until-change';
+import { sharedRead, UntilChange } from '../db/until-change';
 import type { FoodSourceName } from '../db/schema';
 import { barcodeCandidates, normaliseBarcode } from '../lib/barcodes';
 import { nowIso } from '../lib/clock';
@@ -166,18 +166,15 @@ export function barcodeReader(
     ['\u0000a', '\u0000b'] as const,
     readRows,
   );
-  const known = new UntilChange<string, FoodProduct | null>(MAX_KNOWN_CODES);
-  return async (code, mark) => {
-    const remembered = known.get(mark, code);
-    if (remembered !== undefined) return remembered;
-    const forms = barcodeCandidates(code);
-    if (!forms.length) return null;
-    const rows = await run(forms[0]!, forms[1] ?? forms[0]!);
-    const found = forms.map((f) => rows.find((r) => r.barcode === f)).find(Boolean);
-    const product = found ? toProduct(found) : null;
-    known.set(mark, code, product);
-    return product;
-  };
+  const known = new UntilChange<string, Promise<FoodProduct | null>>(MAX_KNOWN_CODES);
+  return (code, mark) =>
+    sharedRead(known, mark, code, async () => {
+      const forms = barcodeCandidates(code);
+      if (!forms.length) return null;
+      const rows = await run(forms[0]!, forms[1] ?? forms[0]!);
+      const found = forms.map((f) => rows.find((r) => r.barcode === f)).find(Boolean);
+      return found ? toProduct(found) : null;
+    });
 }
 
 export const PRODUCT_NAME_TOO_SHORT = 'A product’s name needs at least 2 characters.';

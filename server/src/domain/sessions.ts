@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Conn, Db, Mark, ReadRows } from '../db/index';
 import { preparedQuery } from '../db/prepared';
-import { UntilChange } from '../db/until-change';
+import { sharedRead, UntilChange } from '../db/until-change';
 import { nowIso, nowMs } from '../lib/clock';
 
 export interface SessionAccount {
@@ -109,8 +109,6 @@ export function sessionFinder(
   const renewing = new Map<number, string>();
   const writes = new Set<Promise<void>>();
   // A revocation, a renewal or a new data version is a commit, so it moves the mark and empties this.
-  // What is kept is the read itself: the requests of a moment that miss share one read of the
-  // session rather than each making their own (on PostgreSQL, each would be a round trip).
   const known = new UntilChange<string, Promise<SessionAccount | undefined>>(MAX_KNOWN);
 
   // The two limits, worked out once a second rather than on every request.
@@ -157,14 +155,7 @@ export function sessionFinder(
       const since = usedSince;
       const before = renewBefore;
       const hash = hashToken(token);
-      let pending = known.get(mark, hash);
-      if (!pending) {
-        pending = run(hash, since).then((rows) => rows[0]);
-        known.set(mark, hash, pending);
-        // A failed read is not kept: the next request tries again.
-        pending.catch(() => known.forget(mark, hash, pending!));
-      }
-      let session = await pending;
+      let session = await sharedRead(known, mark, hash, async () => (await run(hash, since))[0]);
       // Remembered, but idle past the lifetime since: read it again (another server may have renewed it).
       if (session && session.lastUsedAt <= since) session = (await run(hash, since))[0];
       if (session && session.lastUsedAt < before) renew(session, before);
