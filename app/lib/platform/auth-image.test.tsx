@@ -5,7 +5,7 @@ import { saveToken } from '../api';
 import type * as WebImage from './auth-image';
 
 // The browser variant, which the phone preset would not pick by itself.
-const { AuthImage } = jest.requireActual<typeof WebImage>('./auth-image.ts');
+const { AuthImage } = jest.requireActual<typeof WebImage>('./auth-image.tsx');
 
 let status: number;
 const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) => ({

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type * as WebCamera from './camera';
 
 // The browser variant, which the phone preset would not pick by itself.
-const { useCameraAccess, ZXING_WASM_PATH } = jest.requireActual<typeof WebCamera>('./camera.ts');
+const { useCameraAccess, ZXING_WASM_PATH } = jest.requireActual<typeof WebCamera>('./camera.tsx');
 
 it('serves the very decoder the barcode polyfill was built for', () => {
   const { ZXING_WASM_SHA256 } = jest.requireActual<{ ZXING_WASM_SHA256: string }>(

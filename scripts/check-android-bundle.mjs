@@ -1,0 +1,107 @@
+#!/usr/bin/env node
+// Holds an exported Android bundle against its source map: a phone must run the native twin of every
+// platform file, and nothing that exists only for the browser.
+//   node scripts/check-android-bundle.mjs EXPORT_DIR
+// Exits 1 with one line per fault.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repo, 'app');
+
+// Modules that only the web build may carry, with why.
+const WEB_ONLY = [
+  [/(^|\/)node_modules\/barcode-detector\//, 'the browser barcode polyfill'],
+  [/(^|\/)node_modules\/zxing-wasm\//, 'the polyfill’s wasm decoder'],
+  [/^app\/lib\/platform\/health-connect\.ts$/, 'the simulated health store'],
+  [/\.web\.[cm]?[jt]sx?$/, 'a web-only file'],
+];
+const SKIP_DIRS = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
+const TWIN = /^(.*)\.(native|android)\.([cm]?[jt]sx?)$/;
+const SOURCE_EXTS = ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs'];
+
+/** Every file of app/ relative to the repository, without build output and packages. */
+function appFiles(dir = appDir) {
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) {
+      if (!SKIP_DIRS.has(entry.name) && !entry.name.startsWith('.'))
+        out.push(...appFiles(path.join(dir, entry.name)));
+    } else {
+      out.push(path.relative(repo, path.join(dir, entry.name)).split(path.sep).join('/'));
+    }
+  }
+  return out;
+}
+
+/**
+ * The faults of one bundle. `sources` are the source map's entries relative to the repository;
+ * `files` are app/'s files; `assets` are the bundle's asset extensions.
+ */
+export function bundleFaults({ sources, files, assets }) {
+  const shipped = new Set(sources);
+  const present = new Set(files);
+  const faults = [];
+  for (const file of files) {
+    const twin = TWIN.exec(file);
+    if (!twin || /\.test\.|\/test\//.test(file)) continue;
+    const [, stem] = twin;
+    for (const ext of SOURCE_EXTS) {
+      const web = `${stem}.${ext}`;
+      if (present.has(web) && shipped.has(web) && !shipped.has(file)) {
+        faults.push(`${file} is not in the bundle, but its web twin ${web} is`);
+      }
+    }
+  }
+  for (const source of sources) {
+    for (const [pattern, what] of WEB_ONLY) {
+      if (pattern.test(source)) faults.push(`${source} is in the bundle: ${what}`);
+    }
+  }
+  for (const ext of assets) {
+    if (ext === 'wasm') faults.push('a .wasm asset is in the bundle: the polyfill’s wasm decoder');
+  }
+  return faults;
+}
+
+/** The source map's entries and the asset list of an `expo export --platform android --source-maps`. */
+export function readExport(exportDir) {
+  const metadata = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
+  const android = metadata.fileMetadata?.android;
+  if (!android?.bundle) throw new Error(`${exportDir}/metadata.json names no Android bundle`);
+  let map;
+  try {
+    map = JSON.parse(readFileSync(path.join(exportDir, `${android.bundle}.map`), 'utf8'));
+  } catch (error) {
+    throw new Error(`no source map beside ${android.bundle} (export with --source-maps)`, { cause: error });
+  }
+  const sources = map.sources.map((source) => {
+    // Metro writes the sources from the server root (the repository) with a leading slash.
+    const absolute =
+      path.isAbsolute(source) && !source.startsWith(repo)
+        ? path.join(repo, source)
+        : path.resolve(repo, source);
+    return path.relative(repo, absolute).split(path.sep).join('/');
+  });
+  return { sources, assets: (android.assets ?? []).map((asset) => asset.ext) };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const exportDir = process.argv[2];
+  if (!exportDir) {
+    console.error('Usage: node scripts/check-android-bundle.mjs EXPORT_DIR');
+    process.exit(2);
+  }
+  const { sources, assets } = readExport(exportDir);
+  const faults = bundleFaults({ sources, files: appFiles(), assets });
+  if (faults.length > 0) {
+    console.error(`Android bundle check failed (${faults.length}):`);
+    for (const fault of faults) console.error(`  ${fault}`);
+    process.exit(1);
+  }
+  const twins = appFiles().filter((file) => TWIN.test(file) && sources.includes(file)).length;
+  console.log(
+    `Android bundle check passed: ${sources.length} sources, ${twins} native twin(s), no web-only module`,
+  );
+}
