@@ -44,14 +44,14 @@ function serve(record: CoachRecord, more: Answers = {}) {
   });
 }
 
-function openCoach(initialUrl = '/coach') {
+async function openCoach(initialUrl = '/coach') {
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: Infinity }, mutations: { gcTime: Infinity } },
   });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
   );
-  const view = renderRouter(
+  const view = await renderRouter(
     { _layout: () => <Stack />, index: () => <Text>Home</Text>, coach: Coach },
     { initialUrl, wrapper },
   );
@@ -83,7 +83,7 @@ describe('the package card', () => {
     ],
   ])('%s', async (_name, record, eyebrow, sentence) => {
     serve(record);
-    openCoach();
+    await openCoach();
     expect(await screen.findByText(eyebrow)).toBeTruthy();
     expect(screen.getByText(sentence)).toBeTruthy();
   });
@@ -92,7 +92,7 @@ describe('the package card', () => {
 describe('the form', () => {
   it('starts on the first available kind and disables a used-up one', async () => {
     serve(inbox({ kinds: [quota('question', 2, 2), quota('call_request', 0, 1)] }));
-    openCoach();
+    await openCoach();
     expect(await screen.findByText('1 of 1 left this period')).toBeTruthy();
     expect(chip('Question')).toBeDisabled();
     expect(chip('Call')).toBeSelected();
@@ -101,7 +101,7 @@ describe('the form', () => {
 
   it('a kind the app has no words for gets no chip and is never chosen', async () => {
     serve(inbox({ kinds: [quota('nutrition_call', 0, 1), quota('meal_swap', 0, 1)] }));
-    openCoach();
+    await openCoach();
     expect(await screen.findByText('1 of 1 left this period')).toBeTruthy();
     expect(chip('Food swap')).toBeSelected();
     expect(screen.queryByText(/nutrition/i)).toBeNull();
@@ -112,7 +112,7 @@ describe('the form', () => {
     ['  1234567890 ', true],
   ])('the message %j can be sent: %p', async (message, enabled) => {
     serve(inbox());
-    openCoach();
+    await openCoach();
     fireEvent.changeText(await screen.findByLabelText('Your message'), message);
     if (enabled) expect(send()).toBeEnabled();
     else expect(send()).toBeDisabled();
@@ -121,7 +121,7 @@ describe('the form', () => {
   it('a form check needs its link; another kind then sends no link at all', async () => {
     const tapped = jest.spyOn(haptics, 'impactLight');
     const fetched = serve(inbox(), { 'POST /coach': json(201, inbox()) });
-    openCoach();
+    await openCoach();
     fireEvent.press(await screen.findByRole('button', { name: 'Form check' }));
     expect(tapped).toHaveBeenCalled();
     expect(screen.getByText(/^Film one set from the side/)).toBeTruthy();
@@ -142,7 +142,7 @@ describe('the form', () => {
 
   it('a form check sends the trimmed message and link', async () => {
     const fetched = serve(inbox(), { 'POST /coach': json(201, inbox()) });
-    openCoach();
+    await openCoach();
     fireEvent.press(await screen.findByRole('button', { name: 'Form check' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), '  Bench, elbows?  ');
     fireEvent.changeText(screen.getByLabelText('Link to your video'), ' https://youtu.be/abc ');
@@ -169,7 +169,7 @@ describe('sending', () => {
     const fetched = serve(inbox({ kinds: [quota('question', 0, 3), quota('meal_swap', 0, 3)] }), {
       'POST /coach': json(201, inbox({ kinds, requests: [sent] })),
     });
-    openCoach();
+    await openCoach();
     fireEvent.press(await screen.findByRole('button', { name: 'Food swap' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), 'Is rice fine instead of pasta?');
     await act(async () => fireEvent.press(send()));
@@ -193,7 +193,7 @@ describe('sending', () => {
 
   it('a refused send keeps what was typed and shows the server’s message', async () => {
     serve(inbox(), { 'POST /coach': { status: 429, body: '{"error":"You’ve used your questions."}' } });
-    openCoach();
+    await openCoach();
     fireEvent.press(await screen.findByRole('button', { name: 'Form check' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), 'Deadlift lockout, please.');
     fireEvent.changeText(screen.getByLabelText('Link to your video'), 'https://youtu.be/x');
@@ -212,7 +212,7 @@ describe('requests', () => {
     [{ status: 'open' }, 'Waiting for your coach'],
   ] as const)('%j shows %s', async (over, text) => {
     serve(inbox({ requests: [request(1, over)] }));
-    openCoach();
+    await openCoach();
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
@@ -227,7 +227,7 @@ describe('requests', () => {
         ],
       }),
     );
-    openCoach();
+    await openCoach();
     expect(await screen.findByText('YOUR REQUESTS')).toBeTruthy();
     const videos = screen.getAllByText('Your video');
     expect(videos).toHaveLength(1);
@@ -255,7 +255,7 @@ describe('without requests to make', () => {
   ])('%s: %s, contact us, and the earlier requests', async (_name, title, record, body) => {
     const open = jest.spyOn(links, 'openExternal').mockResolvedValue();
     serve({ ...record, requests: [request(1, { body: 'An earlier one.' })] });
-    openCoach();
+    await openCoach();
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(body)).toBeTruthy();
     expect(screen.queryByLabelText('Your message')).toBeNull();
@@ -266,7 +266,7 @@ describe('without requests to make', () => {
 
   it('an inactive package has no package card', async () => {
     serve(inbox({ active: false }));
-    openCoach();
+    await openCoach();
     expect(await screen.findByText('NO ACTIVE PACKAGE')).toBeTruthy();
     expect(screen.queryByText('PREMIUM COACHING')).toBeNull();
   });
@@ -275,7 +275,7 @@ describe('without requests to make', () => {
 it('a failed read shows the message and a retry; pulling reads again', async () => {
   let up = false;
   const fetched = serve(inbox(), { 'GET /coach': () => (up ? json(200, inbox()) : 'offline') });
-  openCoach();
+  await openCoach();
   expect(await screen.findByText('No connection. Check your internet and try again.')).toBeTruthy();
   up = true;
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'TRY AGAIN' })));
@@ -297,7 +297,7 @@ it('replies stop counting as unread once the screen has been opened and left', a
   serve(record);
   expect(unreadReplies(record)).toBe(2);
 
-  const { queryClient } = openCoach('/');
+  const { queryClient } = await openCoach('/');
   expect(await screen.findByText('Home')).toBeTruthy();
   await act(async () => router.push('/coach'));
   expect(await screen.findByText('PREMIUM COACHING')).toBeTruthy();

@@ -45,7 +45,7 @@ beforeEach(async () => {
 
 it('food added while viewing yesterday is logged to yesterday, and the tab comes back on that day', async () => {
   const yesterday = moveDay(localDate(), -1);
-  renderRouter(ROUTES, { initialUrl: '/food' });
+  await renderRouter(ROUTES, { initialUrl: '/food' });
   fireEvent.press(await screen.findByRole('button', { name: 'Previous day' }));
   expect(await screen.findByText('YESTERDAY')).toBeTruthy();
   await waitFor(() => expect(sent.map((request) => request.path)).toContain(`/food?date=${yesterday}`));

@@ -19,19 +19,19 @@ const titles: Record<string, string> = {
 };
 
 function draw(focused: number, prevent = false) {
-  const navigation = {
-    emit: jest.fn(() => ({ defaultPrevented: prevent })),
-    navigate: jest.fn(),
+  const bar = {
+    emitter: { emit: jest.fn(() => ({ defaultPrevented: prevent })) },
+    navigateToTab: jest.fn(),
   };
   const descriptors = Object.fromEntries(routes.map((r) => [r.key, { options: { title: titles[r.name] } }]));
   const props = {
     state: { index: focused, routes },
     descriptors,
-    navigation,
+    ...bar,
     insets: { top: 0, bottom: 0, left: 0, right: 0 },
   } as unknown as FloatingTabBarProps;
   render(<FloatingTabBar {...props} />);
-  return navigation;
+  return bar;
 }
 
 beforeEach(() => jest.mocked(selection).mockClear());
@@ -50,16 +50,16 @@ it.each([
   ['the focused tab', 2, 'Food', false, false],
   ['a tab whose press a listener cancelled', 0, 'Food', true, false],
 ])('a tap on %s', (_name, focused, title, prevent, goes) => {
-  const navigation = draw(focused, prevent);
+  const bar = draw(focused, prevent);
   fireEvent.press(screen.getByRole('tab', { name: title }));
-  expect(navigation.emit).toHaveBeenCalledWith({
+  expect(bar.emitter.emit).toHaveBeenCalledWith({
     type: 'tabPress',
     target: 'food-key',
     canPreventDefault: true,
   });
-  expect(navigation.navigate).toHaveBeenCalledTimes(goes ? 1 : 0);
+  expect(bar.navigateToTab).toHaveBeenCalledTimes(goes ? 1 : 0);
   expect(selection).toHaveBeenCalledTimes(goes ? 1 : 0);
-  if (goes) expect(navigation.navigate).toHaveBeenCalledWith('food', undefined);
+  if (goes) expect(bar.navigateToTab).toHaveBeenCalledWith('food-key');
 });
 
 it('is as wide as the phone column at most and centred in a wide window', () => {

@@ -12,9 +12,12 @@ const TAB_ICONS: Record<string, IconName> = {
   progress: 'progress',
 };
 
-export type FloatingTabBarProps = Pick<BottomTabBarProps, 'state' | 'descriptors' | 'navigation' | 'insets'>;
+export type FloatingTabBarProps = Pick<
+  BottomTabBarProps,
+  'state' | 'descriptors' | 'emitter' | 'navigateToTab' | 'insets'
+>;
 
-export function FloatingTabBar({ state, descriptors, navigation, insets }: FloatingTabBarProps) {
+export function FloatingTabBar({ state, descriptors, emitter, navigateToTab, insets }: FloatingTabBarProps) {
   return (
     <View pointerEvents="box-none" style={[styles.wrap, { bottom: Math.max(insets.bottom, 12) }]}>
       <View role="tablist" style={styles.bar}>
@@ -23,14 +26,14 @@ export function FloatingTabBar({ state, descriptors, navigation, insets }: Float
           const title = descriptors[route.key]?.options.title ?? route.name;
 
           const onPress = () => {
-            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            const event = emitter.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
             if (focused || event.defaultPrevented) return;
             try {
               selection();
             } catch {
               // feedback is optional
             }
-            navigation.navigate(route.name, route.params);
+            navigateToTab(route.key);
           };
 
           return (

@@ -9,6 +9,8 @@ import {
 } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { enableScreens } from 'react-native-screens';
 
 import { AlertHost } from './AlertHost';
 import { ErrorScreen } from './ErrorScreen';
@@ -22,6 +24,9 @@ import { createQueryClient } from '../../lib/query-client';
 import { AuthProvider, useSession } from '../../lib/session';
 
 recordCrashes();
+// Phones have native screens already. On the web the navigators' fallback without them keeps every
+// inactive tab laid out and painted behind the current one; the library's web screens hide them.
+if (Platform.OS === 'web') enableScreens(true);
 splash.hold();
 presentPushInForeground();
 

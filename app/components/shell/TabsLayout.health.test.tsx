@@ -23,7 +23,7 @@ const stub = (name: string) => ({ default: () => <Text>{`${name} screen`}</Text>
 
 async function openTabs(): Promise<void> {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the fixture leaves out most routes
-  renderRouter(
+  await renderRouter(
     {
       _layout: RootLayout,
       '(tabs)/_layout': TabsLayout,

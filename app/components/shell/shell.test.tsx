@@ -29,14 +29,14 @@ beforeEach(async () => {
 
 it('a cold start with a stored token shows Today and no sign-in screen', async () => {
   await store.set('session-token', 'stored');
-  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES, { initialUrl: '/' });
   expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
   expect(screen.queryByLabelText('Password')).toBeNull();
   expect(app.getPathname()).toBe('/');
 });
 
 it('a cold start without a token shows the sign-in screen alone', async () => {
-  const app = renderRouter(ROUTES, { initialUrl: '/food' });
+  const app = await renderRouter(ROUTES, { initialUrl: '/food' });
   expect(await screen.findByLabelText('Password')).toBeTruthy();
   expect(screen.queryByRole('tab')).toBeNull();
   expect(app.getPathname()).toBe('/sign-in');
@@ -44,7 +44,7 @@ it('a cold start without a token shows the sign-in screen alone', async () => {
 
 it('signing in replaces the sign-in screen with the tabs on Today', async () => {
   fakeFetch((_m, p) => (p === '/auth/login' ? json(200, { token: 'fresh' }) : json(200, {})));
-  const app = renderRouter(ROUTES, { initialUrl: '/' });
+  const app = await renderRouter(ROUTES, { initialUrl: '/' });
   fireEvent.changeText(await screen.findByLabelText('Email'), 'client@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' })));
@@ -54,7 +54,7 @@ it('signing in replaces the sign-in screen with the tabs on Today', async () => 
 
 it('an address without a screen offers the way back to Today', async () => {
   await store.set('session-token', 'stored');
-  const app = renderRouter(ROUTES, { initialUrl: '/no-such-page' });
+  const app = await renderRouter(ROUTES, { initialUrl: '/no-such-page' });
   expect(await screen.findByText(/nothing here/i)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'GO TO TODAY' })));
   expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
@@ -69,7 +69,7 @@ it('a screen that throws while drawing shows the error screen and reports once',
   function Broken(): never {
     throw new Error('plan is undefined');
   }
-  renderRouter(
+  await renderRouter(
     {
       _layout: RootLayout,
       '(tabs)/_layout': TabsLayout,
@@ -129,7 +129,7 @@ describe('the header back arrow', () => {
     ['/food/search', 'Food', '/food'],
     ['/settings', 'Today', '/'],
   ])('%s opened by link goes back to its tab %s', async (address, tab, pathname) => {
-    const app = fixture(address);
+    const app = await fixture(address);
     expect(await screen.findByRole('button', { name: 'Go back' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go back' })));
     expect(await screen.findByRole('tab', { name: tab, selected: true })).toBeTruthy();
@@ -137,7 +137,7 @@ describe('the header back arrow', () => {
   });
 
   it('goes back to where the screen was pushed from when there is history', async () => {
-    const app = fixture();
+    const app = await fixture();
     await screen.findByRole('tab', { name: 'Today', selected: true });
     await act(async () => router.navigate('/food'));
     await act(async () => router.push('/settings'));

@@ -40,14 +40,14 @@ beforeEach(async () => {
 it.each(['/workout/9', '/workout/0', '/workout/abc', '/workout/2.5', '/workout/-1', '/workout/%202'])(
   'the typed address %s is not a day of the week: the not-found screen',
   async (url) => {
-    renderRouter(ROUTES, { initialUrl: url });
+    await renderRouter(ROUTES, { initialUrl: url });
     expect(await screen.findByText(/nothing here/i)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'SAVE WORKOUT' })).toBeNull();
   },
 );
 
 it.each(['/workout/2', '/workout/7'])('the address %s opens the logger of that day', async (url) => {
-  renderRouter(ROUTES, { initialUrl: url });
+  await renderRouter(ROUTES, { initialUrl: url });
   expect(await screen.findByRole('button', { name: 'SAVE WORKOUT' })).toBeTruthy();
   expect(screen.queryByText(/nothing here/i)).toBeNull();
 });
