@@ -59,7 +59,17 @@ export type PlanDay = Static<typeof PlanDay>;
 export const CompletedDay = Type.Object(
   {
     day: Type.Integer(),
-    exerciseLog: Type.Array(Type.Object({ name: Type.String(), sets: Type.Array(LoggedSet) }, closed)),
+    exerciseLog: Type.Array(
+      Type.Object(
+        {
+          name: Type.String(),
+          sets: Type.Array(LoggedSet),
+          // The library's id: the same exercise under any version of the plan.
+          exerciseId: Type.Optional(Type.Integer()),
+        },
+        closed,
+      ),
+    ),
     notes: Type.Optional(Type.String()),
   },
   closed,

@@ -124,8 +124,8 @@ describe('the plan', () => {
         day,
         notes: 'Felt strong',
         exerciseLog: [
-          { name: 'Back squat', sets: [{ reps: 5, load_kg: 100 }] },
-          { name: 'Plank', sets: [] },
+          { name: 'Back squat', exerciseId: squat, sets: [{ reps: 5, load_kg: 100 }] },
+          { name: 'Plank', exerciseId: plank, sets: [] },
         ],
       },
     ]);
@@ -152,7 +152,7 @@ describe('the plan', () => {
 });
 
 describe('logging a workout', () => {
-  it('replaces the log of the same plan, day and date, and withdraws it with completed false', async () => {
+  it('replaces the log of the same day and date, and withdraws it with completed false', async () => {
     const exercises = [squatSets([5, 100])];
     expect((await post({ notes: 'first', exercises })).statusCode).toBe(200);
     expect((await post({ notes: 'second', exercises })).statusCode).toBe(200);
@@ -275,6 +275,156 @@ describe('logging a workout', () => {
     const other = await s.client();
     const res = await post({}, await s.login(other.email));
     expect(res.statusCode).toBe(422);
+  });
+});
+
+describe('a plan the coach republishes the same day', () => {
+  // The coach copies the plan to a draft, changes something and publishes: a new plan id.
+  const republish = (title: string) =>
+    writePlan(
+      s.handle.db,
+      clientId,
+      null,
+      {
+        title,
+        days: [
+          {
+            day,
+            exercises: [
+              { exercise: 'Back squat', sets: 4, reps: '5', loadKg: 102.5 },
+              { exercise: 'Plank', minutes: 3 },
+            ],
+          },
+          { day: (day % 7) + 1, exercises: [{ exercise: 'Plank', minutes: 2 }] },
+        ],
+      },
+      true,
+    );
+  const sessions = async () => (await get('/workout/history')).sessions as { date: string }[];
+
+  it('keeps the day logged: Today done, the logger’s log by exercise id, one session', async () => {
+    const yesterday = addDays(today, -1);
+    await post({ date: yesterday, dayNumber: dayNumber(yesterday), exercises: [squatSets([5, 95])] });
+    await post({ notes: 'Done early', exercises: [squatSets([5, 100], [5, 100])] });
+    const newPlan = await republish('Edited');
+    expect(newPlan).not.toBe(planId);
+
+    expect((await get('/today')).workout).toMatchObject({ done: true, title: 'Edited' });
+    const { plan } = await get('/workout');
+    expect(plan.id).toBe(newPlan);
+    expect(plan.completedToday).toEqual([
+      {
+        day,
+        notes: 'Done early',
+        exerciseLog: [
+          {
+            name: 'Back squat',
+            exerciseId: squat,
+            sets: [
+              { reps: 5, load_kg: 100 },
+              { reps: 5, load_kg: 100 },
+            ],
+          },
+        ],
+      },
+    ]);
+    // "Last time" is the exercise's, whatever plan it was logged under.
+    expect(plan.days[day - 1].exercises[0].last).toMatchObject({ reps: '1 × 5', loadKg: 95 });
+    expect((await sessions()).map((x) => x.date)).toEqual([today, yesterday]);
+  });
+
+  it('replaces the day’s log when it is logged again under the new plan, or sent late under the old one', async () => {
+    await post({ notes: 'under the first plan', exercises: [squatSets([5, 100])] });
+    const second = await republish('Second');
+    await post({ planId: second, notes: 'under the second plan', exercises: [squatSets([5, 102.5])] });
+    await republish('Third');
+    expect(await logRows()).toEqual([{ date: today, day_number: day, notes: 'under the second plan' }]);
+    expect((await get('/today')).workout.done).toBe(true);
+    // A log queued on the phone before the republish arrives after it: it is the day's newest save.
+    await post({ notes: 'queued under the first plan', exercises: [squatSets([5, 100])] });
+    expect(await logRows()).toEqual([{ date: today, day_number: day, notes: 'queued under the first plan' }]);
+    expect((await sessions()).map((x) => x.date)).toEqual([today]);
+  });
+
+  it('keeps what was logged of an exercise the new plan dropped when the day is saved again', async () => {
+    await post({ exercises: [squatSets([5, 100], [5, 100])] });
+    const plankOnly = await writePlan(
+      s.handle.db,
+      clientId,
+      null,
+      { days: [{ day, exercises: [{ exercise: 'Plank', minutes: 3 }] }] },
+      true,
+    );
+    await post({
+      planId: plankOnly,
+      notes: 'Plank too',
+      exercises: [{ exerciseId: plank, name: 'Plank', reps: '3 min', sets: [] }],
+    });
+    const { plan } = await get('/workout');
+    expect(plan.completedToday).toEqual([
+      {
+        day,
+        notes: 'Plank too',
+        exerciseLog: [
+          { name: 'Plank', exerciseId: plank, sets: [] },
+          {
+            name: 'Back squat',
+            exerciseId: squat,
+            sets: [
+              { reps: 5, load_kg: 100 },
+              { reps: 5, load_kg: 100 },
+            ],
+          },
+        ],
+      },
+    ]);
+    // Saved again under the same plan: the plank is replaced, the squat still kept.
+    await post({
+      planId: plankOnly,
+      exercises: [{ exerciseId: plank, name: 'Plank', reps: '4 min', sets: [] }],
+    });
+    expect((await get('/workout/history')).sessions[0].exerciseLog).toEqual([
+      { name: 'Plank', reps: '4 min', load_kg: null },
+      { name: 'Back squat', reps: '2 × 5', load_kg: 100 },
+    ]);
+  });
+
+  it('keeps two plan days logged the same date apart', async () => {
+    const other = (day % 7) + 1;
+    await post({ exercises: [squatSets([5, 100])] });
+    const newPlan = await republish('Edited');
+    await post({
+      planId: newPlan,
+      dayNumber: other,
+      exercises: [{ exerciseId: plank, name: 'Plank', reps: '2 min', sets: [] }],
+    });
+    const rows = await logRows();
+    expect(rows.map((r) => r.day_number).sort()).toEqual([day, other].sort());
+    const { plan } = await get('/workout');
+    expect(plan.completedToday.map((c: { day: number }) => c.day).sort()).toEqual([day, other].sort());
+    expect((await get('/today')).workout.done).toBe(true);
+  });
+
+  it.each([
+    ['the new plan', true],
+    ['the plan it was logged under', false],
+  ])('withdraws the day’s log after a republish, sent under %s', async (_case, underNew) => {
+    await post({ exercises: [squatSets([5, 100])] });
+    const newPlan = await republish('Edited');
+    const res = await post({ planId: underNew ? newPlan : planId, completed: false });
+    expect(res.json()).toEqual({ bests: [] });
+    expect(await logRows()).toEqual([]);
+    expect((await get('/today')).workout.done).toBe(false);
+    expect((await get('/workout')).plan.completedToday).toEqual([]);
+    expect(await sessions()).toEqual([]);
+  });
+
+  it('counts a personal best against the sets logged under the plan before', async () => {
+    const lastWeek = addDays(today, -7);
+    await post({ date: lastWeek, dayNumber: dayNumber(lastWeek), exercises: [squatSets([5, 100])] });
+    const newPlan = await republish('Edited');
+    const res = await post({ planId: newPlan, exercises: [squatSets([5, 102.5])] });
+    expect(res.json()).toEqual({ bests: [{ name: 'Back squat', kg: 102.5, reps: 5, previousKg: 100 }] });
   });
 });
 

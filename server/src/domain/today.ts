@@ -48,7 +48,7 @@ function todayStatements(clientId: number, day: number, date: string) {
         (select cast(count(*) as integer) ${todaysExercises}) as exercise_count,
         (select pe.focus ${todaysExercises} order by pe.position limit 1) as focus,
         case when exists (select 1 from workout_logs wl where wl.client_id = ${clientId}
-          and wl.plan_id = wp.id and wl.day_number = ${day} and wl.date = ${date}) then 1 else 0 end as done,
+          and wl.date = ${date} and wl.day_number = ${day}) then 1 else 0 end as done,
         (select max(ci.date) from check_ins ci where ci.client_id = ${clientId}) as last_check_in,
         mp.id as meal_plan_id, mp.target_calories, mp.target_protein, mp.target_carbs, mp.target_fat
       from accounts a

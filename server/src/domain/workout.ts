@@ -16,12 +16,13 @@ type PlanDayRow = {
 };
 // The last entry of each planned exercise before today, once per set (an entry without sets: once).
 type LastRow = { exercise_id: number; reps_text: string; reps: number | null; load_kg: number | null };
-// Today's logs of the plan, once per set of each entry.
+// Today's logs, whichever version of the plan each was sent under, once per set of each entry.
 type DoneRow = {
   log_id: number;
   day_number: number;
   notes: string;
   entry_id: number | null;
+  exercise_id: number | null;
   name: string | null;
   reps: number | null;
   load_kg: number | null;
@@ -49,11 +50,12 @@ function workoutStatements(clientId: number, today: string) {
         from (select distinct pe.exercise_id from plan_exercises pe join exercises e on e.id = pe.exercise_id
           where pe.plan_id = ${plan} and pe.day between 1 and 7) x)
       order by le.id, ws.set_index`,
-    sql<DoneRow>`select wl.id as log_id, wl.day_number, wl.notes, le.id as entry_id, le.name, ws.reps, ws.load_kg
+    sql<DoneRow>`select wl.id as log_id, wl.day_number, wl.notes, le.id as entry_id, le.exercise_id, le.name,
+        ws.reps, ws.load_kg
       from workout_logs wl
       left join workout_log_entries le on le.log_id = wl.id
       left join workout_sets ws on ws.entry_id = le.id
-      where wl.client_id = ${clientId} and wl.plan_id = ${plan} and wl.date = ${today}
+      where wl.client_id = ${clientId} and wl.date = ${today}
       order by wl.day_number, wl.id, le.position, le.id, ws.set_index`,
   ] as const;
 }
@@ -100,7 +102,7 @@ export function workoutReader(
       if (r.entry_id !== entryId) {
         entryId = r.entry_id;
         sets = [];
-        log!.exerciseLog.push({ name: r.name!, sets });
+        log!.exerciseLog.push({ name: r.name!, sets, exerciseId: r.exercise_id! });
       }
       if (r.reps !== null) sets.push({ reps: r.reps, load_kg: r.load_kg });
     }

@@ -154,3 +154,91 @@ describe('the migration that makes a check-in one a day', () => {
     await expect(checkIn('2026-03-16', '2026-03-17T08:00:00.000Z', 'again')).rejects.toThrow(/unique/i);
   });
 });
+
+describe('the migration that keys a workout log by date and day', () => {
+  // A log of one date and day under a plan version, with one entry of one set.
+  async function log(planId: number, dayNumber: number, updatedAt: string, notes: string) {
+    const { id } = await t.db
+      .insertInto('workout_logs')
+      .values({
+        client_id: clientId,
+        plan_id: planId,
+        day_number: dayNumber,
+        date: '2026-03-02',
+        notes,
+        created_at: updatedAt,
+        updated_at: updatedAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const entry = await t.db
+      .insertInto('workout_log_entries')
+      .values({
+        log_id: id,
+        client_id: clientId,
+        date: '2026-03-02',
+        position: 0,
+        exercise_id: 1,
+        name: 'Squat',
+        reps_text: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('workout_sets')
+      .values({
+        entry_id: entry.id,
+        log_id: id,
+        client_id: clientId,
+        exercise_id: 1,
+        date: '2026-03-02',
+        set_index: 0,
+        reps: 5,
+        load_kg: 100,
+      })
+      .execute();
+  }
+  async function plan(status: 'published' | 'archived') {
+    const now = '2026-03-01T08:00:00.000Z';
+    const { id } = await t.db
+      .insertInto('workout_plans')
+      .values({
+        client_id: clientId,
+        coach_id: null,
+        title: null,
+        coach_notes: null,
+        status,
+        published_at: now,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  it('merges the logs of one day under several plan versions into the newest, and then refuses a second', async () => {
+    await startAt('0015-photo-blobs');
+    const [old, older, current] = [await plan('archived'), await plan('archived'), await plan('published')];
+    await log(older, 1, '2026-03-02T07:00:00.000Z', 'oldest');
+    await log(old, 1, '2026-03-02T09:00:00.000Z', 'newest');
+    await log(current, 1, '2026-03-02T08:00:00.000Z', 'between');
+    // Two plan days of one date are two logs.
+    await log(current, 2, '2026-03-02T08:00:00.000Z', 'another day');
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0016-workout-log-per-day');
+
+    const rows = await t.db
+      .selectFrom('workout_logs')
+      .select(['day_number', 'notes'])
+      .orderBy('day_number')
+      .execute();
+    expect(rows).toEqual([
+      { day_number: 1, notes: 'newest' },
+      { day_number: 2, notes: 'another day' },
+    ]);
+    // The merged-away logs leave no entries or sets behind.
+    expect(await t.db.selectFrom('workout_log_entries').select('id').execute()).toHaveLength(2);
+    expect(await t.db.selectFrom('workout_sets').select('id').execute()).toHaveLength(2);
+    await expect(log(current, 2, '2026-03-02T10:00:00.000Z', 'again')).rejects.toThrow(/unique/i);
+  });
+});

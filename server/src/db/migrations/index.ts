@@ -14,6 +14,7 @@ import * as m0012 from './0012-activity-days';
 import * as m0013 from './0013-push-outbox';
 import * as m0014 from './0014-rate-limits';
 import * as m0015 from './0015-photo-blobs';
+import * as m0016 from './0016-workout-log-per-day';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '0013-push-outbox': m0013,
   '0014-rate-limits': m0014,
   '0015-photo-blobs': m0015,
+  '0016-workout-log-per-day': m0016,
 };

@@ -32,20 +32,56 @@ async function earlierBests(
   return best;
 }
 
+// Before a day's log is saved again: removes the entries it replaces, those of the exercises that the
+// plan it was sent under names on that day or that it holds itself. Entries of other exercises stay,
+// after the new ones: the logger never showed them (the coach republished the plan since), so saving
+// it must not take away what the client did.
+async function clearReplacedEntries(tx: Conn, log: WorkoutLog, logId: number): Promise<void> {
+  const replaced = new Set(log.exercises.map((e) => e.exerciseId));
+  const planned = await tx
+    .selectFrom('plan_exercises')
+    .select('exercise_id')
+    .where('plan_id', '=', log.planId)
+    .where('day', '=', log.dayNumber)
+    .execute();
+  for (const p of planned) replaced.add(p.exercise_id);
+  const stored = await tx
+    .selectFrom('workout_log_entries')
+    .select(['id', 'exercise_id'])
+    .where('log_id', '=', logId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const gone = stored.filter((e) => replaced.has(e.exercise_id)).map((e) => e.id);
+  if (gone.length) {
+    await tx.deleteFrom('workout_sets').where('entry_id', 'in', gone).execute();
+    await tx.deleteFrom('workout_log_entries').where('id', 'in', gone).execute();
+  }
+  const kept = stored.filter((e) => !replaced.has(e.exercise_id));
+  for (const [i, entry] of kept.entries()) {
+    await tx
+      .updateTable('workout_log_entries')
+      .set({ position: log.exercises.length + i })
+      .where('id', '=', entry.id)
+      .execute();
+  }
+}
+
 // Saves the log of one plan day on one date, replacing an earlier one (the phone's queue may send
-// a log twice); `completed` false withdraws it. Answers the personal bests this log sets.
+// a log twice); `completed` false withdraws it. A day's log is the client's whichever version of the
+// plan it was sent under: a plan republished the same day neither hides it nor lets a second one in.
+// Answers the personal bests this log sets.
 export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog): Promise<PersonalBest[]> {
   return db.transaction().execute(async (tx) => {
     const strength = await checkLog(tx, clientId, log);
     await bumpDataVersion(tx, clientId);
-    const key = (q: ReturnType<typeof tx.deleteFrom<'workout_logs'>>) =>
-      q
-        .where('client_id', '=', clientId)
-        .where('plan_id', '=', log.planId)
-        .where('day_number', '=', log.dayNumber)
-        .where('date', '=', log.date);
     if (!log.completed) {
-      await key(tx.deleteFrom('workout_logs')).execute();
+      await tx
+        .deleteFrom('workout_logs')
+        .where('client_id', '=', clientId)
+        .where('date', '=', log.date)
+        .where('day_number', '=', log.dayNumber)
+        .execute();
       return [];
     }
     const now = nowIso();
@@ -62,13 +98,12 @@ export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog):
       })
       .onConflict((oc) =>
         oc
-          .columns(['client_id', 'plan_id', 'day_number', 'date'])
-          .doUpdateSet({ notes: log.notes, updated_at: now }),
+          .columns(['client_id', 'date', 'day_number'])
+          .doUpdateSet({ plan_id: log.planId, notes: log.notes, updated_at: now }),
       )
       .returning('id')
       .executeTakeFirstOrThrow();
-    await tx.deleteFrom('workout_sets').where('log_id', '=', logId).execute();
-    await tx.deleteFrom('workout_log_entries').where('log_id', '=', logId).execute();
+    await clearReplacedEntries(tx, log, logId);
 
     const bests = findBests(log, await earlierBests(tx, clientId, logId, log.date, [...strength]), (id) =>
       strength.has(id),
