@@ -51,6 +51,20 @@ describe('prefill', () => {
     ]);
   });
 
+  it('finds today’s entry by the library id where the server names it, not by a name that changed', () => {
+    const today: CompletedDay = {
+      day: 1,
+      exerciseLog: [
+        { name: 'Barbell bench press', exerciseId: bench.exerciseId, sets: [{ reps: 5, load_kg: 70 }] },
+        { name: 'Bike', exerciseId: 999, sets: [] },
+      ],
+    };
+    expect(prefill([bench, bike], today)).toEqual([
+      strength(['5', '70', true]),
+      { kind: 'timed', done: false },
+    ]);
+  });
+
   it('an entry of today without sets falls back to last time', () => {
     const today: CompletedDay = { day: 1, exerciseLog: [{ name: 'Bench press', sets: [] }] };
     const last = { reps: '8', loadKg: null, sets: [{ reps: 8, load_kg: 40 }] };

@@ -42,7 +42,12 @@ function lastLoad(last: LastPerformance | null, i: number): number | null {
 
 export function prefill(exercises: PlanExercise[], today: CompletedDay | undefined): ExerciseEntry[] {
   return exercises.map((exercise) => {
-    const logged = today?.exerciseLog.find((entry) => entry.name === exercise.name);
+    // By the library's id where the server names it: a republished plan keeps the exercise's id.
+    const logged = today?.exerciseLog.find((entry) =>
+      entry.exerciseId === undefined
+        ? entry.name === exercise.name
+        : entry.exerciseId === exercise.exerciseId,
+    );
     if (!isStrength(exercise)) return { kind: 'timed', done: logged !== undefined };
     if (logged && logged.sets.length > 0) {
       return {

@@ -29,7 +29,8 @@ type Action =
   | { t: 'deliver'; fate: Fate }
   | { t: 'restart'; committed: boolean };
 
-const keyOf = (log: Key) => `${log.planId}/${log.dayNumber}/${log.date}`;
+// A day's log is one whichever version of the plan it was sent under.
+const keyOf = (log: Key) => `${log.dayNumber}/${log.date}`;
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 type Pending = {
@@ -39,7 +40,7 @@ type Pending = {
 };
 
 function world() {
-  // The server: idempotent on plan, day and date, like the real one; refuses logs it finds invalid.
+  // The server: idempotent on day and date, like the real one; refuses logs it finds invalid.
   const held = new Map<string, WorkoutLog>();
   const acknowledged = new Map<string, number>();
   let pending: Pending[] = [];
@@ -214,7 +215,7 @@ async function run(actions: Action[]) {
   expect(wrongCounts).toEqual([]);
 }
 
-describe('the workout queue against a server that is idempotent on plan, day and date', () => {
+describe('the workout queue against a server that is idempotent on day and date', () => {
   // After every run the server holds the newest log of each day the client meant to send, each
   // acknowledged once; only logs the server refused and logs pushed out of a full queue may be missing.
   it.each<[string, Mix]>([

@@ -58,11 +58,18 @@ beforeEach(resetStore);
 afterEach(() => jest.restoreAllMocks());
 
 describe('queueWorkout', () => {
-  it('a newer log of the same plan, day and date replaces the older one at the end', () => {
+  it('a newer log of the same day and date replaces the older one at the end', () => {
     queueWorkout(log(1, 'first'));
     queueWorkout(log(2));
     queueWorkout(log(1, 'second'));
     expect(queuedWorkouts()).toEqual([log(2), log(1, 'second')]);
+  });
+
+  it('a log sent under a republished plan replaces the one of the same day under the old plan', () => {
+    queueWorkout(log(1, 'old plan'));
+    const republished = { ...log(1, 'new plan'), planId: 8 };
+    queueWorkout(republished);
+    expect(queuedWorkouts()).toEqual([republished]);
   });
 
   it('keeps only the newest 20: a twenty-first log drops the oldest', () => {

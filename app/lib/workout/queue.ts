@@ -16,8 +16,9 @@ let running: Promise<number> | null = null;
 // Bumped by every wipe, so that a flush begun for the member who left writes nothing back.
 let generation = 0;
 
-const sameDay = (a: WorkoutLog, b: Pick<WorkoutLog, 'planId' | 'dayNumber' | 'date'>) =>
-  a.planId === b.planId && a.dayNumber === b.dayNumber && a.date === b.date;
+// The server keeps one log a date and plan day, whichever version of the plan it was sent under.
+const sameDay = (a: WorkoutLog, b: Pick<WorkoutLog, 'dayNumber' | 'date'>) =>
+  a.dayNumber === b.dayNumber && a.date === b.date;
 
 function notify(): void {
   for (const listener of [...listeners]) {
@@ -54,7 +55,7 @@ export function onQueueChange(listener: Listener): () => void {
   };
 }
 
-/** Keeps a log for later; a newer log of the same plan, day and date replaces the older one. */
+/** Keeps a log for later; a newer log of the same day and date replaces the older one. */
 export function queueWorkout(log: WorkoutLog): void {
   const queue = readForUpdate().filter((entry) => !sameDay(entry, log));
   queue.push(log);
@@ -62,10 +63,10 @@ export function queueWorkout(log: WorkoutLog): void {
 }
 
 /**
- * Drops queued logs of the log's plan, day and date. For a log that has just been sent directly:
+ * Drops queued logs of the log's day and date. For a log that has just been sent directly:
  * an older queued copy must not overwrite it at the next flush.
  */
-export function dropQueuedDay(log: Pick<WorkoutLog, 'planId' | 'dayNumber' | 'date'>): void {
+export function dropQueuedDay(log: Pick<WorkoutLog, 'dayNumber' | 'date'>): void {
   const queue = readForUpdate();
   const kept = queue.filter((entry) => !sameDay(entry, log));
   if (kept.length !== queue.length) write(kept);
