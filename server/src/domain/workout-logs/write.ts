@@ -1,5 +1,7 @@
 import type { PersonalBest, WorkoutLog } from '@tarnova/contract';
+import type { ExpressionBuilder } from 'kysely';
 import type { Conn, Db } from '../../db/index';
+import type { Database } from '../../db/schema';
 import { nowIso } from '../../lib/clock';
 import { bumpDataVersion } from '../data-version';
 import { findBests, type EarlierBest } from './bests';
@@ -37,34 +39,35 @@ async function earlierBests(
 // after the new ones: the logger never showed them (the coach republished the plan since), so saving
 // it must not take away what the client did.
 async function clearReplacedEntries(tx: Conn, log: WorkoutLog, logId: number): Promise<void> {
-  const replaced = new Set(log.exercises.map((e) => e.exerciseId));
-  const planned = await tx
-    .selectFrom('plan_exercises')
-    .select('exercise_id')
-    .where('plan_id', '=', log.planId)
-    .where('day', '=', log.dayNumber)
-    .execute();
-  for (const p of planned) replaced.add(p.exercise_id);
-  const stored = await tx
-    .selectFrom('workout_log_entries')
-    .select(['id', 'exercise_id'])
+  const sent = [...new Set(log.exercises.map((e) => e.exerciseId))];
+  const replaced = (eb: ExpressionBuilder<Database, 'workout_log_entries'>) => {
+    const planned = eb
+      .selectFrom('plan_exercises')
+      .select('plan_exercises.exercise_id')
+      .where('plan_exercises.plan_id', '=', log.planId)
+      .where('plan_exercises.day', '=', log.dayNumber);
+    return sent.length
+      ? eb.or([
+          eb('workout_log_entries.exercise_id', 'in', sent),
+          eb('workout_log_entries.exercise_id', 'in', planned),
+        ])
+      : eb('workout_log_entries.exercise_id', 'in', planned);
+  };
+  await tx
+    .deleteFrom('workout_sets')
     .where('log_id', '=', logId)
-    .orderBy('position')
-    .orderBy('id')
+    .where('entry_id', 'in', (eb) =>
+      eb.selectFrom('workout_log_entries').select('id').where('log_id', '=', logId).where(replaced),
+    )
     .execute();
-  const gone = stored.filter((e) => replaced.has(e.exercise_id)).map((e) => e.id);
-  if (gone.length) {
-    await tx.deleteFrom('workout_sets').where('entry_id', 'in', gone).execute();
-    await tx.deleteFrom('workout_log_entries').where('id', 'in', gone).execute();
-  }
-  const kept = stored.filter((e) => !replaced.has(e.exercise_id));
-  for (const [i, entry] of kept.entries()) {
+  await tx.deleteFrom('workout_log_entries').where('log_id', '=', logId).where(replaced).execute();
+  // What stays moves after the entries about to be written, in its own order.
+  if (log.exercises.length)
     await tx
       .updateTable('workout_log_entries')
-      .set({ position: log.exercises.length + i })
-      .where('id', '=', entry.id)
+      .set((eb) => ({ position: eb('position', '+', log.exercises.length) }))
+      .where('log_id', '=', logId)
       .execute();
-  }
 }
 
 // Saves the log of one plan day on one date, replacing an earlier one (the phone's queue may send
