@@ -1,9 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Text } from './common';
+import { closed, Text } from './common';
 import { ACTIVITY_LIMITS } from './shared';
 import { DATE_PATTERN } from './workout';
-
-const closed = { additionalProperties: false } as const;
 
 export const ACTIVITY_METRICS = [
   'steps',

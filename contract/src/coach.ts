@@ -1,8 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Text } from './common';
+import { closed, Text } from './common';
 import { REQUEST_KINDS, REQUEST_STATUSES } from './shared';
-
-const closed = { additionalProperties: false } as const;
 
 export const RequestKind = Type.Enum([...REQUEST_KINDS]);
 export type RequestKind = Static<typeof RequestKind>;

@@ -1,5 +1,11 @@
 import { Type, type Static, type TStringOptions } from 'typebox';
 
+// The options of every record: a field it does not name is refused in a request and never sent in an answer.
+export const closed = { additionalProperties: false } as const;
+
+export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
+  Type.Union([t, Type.Null()]);
+
 // Every answer other than 2xx carries one sentence fit to show to the client.
 export const ErrorBody = Type.Object({ error: Type.String() }, { additionalProperties: false });
 export type ErrorBody = Static<typeof ErrorBody>;

@@ -1,10 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Id, Text } from './common';
+import { closed, Id, Nullable, Text } from './common';
 import { Macros, MealSlot } from './today';
 import { DATE_PATTERN } from './workout';
-
-const closed = { additionalProperties: false } as const;
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
 
 // The bounds both sides hold a logged amount and a label's figures to.
 export const FOOD_LIMITS = {

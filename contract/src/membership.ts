@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
-
-const closed = { additionalProperties: false } as const;
+import { closed } from './common';
 
 // "form_review" is shown as video reviews; any other kind as calls.
 export const Allowance = Type.Object(

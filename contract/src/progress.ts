@@ -1,9 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { Id, Text } from './common';
+import { closed, Id, Text } from './common';
 import { DATE_PATTERN } from './workout';
 import { WeightPoint } from './today';
-
-const closed = { additionalProperties: false } as const;
 
 // What the server accepts of a week's check-in; the app sends the figures as typed texts.
 export const CHECK_IN_LIMITS = {

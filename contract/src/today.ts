@@ -1,7 +1,6 @@
 import { Type, type Static } from 'typebox';
+import { closed } from './common';
 import { MEAL_SLOTS } from './shared';
-
-const closed = { additionalProperties: false } as const;
 
 export const Macros = Type.Object(
   { calories: Type.Number(), protein: Type.Number(), carbs: Type.Number(), fat: Type.Number() },

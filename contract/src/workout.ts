@@ -1,8 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id, Text } from './common';
-
-const closed = { additionalProperties: false } as const;
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Union([t, Type.Null()]);
+import { closed, Id, Nullable, Text } from './common';
 
 export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 
