@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { closed, Text } from './common';
-import { REQUEST_KINDS, REQUEST_STATUSES } from './shared';
+import { COACH_REQUEST_LIMITS, REQUEST_KINDS, REQUEST_STATUSES } from './shared';
 
 export const RequestKind = Type.Enum([...REQUEST_KINDS]);
 export type RequestKind = Static<typeof RequestKind>;
@@ -43,8 +43,12 @@ export type CoachRecord = Static<typeof CoachRecord>;
 export const NewCoachRequest = Type.Object(
   {
     kind: RequestKind,
-    body: Text({ minLength: 10, maxLength: 2000, multiline: true }),
-    videoUrl: Text({ maxLength: 500 }),
+    body: Text({
+      minLength: COACH_REQUEST_LIMITS.body.min,
+      maxLength: COACH_REQUEST_LIMITS.body.max,
+      multiline: true,
+    }),
+    videoUrl: Text({ maxLength: COACH_REQUEST_LIMITS.videoUrl }),
   },
   closed,
 );

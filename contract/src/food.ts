@@ -1,21 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { closed, Id, Nullable, Text } from './common';
+import { BARCODE_PATTERN, FOOD_LIMITS, FOOD_UNITS } from './shared';
 import { Macros, MealSlot } from './today';
 import { DATE_PATTERN } from './workout';
 
-// The bounds both sides hold a logged amount and a label's figures to.
-export const FOOD_LIMITS = {
-  grams: 5000,
-  calories: 1000,
-  macro: 100,
-  name: 200,
-  brand: 120,
-  servingGrams: 5000,
-  searchTerm: 100,
-  searchResults: 25,
-} as const;
-
-export const FOOD_UNITS = ['g', 'ml'] as const;
 export const FoodUnit = Type.Enum([...FOOD_UNITS]);
 export type FoodUnit = Static<typeof FoodUnit>;
 
@@ -24,8 +12,6 @@ const DateText = Type.String({
   errorMessage: '"date" must be a date written YYYY-MM-DD.',
 });
 
-// A barcode as printed: 8 to 14 digits (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14).
-export const BARCODE_PATTERN = '^\\d{8,14}$';
 export const Barcode = Type.String({
   pattern: BARCODE_PATTERN,
   errorMessage: 'A barcode is 8 to 14 digits.',

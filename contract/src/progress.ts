@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { closed, Id, Text } from './common';
+import { PHOTO_POSES } from './shared';
 import { DATE_PATTERN } from './workout';
 import { WeightPoint } from './today';
 
@@ -68,9 +69,6 @@ export const CheckInsAnswer = Type.Object(
   closed,
 );
 export type CheckInsAnswer = Static<typeof CheckInsAnswer>;
-
-export const PHOTO_POSES = ['front', 'side', 'back'] as const;
-export type PhotoPose = (typeof PHOTO_POSES)[number];
 
 // The upload's limits: a part at most 12 MB, at most one file per pose.
 export const PHOTO_LIMITS = { maxBytes: 12 * 1024 * 1024, maxFiles: PHOTO_POSES.length } as const;

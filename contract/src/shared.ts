@@ -13,6 +13,32 @@ export type RequestKindName = (typeof REQUEST_KINDS)[number];
 export const REQUEST_STATUSES = ['open', 'answered', 'cancelled'] as const;
 export type RequestStatusName = (typeof REQUEST_STATUSES)[number];
 
+// What a coaching request's message and video link may hold, in characters.
+export const COACH_REQUEST_LIMITS = { body: { min: 10, max: 2000 }, videoUrl: 500 } as const;
+
+// The bounds both sides hold a logged amount, a label's figures and a search to.
+export const FOOD_LIMITS = {
+  grams: 5000,
+  calories: 1000,
+  macro: 100,
+  name: 200,
+  brand: 120,
+  servingGrams: 5000,
+  // A shorter term finds nothing, so the app does not ask.
+  searchTermMin: 2,
+  searchTerm: 100,
+  searchResults: 25,
+} as const;
+
+export const FOOD_UNITS = ['g', 'ml'] as const;
+
+// A barcode as printed: 8 to 14 digits (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14).
+export const BARCODE_PATTERN = '^\\d{8,14}$';
+
+// The poses of a check-in's photos, in the order they are shown and sent.
+export const PHOTO_POSES = ['front', 'side', 'back'] as const;
+export type PhotoPose = (typeof PHOTO_POSES)[number];
+
 // The app cuts these fields before sending; the server refuses anything longer.
 export const CRASH_LIMITS = {
   message: 500,

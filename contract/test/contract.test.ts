@@ -1,5 +1,5 @@
 import { Value } from 'typebox/value';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as contract from '../src/index';
 import { Id, MAX_ID, Text } from '../src/index';
 
@@ -62,5 +62,20 @@ describe('the text and id fields of requests', () => {
     ['1', false],
   ])('Id takes %s: %s', (value, ok) => {
     expect(Value.Check(Id(), value)).toBe(ok);
+  });
+});
+
+describe('the shared values', () => {
+  // The app loads them at run time: the schema library must stay out of its bundle.
+  it('load without the schema library', async () => {
+    vi.resetModules();
+    vi.doMock('typebox', () => {
+      throw new Error('the schema library was loaded');
+    });
+    try {
+      await expect(import('../src/shared')).resolves.toHaveProperty('FOOD_LIMITS');
+    } finally {
+      vi.doUnmock('typebox');
+    }
   });
 });

@@ -1,9 +1,9 @@
 import type { CoachRecord, RequestKind } from '@tarnova/contract';
+import { COACH_REQUEST_LIMITS } from '@tarnova/contract/shared';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import {
-  MESSAGE_LIMITS,
   REQUEST_KIND_TEXT,
   canSend,
   isAvailable,
@@ -67,7 +67,7 @@ export function NewRequest({ inbox }: { inbox: CoachRecord }) {
             value={message}
             onChangeText={setMessage}
             multiline
-            maxLength={MESSAGE_LIMITS.max}
+            maxLength={COACH_REQUEST_LIMITS.body.max}
             textAlignVertical="top"
             style={form.message}
           />

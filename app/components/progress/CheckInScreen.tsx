@@ -1,3 +1,4 @@
+import { PHOTO_POSES } from '@tarnova/contract/shared';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
@@ -5,7 +6,6 @@ import { Image, Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } fr
 import {
   CHECK_IN_STEPS,
   EMPTY_CHECK_IN,
-  POSES,
   canSendCheckIn,
   checkInEmpty,
   figureText,
@@ -167,7 +167,7 @@ export function CheckIn() {
             each week makes the change easy to see.
           </Body>
           <View style={layout.row}>
-            {POSES.map((pose) => (
+            {PHOTO_POSES.map((pose) => (
               <PhotoTile
                 key={pose}
                 pose={pose}

@@ -1,4 +1,5 @@
 import type { CoachRecord, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
+import { COACH_REQUEST_LIMITS } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../api';
@@ -24,8 +25,6 @@ export const REQUEST_KIND_TEXT: Readonly<Record<RequestKind, { label: string; pl
     placeholder: 'What would you like to talk about, and which days and times suit you?',
   },
 };
-
-export const MESSAGE_LIMITS = { min: 10, max: 2000 } as const;
 
 const isKnownKind = (kind: string): kind is RequestKind =>
   Object.prototype.hasOwnProperty.call(REQUEST_KIND_TEXT, kind);
@@ -60,7 +59,7 @@ export function newRequest(kind: RequestKind, message: string, link: string): Ne
 
 export function canSend(kind: RequestKind, message: string, link: string): boolean {
   const request = newRequest(kind, message, link);
-  if (request.body.length < MESSAGE_LIMITS.min) return false;
+  if (request.body.length < COACH_REQUEST_LIMITS.body.min) return false;
   return kind !== 'form_review' || request.videoUrl !== '';
 }
 

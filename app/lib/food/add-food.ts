@@ -1,8 +1,9 @@
 import type { FoodLogRequest, FoodProduct, Per100 } from '@tarnova/contract';
+import { FOOD_LIMITS } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { MealSlot } from '../api';
-import { logFood, MAX_GRAMS, refreshAfterLog } from './log-food';
+import { logFood, refreshAfterLog } from './log-food';
 
 /** The slot that fits the phone's own clock. */
 export function slotNow(now: Date = new Date()): MealSlot {
@@ -22,7 +23,7 @@ export function readAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-export const amountAllowed = (amount: number) => amount > 0 && amount <= MAX_GRAMS;
+export const amountAllowed = (amount: number) => amount > 0 && amount <= FOOD_LIMITS.grams;
 
 export type AmountChip = { value: number; label: string };
 

@@ -1,12 +1,11 @@
 import type { BarcodeAnswer } from '@tarnova/contract';
+import { BARCODE_PATTERN } from '@tarnova/contract/shared';
 
 import { api } from '../api';
 
 export type { BarcodeAnswer } from '@tarnova/contract';
 
-// The contract's own pattern sits beside its schemas; importing it would bring the schema library into
-// the app's bundle. Both say: 8 to 14 decimal digits.
-const BARCODE = /^[0-9]{8,14}$/;
+const BARCODE = new RegExp(BARCODE_PATTERN);
 
 export const isBarcode = (code: string): boolean => BARCODE.test(code);
 

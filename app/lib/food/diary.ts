@@ -7,22 +7,18 @@ import type {
   PlanMeal,
   TodayRecord,
 } from '@tarnova/contract';
+import { FOOD_LIMITS, FOOD_UNITS } from '@tarnova/contract/shared';
 import { useMutation, useMutationState, useQueryClient, type Mutation } from '@tanstack/react-query';
 import { useRef } from 'react';
 
 import { api, mealSlots, type MealSlot } from '../api';
 import { todayQuery } from '../today';
 import { foodDayQuery, localDate } from '../workout';
-import { FOOD_KEY, logFood, MAX_GRAMS, refreshAfterLog } from './log-food';
+import { FOOD_KEY, logFood, refreshAfterLog } from './log-food';
 
 export type { FoodDay, FoodEntry, FoodProduct, FoodTargets, PlanMeal } from '@tarnova/contract';
 export { localDate, mealSlots, type MealSlot };
-export { MAX_GRAMS } from './log-food';
 export * from './add-food';
-
-// The bounds the server holds a label's per-100 figures to.
-const MAX_KCAL_PER_100 = 1000;
-const MAX_MACRO_PER_100 = 100;
 
 /** One day of the diary, under ["food", date]. */
 export const diaryDayQuery = (date: string) => foodDayQuery<FoodDay>(date);
@@ -78,7 +74,9 @@ export const entriesLabel = (count: number) => (count === 1 ? 'Entry' : 'Entries
 
 /** A planned meal can be quick-added only in g or ml and in an amount the server takes. */
 export function isFit(meal: Pick<PlanMeal, 'quantity' | 'unit'>): boolean {
-  return meal.quantity > 0 && meal.quantity <= MAX_GRAMS && (meal.unit === 'g' || meal.unit === 'ml');
+  return (
+    meal.quantity > 0 && meal.quantity <= FOOD_LIMITS.grams && FOOD_UNITS.some((unit) => unit === meal.unit)
+  );
 }
 
 /** Logged when an entry of the same slot has the same name, whatever the letter case. */
@@ -130,10 +128,10 @@ function perHundred(value: number, quantity: number, cap: number): number {
 /** A planned meal's figures per 100 g (or ml); its own figures are those of the whole quantity. */
 export function per100Of(meal: PlanMeal): Per100 {
   return {
-    calories: perHundred(meal.calories, meal.quantity, MAX_KCAL_PER_100),
-    protein: perHundred(meal.protein, meal.quantity, MAX_MACRO_PER_100),
-    carbs: perHundred(meal.carbs, meal.quantity, MAX_MACRO_PER_100),
-    fat: perHundred(meal.fat, meal.quantity, MAX_MACRO_PER_100),
+    calories: perHundred(meal.calories, meal.quantity, FOOD_LIMITS.calories),
+    protein: perHundred(meal.protein, meal.quantity, FOOD_LIMITS.macro),
+    carbs: perHundred(meal.carbs, meal.quantity, FOOD_LIMITS.macro),
+    fat: perHundred(meal.fat, meal.quantity, FOOD_LIMITS.macro),
   };
 }
 

@@ -6,9 +6,6 @@ import { sendMeal } from '../health';
 import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';
 
-// The most the server takes as one logged amount, in g or ml.
-export const MAX_GRAMS = 5000;
-
 export const FOOD_KEY = ['food'] as const;
 
 /** Logs one food and hands the stored entry on to Samsung Health, waiting for both. */

@@ -1,14 +1,11 @@
 import type { FoodProduct, NewProductAnswer, NewProductRequest } from '@tarnova/contract';
+import { FOOD_LIMITS } from '@tarnova/contract/shared';
 import { useMutation } from '@tanstack/react-query';
 
 import { api } from '../api';
 
 export type { NewProductAnswer, NewProductRequest } from '@tarnova/contract';
 
-// The label bounds the server holds a new product to (the contract's FOOD_LIMITS, which live beside
-// its schemas and would bring the schema library into the app's bundle).
-export const MAX_CALORIES = 1000;
-export const MAX_MACRO = 100;
 const MIN_NAME_LENGTH = 2;
 
 export type ProductForm = {
@@ -48,8 +45,8 @@ export function productFormValid(form: ProductForm): boolean {
   return (
     form.name.trim().length >= MIN_NAME_LENGTH &&
     form.calories !== '' &&
-    upTo(form.calories, MAX_CALORIES) &&
-    [form.protein, form.carbs, form.fat].every((macro) => macro === '' || upTo(macro, MAX_MACRO))
+    upTo(form.calories, FOOD_LIMITS.calories) &&
+    [form.protein, form.carbs, form.fat].every((macro) => macro === '' || upTo(macro, FOOD_LIMITS.macro))
   );
 }
 

@@ -1,4 +1,5 @@
 import type { FoodProduct, FoodSearchAnswer } from '@tarnova/contract';
+import { FOOD_LIMITS } from '@tarnova/contract/shared';
 import { queryOptions } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
@@ -7,7 +8,7 @@ import { localDate } from '../workout';
 
 export type { FoodProduct, FoodSearchAnswer } from '@tarnova/contract';
 
-export const SEARCH_MIN_LENGTH = 2;
+export const SEARCH_MIN_LENGTH = FOOD_LIMITS.searchTermMin;
 export const SEARCH_SETTLE_MS = 350;
 
 /** The results of one term under ["food-search", term]; the request runs only for terms of 2 or more characters. */

@@ -38,7 +38,6 @@ export const SYNC_DAYS = 14;
 export const CHANGED_GAP_MS = 300_000;
 export const UNCHANGED_GAP_MS = 21_600_000;
 export const SLEEP_WINDOW_HOUR = 18;
-export const MAX_SOURCES = 10;
 export const BACKGROUND_TASK = 'health-sync';
 export const BACKGROUND_INTERVAL_MINUTES = 60;
 
@@ -302,7 +301,10 @@ export async function readHealthConnect(days: number): Promise<ActivityDay[]> {
     mergeSources(day, slice.result.dataOrigins);
   }
 
-  return [...byDate.values()].map((day) => ({ ...day, sources: day.sources.slice(0, MAX_SOURCES) }));
+  return [...byDate.values()].map((day) => ({
+    ...day,
+    sources: day.sources.slice(0, ACTIVITY_LIMITS.sources),
+  }));
 }
 
 // The fields in the order the server and the fingerprint expect, whole numbers, at most 10 sources:
@@ -324,7 +326,7 @@ function normalise(day: ActivityDay): ActivityDay {
     exerciseMinutes: bounded(day.exerciseMinutes, ACTIVITY_LIMITS.exerciseMinutes),
     sleepMinutes: bounded(day.sleepMinutes, ACTIVITY_LIMITS.sleepMinutes),
     restingHr: bounded(day.restingHr, ACTIVITY_LIMITS.restingHr),
-    sources: [...new Set(sources)].slice(0, MAX_SOURCES),
+    sources: [...new Set(sources)].slice(0, ACTIVITY_LIMITS.sources),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract';
+import { PHOTO_POSES } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../api';
@@ -13,9 +14,6 @@ import { checkInsQuery, PROGRESS_KEY } from './queries';
 export type { CheckInAnswer, CheckInRequest } from '@tarnova/contract';
 
 export const CHECK_IN_STEPS = ['Your numbers', 'Your week', 'Photos'] as const;
-
-// The contract's PHOTO_POSES, which live beside its schemas and would bring the schema library along.
-export const POSES = ['front', 'side', 'back'] as const satisfies readonly PhotoPose[];
 
 export type RatingValue = 1 | 2 | 3 | 4 | 5;
 
@@ -43,7 +41,7 @@ export const EMPTY_CHECK_IN: CheckInForm = {
 /** What a figure field keeps of typed text: digits, "." and ",". */
 export const figureText = (text: string): string => text.replace(/[^0-9.,]/g, '');
 
-export const hasPhotos = (form: CheckInForm): boolean => POSES.some((pose) => form.photos[pose]);
+export const hasPhotos = (form: CheckInForm): boolean => PHOTO_POSES.some((pose) => form.photos[pose]);
 
 export function checkInEmpty(form: CheckInForm): boolean {
   return (
@@ -77,7 +75,7 @@ export type PhotoParts = [PhotoPose, PhotoPart][];
 
 /** Each pose's picture as a file part, in pose order; poses without one are left out. */
 export const photoParts = (photos: CheckInForm['photos']): PhotoParts =>
-  POSES.flatMap((pose): PhotoParts => {
+  PHOTO_POSES.flatMap((pose): PhotoParts => {
     const uri = photos[pose];
     return uri ? [[pose, photoPart(uri, `${pose}.jpg`)]] : [];
   });

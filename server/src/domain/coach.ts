@@ -1,5 +1,5 @@
 import type { CoachRecord, CoachRequest, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
-import { REQUEST_KINDS } from '@tarnova/contract';
+import { COACH_REQUEST_LIMITS, REQUEST_KINDS } from '@tarnova/contract';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
@@ -90,13 +90,10 @@ const QUOTA_NOUNS: Record<RequestKind, [string, string]> = {
   call_request: ['call request', 'call requests'],
 };
 
-export const BODY_LIMITS = { min: 10, max: 2000 } as const;
-const VIDEO_URL_MAX = 500;
-
 export const NO_PACKAGE = 'Coaching requests come with an active paid package.';
 export const NOT_INCLUDED = 'Your package doesn’t include this kind of request.';
-export const BODY_TOO_SHORT = `Your message needs at least ${BODY_LIMITS.min} characters.`;
-export const BODY_TOO_LONG = `Your message can have at most ${BODY_LIMITS.max} characters.`;
+export const BODY_TOO_SHORT = `Your message needs at least ${COACH_REQUEST_LIMITS.body.min} characters.`;
+export const BODY_TOO_LONG = `Your message can have at most ${COACH_REQUEST_LIMITS.body.max} characters.`;
 export const NO_VIDEO = 'Add the link to your video (starting with https://).';
 export const BAD_VIDEO = 'The video link must be a web address starting with https:// or http://.';
 
@@ -117,8 +114,11 @@ function videoLink(text: string): string {
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname)
     throw new DomainError('invalid', BAD_VIDEO);
-  if (url.href.length > VIDEO_URL_MAX)
-    throw new DomainError('invalid', `The video link can have at most ${VIDEO_URL_MAX} characters.`);
+  if (url.href.length > COACH_REQUEST_LIMITS.videoUrl)
+    throw new DomainError(
+      'invalid',
+      `The video link can have at most ${COACH_REQUEST_LIMITS.videoUrl} characters.`,
+    );
   return url.href;
 }
 
@@ -136,8 +136,8 @@ export async function sendCoachRequest(
   const body = request.body.trim();
   // Counted in characters as the schema counts them, not in UTF-16 units.
   const length = Array.from(body).length;
-  if (length < BODY_LIMITS.min) throw new DomainError('invalid', BODY_TOO_SHORT);
-  if (length > BODY_LIMITS.max) throw new DomainError('invalid', BODY_TOO_LONG);
+  if (length < COACH_REQUEST_LIMITS.body.min) throw new DomainError('invalid', BODY_TOO_SHORT);
+  if (length > COACH_REQUEST_LIMITS.body.max) throw new DomainError('invalid', BODY_TOO_LONG);
   const videoUrl = request.kind === 'form_review' ? videoLink(request.videoUrl.trim()) : null;
 
   return db.transaction().execute(async (tx) => {

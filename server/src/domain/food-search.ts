@@ -265,7 +265,7 @@ export async function searchFoods(
   q: string,
 ): Promise<FoodProduct[]> {
   const term = q.trim();
-  if (term.length < 2) return [];
+  if (term.length < FOOD_LIMITS.searchTermMin) return [];
   const tw = termWords(term);
   if (!tw.length) return [];
   const limit = FOOD_LIMITS.searchResults;

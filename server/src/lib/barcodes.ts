@@ -1,7 +1,9 @@
+import { BARCODE_PATTERN } from '@tarnova/contract/shared';
+
 // Barcodes are stored in one form, so a code printed as UPC-A, read as UPC-E or exported as GTIN-14
 // finds the product kept as EAN-13. EAN-8 stays as it is.
 
-const DIGITS = /^\d{8,14}$/;
+const DIGITS = new RegExp(BARCODE_PATTERN);
 
 // The GS1 check digit of the digits before it.
 export function checkDigit(body: string): number {
