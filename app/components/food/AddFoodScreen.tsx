@@ -7,15 +7,13 @@ import {
   amountAllowed,
   amountChips,
   amountText,
-  localDate,
-  mealSlots,
   nutrientPreview,
   productRequest,
   readAmount,
   slotNow,
-  useLogFood,
-  type MealSlot,
-} from '../../lib/food/diary';
+} from '../../lib/food/add-food';
+import { localDate, mealSlots, type MealSlot } from '../../lib/food/diary';
+import { useLogFood } from '../../lib/food/queries';
 import { success } from '../../lib/platform/haptics';
 import {
   colors,

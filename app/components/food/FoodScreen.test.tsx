@@ -272,7 +272,7 @@ describe('removal', () => {
     expect(sentOf(fetched, 'DELETE')).toEqual([]);
   });
 
-  it('Remove deletes the entry and refreshes the day and today, not progress', async () => {
+  it('Remove deletes the entry and refreshes the day, today and progress’s days logged', async () => {
     const fetched = serve(
       { [TODAY]: foodDay({ entries: [entry()] }) },
       { 'DELETE /food/11': json(200, { ok: true }) },
@@ -282,8 +282,12 @@ describe('removal', () => {
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     const [, remove] = pressTrash();
     await act(async () => remove!.onPress?.());
-    await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(3));
     expect(sentOf(fetched, 'DELETE').map((request) => request.path)).toEqual(['/food/11']);
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['food'], ['today']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
+      ['food'],
+      ['today'],
+      ['progress'],
+    ]);
   });
 });

@@ -7,7 +7,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   canMoveForward,
   dayLabel,
-  diaryDayQuery,
   entriesLabel,
   foodTargets,
   kcalLeft,
@@ -15,9 +14,8 @@ import {
   moveDay,
   ringFraction,
   slotGroups,
-  useQuickAdd,
-  useRemoveEntry,
 } from '../../lib/food/diary';
+import { foodDayQuery, useQuickAdd, useRemoveEntry } from '../../lib/food/queries';
 import { alert } from '../../lib/platform/alert';
 import { todayQuery } from '../../lib/today';
 import {
@@ -43,7 +41,7 @@ import { SlotCard } from './SlotCard';
 export function FoodScreen() {
   const router = useRouter();
   const [date, setDate] = useState(() => localDate());
-  const day = useQuery(diaryDayQuery(date));
+  const day = useQuery(foodDayQuery(date));
   const today = useQuery(todayQuery);
   const quick = useQuickAdd();
   const removal = useRemoveEntry();

@@ -1,4 +1,5 @@
 import type { WorkoutPlan } from '@tarnova/contract';
+import { serviceDate } from '@tarnova/contract/shared';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,7 +14,7 @@ import {
   type ExerciseEntry,
   type SaveOutcome,
 } from '../../lib/workout/log';
-import { localDate, useSaveWorkout } from '../../lib/workout/queries';
+import { useSaveWorkout } from '../../lib/workout/queries';
 import { useRestTimer } from '../../lib/workout/rest-timer';
 import { colors, Button, ErrorNote, Field, Screen, tap } from '../kit';
 import { ExerciseCard } from './ExerciseCard';
@@ -32,7 +33,7 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
   const [entries, setEntries] = useState<ExerciseEntry[]>(() => prefill(exercises, today));
   const [notes, setNotes] = useState(() => today?.notes ?? '');
   // A workout begun before midnight keeps the day it was begun on.
-  const [date] = useState(() => localDate());
+  const [date] = useState(() => serviceDate());
   const timer = useRestTimer();
 
   const save = useSaveWorkout((outcome: SaveOutcome) => {

@@ -1,9 +1,7 @@
 import type { FoodLogRequest, FoodProduct, Per100 } from '@tarnova/contract';
 import { FOOD_LIMITS } from '@tarnova/contract/shared';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import type { MealSlot } from '../api';
-import { logFood, refreshAfterLog } from './log-food';
 
 /** The slot that fits the phone's own clock. */
 export function slotNow(now: Date = new Date()): MealSlot {
@@ -68,19 +66,4 @@ export function productRequest(
     ...(product.barcode ? { barcode: product.barcode } : {}),
     ...(product.foodId !== undefined && product.foodId !== null ? { foodId: product.foodId } : {}),
   };
-}
-
-/**
- * Add food's log: posts, sends the entry to Samsung Health, refreshes what it changed, then calls
- * `onLogged`, each waited for.
- */
-export function useLogFood(onLogged: () => void) {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: async (request: FoodLogRequest) => {
-      await logFood(request);
-      await refreshAfterLog(queryClient);
-    },
-    onSuccess: () => onLogged(),
-  });
 }

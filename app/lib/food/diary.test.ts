@@ -7,6 +7,7 @@ import {
   foodTargets,
   isFit,
   kcalLeft,
+  localDate,
   moveDay,
   per100Of,
   quickAddRequest,
@@ -19,6 +20,16 @@ const meal = planMeal;
 const entry = foodEntry;
 
 describe('days', () => {
+  it.each([
+    ['22:30 UTC is already the next day there', '2026-03-01T22:30:00Z', '2026-03-02'],
+    ['21:59 UTC is still the same day', '2026-03-01T21:59:00Z', '2026-03-01'],
+    ['the last evening of a year turns the year', '2026-12-31T22:00:00Z', '2027-01-01'],
+    ['a single-digit month and day get their zeros', '2026-01-04T08:00:00Z', '2026-01-04'],
+  ])('localDate: %s', (_name, instant, expected) => {
+    expect(localDate(new Date(instant))).toBe(expected);
+    expect(localDate(Date.parse(instant))).toBe(expected);
+  });
+
   it.each([
     ['2025-06-09', 1, '2025-06-10'],
     ['2025-06-09', -1, '2025-06-08'],

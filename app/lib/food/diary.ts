@@ -7,23 +7,17 @@ import type {
   PlanMeal,
   TodayRecord,
 } from '@tarnova/contract';
-import { FOOD_LIMITS, FOOD_UNITS } from '@tarnova/contract/shared';
-import { useMutation, useMutationState, useQueryClient, type Mutation } from '@tanstack/react-query';
-import { useRef } from 'react';
+import { FOOD_LIMITS, FOOD_UNITS, serviceDate } from '@tarnova/contract/shared';
 
-import { api, mealSlots, type MealSlot } from '../api';
-import { todayQuery } from '../today';
-import { foodDayQuery, localDate } from '../workout';
-import { FOOD_KEY, logFood, refreshAfterLog } from './log-food';
+import { mealSlots, type MealSlot } from '../api';
 
 export type { FoodDay, FoodEntry, FoodProduct, FoodTargets, PlanMeal } from '@tarnova/contract';
-export { localDate, mealSlots, type MealSlot };
-export * from './add-food';
-
-/** One day of the diary, under ["food", date]. */
-export const diaryDayQuery = (date: string) => foodDayQuery<FoodDay>(date);
+export { mealSlots, type MealSlot };
 
 // ---- Days ----
+
+/** The diary's day of the instant (now by default): its date in the coaching service's zone, YYYY-MM-DD. */
+export const localDate: (instant?: Date | number) => string = serviceDate;
 
 /** The day `by` days after `date` (before, when negative); both written YYYY-MM-DD. */
 export function moveDay(date: string, by: number): string {
@@ -143,73 +137,4 @@ export function quickAddRequest(meal: PlanMeal, date: string): FoodLogRequest {
     grams: meal.quantity,
     per100: per100Of(meal),
   };
-}
-
-const QUICK_ADD_KEY = ['quick-add'] as const;
-
-export type QuickAdd = { meals: PlanMeal[]; date: string };
-
-const sameMeal = (a: PlanMeal, b: PlanMeal) =>
-  a.mealSlot === b.mealSlot && a.name === b.name && a.quantity === b.quantity && a.unit === b.unit;
-
-/**
- * The Food tab's quick add: logs planned meals one after another, each followed by its Samsung send, and
- * stops at the first failure. A run started while another is under way waits for it, so the server
- * receives the meals in the order they were pressed.
- */
-export function useQuickAdd() {
-  const queryClient = useQueryClient();
-  const tail = useRef<Promise<unknown>>(Promise.resolve());
-  // The pending state reaches the buttons only at the next draw; until then a second press of the
-  // same meal would log it twice.
-  const inFlight = useRef<{ meal: PlanMeal; date: string }[]>([]);
-  const mutation = useMutation({
-    mutationKey: QUICK_ADD_KEY,
-    mutationFn: ({ meals, date }: QuickAdd) => {
-      const run = tail.current
-        .then(async () => {
-          for (const meal of meals) await logFood(quickAddRequest(meal, date));
-        })
-        .finally(() => {
-          inFlight.current = inFlight.current.filter((held) => !meals.includes(held.meal));
-        });
-      tail.current = run.catch(() => undefined);
-      return run;
-    },
-    // Also after a failure: the meals logged before it show as logged.
-    onSettled: () => refreshAfterLog(queryClient),
-  });
-  const pending = useMutationState({
-    filters: { mutationKey: QUICK_ADD_KEY, status: 'pending' },
-    select: (entry: Mutation<unknown, Error, QuickAdd>) =>
-      (entry.state.variables?.meals ?? []).map((meal) => ({ meal, date: entry.state.variables!.date })),
-  });
-  const logging = pending.flat();
-  const { mutate } = mutation;
-  return {
-    add: (meals: PlanMeal[], date: string) => {
-      const fresh = meals.filter(
-        (meal) => !inFlight.current.some((held) => held.date === date && sameMeal(held.meal, meal)),
-      );
-      if (fresh.length === 0) return;
-      inFlight.current = [...inFlight.current, ...fresh.map((meal) => ({ meal, date }))];
-      mutate({ meals: fresh, date });
-    },
-    isPending: logging.length > 0,
-    isLogging: (meal: PlanMeal, date: string) =>
-      logging.some((held) => held.date === date && sameMeal(held.meal, meal)),
-    error: mutation.error,
-  };
-}
-
-/** Removes an entry; a failure leaves it where it is. */
-export function useRemoveEntry() {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (id: FoodEntry['id']) => api(`/food/${id}`, { method: 'DELETE' }),
-    onSuccess: () =>
-      Promise.all(
-        [FOOD_KEY, todayQuery.queryKey].map((queryKey) => queryClient.invalidateQueries({ queryKey })),
-      ),
-  });
 }

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { deviceData } from '../device-data';
 import { resetStore } from '../platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
-import { useQuickAdd } from './diary';
+import { useQuickAdd } from './queries';
 
 const events: string[] = [];
 // Samsung writes wait for the test to let them finish: the next POST must wait for them too.

@@ -4,7 +4,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
 import { api } from '../api';
-import { localDate } from '../workout';
+import { localDate } from './diary';
 
 export type { FoodProduct, FoodSearchAnswer } from '@tarnova/contract';
 

@@ -1,5 +1,5 @@
 import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract';
-import { PHOTO_POSES } from '@tarnova/contract/shared';
+import { PHOTO_POSES, serviceDate } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api } from '../api';
@@ -7,7 +7,6 @@ import { photoPart } from '../platform/image-picker';
 import type { PhotoPart } from '../platform/image-picker-types';
 import { success } from '../platform/haptics';
 import { todayQuery } from '../today';
-import { localDate } from '../workout';
 import { photosQuery } from './photos';
 import { checkInsQuery, PROGRESS_KEY } from './queries';
 
@@ -92,7 +91,7 @@ export function photoForm(checkInId: number, parts: PhotoParts): FormData {
 
 /** Sends the check-in, then its photos; a resend posts the whole check-in again (the server keeps one per date). */
 export async function sendCheckIn(form: CheckInForm): Promise<void> {
-  const body = checkInBody(form, localDate());
+  const body = checkInBody(form, serviceDate());
   // Read before anything goes out, so a picture that cannot be read stops the check-in, not half of it.
   const parts = photoParts(form.photos);
   const answer = await api<Partial<CheckInAnswer> | null>('/check-ins', { body });

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { wipeMemberData } from '../device-data';
 import { resetStore, store } from '../platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
-import { foodDayQuery, localDate, trainingDays, workoutQuery } from './queries';
+import { trainingDays, workoutQuery } from './queries';
 
 const answer = { plan: { id: 7, today: 2, days: [], completedToday: [] } };
 const copy = { plan: { id: 7, today: 5, days: [], completedToday: [{ day: 5, exerciseLog: [] }] } };
@@ -110,24 +110,6 @@ describe('workoutQuery', () => {
     });
     await expect(readPlan(json(200, answer))).resolves.toEqual(answer);
   });
-});
-
-it('foodDayQuery reads one date under ["food", date]', async () => {
-  const { sent } = fakeFetch(() => json(200, { entries: [] }));
-  const query = foodDayQuery('2026-03-02');
-  expect(query.queryKey).toEqual(['food', '2026-03-02']);
-  await client().fetchQuery(query);
-  expect(sent.map((s) => s.path)).toEqual(['/food?date=2026-03-02']);
-});
-
-it.each([
-  ['22:30 UTC is already the next day there', '2026-03-01T22:30:00Z', '2026-03-02'],
-  ['21:59 UTC is still the same day', '2026-03-01T21:59:00Z', '2026-03-01'],
-  ['the last evening of a year turns the year', '2026-12-31T22:00:00Z', '2027-01-01'],
-  ['a single-digit month and day get their zeros', '2026-01-04T08:00:00Z', '2026-01-04'],
-])('localDate: %s', (_name, instant, expected) => {
-  expect(localDate(new Date(instant))).toBe(expected);
-  expect(localDate(Date.parse(instant))).toBe(expected);
 });
 
 it('trainingDays are the days with exercises, in plan order; none without a plan', () => {

@@ -1,6 +1,5 @@
 import type { WorkoutAnswer, WorkoutHistory, WorkoutLog, WorkoutPlan } from '@tarnova/contract';
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { serviceDate } from '@tarnova/contract/shared';
 import { useCallback, useRef } from 'react';
 
 import { api, ApiError } from '../api';
@@ -67,21 +66,10 @@ export const historyQuery = queryOptions({
   queryFn: () => api<WorkoutHistory>('/workout/history'),
 });
 
-/** One day of the food log under ["food", date]; the record belongs to the food screens, which name its type. */
-export function foodDayQuery<T = unknown>(date: string) {
-  return queryOptions({
-    queryKey: ['food', date] as const,
-    queryFn: () => api<T>(`/food?date=${date}`),
-  });
-}
-
 /** The day numbers of the plan's days that hold at least one exercise, in plan order. */
 export function trainingDays(plan: Pick<WorkoutPlan, 'days'> | null | undefined): number[] {
   return (plan?.days ?? []).filter((day) => day.exercises.length > 0).map((day) => day.day);
 }
-
-/** The calendar date of the instant in the coaching service's zone, written YYYY-MM-DD. */
-export const localDate: (instant?: Date | number) => string = serviceDate;
 
 /** Refetches what a sent workout changes; completes when all four keys are done. */
 export async function refreshAfterWorkout(queryClient: QueryClient): Promise<void> {
