@@ -1,6 +1,8 @@
 import type { FoodProduct } from '@tarnova/contract';
+import { useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { foodDayQuery } from '../../lib/food/queries';
 import { resetStore } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
 import { renderWithQueries } from '../../test/today';
@@ -144,6 +146,52 @@ it('logs to the route’s day in the chosen slot, then returns to the Food tab',
     ['today'],
     ['progress'],
   ]);
+});
+
+// The Food tab stays mounted under Add food, showing the day being logged to.
+function DiaryBelow({ date }: { date: string }) {
+  useQuery(foodDayQuery(date));
+  return null;
+}
+
+it('stays open, busy, until the diary below has its fresh day, then returns to the Food tab', async () => {
+  const day = '/food?date=2025-06-08';
+  fakeFetch((method, path) =>
+    method === 'POST' && path === '/food'
+      ? json(201, { entry: { id: 5 } })
+      : path === day
+        ? json(200, { entries: [] })
+        : json(404, { error: 'Not here.' }),
+  );
+  // The diary's first read is answered at once; its refetch waits until the test answers it.
+  const answered = globalThis.fetch;
+  let diaryReads = 0;
+  let answerRefetch: () => void = () => undefined;
+  const refetchHeld = new Promise<void>((resolve) => {
+    answerRefetch = resolve;
+  });
+  globalThis.fetch = (async (url: string, init?: RequestInit) => {
+    if (url.endsWith(day) && ++diaryReads > 1) await refetchHeld;
+    return answered(url, init);
+  }) as typeof fetch;
+  mockParams = { choice: JSON.stringify(product()), date: '2025-06-08' };
+  renderWithQueries(
+    <>
+      <DiaryBelow date="2025-06-08" />
+      <AddFood />
+    </>,
+  );
+  await waitFor(() => expect(diaryReads).toBe(1));
+
+  await act(async () => fireEvent.press(addButton()));
+  await waitFor(() => expect(diaryReads).toBe(2));
+  // A second of the screen's time: all else settles, only the held refetch stays unanswered.
+  await act(() => jest.advanceTimersByTimeAsync(1000));
+  expect(mockDismissTo).not.toHaveBeenCalled();
+  expect(addButton()).toBeDisabled();
+
+  await act(async () => answerRefetch());
+  await waitFor(() => expect(mockDismissTo).toHaveBeenCalledWith('/food'));
 });
 
 it('without a day in the route logs to today in Johannesburg', async () => {
