@@ -70,6 +70,8 @@ function appRestrictions(own, { native }) {
   };
 }
 
+const KIT_ONLY = 'The page kit serves the pages and the console, and imports neither.';
+
 const appBoundaries = SUBSYSTEMS.flatMap((own) => [
   {
     files: [`app/components/${own}/**/*.{ts,tsx}`, `app/lib/${own}/**/*.{ts,tsx}`],
@@ -156,6 +158,48 @@ export default tseslint.config(
   {
     files: ['app/**/*.test.{ts,tsx}', 'app/test/**'],
     languageOptions: { globals: { ...globals.jest } },
+  },
+  // The page kit (web/kit/) serves the website's pages and the coach console, and imports neither; the
+  // two meet only in it, each its own plugin.
+  {
+    files: ['server/src/web/kit/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\./)', message: KIT_ONLY },
+            { regex: '(^|/)console(/|$)', message: KIT_ONLY },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/web/pages/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)console(/|$)', message: 'The pages and the console share only the kit.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/console/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)web/(?!kit/)', message: 'The console reaches the website only through its kit.' },
+          ],
+        },
+      ],
+    },
   },
   // The server's rules know nothing of HTTP: plugins and routes build on the domain, never the reverse.
   {

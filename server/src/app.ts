@@ -19,7 +19,9 @@ import webApp from './plugins/web-app';
 import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
 import { photoStore } from './domain/progress-photos/store';
 import { startPushWorker, type WorkerOptions } from './push/worker';
-import website from './web/site';
+import coachConsole from './console/index';
+import pageScope from './web/kit/scope';
+import websitePages from './web/pages/index';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import coachRoutes from './routes/coach';
@@ -196,12 +198,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Before the database closes: the round under way finishes.
     app.addHook('onClose', () => worker.stop());
   }
-  await app.register(website, {
-    publicUrl: config.publicUrl,
-    sessionIdleDays: config.sessionIdleDays,
-    signInRule,
-    mailer,
-    dataDir: config.dataDir,
+  // The website and the coach console share a scope of their own: the session cookie, form tokens,
+  // page headers and error pages stay out of the API.
+  await app.register(async (web) => {
+    const site = { publicUrl: config.publicUrl, sessionIdleDays: config.sessionIdleDays };
+    await web.register(pageScope, site);
+    await web.register(websitePages, { ...site, signInRule, mailer });
+    await web.register(coachConsole);
   });
   await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
   // Answers name media at the public origin, which may not be the one the page was reached at.

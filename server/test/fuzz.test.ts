@@ -6,7 +6,7 @@ import { API_PREFIX, type RouteEntry } from '../src/app';
 import { loadConfig } from '../src/config';
 import { createSession } from '../src/domain/sessions';
 import { DEMO_CLIENT_EMAIL, DEMO_COACH_EMAIL, seedDemo } from '../src/seed/index';
-import { SESSION_COOKIE } from '../src/web/site';
+import { SESSION_COOKIE } from '../src/web/kit/visitor';
 import { bearer, dialect, testServer } from './helpers';
 import type { Known } from './fuzz/arbitraries';
 import {

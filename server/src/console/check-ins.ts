@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkInsAnswer, FEEDBACK_LIMIT, reviewCheckIn } from '../domain/check-ins';
 import { DomainError } from '../domain/errors';
 import { listPhotos, NO_SUCH_PHOTO, photoFile } from '../domain/progress-photos/index';
-import { dayMonth } from '../web/format';
-import { html, type HtmlValue } from '../web/html';
-import { errorNotice, okNotice } from '../web/layout';
-import { formText, type WebsiteOptions } from '../web/site';
+import { dayMonth } from '../web/kit/format';
+import { html, type HtmlValue } from '../web/kit/html';
+import { errorNotice, okNotice } from '../web/kit/layout';
+import { formText } from '../web/kit/forms';
 import { coachOf, formToken, sendConsole } from './layout';
 import { idParam, ownClient, rowOwner, type OwnClient } from './own';
 import { weightTrend } from './trend';
@@ -120,7 +120,7 @@ async function checkInsPage(
   });
 }
 
-export default async function checkInPages(app: FastifyInstance, _opts: WebsiteOptions) {
+export default async function checkInPages(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/console/clients/:id/check-ins', async (request, reply) => {
     const coach = coachOf(request);
     const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));

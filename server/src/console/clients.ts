@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { dayMonth } from '../web/format';
-import { html, type HtmlValue } from '../web/html';
-import type { ConsoleOptions } from './index';
+import { dayMonth } from '../web/kit/format';
+import { html, type HtmlValue } from '../web/kit/html';
 import { clientSections, coachOf, sendConsole } from './layout';
 import { idParam, ownClient } from './own';
 import { ACTIVITY_DAYS, clientSummaries, clientSummary, type ClientSummary } from './summary';
@@ -40,7 +39,7 @@ function activityCell(c: ClientSummary): string {
   return `${c.activity.days} of ${ACTIVITY_DAYS} days${avg}`;
 }
 
-export default async function clientPages(app: FastifyInstance, _opts: ConsoleOptions) {
+export default async function clientPages(app: FastifyInstance) {
   app.get('/console', async (request, reply) => {
     const coach = coachOf(request);
     const clients = await clientSummaries(app.db, coach.accountId);

@@ -7,8 +7,9 @@ import type {
 } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { DomainError } from '../domain/errors';
-import { html } from '../web/html';
-import { messagePage, requireVisitor, sendPage, type WebsiteOptions } from '../web/site';
+import { html } from '../web/kit/html';
+import { messagePage, sendPage } from '../web/kit/layout';
+import { requireVisitor } from '../web/kit/visitor';
 import checkInPages from './check-ins';
 import clientPages from './clients';
 import { sendConsole } from './layout';
@@ -18,12 +19,10 @@ import requestPages from './requests';
 import { NOT_HERE } from './own';
 import workoutPlanPages from './workout-plan';
 
-export type ConsoleOptions = WebsiteOptions;
-
 export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
 
 // The console's sections, each a plugin of full "/console/..." routes; the plan editors join this list.
-const SECTIONS: FastifyPluginAsync<ConsoleOptions>[] = [
+const SECTIONS: FastifyPluginAsync[] = [
   clientPages,
   requestPages,
   checkInPages,
@@ -57,8 +56,9 @@ async function guard(request: FastifyRequest, reply: FastifyReply) {
     );
 }
 
-// The coach console, inside the website's scope: its session cookie, form tokens and Origin check.
-export default async function consolePages(app: FastifyInstance, opts: ConsoleOptions) {
+// The coach console, registered beside the website's pages in the scope the page kit sets up: its
+// session cookie, form tokens and Origin check.
+export default async function coachConsole(app: FastifyInstance) {
   const css = readFileSync(new URL('./console.css', import.meta.url), 'utf8');
   app.get('/site/console.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
@@ -75,7 +75,7 @@ export default async function consolePages(app: FastifyInstance, opts: ConsoleOp
       if (err instanceof DomainError && err.kind === 'not_found') return notFoundPage(request, reply);
       throw err;
     });
-    for (const section of SECTIONS) await scope.register(section, opts);
+    for (const section of SECTIONS) await scope.register(section);
     scope.get('/console/*', notFoundPage);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { html, type Html, type HtmlValue } from '../web/html';
-import { csrfField } from '../web/layout';
-import { sendPage, type Visitor } from '../web/site';
+import { html, type Html, type HtmlValue } from '../web/kit/html';
+import { csrfField, sendPage } from '../web/kit/layout';
+import type { Visitor } from '../web/kit/visitor';
 
 export interface ConsolePage {
   title: string;

@@ -2,7 +2,7 @@ import { MEAL_SLOTS, type MealSlotName } from '@tarnova/contract/shared';
 import { MEALS_PER_SLOT } from '../domain/meal-plan-admin';
 import { mealOf, type EditableMealPlan, type PickableFood } from '../domain/meal-plan-drafts';
 import { DomainError } from '../domain/errors';
-import { checkText, formText } from '../web/site';
+import { checkText, formText } from '../web/kit/forms';
 
 // What one form of the meal-plan editor does to the draft; the whole draft is then written again
 // through writeMealPlan, whose checks have the last word.

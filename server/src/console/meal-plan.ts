@@ -12,10 +12,10 @@ import {
   type EditableMealPlan,
 } from '../domain/meal-plan-drafts';
 import { shoppingList } from '../domain/meal-plans';
-import { dayMonth } from '../web/format';
-import { html, type Html, type HtmlValue } from '../web/html';
-import { errorNotice, okNotice } from '../web/layout';
-import { formText } from '../web/site';
+import { dayMonth } from '../web/kit/format';
+import { html, type Html, type HtmlValue } from '../web/kit/html';
+import { errorNotice, okNotice } from '../web/kit/layout';
+import { formText } from '../web/kit/forms';
 import { coachOf, formToken, sendConsole } from './layout';
 import { applyMealEdit, isMealAction } from './meal-edits';
 import {

@@ -1,7 +1,7 @@
 import { MAX_ID } from '@tarnova/contract';
 import type { Conn } from '../db/index';
 import { DomainError } from '../domain/errors';
-import { formText } from '../web/site';
+import { formText } from '../web/kit/forms';
 
 // One sentence for what does not exist and for what is another coach's, so an id tells nothing.
 export const NOT_HERE = 'There is nothing at this address, or it is not one of your clients’.';

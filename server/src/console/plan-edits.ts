@@ -1,7 +1,7 @@
 import { DomainError } from '../domain/errors';
 import type { PlanExerciseInput, PlanInput } from '../domain/plan-admin';
 import type { LibraryExercise } from '../domain/plan-drafts';
-import { checkText, formText } from '../web/site';
+import { checkText, formText } from '../web/kit/forms';
 
 // What one form of the workout-plan editor does to the draft. Each form changes one thing, and the
 // whole draft is then written again through writePlan, so a refused change leaves nothing half-saved.

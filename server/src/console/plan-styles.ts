@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { html, type Html } from '../web/html';
+import { html, type Html } from '../web/kit/html';
 
 // The plan editors' own styles, linked from their pages (the page policy allows only this origin's sheets).
 export const STYLESHEET = {

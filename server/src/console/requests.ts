@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index';
 import { coachRecordOf, REQUEST_LABELS, replyToRequest } from '../domain/coach';
 import { DomainError } from '../domain/errors';
-import { dayMonth } from '../web/format';
-import { html, type HtmlValue } from '../web/html';
-import { errorNotice, okNotice } from '../web/layout';
-import { checkText, formText, safeNext } from '../web/site';
+import { dayMonth } from '../web/kit/format';
+import { html, type HtmlValue } from '../web/kit/html';
+import { errorNotice, okNotice } from '../web/kit/layout';
+import { checkText, formText, safeNext } from '../web/kit/forms';
 import { coachOf, formToken, sendConsole } from './layout';
 import { idParam, ownClient, rowOwner, type OwnClient } from './own';
 

@@ -1,6 +1,6 @@
 import type { WeightPoint } from '@tarnova/contract';
-import { dayMonth } from '../web/format';
-import { html, type HtmlValue } from '../web/html';
+import { dayMonth } from '../web/kit/format';
+import { html, type HtmlValue } from '../web/kit/html';
 
 const W = 600;
 const H = 160;

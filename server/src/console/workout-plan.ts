@@ -8,10 +8,10 @@ import {
   type EditablePlan,
   type LibraryExercise,
 } from '../domain/plan-drafts';
-import { dayMonth } from '../web/format';
-import { html, type Html, type HtmlValue } from '../web/html';
-import { errorNotice, okNotice } from '../web/layout';
-import { formText } from '../web/site';
+import { dayMonth } from '../web/kit/format';
+import { html, type Html, type HtmlValue } from '../web/kit/html';
+import { errorNotice, okNotice } from '../web/kit/layout';
+import { formText } from '../web/kit/forms';
 import { coachOf, formToken, sendConsole } from './layout';
 import { formDraftId, idParam, NOT_AS_EXPECTED, ownClient, refuseOtherPlan, type OwnClient } from './own';
 import { applyEdit, isEditAction, LIMITS } from './plan-edits';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEWED } from '../../src/console/check-ins';
 import { addDays, serviceToday } from '../../src/lib/dates';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
 import { member } from '../web/signed-in';
 import { alertOf } from '../web/visitor';

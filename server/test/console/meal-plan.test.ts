@@ -3,7 +3,7 @@ import { CHANGED_SINCE } from '../../src/console/meal-plan';
 import { writeMealPlan } from '../../src/domain/meal-plan-admin';
 import { clientMealPlans } from '../../src/domain/meal-plan-drafts';
 import { upsertFoods } from '../../src/domain/foods';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
 import { alertOf } from '../web/visitor';
 import { dataVersion } from './kit';

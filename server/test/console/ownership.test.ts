@@ -3,7 +3,7 @@ import { CONSOLE_ROUTES } from '../../src/console/index';
 import { NOT_HERE } from '../../src/console/own';
 import { createAccount } from '../../src/domain/accounts';
 import { serviceToday } from '../../src/lib/dates';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { givePackage } from '../fixtures';
 import { PASSWORD, testServer, type TestServer } from '../helpers';
 import { alertOf } from '../web/visitor';

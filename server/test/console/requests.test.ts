@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DONE, REPLY_NEEDED } from '../../src/console/requests';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { givePackage } from '../fixtures';
 import { testServer, type TestServer } from '../helpers';
 import { alertOf } from '../web/visitor';

@@ -3,7 +3,7 @@ import { CONSOLE_ROUTES, FOR_COACHES } from '../../src/console/index';
 import { NOT_HERE } from '../../src/console/own';
 import { createAccount } from '../../src/domain/accounts';
 import { WRONG_ROLE } from '../../src/plugins/auth';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { PASSWORD, testServer, type TestServer } from '../helpers';
 import { member } from '../web/signed-in';
 import { alertOf, visitor } from '../web/visitor';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STALE_DRAFT, writePlan } from '../../src/domain/plan-admin';
 import { clientPlans } from '../../src/domain/plan-drafts';
 import { NOT_HERE } from '../../src/console/own';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
 import { alertOf } from '../web/visitor';
 import { dataVersion } from './kit';

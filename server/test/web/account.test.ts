@@ -8,7 +8,7 @@ import {
   notRenewing,
   pendingDeletion,
 } from '../../src/web/pages/account';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { addRequests } from '../fixtures';
 import { bearer, testServer, type TestServer } from '../helpers';
 import { member } from './signed-in';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestAssessment } from '../../src/domain/assessments';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { FOR_CLIENTS, THANK_YOU } from '../../src/web/pages/apply';
 import { bearer, testServer, type TestServer } from '../helpers';
 import { member } from './signed-in';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { latestContactMessages } from '../../src/domain/contact-messages';
-import { escapeHtml } from '../../src/web/html';
+import { escapeHtml } from '../../src/web/kit/html';
 import { BAD_EMAIL, THANK_YOU } from '../../src/web/pages/contact';
 import { testServer, type TestServer } from '../helpers';
 import { member } from './signed-in';

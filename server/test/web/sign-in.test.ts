@@ -11,7 +11,8 @@ import {
   RESET_SENT,
   SIGNED_OUT,
 } from '../../src/web/pages/sign-in';
-import { CROSS_SITE, SESSION_COOKIE } from '../../src/web/site';
+import { CROSS_SITE } from '../../src/web/kit/scope';
+import { SESSION_COOKIE } from '../../src/web/kit/visitor';
 import { bearer, PASSWORD, testServer, type TestServer } from '../helpers';
 import { alertOf, visitor, type Visitor } from './visitor';
 

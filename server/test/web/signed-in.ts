@@ -1,6 +1,6 @@
 import { createAccount, type Role } from '../../src/domain/accounts';
 import { createSession } from '../../src/domain/sessions';
-import { SESSION_COOKIE } from '../../src/web/site';
+import { SESSION_COOKIE } from '../../src/web/kit/visitor';
 import { PASSWORD, type TestServer } from '../helpers';
 import { visitor, type Visitor } from './visitor';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CROSS_SITE, safeNext, STALE_FORM } from '../../src/web/site';
+import { safeNext } from '../../src/web/kit/forms';
+import { CROSS_SITE, STALE_FORM } from '../../src/web/kit/scope';
 import { testServer, type TestServer } from '../helpers';
 import { alertOf, visitor } from './visitor';
 

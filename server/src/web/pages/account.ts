@@ -2,10 +2,11 @@ import type { MembershipRecord } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountRecord, requestDeletion, withdrawDeletion } from '../../domain/account-deletion';
 import { membershipOf, stopRenewing } from '../../domain/membership';
-import { html, type HtmlValue } from '../html';
-import { csrfField, okNotice, page } from '../layout';
-import { formText, messagePage, requireVisitor, sendPage, type Visitor, type WebsiteOptions } from '../site';
-import { dayMonth, dayMonthYear } from '../format';
+import { html, type HtmlValue } from '../kit/html';
+import { csrfField, messagePage, okNotice, page, sendPage } from '../kit/layout';
+import { formText } from '../kit/forms';
+import { requireVisitor, type Visitor } from '../kit/visitor';
+import { dayMonth, dayMonthYear } from '../kit/format';
 
 // The app's own words before it asks, so both doors say the same.
 export const BEFORE_DELETING = [
@@ -44,7 +45,7 @@ function rowsOf(m: MembershipRecord): [string, string][] {
   return rows;
 }
 
-export default async function accountPages(app: FastifyInstance, _opts: WebsiteOptions) {
+export default async function accountPages(app: FastifyInstance) {
   function show(
     request: FastifyRequest,
     reply: FastifyReply,

@@ -1,18 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { latestAssessment, submitAssessment, type AssessmentFields } from '../../domain/assessments';
 import { DomainError } from '../../domain/errors';
-import { html, type HtmlValue } from '../html';
-import { csrfField, errorNotice, okNotice, page } from '../layout';
-import {
-  checkText,
-  formText,
-  messagePage,
-  requireVisitor,
-  sendPage,
-  type Visitor,
-  type WebsiteOptions,
-} from '../site';
-import { dayMonthYear } from '../format';
+import { html, type HtmlValue } from '../kit/html';
+import { csrfField, errorNotice, messagePage, okNotice, page, sendPage } from '../kit/layout';
+import { checkText, formText } from '../kit/forms';
+import { requireVisitor, type Visitor } from '../kit/visitor';
+import { dayMonthYear } from '../kit/format';
 
 const TITLE = 'Starting-point assessment';
 const MAX = 4000;
@@ -65,7 +58,7 @@ function readFields(body: unknown): { values: Values; fields?: AssessmentFields;
   }
 }
 
-export default async function applyPages(app: FastifyInstance, _opts: WebsiteOptions) {
+export default async function applyPages(app: FastifyInstance) {
   async function form(
     reply: FastifyReply,
     visitor: Visitor,

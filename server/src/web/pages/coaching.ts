@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseKinds } from '../../domain/clients';
-import { html } from '../html';
-import { page } from '../layout';
-import { sendPage, type WebsiteOptions } from '../site';
+import { html } from '../kit/html';
+import { page, sendPage } from '../kit/layout';
 
 const KIND_WORDS: Record<string, [string, string]> = {
   question: ['question to your coach', 'questions to your coach'],
@@ -17,7 +16,7 @@ function allowance(kind: string, allowed: number): string {
 }
 
 // The service as a visitor first meets it, with the packages on sale under #packages.
-export default async function coachingPage(app: FastifyInstance, _opts: WebsiteOptions) {
+export default async function coachingPage(app: FastifyInstance) {
   app.get('/coaching', async (request, reply) => {
     const packages = await app.db
       .selectFrom('packages')

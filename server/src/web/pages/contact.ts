@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { storeContactMessage } from '../../domain/contact-messages';
 import { DomainError } from '../../domain/errors';
 import type { RateLimitRule } from '../../plugins/rate-limit';
-import { html, type HtmlValue } from '../html';
-import { csrfField, errorNotice, okNotice, page } from '../layout';
-import { checkText, formText, sendPage, type WebsiteOptions } from '../site';
+import { html, type HtmlValue } from '../kit/html';
+import { csrfField, errorNotice, okNotice, page, sendPage } from '../kit/layout';
+import { checkText, formText } from '../kit/forms';
 
 const TITLE = 'Contact';
 const MAX_MESSAGE = 4000;
@@ -51,7 +51,7 @@ function wouldStore(body: unknown): boolean {
   }
 }
 
-export default async function contactPages(app: FastifyInstance, _opts: WebsiteOptions) {
+export default async function contactPages(app: FastifyInstance) {
   // Per server, so each one counts on its own.
   const messages: RateLimitRule = {
     what: 'messages from this address',

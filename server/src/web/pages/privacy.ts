@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { html } from '../html';
-import { page } from '../layout';
-import { sendPage, type WebsiteOptions } from '../site';
+import { html } from '../kit/html';
+import { page, sendPage } from '../kit/layout';
 
 const BODY = html`<p class="eyebrow">Privacy notice</p>
   <h1>How we look after your data</h1>
@@ -75,7 +74,7 @@ const BODY = html`<p class="eyebrow">Privacy notice</p>
     Write to us through <a href="/contact">the contact page</a>: we answer every message about your data.
   </p>`;
 
-export default async function privacyPage(app: FastifyInstance, _opts: WebsiteOptions) {
+export default async function privacyPage(app: FastifyInstance) {
   app.get('/privacy', (request, reply) =>
     sendPage(
       reply,

@@ -10,12 +10,21 @@ import {
   requestPasswordReset,
   RESET_MINUTES,
 } from '../../domain/password-resets';
+import type { Mailer } from '../../domain/mail';
 import { revokeSession } from '../../domain/sessions';
 import type { RateLimitRule } from '../../plugins/rate-limit';
 import { WRONG_CREDENTIALS } from '../../routes/auth';
-import { html, type HtmlValue } from '../html';
-import { csrfField, errorNotice, okNotice, page } from '../layout';
-import { endSiteSession, formText, safeNext, sendPage, startSiteSession, type WebsiteOptions } from '../site';
+import { html, type HtmlValue } from '../kit/html';
+import { csrfField, errorNotice, okNotice, page, sendPage } from '../kit/layout';
+import { formText, safeNext } from '../kit/forms';
+import { endSiteSession, startSiteSession, type SiteOptions } from '../kit/visitor';
+
+export interface SignInOptions extends SiteOptions {
+  // The app's sign-in rule, shared so a guesser gets no more tries by using both doors.
+  signInRule: RateLimitRule;
+  // Sends the mail the pages queue (password resets).
+  mailer: Mailer;
+}
 
 // The app's own bounds on a sign-in, so a password set here is one the app can send.
 const MAX_EMAIL = 320;
@@ -82,7 +91,7 @@ function show(
   );
 }
 
-export default async function signInPages(app: FastifyInstance, opts: WebsiteOptions) {
+export default async function signInPages(app: FastifyInstance, opts: SignInOptions) {
   const resetRule = resetRequestRule();
 
   async function signInForm(

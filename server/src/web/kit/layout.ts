@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type Html, type HtmlValue } from './html';
 
 export interface PageOptions {
@@ -69,4 +70,22 @@ export function okNotice(message: string | null | undefined): HtmlValue {
 // The hidden field every form carries, checked against the visitor's own cookie when it comes back.
 export function csrfField(token: string): Html {
   return html`<input type="hidden" name="_csrf" value="${token}" />`;
+}
+
+// Sends a page: never kept by a cache (pages carry a form's token, or the visitor's own data).
+export function sendPage(reply: FastifyReply, body: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
+}
+
+// A page with one sentence and the way back, for refusals that have no form to show again.
+export function messagePage(
+  request: FastifyRequest,
+  title: string,
+  message: string,
+  back?: { href: string; label: string },
+): string {
+  const body: HtmlValue = html`<h1>${title}</h1>
+    <p class="notice error" role="alert">${message}</p>
+    ${back ? html`<p><a class="button outline" href="${back.href}">${back.label}</a></p>` : null}`;
+  return page({ title, path: request.url, body, signedInAs: request.visitor?.name });
 }

@@ -1,0 +1,165 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyFormbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { DomainError, type DomainErrorKind } from '../../domain/errors';
+import { findSession } from '../../domain/sessions';
+import { GENERIC_FAULT } from '../../plugins/errors';
+import origin from '../../plugins/origin';
+import rateLimit from '../../plugins/rate-limit';
+import { helmetHeaders, HELMET_OPTIONS } from '../../plugins/security-headers';
+import { formText } from './forms';
+import { messagePage, sendPage } from './layout';
+import { SESSION_COOKIE, type SiteOptions } from './visitor';
+
+const CSRF_COOKIE = 'tarnova_csrf';
+// Forms are short texts; an assessment is the longest.
+const FORM_LIMIT = 64 * 1024;
+
+// Pages hold nothing to run: no script at all, styles and fonts from this origin only, forms sent here.
+const PAGE_POLICY = {
+  defaultSrc: ["'none'"],
+  styleSrc: ["'self'"],
+  fontSrc: ["'self'"],
+  imgSrc: ["'self'"],
+  formAction: ["'self'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'none'"],
+};
+
+const require = createRequire(import.meta.url);
+const FONTS: Record<string, string> = {
+  'inter-400.ttf': '@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf',
+  'inter-500.ttf': '@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf',
+  'inter-700.ttf': '@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf',
+  'oswald-600.ttf': '@expo-google-fonts/oswald/600SemiBold/Oswald_600SemiBold.ttf',
+};
+
+const STATUS: Record<DomainErrorKind, number> = {
+  invalid: 422,
+  not_found: 404,
+  conflict: 409,
+  forbidden: 403,
+  too_many: 429,
+};
+
+export const CROSS_SITE =
+  'This form was sent from another site, so nothing was done. Open the page here and send it again.';
+export const STALE_FORM = 'This form has expired. Reload the page and send it again.';
+
+// Only same-origin posts: the browser's own word on where a form came from, then the form's token.
+// Under our "no-referrer" policy browsers send a form's Origin as "null", as they do from a sandboxed
+// frame anywhere: then Sec-Fetch-Site tells the two apart.
+function crossSite(request: FastifyRequest): boolean {
+  const from = request.headers.origin;
+  if (from !== undefined && from !== 'null') return from !== request.origin;
+  const site = request.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
+function isCsrfError(err: FastifyError): boolean {
+  return typeof err.code === 'string' && err.code.startsWith('FST_CSRF_');
+}
+
+// What the website's pages and the coach console share, set on the scope that holds them both: the
+// session cookie and its visitor, form parsing and tokens, the pages' headers, their error pages, and
+// the stylesheet and fonts. The scope is their own, so none of it reaches the API.
+export default fp(
+  async function pageScope(app: FastifyInstance, opts: SiteOptions) {
+    await app.register(origin, { publicUrl: opts.publicUrl });
+    await app.register(fastifyCookie);
+    await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT });
+    await app.register(fastifyCsrf, {
+      sessionPlugin: '@fastify/cookie',
+      cookieKey: CSRF_COOKIE,
+      cookieOpts: {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: opts.publicUrl.startsWith('https:'),
+      },
+      getToken: (request) => formText(request.body, '_csrf'),
+    });
+    await app.register(rateLimit);
+
+    const headers = helmetHeaders({
+      ...HELMET_OPTIONS,
+      contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
+    });
+    app.decorateRequest('visitor', null);
+    app.addHook('onRequest', async (request, reply) => {
+      reply.headers(headers);
+      if (request.method === 'POST' && crossSite(request)) {
+        request.log.info({ origin: request.headers.origin }, 'cross-site form refused');
+        return sendPage(reply, messagePage(request, 'Not sent', CROSS_SITE), 403);
+      }
+      const token = request.cookies[SESSION_COOKIE];
+      if (!token || token.length > 100) return;
+      const session = await findSession(app.db, token, opts.sessionIdleDays);
+      if (!session) return;
+      const account = await app.db
+        .selectFrom('accounts')
+        .select(['email', 'name'])
+        .where('id', '=', session.accountId)
+        .executeTakeFirst();
+      if (account)
+        request.visitor = {
+          sessionId: session.sessionId,
+          accountId: session.accountId,
+          role: session.role,
+          email: account.email,
+          name: account.name,
+        };
+    });
+    // Every form posted here carries the token of the page it came from.
+    app.addHook('preHandler', (request, reply, done) => {
+      if (request.method !== 'POST') return done();
+      app.csrfProtection(request, reply, done);
+    });
+
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err instanceof DomainError) {
+        if (err.retryAfter) void reply.header('Retry-After', String(err.retryAfter));
+        return sendPage(
+          reply,
+          messagePage(request, 'Not sent', err.message, { href: request.url, label: 'Back' }),
+          STATUS[err.kind],
+        );
+      }
+      if (isCsrfError(err))
+        return sendPage(
+          reply,
+          messagePage(request, 'Not sent', STALE_FORM, { href: request.url, label: 'Open the form again' }),
+          403,
+        );
+      const status = err.statusCode ?? 500;
+      if (status < 500) {
+        const message =
+          status === 413
+            ? 'That is more than this form takes. Please shorten it.'
+            : 'This form was not filled in as expected.';
+        return sendPage(reply, messagePage(request, 'Not sent', message), status);
+      }
+      request.log.error({ err }, 'page failed');
+      return sendPage(reply, messagePage(request, 'Something went wrong', GENERIC_FAULT), 500);
+    });
+
+    const css = readFileSync(new URL('./site.css', import.meta.url), 'utf8');
+    app.get('/site/site.css', (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
+    );
+    const fonts = new Map(
+      Object.entries(FONTS).map(([name, file]) => [name, readFileSync(require.resolve(file))]),
+    );
+    app.get<{ Params: { name: string } }>('/site/fonts/:name', (request, reply) => {
+      const font = fonts.get(request.params.name);
+      if (!font)
+        return sendPage(reply, messagePage(request, 'Not found', 'There is nothing at this address.'), 404);
+      return reply.type('font/ttf').header('Cache-Control', 'public, max-age=604800').send(font);
+    });
+  },
+  { name: 'page-scope' },
+);

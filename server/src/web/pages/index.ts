@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import accountPages from './account';
+import applyPage from './apply';
+import coachingPage from './coaching';
+import contactPage from './contact';
+import privacyPage from './privacy';
+import signInPages, { type SignInOptions } from './sign-in';
+
+export type WebsiteOptions = SignInOptions;
+
+// The coaching website's pages, registered beside the console in the scope the page kit sets up.
+export default async function websitePages(app: FastifyInstance, opts: WebsiteOptions) {
+  await app.register(coachingPage);
+  await app.register(privacyPage);
+  await app.register(signInPages, opts);
+  await app.register(applyPage);
+  await app.register(contactPage);
+  await app.register(accountPages);
+}
