@@ -72,6 +72,24 @@ function appRestrictions(own, { native }) {
 
 const KIT_ONLY = 'The page kit serves the pages and the console, and imports neither.';
 
+// The ways into the database a query builder offers (Kysely's, on the handle or a transaction).
+const QUERY_METHODS = [
+  'selectFrom',
+  'selectNoFrom',
+  'insertInto',
+  'replaceInto',
+  'updateTable',
+  'deleteFrom',
+  'mergeInto',
+  'with',
+  'withRecursive',
+  'transaction',
+  'startTransaction',
+  'connection',
+  'executeQuery',
+];
+const THROUGH_DOMAIN = 'Pages and the console read and write through a domain/ function.';
+
 const appBoundaries = SUBSYSTEMS.flatMap((own) => [
   {
     files: [`app/components/${own}/**/*.{ts,tsx}`, `app/lib/${own}/**/*.{ts,tsx}`],
@@ -201,6 +219,31 @@ export default tseslint.config(
       ],
     },
   },
+  // Pages and the console reach the database only through domain/: no query builder, no SQL. The
+  // handle's type may be imported, to pass the handle on to a domain function.
+  {
+    files: ['server/src/web/**', 'server/src/console/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^kysely(/|$)', message: THROUGH_DOMAIN },
+            { regex: '(^|/)db(/|$)', allowTypeImports: true, message: THROUGH_DOMAIN },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=/^(${QUERY_METHODS.join('|')})$/]`,
+          message: THROUGH_DOMAIN,
+        },
+        { selector: "TaggedTemplateExpression[tag.name='sql']", message: THROUGH_DOMAIN },
+        { selector: "MemberExpression[object.name='sql']", message: THROUGH_DOMAIN },
+      ],
+    },
+  },
   // The server's rules know nothing of HTTP: plugins and routes build on the domain, never the reverse.
   {
     files: ['server/src/domain/**'],
@@ -212,6 +255,10 @@ export default tseslint.config(
             {
               regex: '(^|/)(plugins|routes)(/|$)',
               message: 'The domain does not depend on plugins or routes.',
+            },
+            {
+              regex: '(^|/)(web|console)(/|$)',
+              message: 'The domain does not depend on the pages or the console.',
             },
             {
               regex: '^(fastify|fastify-plugin|@fastify/.*)$',

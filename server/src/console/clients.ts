@@ -3,7 +3,12 @@ import { dayMonth } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
 import { clientSections, coachOf, sendConsole } from './layout';
 import { idParam, ownClient } from './own';
-import { ACTIVITY_DAYS, clientSummaries, clientSummary, type ClientSummary } from './summary';
+import {
+  ACTIVITY_DAYS,
+  clientSummaries,
+  clientSummary,
+  type ClientSummary,
+} from '../domain/client-summaries';
 
 export const NO_CLIENTS = 'You have no clients yet. A client appears here once the team assigns them to you.';
 

@@ -9,7 +9,7 @@ import { dayMonth } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
 import { coachOf, sendConsole } from './layout';
 import { idParam, ownClient } from './own';
-import { ACTIVITY_DAYS, activityWindow, summarise } from './summary';
+import { ACTIVITY_DAYS, activityWindow, summarise } from '../domain/client-summaries';
 
 export const FOOD_DAYS = 7;
 const SESSIONS = 20;

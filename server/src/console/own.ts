@@ -1,5 +1,6 @@
 import { MAX_ID } from '@tarnova/contract';
 import type { Conn } from '../db/index';
+import { clientOfRow, coachClient, type CoachClient } from '../domain/clients';
 import { DomainError } from '../domain/errors';
 import { formText } from '../web/kit/forms';
 
@@ -8,11 +9,7 @@ export const NOT_HERE = 'There is nothing at this address, or it is not one of y
 
 export const NOT_AS_EXPECTED = 'This form was not filled in as expected.';
 
-export interface OwnClient {
-  id: number;
-  name: string;
-  email: string;
-}
+export type OwnClient = CoachClient;
 
 function notHere(): never {
   throw new DomainError('not_found', NOT_HERE);
@@ -46,27 +43,13 @@ export async function refuseOtherPlan(
   id: number,
   stale: string,
 ): Promise<never> {
-  const mine = await db
-    .selectFrom(table)
-    .select('id')
-    .where('id', '=', id)
-    .where('client_id', '=', clientId)
-    .executeTakeFirst();
-  if (!mine) notHere();
+  if ((await clientOfRow(db, table, id)) !== clientId) notHere();
   throw new DomainError('conflict', stale);
 }
 
 /** The coach's own client of that id; anyone else's (or no one) is not found. */
 export async function ownClient(db: Conn, coachId: number, clientId: number): Promise<OwnClient> {
-  const row = await db
-    .selectFrom('accounts')
-    .select(['id', 'name', 'email'])
-    .where('id', '=', clientId)
-    .where('role', '=', 'client')
-    .where('coach_id', '=', coachId)
-    .executeTakeFirst();
-  if (!row) notHere();
-  return row;
+  return (await coachClient(db, coachId, clientId)) ?? notHere();
 }
 
 // The coach's own client a row of theirs belongs to; a row of anyone else's is not found, like one
@@ -77,7 +60,7 @@ export async function rowOwner(
   table: 'check_ins' | 'progress_photos' | 'coach_requests',
   id: number,
 ): Promise<OwnClient> {
-  const row = await db.selectFrom(table).select('client_id').where('id', '=', id).executeTakeFirst();
-  if (!row) notHere();
-  return ownClient(db, coachId, row.client_id);
+  const clientId = await clientOfRow(db, table, id);
+  if (clientId === undefined) notHere();
+  return ownClient(db, coachId, clientId);
 }

@@ -1,7 +1,15 @@
 import { REQUEST_KINDS, type KindQuota, type RequestKind } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Conn } from '../db/index';
-import { coachRecordOf, REQUEST_LABELS, replyToRequest } from '../domain/coach';
+import {
+  clientRequestsForCoach,
+  coachRecordOf,
+  REQUEST_LABELS,
+  replyToRequest,
+  requestForCoach,
+  waitingForCoach,
+  type CoachRequestView,
+} from '../domain/coach';
 import { DomainError } from '../domain/errors';
 import { dayMonth } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
@@ -16,41 +24,6 @@ export const DONE = {
   replied: 'Your reply is sent. The client sees it in the app.',
   declined: 'The request is declined. It no longer counts against the client’s month.',
 } as const;
-
-interface RequestRow {
-  id: number;
-  clientId: number;
-  clientName: string;
-  kind: string;
-  label: string;
-  body: string;
-  videoUrl: string | null;
-  status: 'open' | 'answered' | 'cancelled';
-  reply: string | null;
-  createdAt: string;
-  repliedAt: string | null;
-}
-
-function requestRows(db: Conn, coachId: number) {
-  return db
-    .selectFrom('coach_requests as r')
-    .innerJoin('accounts as a', 'a.id', 'r.client_id')
-    .select([
-      'r.id',
-      'r.client_id as clientId',
-      'a.name as clientName',
-      'r.kind',
-      'r.label',
-      'r.body',
-      'r.video_url as videoUrl',
-      'r.status',
-      'r.reply',
-      'r.created_at as createdAt',
-      'r.replied_at as repliedAt',
-    ])
-    .where('a.role', '=', 'client')
-    .where('a.coach_id', '=', coachId);
-}
 
 // The month's count of each kind the client's package includes.
 async function quotaOf(db: Conn, clientId: number): Promise<KindQuota[]> {
@@ -71,7 +44,7 @@ function quotaLine(quota: KindQuota[], kind?: string): HtmlValue {
 }
 
 // The form under a waiting request: the reply, or a decline with an optional word.
-function answerForm(reply: FastifyReply, r: RequestRow, back: string, typed = ''): HtmlValue {
+function answerForm(reply: FastifyReply, r: CoachRequestView, back: string, typed = ''): HtmlValue {
   return html`<form class="form" method="post" action="/console/requests/${r.id}">
     ${formToken(reply)}
     <input type="hidden" name="back" value="${back}" />
@@ -87,7 +60,7 @@ function answerForm(reply: FastifyReply, r: RequestRow, back: string, typed = ''
   </form>`;
 }
 
-const STATUS_PILL: Record<RequestRow['status'], HtmlValue> = {
+const STATUS_PILL: Record<CoachRequestView['status'], HtmlValue> = {
   open: html`<span class="pill wait">Waiting</span>`,
   answered: html`<span class="pill ok">Answered</span>`,
   cancelled: html`<span class="pill off">Declined</span>`,
@@ -96,7 +69,7 @@ const STATUS_PILL: Record<RequestRow['status'], HtmlValue> = {
 // Stored links were checked as web addresses when sent; a link of any other kind is never made clickable.
 function requestCard(
   reply: FastifyReply,
-  r: RequestRow,
+  r: CoachRequestView,
   opts: { back: string; quota: KindQuota[]; showClient: boolean; typed?: string },
 ): HtmlValue {
   return html`<article class="card" id="request-${r.id}">
@@ -141,12 +114,7 @@ export default async function requestPages(app: FastifyInstance) {
   // Everything waiting across the coach's clients, oldest first: the queue to answer from.
   app.get('/console/requests', async (request, reply) => {
     const coach = coachOf(request);
-    const rows = (await requestRows(app.db, coach.accountId)
-      .where('r.status', '=', 'open')
-      .orderBy('r.created_at')
-      .orderBy('r.id')
-      .limit(200)
-      .execute()) as RequestRow[];
+    const rows = await waitingForCoach(app.db, coach.accountId, 200);
     const quotas = new Map<number, KindQuota[]>();
     for (const id of new Set(rows.map((r) => r.clientId))) quotas.set(id, await quotaOf(app.db, id));
     const body = html`<h1>Waiting requests</h1>
@@ -169,12 +137,7 @@ export default async function requestPages(app: FastifyInstance) {
     const coach = coachOf(request);
     const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
     const [rows, quota] = await Promise.all([
-      requestRows(app.db, coach.accountId)
-        .where('r.client_id', '=', client.id)
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(100)
-        .execute() as Promise<RequestRow[]>,
+      clientRequestsForCoach(app.db, coach.accountId, client.id, 100),
       quotaOf(app.db, client.id),
     ]);
     const back = `/console/clients/${client.id}/requests`;
@@ -237,9 +200,7 @@ export default async function requestPages(app: FastifyInstance) {
     err: DomainError,
   ) {
     const coach = coachOf(request);
-    const row = (await requestRows(app.db, coach.accountId)
-      .where('r.id', '=', id)
-      .executeTakeFirstOrThrow()) as RequestRow;
+    const row = await requestForCoach(app.db, coach.accountId, id);
     const quota = await quotaOf(app.db, client.id);
     const body = html`<h1>Not sent</h1>
       ${errorNotice(err.message)} ${requestCard(reply, row, { back, quota, showClient: false, typed })}`;

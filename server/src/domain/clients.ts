@@ -54,3 +54,42 @@ export async function clientProfile(db: Conn, clientId: number): Promise<ClientP
 export function firstName(name: string): string | null {
   return name.trim().split(/\s+/)[0] || null;
 }
+
+export interface CoachClient {
+  id: number;
+  name: string;
+  email: string;
+}
+
+// The coach's own client of that id, or undefined for anyone else's and for no one.
+export function coachClient(db: Conn, coachId: number, clientId: number): Promise<CoachClient | undefined> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'email'])
+    .where('id', '=', clientId)
+    .where('role', '=', 'client')
+    .where('coach_id', '=', coachId)
+    .executeTakeFirst();
+}
+
+// The coach's own clients, by name.
+export function coachClients(db: Conn, coachId: number): Promise<CoachClient[]> {
+  return db
+    .selectFrom('accounts')
+    .select(['id', 'name', 'email'])
+    .where('role', '=', 'client')
+    .where('coach_id', '=', coachId)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+// The client a row of theirs belongs to, or undefined when there is no such row.
+export async function clientOfRow(
+  db: Conn,
+  table: 'check_ins' | 'progress_photos' | 'coach_requests' | 'workout_plans' | 'meal_plans',
+  id: number,
+): Promise<number | undefined> {
+  const row = await db.selectFrom(table).select('client_id').where('id', '=', id).executeTakeFirst();
+  return row?.client_id;
+}

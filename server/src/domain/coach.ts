@@ -1,5 +1,6 @@
 import type { CoachRecord, CoachRequest, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
 import { COACH_REQUEST_LIMITS, REQUEST_KINDS } from '@tarnova/contract';
+import type { RequestStatusName } from '@tarnova/contract/shared';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
@@ -217,4 +218,71 @@ export function waitingRequests(db: Conn, limit: number) {
     .orderBy('r.id')
     .limit(limit)
     .execute();
+}
+
+// A request as its client's coach sees it in the console.
+export interface CoachRequestView {
+  id: number;
+  clientId: number;
+  clientName: string;
+  kind: string;
+  label: string;
+  body: string;
+  videoUrl: string | null;
+  status: RequestStatusName;
+  reply: string | null;
+  createdAt: string;
+  repliedAt: string | null;
+}
+
+// The requests of a coach's own clients, and of no one else's.
+function requestsOfCoach(db: Conn, coachId: number) {
+  return db
+    .selectFrom('coach_requests as r')
+    .innerJoin('accounts as a', 'a.id', 'r.client_id')
+    .select([
+      'r.id',
+      'r.client_id as clientId',
+      'a.name as clientName',
+      'r.kind',
+      'r.label',
+      'r.body',
+      'r.video_url as videoUrl',
+      'r.status',
+      'r.reply',
+      'r.created_at as createdAt',
+      'r.replied_at as repliedAt',
+    ])
+    .where('a.role', '=', 'client')
+    .where('a.coach_id', '=', coachId);
+}
+
+// Everything waiting across the coach's clients, oldest first.
+export function waitingForCoach(db: Conn, coachId: number, limit: number): Promise<CoachRequestView[]> {
+  return requestsOfCoach(db, coachId)
+    .where('r.status', '=', 'open')
+    .orderBy('r.created_at')
+    .orderBy('r.id')
+    .limit(limit)
+    .execute();
+}
+
+// One client's requests, newest first.
+export function clientRequestsForCoach(
+  db: Conn,
+  coachId: number,
+  clientId: number,
+  limit: number,
+): Promise<CoachRequestView[]> {
+  return requestsOfCoach(db, coachId)
+    .where('r.client_id', '=', clientId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+// One request of the coach's clients; the caller has found it theirs already.
+export function requestForCoach(db: Conn, coachId: number, id: number): Promise<CoachRequestView> {
+  return requestsOfCoach(db, coachId).where('r.id', '=', id).executeTakeFirstOrThrow();
 }

@@ -70,6 +70,31 @@ export async function findSession(
   ).executeTakeFirst();
 }
 
+// A website visitor's session, with the name and address its pages show.
+export async function findSiteVisitor(
+  db: Conn,
+  token: string,
+  idleDays: number,
+): Promise<
+  (Pick<SessionAccount, 'sessionId' | 'accountId' | 'role'> & { email: string; name: string }) | undefined
+> {
+  const session = await findSession(db, token, idleDays);
+  if (!session) return undefined;
+  const account = await db
+    .selectFrom('accounts')
+    .select(['email', 'name'])
+    .where('id', '=', session.accountId)
+    .executeTakeFirst();
+  if (!account) return undefined;
+  return {
+    sessionId: session.sessionId,
+    accountId: session.accountId,
+    role: session.role,
+    email: account.email,
+    name: account.name,
+  };
+}
+
 export interface SessionFinderOptions {
   // A session unused for this many days is refused.
   idleDays: number;

@@ -6,7 +6,7 @@ import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { DomainError, type DomainErrorKind } from '../../domain/errors';
-import { findSession } from '../../domain/sessions';
+import { findSiteVisitor } from '../../domain/sessions';
 import { GENERIC_FAULT } from '../../plugins/errors';
 import origin from '../../plugins/origin';
 import rateLimit from '../../plugins/rate-limit';
@@ -98,21 +98,7 @@ export default fp(
       }
       const token = request.cookies[SESSION_COOKIE];
       if (!token || token.length > 100) return;
-      const session = await findSession(app.db, token, opts.sessionIdleDays);
-      if (!session) return;
-      const account = await app.db
-        .selectFrom('accounts')
-        .select(['email', 'name'])
-        .where('id', '=', session.accountId)
-        .executeTakeFirst();
-      if (account)
-        request.visitor = {
-          sessionId: session.sessionId,
-          accountId: session.accountId,
-          role: session.role,
-          email: account.email,
-          name: account.name,
-        };
+      request.visitor = (await findSiteVisitor(app.db, token, opts.sessionIdleDays)) ?? null;
     });
     // Every form posted here carries the token of the page it came from.
     app.addHook('preHandler', (request, reply, done) => {

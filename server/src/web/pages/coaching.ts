@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseKinds } from '../../domain/clients';
+import { listedPackages } from '../../domain/packages';
 import { html } from '../kit/html';
 import { page, sendPage } from '../kit/layout';
 
@@ -18,14 +18,9 @@ function allowance(kind: string, allowed: number): string {
 // The service as a visitor first meets it, with the packages on sale under #packages.
 export default async function coachingPage(app: FastifyInstance) {
   app.get('/coaching', async (request, reply) => {
-    const packages = await app.db
-      .selectFrom('packages')
-      .select(['name', 'price', 'summary', 'response_time', 'access_workout', 'access_meal', 'kinds'])
-      .where('listed', '=', 1)
-      .orderBy('id')
-      .execute();
+    const packages = await listedPackages(app.db);
     const cards = packages.map((p) => {
-      const plans = [p.access_workout === 1 && 'a workout plan', p.access_meal === 1 && 'a meal plan'].filter(
+      const plans = [p.access.workout && 'a workout plan', p.access.meal && 'a meal plan'].filter(
         (x): x is string => Boolean(x),
       );
       const lines = [
@@ -34,10 +29,10 @@ export default async function coachingPage(app: FastifyInstance) {
           .map((l) => l.trim())
           .filter(Boolean),
         plans.length ? `${plans.join(' and ')} written for you by hand`.replace(/^a/, 'A') : null,
-        p.response_time
-          ? `Replies: ${p.response_time.charAt(0).toLowerCase()}${p.response_time.slice(1)}`
+        p.responseTime
+          ? `Replies: ${p.responseTime.charAt(0).toLowerCase()}${p.responseTime.slice(1)}`
           : null,
-        ...parseKinds(p.kinds).map((k) => allowance(k.kind, k.allowed)),
+        ...p.kinds.map((k) => allowance(k.kind, k.allowed)),
       ].filter((l): l is string => Boolean(l));
       return html`<article class="card">
         <h3>${p.name}</h3>

@@ -1,7 +1,7 @@
 import type { ActivityDay } from '@tarnova/contract';
 import type { Conn } from '../db/index';
-import { recentActivity } from '../domain/activity';
-import { clientProfile } from '../domain/clients';
+import { recentActivity } from './activity';
+import { clientProfile, coachClients, type CoachClient } from './clients';
 import { addDays, serviceToday } from '../lib/dates';
 
 export const ACTIVITY_DAYS = 14;
@@ -43,10 +43,8 @@ export interface ClientSummary {
   activity: ActivitySummary;
 }
 
-export async function clientSummary(
-  db: Conn,
-  client: { id: number; name: string; email: string },
-): Promise<ClientSummary> {
+// What the console shows of a client: package, last workout and check-in, requests waiting, activity.
+export async function clientSummary(db: Conn, client: CoachClient): Promise<ClientSummary> {
   const [profile, workout, checkIn, waiting, activity] = await Promise.all([
     clientProfile(db, client.id),
     db
@@ -87,13 +85,6 @@ export async function clientSummary(
 
 /** The coach's own clients, by name, each with what the list shows. */
 export async function clientSummaries(db: Conn, coachId: number): Promise<ClientSummary[]> {
-  const clients = await db
-    .selectFrom('accounts')
-    .select(['id', 'name', 'email'])
-    .where('role', '=', 'client')
-    .where('coach_id', '=', coachId)
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
+  const clients = await coachClients(db, coachId);
   return Promise.all(clients.map((c) => clientSummary(db, c)));
 }
