@@ -88,6 +88,7 @@ const QUERY_METHODS = [
   'connection',
   'executeQuery',
 ];
+const FROZEN = 'A migration carries its own SQL: it imports no live code.';
 const THROUGH_DOMAIN = 'Pages and the console read and write through a domain/ function.';
 
 const appBoundaries = SUBSYSTEMS.flatMap((own) => [
@@ -241,6 +242,23 @@ export default tseslint.config(
         },
         { selector: "TaggedTemplateExpression[tag.name='sql']", message: THROUGH_DOMAIN },
         { selector: "MemberExpression[object.name='sql']", message: THROUGH_DOMAIN },
+      ],
+    },
+  },
+  // A migration does what it did when it was released: it carries its own SQL and imports only kysely
+  // and its own folder, never live code (domain, plugins, routes, pages, lib, the table types, the
+  // contract) whose later changes would change it.
+  {
+    files: ['server/src/db/migrations/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./', message: FROZEN },
+            { regex: '^@tarnova/', message: FROZEN },
+          ],
+        },
       ],
     },
   },

@@ -361,21 +361,3 @@ export async function refreshFoodRanks(db: Db, max = 5000): Promise<number> {
   }
   return done;
 }
-
-// Indexes the whole catalogue anew (a database that had foods before search existed).
-export async function reindexAllFoods(db: Conn): Promise<void> {
-  let after = 0;
-  for (;;) {
-    const page = await db
-      .selectFrom('foods')
-      .select(['id', 'source', 'name', 'brand', 'popularity'])
-      .where('id', '>', after)
-      .where('source', '<>', 'coach')
-      .orderBy('id')
-      .limit(5000)
-      .execute();
-    if (!page.length) return;
-    await indexFoods(db, page);
-    after = page.at(-1)!.id;
-  }
-}

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate';
 import { createAccount } from '../../src/domain/accounts';
+import { indexFoods } from '../../src/domain/food-search';
 import { dialect, testDatabase } from '../helpers';
 
 type TestDb = Awaited<ReturnType<typeof testDatabase>>;
@@ -120,6 +121,79 @@ describe('the migration that gives sessions a last use', () => {
     expect(await t.db.selectFrom('sessions').select(['created_at', 'last_used_at']).execute()).toEqual([
       { created_at: began, last_used_at: began },
     ]);
+  });
+});
+
+describe('the migration that indexes foods for search', () => {
+  const food = (
+    source: 'coach' | 'generic' | 'product',
+    name: string,
+    brand: string | null,
+    popularity = 0,
+  ) => ({
+    source,
+    name,
+    brand,
+    popularity,
+    unit: 'g' as const,
+    calories: 100,
+    protein: 1,
+    carbs: 1,
+    fat: 1,
+    created_at: '2026-03-01T10:00:00.000Z',
+    updated_at: '2026-03-01T10:00:00.000Z',
+  });
+
+  async function index() {
+    const [entries, prefixes, counts] = await Promise.all([
+      t.db.selectFrom('food_search').selectAll().orderBy('food_id').execute(),
+      t.db
+        .selectFrom('food_prefixes')
+        .selectAll()
+        .orderBy('prefix')
+        .orderBy('rank_key')
+        .orderBy('name_key')
+        .orderBy('food_id')
+        .execute(),
+      t.db.selectFrom('food_prefix_counts').selectAll().orderBy('prefix').execute(),
+    ]);
+    return {
+      entries: entries.map((e) => ({ ...e, name_key: Number(e.name_key) })),
+      prefixes: prefixes.map((p) => ({ ...p, name_key: Number(p.name_key) })),
+      counts,
+    };
+  }
+
+  // Later writes replace exactly the rows the search's writer would have made, so the rows this
+  // migration (or a later one that indexes anew) leaves must be those.
+  it('indexes the foods a database held as the search indexes them, over more than one page', async () => {
+    await startAt('0009-food');
+    const foods = [
+      food('generic', 'Crème fraîche', null, 3),
+      food('product', 'Ouma’s rusks (500 g)', 'Ouma', 2 ** 21),
+      food('product', 'Superfoodgranola with a long name', 'Ærøskøbing 寿司'),
+      food('coach', 'Coach’s own oats', null),
+      food('generic', 'Oat x', 'oat'),
+      ...Array.from({ length: 5001 }, (_, i) => food('product', `Oat bar ${i}`, `Brand ${i % 7}`, i % 5)),
+    ];
+    for (let i = 0; i < foods.length; i += 500)
+      await t.db
+        .insertInto('foods')
+        .values(foods.slice(i, i + 500))
+        .execute();
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0010-food-search');
+    const migrated = await index();
+
+    await t.db.deleteFrom('food_prefixes').execute();
+    await t.db.deleteFrom('food_prefix_counts').execute();
+    await t.db.deleteFrom('food_search').execute();
+    await indexFoods(
+      t.db,
+      await t.db.selectFrom('foods').select(['id', 'source', 'name', 'brand', 'popularity']).execute(),
+    );
+    expect(migrated.entries).toHaveLength(foods.length - 1);
+    expect(migrated.counts.find((c) => c.prefix === 'oa')).toEqual({ prefix: 'oa', foods: 5002 });
+    expect(migrated).toEqual(await index());
   });
 });
 
