@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { reviewCheckIn, saveCheckIn } from '../domain/check-ins';
 import { photoStore, preparePhoto, storePhotos, type PoseImage } from '../domain/progress-photos';
 import { addDays, serviceToday } from '../lib/dates';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 interface WeekSeed {
   // Days before today; the last check-in is a week old, so this week's is due.

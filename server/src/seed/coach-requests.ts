@@ -1,7 +1,7 @@
 import { nowMs } from '../lib/clock';
 import { monthStart, serviceDate, serviceToday } from '../lib/dates';
 import { REQUEST_LABELS } from '../domain/coach';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const HOUR = 3_600_000;
 

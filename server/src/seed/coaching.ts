@@ -5,7 +5,7 @@ import { nowIso, nowMs } from '../lib/clock';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
 import { type PlanExerciseInput, writePlan } from '../domain/plan-admin';
 import { saveWorkoutLog } from '../domain/workout-logs';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 // The demo package's requests per month, for every kind there is.
 const MONTHLY_ALLOWANCE: Record<RequestKindName, number> = {

@@ -1,6 +1,6 @@
 import { upsertFoods, type FoodInput } from '../domain/foods';
 import { everydayFoods } from './everyday-foods';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type CoachFood = Omit<FoodInput, 'source' | 'coachId'>;
 

@@ -3,6 +3,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import { createAccount } from '../domain/accounts';
 import { seedCheckIns } from './check-ins';
+import type { SeedContext, SeedStep } from './context';
 import { seedCoaching } from './coaching';
 import { seedCoachRequests } from './coach-requests';
 import { seedFoods } from './foods';
@@ -11,16 +12,7 @@ import { seedMealPlan } from './meal-plan';
 export const DEMO_CLIENT_EMAIL = 'demo@tarnova.app';
 export const DEMO_COACH_EMAIL = 'coach@tarnova.app';
 
-export interface SeedContext {
-  db: Db;
-  config: Config;
-  print: (line: string) => void;
-  coachId: number;
-  clientId: number;
-}
-
-// Later features add their demo data as further steps; each runs once, on the freshly seeded database.
-export type SeedStep = (ctx: SeedContext) => Promise<void>;
+export type { SeedContext, SeedStep } from './context';
 
 export const seedSteps: SeedStep[] = [seedCoaching, seedCheckIns, seedFoods, seedMealPlan, seedCoachRequests];
 

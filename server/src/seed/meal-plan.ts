@@ -4,7 +4,7 @@ import type { MealSlotName } from '@tarnova/contract/shared';
 import { logFood } from '../domain/food-logs';
 import { type MealPlanMealInput, writeMealPlan } from '../domain/meal-plan-admin';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type Meal = Omit<MealPlanMealInput, 'mealSlot'> & { protein: number; carbs: number; fat: number };
 
