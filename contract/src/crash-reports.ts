@@ -12,6 +12,8 @@ export const CrashReport = Type.Object(
     platform: Text({ maxLength: CRASH_LIMITS.platform }),
     osVersion: Text({ maxLength: CRASH_LIMITS.osVersion }),
     device: Text({ maxLength: CRASH_LIMITS.device }),
+    // An error the app caught and went on from; absent on crashes and from older apps.
+    handled: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );

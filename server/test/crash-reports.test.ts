@@ -48,6 +48,22 @@ describe('crash reports', () => {
     ]);
   });
 
+  it('keeps a handled error apart from a crash, and a report without the flag counts as a crash', async () => {
+    expect((await send({ ...report, handled: true })).statusCode).toBe(200);
+    expect((await send({ ...report, message: 'Error: older app' })).statusCode).toBe(200);
+    const refused = await send({ ...report, handled: 'yes' });
+    expect(refused.statusCode).toBe(422);
+    const rows = await s.handle.db
+      .selectFrom('crash_reports')
+      .select(['message', 'handled'])
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { message: report.message, handled: 1 },
+      { message: 'Error: older app', handled: 0 },
+    ]);
+  });
+
   it.each([
     ['message', 'm'.repeat(501), '"message" must have at most 500 characters.'],
     ['stack', 's'.repeat(4001), '"stack" must have at most 4000 characters.'],

@@ -153,7 +153,7 @@ async function run(argv: string[]): Promise<number> {
         for (const r of reports) {
           const who = r.email ?? 'signed out';
           console.log(
-            `#${r.id} ${r.created_at} ${r.fatal ? 'FATAL' : 'error'} ${r.message}\n` +
+            `#${r.id} ${r.created_at} ${r.fatal ? 'FATAL' : r.handled ? 'handled' : 'error'} ${r.message}\n` +
               `   screen ${r.screen || '-'} · app ${r.app_version} · OS ${r.os_version} · ${r.device || 'unknown device'} · ${who}`,
           );
           if (values.stack && r.stack) console.log(r.stack.replace(/^/gm, '   | '));

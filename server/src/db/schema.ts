@@ -241,6 +241,8 @@ export interface CrashReportsTable {
   platform: string;
   os_version: string;
   device: string;
+  /** 1 for an error the app caught and went on from; 0 for a crash. */
+  handled: ColumnType<number, number | undefined, number>;
   created_at: string;
 }
 

@@ -15,6 +15,7 @@ export async function storeCrashReport(db: Conn, report: CrashReport, accountId:
       platform: report.platform,
       os_version: report.osVersion,
       device: report.device,
+      handled: report.handled ? 1 : 0,
       created_at: nowIso(),
     })
     .execute();
@@ -28,6 +29,7 @@ export function latestCrashReports(db: Conn, limit: number) {
       'crash_reports.id',
       'crash_reports.created_at',
       'crash_reports.fatal',
+      'crash_reports.handled',
       'crash_reports.message',
       'crash_reports.stack',
       'crash_reports.screen',

@@ -15,6 +15,7 @@ import * as m0013 from './0013-push-outbox';
 import * as m0014 from './0014-rate-limits';
 import * as m0015 from './0015-photo-blobs';
 import * as m0016 from './0016-workout-log-per-day';
+import * as m0017 from './0017-crash-report-handled';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0014-rate-limits': m0014,
   '0015-photo-blobs': m0015,
   '0016-workout-log-per-day': m0016,
+  '0017-crash-report-handled': m0017,
 };
