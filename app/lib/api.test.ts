@@ -1,6 +1,6 @@
 import type * as ApiModule from './api';
 import type * as ConfigModule from './config';
-import { api, ApiError, authHeaders, loadToken, saveToken, whenSignedOut } from './api';
+import { api, ApiError, authHeaders, isTemporary, loadToken, saveToken, whenSignedOut } from './api';
 import { resetStore, store } from './platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
@@ -78,6 +78,31 @@ describe('answers', () => {
     const failure = await api('/today').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message, status });
+  });
+
+  // One list for the whole app: what may pass is retried or kept queued, anything else is final.
+  it.each([
+    [0, true],
+    [408, true],
+    [429, true],
+    [500, true],
+    [502, true],
+    [503, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [404, false],
+    [409, false],
+    [413, false],
+    [422, false],
+  ])('a failure with status %i is temporary: %s', (status, temporary) => {
+    expect(new ApiError('x', status).temporary).toBe(temporary);
+    expect(isTemporary(new ApiError('x', status))).toBe(temporary);
+  });
+
+  it('an error that is no ApiError is never temporary', () => {
+    expect(isTemporary(new TypeError('Network request failed'))).toBe(false);
+    expect(isTemporary({ status: 0, temporary: true })).toBe(false);
   });
 
   it.each([

@@ -10,6 +10,11 @@ const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
 export const mealSlots = MEAL_SLOTS;
 export type MealSlot = (typeof mealSlots)[number];
 
+/** The one list of failures that may pass: no connection (0), a time-out, too many requests, a server fault. */
+export function isTemporaryStatus(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
 export class ApiError extends Error {
   readonly status: number;
 
@@ -18,7 +23,18 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.status = status;
   }
+
+  /** The same call may succeed later (retry, keep queued); any other failure is final. */
+  get temporary(): boolean {
+    return isTemporaryStatus(this.status);
+  }
 }
+
+/** Whether a thrown value is an ApiError that may pass; anything else is final. */
+export const isTemporary = (error: unknown): boolean => error instanceof ApiError && error.temporary;
+
+/** A 401: the server has ended the session. The client is signed out, but unsent work is kept. */
+export const endedSession = (error: unknown): boolean => error instanceof ApiError && error.status === 401;
 
 let token: string | null = null;
 let signedOutCallback: (() => void) | null = null;

@@ -135,6 +135,19 @@ it('the same error thrown twice in one run sends one report; the next run report
   expect(sent()).toHaveLength(2);
 });
 
+it.each<[string, FakeAnswer, boolean]>([
+  ['no connection', 'offline', true],
+  ['a server fault', json(503, {}), true],
+  ['too many reports', json(429, { error: 'Too many reports.' }), true],
+  ['a refusal', json(422, { error: '"screen" must have at most 200 characters.' }), false],
+  ['a body too large', json(413, {}), false],
+])('a report that meets %s is queued: %s', async (_name, answer, queuedAfter) => {
+  network(answer);
+  fresh().reportError(new Error('boom'));
+  await settle();
+  expect(queued().map((r) => r.message)).toEqual(queuedAfter ? ['Error: boom'] : []);
+});
+
 it('seven reports that cannot be sent leave the five newest in the queue', async () => {
   network('offline');
   const crash = fresh();
@@ -211,7 +224,7 @@ describe('sendCrashReports', () => {
     expect(setSync).not.toHaveBeenCalled();
   });
 
-  it('keeps those that fail again, oldest first', async () => {
+  it('keeps those that may yet go, oldest first, and drops those refused for good', async () => {
     const report = (message: string) => ({
       message,
       stack: '',
@@ -222,13 +235,14 @@ describe('sendCrashReports', () => {
       osVersion: '14',
       device: '',
     });
-    store.setSync('crash_reports', JSON.stringify([report('a'), report('b'), report('c')]));
+    store.setSync('crash_reports', JSON.stringify(['a', 'b', 'c', 'd', 'e'].map(report)));
+    const statuses: Record<string, number> = { b: 503, c: 422, d: 429 };
     const { fetchMock } = fakeFetch(() => json(200, {}));
     fetchMock.mockImplementation(async (_url: string, init: RequestInit = {}) => {
       const { message } = JSON.parse(String(init.body)) as CrashReport;
-      return { status: message === 'b' ? 503 : 200, text: async () => '{}' };
+      return { status: statuses[message] ?? 200, text: async () => '{}' };
     });
     await fresh().sendCrashReports();
-    expect(queued().map((r) => r.message)).toEqual(['b']);
+    expect(queued().map((r) => r.message)).toEqual(['b', 'd']);
   });
 });

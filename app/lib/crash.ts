@@ -2,7 +2,7 @@ import type { CrashReport } from '@tarnova/contract';
 import { CRASH_LIMITS } from '@tarnova/contract/shared';
 import { Platform } from 'react-native';
 
-import { api } from './api';
+import { api, endedSession, isTemporary } from './api';
 import { device } from './platform/device';
 import { deviceData } from './device-data';
 
@@ -60,17 +60,21 @@ async function send(report: CrashReport): Promise<void> {
   await api('/errors', { body: report });
 }
 
+// A report the server refused for good would be refused at every start: only one that may yet go waits.
+const worthKeeping = (error: unknown) => isTemporary(error) || endedSession(error);
+
 export function setCrashScreen(path: string): void {
   currentScreen = typeof path === 'string' ? path : '';
 }
 
-/** Reports an error once per run; a report that cannot be sent waits in the queue. Never throws. */
+/** Reports an error once per run; a report that may yet go (see worthKeeping) waits in the queue. Never throws. */
 export function reportError(error: unknown, fatal = false): void {
   try {
     const report = build(error, fatal);
     if (reported.has(report.message)) return;
     reported.add(report.message);
-    send(report).catch(() => {
+    send(report).catch((error: unknown) => {
+      if (!worthKeeping(error)) return;
       try {
         append(report);
       } catch {
@@ -112,7 +116,7 @@ export function recordCrashes(): void {
   });
 }
 
-/** Sends the reports of earlier runs, oldest first; those that fail stay queued. */
+/** Sends the reports of earlier runs, oldest first; those that may yet go stay queued. */
 export async function sendCrashReports(): Promise<void> {
   const reports = queued();
   if (reports.length === 0) return;
@@ -120,8 +124,8 @@ export async function sendCrashReports(): Promise<void> {
   for (const report of reports) {
     try {
       await send(report);
-    } catch {
-      failed.push(report);
+    } catch (error) {
+      if (worthKeeping(error)) failed.push(report);
     }
   }
   // Reports queued while these were on their way are kept, behind the ones that failed again.

@@ -100,6 +100,8 @@ describe('flushQueue', () => {
   it.each([
     ['no connection', 'offline' as const],
     ['a server fault (503)', json(503, { error: 'Down for a moment.' })],
+    ['a time-out (408)', json(408, { error: 'Too slow.' })],
+    ['too many requests (429)', json(429, { error: 'Too many requests. Try again in a minute.' })],
     ['a refused session (401)', json(401, { error: 'Please sign in again.' })],
   ])('stops at the first log on %s: nothing else sent, count 0, queue as it was', async (_name, answer) => {
     queueWorkout(log(1));

@@ -1,6 +1,6 @@
 import type { WorkoutLog } from '@tarnova/contract';
 
-import { api, ApiError } from '../api';
+import { api, endedSession, isTemporary } from '../api';
 import { deviceData, onMemberDataWiped } from '../device-data';
 import { store } from '../platform/store';
 
@@ -72,10 +72,8 @@ export function dropQueuedDay(log: Pick<WorkoutLog, 'dayNumber' | 'date'>): void
   if (kept.length !== queue.length) write(kept);
 }
 
-// A failure that may pass (no connection, a refused session, a server fault) keeps the rest queued.
-function stopsFlush(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 0 || error.status === 401 || error.status >= 500);
-}
+// A failure that may pass, or a refused session, keeps the rest queued.
+const stopsFlush = (error: unknown): boolean => isTemporary(error) || endedSession(error);
 
 async function send(): Promise<number> {
   const started = generation;
