@@ -3,6 +3,7 @@ import type * as ConfigModule from './config';
 import { api, ApiError, authHeaders, isTemporary, loadToken, saveToken, whenSignedOut } from './api';
 import { resetStore, store } from './platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
+import { watchHandled } from '../test/handled';
 
 const form = { parts: [] } as unknown as FormData;
 
@@ -169,8 +170,13 @@ describe('the session token', () => {
     await saveToken('old');
     const remove = jest.spyOn(store, 'remove').mockRejectedValueOnce(new Error('keystore locked'));
     fakeFetch(() => json(401, {}));
+    const reported = watchHandled();
     await expect(api('/today')).rejects.toMatchObject({ status: 401 });
     expect(callback).toHaveBeenCalledTimes(1);
+    // The token left on the phone is a fault worth knowing of.
+    expect(reported()).toEqual([
+      expect.objectContaining({ message: expect.stringContaining('delete of "session-token"') }),
+    ]);
     remove.mockRestore();
   });
 });

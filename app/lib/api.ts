@@ -3,6 +3,7 @@ import { MEAL_SLOTS } from '@tarnova/contract/shared';
 import { API_URL } from './config';
 import { deviceData } from './device-data';
 import { store } from './platform/store';
+import { storeFailed } from './platform/store-types';
 
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
@@ -94,7 +95,9 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   // so when several requests of one session are refused together only the first clears it.
   if (response.status === 401 && token && !anonymous) {
     // The caller is owed the ApiError even if the store cannot delete the key.
-    await saveToken(null).catch(() => undefined);
+    await saveToken(null).catch((error: unknown) =>
+      storeFailed('delete', deviceData.sessionToken.key, error),
+    );
     signedOutCallback?.();
   }
 

@@ -10,6 +10,8 @@ export type { CrashReport } from '@tarnova/contract';
 
 const MAX_QUEUED = 5;
 const STACK_LINES = 20;
+// The server's rate limit counts handled reports too: a run full of them must not crowd out its crashes.
+const MAX_HANDLED = 10;
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 type ErrorUtilsLike = {
@@ -19,6 +21,7 @@ type ErrorUtilsLike = {
 
 let currentScreen = '';
 const reported = new Set<string>();
+const reportedHandled = new Set<string>();
 let installed = false;
 
 const cut = (text: string, limit: number) => text.slice(0, limit);
@@ -80,6 +83,23 @@ export function reportError(error: unknown, fatal = false): void {
       } catch {
         // lost for this time
       }
+    });
+  } catch {
+    // the reporter never fails the app
+  }
+}
+
+/**
+ * Reports an error the app caught and went on from, marked handled: once per run, sent at once or not
+ * at all (the queue is kept for crashes). Never throws.
+ */
+export function sendHandledReport(error: unknown): void {
+  try {
+    const report: CrashReport = { ...build(error, false), handled: true };
+    if (reportedHandled.has(report.message) || reportedHandled.size >= MAX_HANDLED) return;
+    reportedHandled.add(report.message);
+    send(report).catch(() => {
+      // dropped: a handled error that recurs is sent again in a later run
     });
   } catch {
     // the reporter never fails the app

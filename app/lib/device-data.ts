@@ -1,6 +1,7 @@
 import type { CrashReport, WorkoutAnswer, WorkoutLog } from '@tarnova/contract';
 
 import { quietStore } from './platform/store';
+import { parseStored } from './platform/store-types';
 
 /**
  * Every key the app keeps in the device store, declared once: how its value is read, what a missing or
@@ -39,15 +40,7 @@ function jsonItem<T>(
   isValid: (value: unknown) => value is T,
   fallback: T,
 ): DeviceItem<T> {
-  const parse = (text: string | null): T => {
-    if (text == null) return fallback;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isValid(value) ? value : fallback;
-    } catch {
-      return fallback;
-    }
-  };
+  const parse = (text: string | null): T => parseStored(key, text, fallback, isValid);
   return {
     key,
     scope,

@@ -1,10 +1,10 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { quietly, type Store } from './store-types';
+import { quietly, storeFailed, type Store } from './store-types';
 
 function removeSync(key: string): void {
-  // expo-secure-store has no synchronous delete: it runs in the background, a failure ignored.
-  SecureStore.deleteItemAsync(key).catch(() => undefined);
+  // expo-secure-store has no synchronous delete: it runs in the background, a failure only reported.
+  SecureStore.deleteItemAsync(key).catch((error: unknown) => storeFailed('delete', key, error));
 }
 
 export const store: Store = {
