@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each case loads fresh module instances */
+import type * as HandledModule from './handled';
 import type * as PushModule from './push';
 import type { Device } from './platform/device-types';
 import type { Notifications } from './platform/notifications-types';
@@ -23,10 +24,12 @@ async function register({
   let push!: typeof PushModule;
   let device!: Device;
   let notifications!: Notifications;
+  const reported: unknown[] = [];
   jest.isolateModules(() => {
     push = require('./push');
     device = require('./platform/device').device;
     notifications = require('./platform/notifications').notifications;
+    (require('./handled') as typeof HandledModule).onHandledError((error) => reported.push(error));
   });
   Object.assign(device, { isPhysicalDevice: physical, pushProjectId: projectId });
   const setChannel = jest.spyOn(notifications, 'setChannel');
@@ -35,7 +38,7 @@ async function register({
   jest.spyOn(notifications, 'getPushToken').mockResolvedValue('ExponentPushToken[xyz]');
   const { sent } = fakeFetch(() => answer);
   await expect(push.registerForPush()).resolves.toBeUndefined();
-  return { sent, setChannel, ask, token: push.currentPushToken() };
+  return { sent, setChannel, ask, token: push.currentPushToken(), reported };
 }
 
 it('on a physical device with permission sends the token to the server', async () => {
@@ -64,7 +67,15 @@ it.each<[string, Setup, boolean]>([
   expect(token).toBeNull();
 });
 
-it('keeps the token when the server cannot be reached', async () => {
-  const { token } = await register({ granted: true, answer: 'offline' });
-  expect(token).toBe('ExponentPushToken[xyz]');
-});
+it.each<[string, FakeAnswer, number[]]>([
+  ['no connection', 'offline', []],
+  ['a server fault', json(503, { error: 'Down for a moment.' }), []],
+  ['a final refusal', json(422, { error: '"token" must be a push token.' }), [422]],
+])(
+  'keeps the token when the server answers %s; only a final failure is reported',
+  async (_n, answer, statuses) => {
+    const { token, reported } = await register({ granted: true, answer });
+    expect(token).toBe('ExponentPushToken[xyz]');
+    expect(reported.map((error) => (error as { status: number }).status)).toEqual(statuses);
+  },
+);

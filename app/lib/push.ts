@@ -1,6 +1,7 @@
 import type { PushRegistration } from '@tarnova/contract';
 
 import { api } from './api';
+import { reportHandled } from './handled';
 import { device } from './platform/device';
 import { notifications } from './platform/notifications';
 
@@ -14,8 +15,9 @@ export function currentPushToken(): string | null {
 export function presentPushInForeground(): void {
   try {
     notifications.presentInForeground();
-  } catch {
+  } catch (error) {
     // the platform's default presentation stays
+    reportHandled(error);
   }
 }
 
@@ -33,7 +35,8 @@ export async function registerForPush(): Promise<void> {
     pushToken = token;
     const body: PushRegistration = { token, platform: 'android' };
     await api('/push', { body });
-  } catch {
-    // ignored: a token obtained above stays current
+  } catch (error) {
+    // a token obtained above stays current; no connection or a server fault is not reported
+    reportHandled(error);
   }
 }

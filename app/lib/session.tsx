@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { api, ApiError, loadToken, saveToken, whenSignedOut } from './api';
 import { wipeMemberData } from './device-data';
+import { reportHandled } from './handled';
 import { forgetHealth } from './health';
 import { notifications } from './platform/notifications';
 import { currentPushToken, registerForPush } from './push';
@@ -24,7 +25,8 @@ export function forgetMember(): void {
   void wipeMemberData();
   // Unregisters the hourly health sync, which no key removal does.
   forgetHealth();
-  notifications.cancelAllScheduled().catch(() => undefined);
+  // Reminders that cannot be cancelled would go on ringing for the member who left.
+  notifications.cancelAllScheduled().catch(reportHandled);
 }
 
 const SessionContext = createContext<Session | null>(null);
@@ -49,8 +51,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setReady(true);
         if (token) void registerForPush();
       },
-      () => {
+      (error: unknown) => {
         // An unreadable store leaves the client signed out rather than stuck on the splash.
+        reportHandled(error);
         if (live) setReady(true);
       },
     );
@@ -73,20 +76,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const signOut = useCallback(async () => {
     try {
       await flushQueue();
-    } catch {
+    } catch (error) {
       // unsent workouts are deleted by the wipe below
+      reportHandled(error);
     }
     const pushToken = currentPushToken();
     const query = pushToken ? `?pushToken=${encodeURIComponent(pushToken)}` : '';
     try {
       await api(`/auth/logout${query}`, { method: 'POST' });
-    } catch {
-      // no connection or a refused token: signing out goes on
+    } catch (error) {
+      // signing out goes on; no connection or a refused token is not reported
+      reportHandled(error);
     }
     try {
       await saveToken(null);
-    } catch {
+    } catch (error) {
       // the token has left memory; the stored copy could not be deleted
+      reportHandled(error);
     }
     forgetMember();
     queryClient.clear();

@@ -14,6 +14,7 @@ import {
   type CheckInForm,
 } from '../../lib/progress/check-in';
 import type { PhotoPose } from '../../lib/progress';
+import { reportHandled } from '../../lib/handled';
 import { pickPhoto, releasePhoto } from '../../lib/platform/image-picker';
 import {
   Body,
@@ -53,7 +54,11 @@ export function CheckIn() {
   const change = (patch: Partial<CheckInForm>) => setForm((current) => ({ ...current, ...patch }));
 
   const choosePhoto = async (pose: PhotoPose) => {
-    const uri = await pickPhoto().catch(() => null);
+    // A cancelled pick is null; a failing picker leaves the pose empty as it was.
+    const uri = await pickPhoto().catch((error: unknown) => {
+      reportHandled(error);
+      return null;
+    });
     if (!uri) return;
     const earlier = chosen.current[pose];
     setForm((current) => ({ ...current, photos: { ...current.photos, [pose]: uri } }));

@@ -1,6 +1,7 @@
 import type { ActivityDay } from '@tarnova/contract';
 
 import { deviceData } from '../device-data';
+import { reportHandled } from '../handled';
 import { samsungHealth } from '../platform/samsung-health';
 
 const UNREACHABLE = 'Samsung Health couldn’t be reached.';
@@ -23,7 +24,9 @@ export async function samsungStatus(): Promise<string> {
   if (!module) return 'unsupported';
   try {
     return await module.status();
-  } catch {
+  } catch (error) {
+    // the module says what is missing by its status text; a throw is its own fault
+    reportHandled(error);
     return 'unsupported';
   }
 }
@@ -44,7 +47,8 @@ export async function samsungAuthorized(): Promise<boolean> {
   if (!module) return false;
   try {
     return (await module.isAuthorized()) === true;
-  } catch {
+  } catch (error) {
+    reportHandled(error);
     return false;
   }
 }
@@ -85,7 +89,8 @@ export async function mealWritingAllowed(): Promise<boolean> {
   if (!module) return false;
   try {
     return (await module.canWriteMeals()) === true;
-  } catch {
+  } catch (error) {
+    reportHandled(error);
     return false;
   }
 }

@@ -12,6 +12,7 @@ import { links } from '../platform/links';
 import { SDK_STATUS } from '../platform/health-connect-types';
 import { resetStore } from '../platform/store';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { watchHandled } from '../../test/handled';
 import {
   connectHealth,
   disconnectHealth,
@@ -258,21 +259,25 @@ describe('the send rule', () => {
     expect(result).toMatchObject({ syncedAt: 1_700_000_000_000, error: 'Earlier failure' });
   });
 
+  // A refusal comes back at every sync until the app changes: the maintainers hear of it, not of a lost connection.
   it.each([
-    ['no connection', 'offline' as const, 'No connection. It will send when you’re back online.'],
+    ['no connection', 'offline' as const, 'No connection. It will send when you’re back online.', false],
     [
       'a refusal',
       json(422, { error: '"steps" must be a whole number from 0 to 200000, or null.' }),
       '"steps" must be a whole number from 0 to 200000, or null.',
+      true,
     ],
   ])(
     'a send failing for %s keeps its message until the next send succeeds',
-    async (_case, failure, message) => {
+    async (_case, failure, message, reportedToo) => {
       await connected([steps(9, 8, 4000)]);
       answer = () => failure;
+      const reported = watchHandled();
 
       await expect(syncActivity()).resolves.toMatchObject({ syncedAt: null, error: message });
       expect(deviceData.healthLastSent.read()).toBeNull();
+      expect(reported()).toMatchObject(reportedToo ? [{ message }] : []);
 
       // Nothing was recorded as sent, so the very next sync tries again.
       answer = () => json(200, { ok: true, stored: 1 });
@@ -446,16 +451,20 @@ describe('the background run', () => {
     deviceData.sessionToken.write('token');
     await connected([steps(9, 8, 4000)]);
     answer = () => 'offline';
+    const reported = watchHandled();
     await expect(runBackgroundTask('health-sync')).resolves.toBe('success');
     expect(posts()).toHaveLength(1);
+    expect(reported()).toEqual([]);
     expect(posts()[0]?.headers.Authorization).toBe('Bearer token');
   });
 
-  it('reports failure when the health store cannot be read', async () => {
+  it('answers failed when the health store cannot be read, and reports why: nobody sees a background run', async () => {
     deviceData.sessionToken.write('token');
     await connected([steps(9, 8, 4000)]);
     simulatedHealth.setStatus(SDK_STATUS.SDK_UNAVAILABLE);
+    const reported = watchHandled();
     await expect(runBackgroundTask('health-sync')).resolves.toBe('failed');
+    expect(reported()).toMatchObject([{ message: 'Health Connect isn’t available on this phone.' }]);
   });
 });
 

@@ -3,6 +3,7 @@ import { ACTIVITY_LIMITS } from '@tarnova/contract/shared';
 
 import { api, ApiError, loadToken } from '../api';
 import { deviceData, onMemberDataWiped, type DeviceItem } from '../device-data';
+import { reportHandled } from '../handled';
 import { backgroundTasks } from '../platform/background-task';
 import { healthConnect } from '../platform/health-connect';
 import {
@@ -47,7 +48,7 @@ const HEALTH_CONNECT_MISSING = 'Health Connect isn’t available on this phone.'
 
 const METRICS = ['steps', 'distanceM', 'activeKcal', 'exerciseMinutes', 'sleepMinutes', 'restingHr'] as const;
 
-// Reads and writes of the health keys never fail towards callers.
+// Reads and writes of the health keys never fail towards callers; the store reports its own failures.
 function stored(item: DeviceItem<string | null>): string | null {
   try {
     return item.read();
@@ -79,7 +80,9 @@ export async function healthStatus(): Promise<HealthStatus> {
     if (status === SDK_STATUS.SDK_AVAILABLE) return 'ready';
     if (status === SDK_STATUS.SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED) return 'update';
     return 'unavailable';
-  } catch {
+  } catch (error) {
+    // The library answers "unavailable" by a status; a throw is its own fault.
+    reportHandled(error);
     return 'unavailable';
   }
 }
@@ -127,7 +130,8 @@ export async function hasBackgroundAccess(): Promise<boolean> {
     if (!(await healthConnect.initialize())) return false;
     const granted = await healthConnect.getGrantedPermissions();
     return granted.some((permission) => permission.recordType === BACKGROUND_ACCESS);
-  } catch {
+  } catch (error) {
+    reportHandled(error);
     return false;
   }
 }
@@ -398,6 +402,8 @@ export async function syncActivity(force = false): Promise<SyncResult | null> {
       }
     } catch (error) {
       if (generation === started) store(deviceData.healthSyncError, failureMessage(error));
+      // The cards show the message; a refusal that no later sync will cure is also the maintainers'.
+      reportHandled(error);
     }
   }
   return { days, ...lastSync() };
@@ -409,8 +415,9 @@ export async function startBackgroundSync(): Promise<void> {
     if (!(await backgroundTasks.isRegistered(BACKGROUND_TASK))) {
       await backgroundTasks.register(BACKGROUND_TASK, BACKGROUND_INTERVAL_MINUTES);
     }
-  } catch {
-    // the foreground syncs still run
+  } catch (error) {
+    // the foreground syncs still run, but not the hourly one
+    reportHandled(error);
   }
 }
 
@@ -429,6 +436,7 @@ export async function getHealthConnect(): Promise<void> {
   try {
     await links.openExternal(`market://details?id=${HEALTH_CONNECT_ID}`);
   } catch {
+    // no store app on this phone: its web page instead, and without a browser nothing to open
     await links
       .openExternal(`https://play.google.com/store/apps/details?id=${HEALTH_CONNECT_ID}`)
       .catch(() => undefined);
@@ -448,13 +456,16 @@ export async function runBackgroundSync(): Promise<'success' | 'failed'> {
   try {
     if (isConnected() && (await loadToken())) await syncActivity();
     return 'success';
-  } catch {
+  } catch (error) {
+    // Nobody sees a background run: a read that fails is reported, no connection is not.
+    reportHandled(error);
     return 'failed';
   }
 }
 
 try {
   backgroundTasks.define(BACKGROUND_TASK, runBackgroundSync);
-} catch {
+} catch (error) {
   // without a scheduler the foreground syncs still run
+  reportHandled(error);
 }

@@ -1,6 +1,8 @@
 import * as Notifs from 'expo-notifications';
 import { useMemo } from 'react';
 
+import { reportHandled } from '../handled';
+
 import type {
   NotificationContent,
   NotificationData,
@@ -63,8 +65,9 @@ export const notifications = {
           repeats: false,
         },
       });
-    } catch {
+    } catch (error) {
       // The in-app timer still runs; only the alert with the screen off is lost.
+      reportHandled(error);
       return null;
     }
   },

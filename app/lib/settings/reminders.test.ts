@@ -10,6 +10,7 @@ import {
   type ReminderSettings,
 } from './reminders';
 import { forgetMember } from '../session';
+import { watchHandled } from '../../test/handled';
 
 const decided: ReminderSettings = { ...defaultReminders, decided: true };
 const off = (settings: ReminderSettings): ReminderSettings => ({
@@ -176,6 +177,14 @@ it.each([
   await new Promise((resolve) => setImmediate(resolve));
   expect(loadReminders()).toEqual(expected);
   expect(scheduledForTests()).toHaveLength(reminders);
+});
+
+it('decide: a store or scheduler that fails is reported, and the answer stands', async () => {
+  const reported = watchHandled();
+  jest.spyOn(notifications, 'scheduleRepeating').mockRejectedValue(new Error('alarm manager gone'));
+  expect(decide(defaultReminders, true, [1])).toEqual(decided);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(reported()).toMatchObject([{ message: 'alarm manager gone' }]);
 });
 
 it('the wipe takes the settings and the scheduled reminders, and the defaults come back undecided', async () => {

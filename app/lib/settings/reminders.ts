@@ -1,3 +1,4 @@
+import { reportHandled } from '../handled';
 import { notifications } from '../platform/notifications';
 import type { NotificationContent, RepeatTrigger } from '../platform/notifications-types';
 import { deviceData } from '../device-data';
@@ -121,7 +122,7 @@ export function clock({ hour, minute }: ClockTime): string {
 
 /**
  * The answer to the reminder prompt: decided, and with "Not now" all three kinds off (times kept).
- * Saving and scheduling start at once; their failure is ignored.
+ * Saving and scheduling start at once; their failure does not reach the prompt, only the handled reports.
  */
 export function decide(
   settings: ReminderSettings,
@@ -136,6 +137,6 @@ export function decide(
         food: { ...settings.food, on: false },
         decided: true,
       };
-  saveReminders(next, trainingDays).catch(() => undefined);
+  saveReminders(next, trainingDays).catch(reportHandled);
   return next;
 }

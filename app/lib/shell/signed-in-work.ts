@@ -1,6 +1,7 @@
 import { focusManager, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
+import { reportHandled } from '../handled';
 import { markActivityStale } from '../health';
 import { applyReminders, loadReminders } from '../settings';
 import { sendQueued, trainingDays, workoutQuery } from '../workout';
@@ -22,7 +23,7 @@ export function useRemindersFollowPlan(): void {
     const settings = loadReminders();
     if (!settings.decided) return;
     const days = dayList === '' ? [] : dayList.split(',').map(Number);
-    applyReminders(settings, days).catch(() => undefined);
+    applyReminders(settings, days).catch(reportHandled);
   }, [dayList]);
 }
 

@@ -11,6 +11,7 @@ import type {
 import { EMPTY_LOG_MESSAGE } from '@tarnova/contract/shared';
 
 import { api, ApiError } from '../api';
+import { reportHandled } from '../handled';
 import { dropQueuedDay, queueWorkout } from './queue';
 
 export type SetRow = { reps: string; kg: string; done: boolean };
@@ -179,8 +180,9 @@ export async function sendLog(log: WorkoutLog): Promise<SaveOutcome> {
   try {
     // An older queued log of this day would otherwise overwrite this one at the next flush.
     dropQueuedDay(log);
-  } catch {
+  } catch (error) {
     // the log is on the server; a store that cannot be written leaves the old copy to the flush
+    reportHandled(error);
   }
   const bests = answer?.bests;
   return log.completed && Array.isArray(bests) && bests.length > 0 ? bests : 'sent';

@@ -4,6 +4,7 @@ import { useCallback, useRef } from 'react';
 
 import { api, ApiError } from '../api';
 import { deviceData, onMemberDataWiped } from '../device-data';
+import { reportHandled } from '../handled';
 import { quietStore, store } from '../platform/store';
 import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';
@@ -28,8 +29,9 @@ function keepCopy(answer: WorkoutAnswer): void {
   try {
     store.setSync(COPY_KEY, text);
     copyText = text;
-  } catch {
-    // ignored: the fresh answer stands, and the next fetch tries the write again
+  } catch (error) {
+    // the fresh answer stands, and the next fetch tries the write again
+    reportHandled(error);
   }
 }
 
@@ -84,7 +86,7 @@ export async function refreshAfterWorkout(queryClient: QueryClient): Promise<voi
 export function sendQueued(queryClient: QueryClient): Promise<void> {
   return flushQueue()
     .then((sent) => (sent > 0 ? refreshAfterWorkout(queryClient) : undefined))
-    .catch(() => undefined);
+    .catch(reportHandled);
 }
 
 /**

@@ -5,6 +5,7 @@ import { resetStore, store } from '../platform/store';
 import { wipeMemberData } from '../device-data';
 import { forgetMember } from '../session';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { watchHandled } from '../../test/handled';
 import {
   dropQueuedDay,
   flushQueue,
@@ -107,21 +108,25 @@ describe('flushQueue', () => {
     queueWorkout(log(1));
     queueWorkout(log(2));
     const { sent } = server({ 1: answer });
+    const reported = watchHandled();
     await expect(flushQueue()).resolves.toBe(0);
     expect(posted(sent)).toEqual([1]);
     expect(queuedWorkouts()).toEqual([log(1), log(2)]);
+    expect(reported()).toEqual([]);
   });
 
   it.each([
     ['422', json(422, { error: '"date" must be a date written YYYY-MM-DD.' })],
     ['404', json(404, { error: 'Not found.' })],
-  ])('drops a log answered %s and goes on with the next', async (_name, answer) => {
+  ])('drops a log answered %s, reports the loss and goes on with the next', async (status, answer) => {
     queueWorkout(log(1));
     queueWorkout(log(2));
     const { sent } = server({ 1: answer });
+    const reported = watchHandled();
     await expect(flushQueue()).resolves.toBe(1);
     expect(posted(sent)).toEqual([1, 2]);
     expect(queuedWorkouts()).toEqual([]);
+    expect(reported()).toMatchObject([{ name: 'ApiError', status: Number(status) }]);
   });
 
   it('two flushes started together make one series of requests and complete with the same count', async () => {

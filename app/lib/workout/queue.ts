@@ -1,6 +1,7 @@
 import type { WorkoutLog } from '@tarnova/contract';
 
 import { api, endedSession, isTemporary } from '../api';
+import { reportHandled } from '../handled';
 import { deviceData, onMemberDataWiped } from '../device-data';
 import { store } from '../platform/store';
 
@@ -84,7 +85,8 @@ async function send(): Promise<number> {
       count += 1;
     } catch (error) {
       if (stopsFlush(error)) break;
-      // any other answer: the server will never accept this log
+      // any other answer: the server will never accept this log, which is dropped and lost
+      reportHandled(error);
     }
     if (generation !== started) break;
     // Re-read: logs queued meanwhile stay, also one that replaced this log's day.

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
+import { reportHandled } from '../handled';
 import { success } from '../platform/haptics';
 import { notifications } from '../platform/notifications';
 
@@ -41,7 +42,7 @@ export function useRestTimer(): RestTimer {
   const cancelReminder = useCallback(() => {
     const pending = reminder.current;
     reminder.current = null;
-    pending?.then((id) => (id ? notifications.cancelScheduled(id) : undefined)).catch(() => undefined);
+    pending?.then((id) => (id ? notifications.cancelScheduled(id) : undefined)).catch(reportHandled);
   }, []);
 
   // With the screen off the in-app clock stops, so the phone is told to ring at the end too.
@@ -49,7 +50,10 @@ export function useRestTimer(): RestTimer {
     (endAt: number) => {
       cancelReminder();
       const seconds = Math.max(1, Math.ceil((endAt - Date.now()) / 1000));
-      reminder.current = notifications.scheduleAt(seconds, REMINDER).catch(() => null);
+      reminder.current = notifications.scheduleAt(seconds, REMINDER).catch((error: unknown) => {
+        reportHandled(error);
+        return null;
+      });
     },
     [cancelReminder],
   );
