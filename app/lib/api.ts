@@ -89,6 +89,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   try {
     value = JSON.parse(await response.text());
   } catch {
+    // an empty body, or a proxy's page: no record, and the status still tells what happened
     value = {};
   }
   // The token is looked at when the answer arrives and emptied synchronously inside saveToken,

@@ -77,6 +77,7 @@ export function useUpdateCheck(): UpdateState {
     links
       .openExternal(available.download)
       .catch(() => links.openExternal(available.page))
+      // neither opens on this phone: the notice stays for another try
       .catch(() => undefined);
   }, [available]);
 

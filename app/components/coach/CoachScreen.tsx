@@ -10,6 +10,7 @@ import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, colors,
 import { NewRequest } from './NewRequest';
 import { RequestCard } from './RequestCard';
 
+// With no app on the phone that takes the address, the tap does nothing; nothing to report.
 const contactUs = () => void links.openExternal(`${API_URL}/contact`).catch(() => undefined);
 
 /** Ask your coach: the package, a new request and the earlier ones with their replies. */

@@ -31,6 +31,7 @@ export function RequestCard({ request }: { request: CoachRequest }) {
         <Pressable
           accessibilityRole="link"
           hitSlop={6}
+          // no app on the phone takes the address: the tap does nothing, nothing to report
           onPress={() => void links.openExternal(video).catch(() => undefined)}
           style={card.video}
         >

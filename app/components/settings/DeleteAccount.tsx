@@ -27,6 +27,7 @@ export function DeleteAccount() {
       <Pressable
         accessibilityRole="link"
         hitSlop={HIT}
+        // no app on the phone takes the address: the tap does nothing, nothing to report
         onPress={() => void links.openExternal(`${API_URL}/account/delete`).catch(() => undefined)}
         style={look.center}
       >

@@ -230,6 +230,7 @@ export function HealthCard() {
       {samsungStatus.data === 'ready' || sendingMeals() ? <MealsToSamsung /> : null}
       <Pressable
         accessibilityRole="link"
+        // no app on the phone takes the address: the tap does nothing, nothing to report
         onPress={() => void links.openExternal(`${API_URL}/privacy`).catch(() => undefined)}
         style={look.center}
       >

@@ -14,6 +14,7 @@ import {
 import { colors, radius, space, text, Body, Button, Card, Eyebrow, Icon, Title, styles } from '../kit';
 import { Tint } from './Tint';
 
+// With no app on the phone that takes the address, the tap does nothing; nothing to report.
 const open = (path: string) => () => void links.openExternal(`${API_URL}${path}`).catch(() => undefined);
 
 /** The client's coaching package as the server describes it; payments are handled on the website. */

@@ -75,6 +75,7 @@ export function Routes() {
   useEffect(() => {
     if (!shown) return;
     splash.hide();
+    // The reporter cannot report its own failure; the queue waits for the next start.
     sendCrashReports().catch(() => undefined);
   }, [shown]);
 

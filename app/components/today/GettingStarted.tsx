@@ -27,6 +27,7 @@ const STEPS: Step[] = [
 ];
 
 function open(path: string) {
+  // With no app on the phone that takes the address, the tap does nothing; nothing to report.
   links.openExternal(API_URL + path).catch(() => undefined);
 }
 

@@ -14,6 +14,7 @@ export function DemoVideo({ uri, onTime, ref }: DemoVideoProps) {
     const element = video.current;
     if (element) {
       element.muted = true;
+      // autoplay refused by the browser: the client starts it with the controls
       element.play().catch(() => undefined);
     }
     const id = setInterval(() => {
@@ -29,6 +30,7 @@ export function DemoVideo({ uri, onTime, ref }: DemoVideoProps) {
         const element = video.current;
         if (!element) return;
         element.currentTime = seconds;
+        // as above: the controls are still there
         element.play().catch(() => undefined);
       },
     }),

@@ -8,6 +8,7 @@ const SETTINGS = { barcodeTypes: [...BARCODE_TYPES] };
 export const useCameraAccess = ((): CameraAccess => {
   const [permission, requestPermission] = useCameraPermissions();
   const request = useCallback(async () => {
+    // the permission stays as it was, and the screen keeps offering to ask
     await requestPermission().catch(() => undefined);
   }, [requestPermission]);
   const status = permission === null ? 'unknown' : permission.granted ? 'granted' : 'denied';

@@ -35,6 +35,7 @@ async function askPermission(): Promise<CameraPermission> {
     for (const track of stream.getTracks()) track.stop();
     return 'granted';
   } catch {
+    // refused, or no camera: the screen says so
     return 'denied';
   }
 }
@@ -98,11 +99,14 @@ export const BarcodeCamera = (({ onCode }: BarcodeCameraProps) => {
       const element = video.current;
       // While the screen takes no codes the picture runs on and nothing is read.
       if (element && handler.current && element.readyState >= 2) {
+        // a frame that cannot be read is skipped: the next one follows in a moment
         const codes = await found.detect(element).catch(() => []);
         for (const code of codes) if (!stopped && code.rawValue) handler.current?.(code.rawValue);
       }
       if (!stopped) timer = setTimeout(() => void scan(found), SCAN_INTERVAL_MS);
     };
+    // The web build is for development and tests: a camera refused or missing shows as a picture that
+    // never starts, and the journeys' scan finds a detector that does not load. Nothing to report.
     (async () => {
       stream = await navigator.mediaDevices.getUserMedia({
         video: { facingMode: { ideal: 'environment' } },
@@ -113,6 +117,7 @@ export const BarcodeCamera = (({ onCode }: BarcodeCameraProps) => {
       if (stopped || !element) return stopTracks();
       element.srcObject = stream;
       element.muted = true;
+      // a picture that does not play still shows its frames to the detector
       await element.play().catch(() => undefined);
       const found = await barcodeDetector();
       if (!stopped) await scan(found);

@@ -10,6 +10,7 @@ const PAGE_FONTS_ID = 'tarnova-fonts';
 export const useAppFonts: UseAppFonts = () => {
   useEffect(() => {
     if (typeof document === 'undefined' || document.getElementById(PAGE_FONTS_ID)) return;
+    // the development page keeps its fallback face
     import('./fonts-full').then((full) => full.loadFullFonts()).catch(() => undefined);
   }, []);
   return true;

@@ -19,6 +19,7 @@ async function cameraGranted(): Promise<boolean> {
   try {
     return (await ImagePicker.requestCameraPermissionsAsync()).granted;
   } catch {
+    // asking failed: the photo library needs no permission and opens instead
     return false;
   }
 }

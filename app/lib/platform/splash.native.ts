@@ -4,6 +4,7 @@ import type { Splash } from './splash-types';
 
 export const splash: Splash = {
   hold: () => {
+    // too late to hold it: the splash goes as it would, and nothing else depends on it
     SplashScreen.preventAutoHideAsync().catch(() => undefined);
   },
   hide: () => {

@@ -9,6 +9,7 @@ function local(): globalThis.Storage | null {
   try {
     return typeof globalThis.localStorage === 'undefined' ? null : globalThis.localStorage;
   } catch {
+    // a page that may not use storage: the map stands in for this visit
     return null;
   }
 }
