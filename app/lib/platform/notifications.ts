@@ -26,9 +26,15 @@ export const notifications: Notifications = {
   cancelScheduled: async (id) => {
     scheduled = scheduled.filter((entry) => entry.id !== id);
   },
-  cancelAllScheduled: async () => {
-    scheduled = [];
-  },
+  // The phone's scheduler answers on a later tick, as the library's does, so a caller that does not
+  // wait for the cancel finds it landing after whatever it scheduled meanwhile.
+  cancelAllScheduled: () =>
+    new Promise<void>((resolve) => {
+      setTimeout(() => {
+        scheduled = [];
+        resolve();
+      }, 0);
+    }),
   presentInForeground: () => undefined,
   useLastTap: () => null,
 };

@@ -20,6 +20,9 @@ const off = (settings: ReminderSettings): ReminderSettings => ({
   food: { ...settings.food, on: false },
 });
 
+// Work started and not waited for is done once the stand-in's cancel, which lands on a later tick, has.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 let ask: jest.SpyInstance;
 function permission(granted: boolean, grantOnAsk = granted) {
   jest.spyOn(notifications, 'permissionGranted').mockResolvedValue(granted);
@@ -174,7 +177,7 @@ it.each([
   ['Not now switches all three off, times kept', false, off(decided), 0],
 ])('decide: %s', async (_name, turnOn, expected, reminders) => {
   expect(decide(defaultReminders, turnOn, [1, 4])).toEqual(expected);
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   expect(loadReminders()).toEqual(expected);
   expect(scheduledForTests()).toHaveLength(reminders);
 });
@@ -183,14 +186,14 @@ it('decide: a store or scheduler that fails is reported, and the answer stands',
   const reported = watchHandled();
   jest.spyOn(notifications, 'scheduleRepeating').mockRejectedValue(new Error('alarm manager gone'));
   expect(decide(defaultReminders, true, [1])).toEqual(decided);
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   expect(reported()).toMatchObject([{ message: 'alarm manager gone' }]);
 });
 
 it('the wipe takes the settings and the scheduled reminders, and the defaults come back undecided', async () => {
   await saveReminders(decided, [1]);
   forgetMember();
-  await new Promise((resolve) => setImmediate(resolve));
+  await settle();
   expect(store.getSync('reminders')).toBeNull();
   expect(scheduledForTests()).toEqual([]);
   expect(loadReminders().decided).toBe(false);
