@@ -17,7 +17,7 @@ import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
 import webApp from './plugins/web-app';
 import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
-import { photoStore } from './domain/progress-photos/store';
+import { photoStore } from './domain/progress-photos';
 import { startPushWorker, type WorkerOptions } from './push/worker';
 import coachConsole from './console/index';
 import pageScope from './web/kit/scope';

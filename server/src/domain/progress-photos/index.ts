@@ -4,12 +4,38 @@ import type { Conn, Db } from '../../db/index';
 import { nowIso } from '../../lib/clock';
 import { bumpDataVersion } from '../data-version';
 import { DomainError } from '../errors';
+import type { PhotoStorage } from '../../config';
+import { databaseStore } from './database-store';
+import { diskStore } from './disk-store';
 import type { PreparedPhoto } from './images';
-import { photoStore, type PhotoStore, type StagedPhoto } from './store';
+import type { PhotoStore, StagedPhoto } from './store';
 
+export { BLOB_CHUNK } from './database-store';
+export { photoFolder, photoPath, removePhotoFiles, sweepPartialFiles } from './disk-store';
 export { PHOTO_IMAGE, PHOTO_REFUSALS, preparePhoto, type PreparedPhoto } from './images';
-export { photoFolder, photoPath, removePhotoFiles, sweepPartialFiles } from './storage';
-export { BLOB_CHUNK, photoStore, type PhotoBody, type PhotoStore } from './store';
+export type { PhotoBody, PhotoStore } from './store';
+
+/**
+ * The store PHOTO_STORAGE names, which takes every new photo. The other is read second, so photos stored
+ * before the setting changed keep being served, and both release and sweep, so their bytes go with
+ * their rows.
+ */
+export function photoStore(kind: PhotoStorage, dataDir: string): PhotoStore {
+  const disk = diskStore(dataDir);
+  const database = databaseStore();
+  const [first, second] = kind === 'disk' ? [disk, database] : [database, disk];
+  return {
+    kind,
+    stage: (data) => first.stage(data),
+    commit: (tx, staged) => first.commit(tx, staged),
+    discard: (staged) => first.discard(staged),
+    open: async (db, file) => (await first.open(db, file)) ?? (await second.open(db, file)),
+    release: async (files) => [
+      ...new Set([...(await first.release(files)), ...(await second.release(files))]),
+    ],
+    sweep: async (olderThanMs) => (await first.sweep(olderThanMs)) + (await second.sweep(olderThanMs)),
+  };
+}
 
 // The same sentence for a check-in or photo of another client's as for one that does not exist.
 export const NO_SUCH_CHECK_IN = 'There is no such check-in of yours.';

@@ -1,18 +1,7 @@
-import { open } from 'node:fs/promises';
-import { Readable } from 'node:stream';
-import { PostgresAdapter, sql } from 'kysely';
+import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
 import type { PhotoStorage } from '../../config';
 import type { Conn, Tx } from '../../db/index';
-import {
-  discard,
-  newPhotoName,
-  photoPath,
-  place,
-  removePhotoFiles,
-  stage,
-  sweepPartialFiles,
-  type StagedFile,
-} from './storage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,8 +15,8 @@ export interface StagedPhoto {
   // The name the photo's row gives as its file.
   readonly name: string;
   readonly data: Buffer;
-  // The disk's temporary file, flushed already.
-  readonly file?: StagedFile;
+  // Where a store that keeps files holds the bytes, flushed already, until the commit names them.
+  readonly partial?: string;
 }
 
 export interface PhotoBody {
@@ -54,97 +43,14 @@ export interface PhotoStore {
   sweep(olderThanMs: number): Promise<number>;
 }
 
-// PostgreSQL reads a blob a slice at a time: a photo being sent holds no more than this in memory.
-export const BLOB_CHUNK = 256 * 1024;
+// Every store names a photo by 16 random bytes, never by a request, so a name is one of ours wherever
+// its bytes are (a photo stays under its name when PHOTO_STORAGE changes).
+const PHOTO_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-const isPostgres = (db: Conn) => db.getExecutor().adapter instanceof PostgresAdapter;
-
-async function fromDisk(dataDir: string, file: string): Promise<PhotoBody | undefined> {
-  let handle;
-  try {
-    handle = await open(photoPath(dataDir, file), 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw err;
-  }
-  try {
-    const { size } = await handle.stat();
-    return { size, stream: handle.createReadStream() };
-  } catch (err) {
-    await handle.close();
-    throw err;
-  }
+export function newPhotoName(): string {
+  return `${randomBytes(16).toString('hex')}.jpg`;
 }
 
-async function slice(db: Conn, file: string, from: number, length: number) {
-  return db
-    .selectFrom('photo_blobs')
-    .select([
-      sql<number>`length(data)`.as('size'),
-      sql<Buffer>`substring(data from ${from}::integer for ${length}::integer)`.as('chunk'),
-    ])
-    .where('file', '=', file)
-    .executeTakeFirst();
-}
-
-async function* rest(db: Conn, file: string, first: Buffer, size: number): AsyncGenerator<Buffer> {
-  yield first;
-  for (let at = first.length; at < size;) {
-    const next = await slice(db, file, at + 1, BLOB_CHUNK);
-    // A photo's bytes never change under its name; they can only go (a replaced pose).
-    if (!next?.chunk.length) throw new Error(`the photo ${file} was deleted while it was being sent`);
-    at += next.chunk.length;
-    yield next.chunk;
-  }
-}
-
-async function fromDatabase(db: Conn, file: string): Promise<PhotoBody | undefined> {
-  if (!isPostgres(db)) {
-    // SQLite reads a value whole whatever part of it is asked for, so it is read once.
-    const row = await db.selectFrom('photo_blobs').select('data').where('file', '=', file).executeTakeFirst();
-    return row && { size: row.data.length, stream: Readable.from([row.data], { objectMode: false }) };
-  }
-  const head = await slice(db, file, 1, BLOB_CHUNK);
-  if (!head) return undefined;
-  const size = Number(head.size);
-  return { size, stream: Readable.from(rest(db, file, head.chunk, size), { objectMode: false }) };
-}
-
-/**
- * The store PHOTO_STORAGE names: files under `dataDir`'s photo folder, or the photo_blobs table. Each
- * reads the other place second, so photos stored before the setting changed keep being served, and
- * their bytes go with their rows.
- */
-export function photoStore(kind: PhotoStorage, dataDir: string): PhotoStore {
-  return {
-    kind,
-    async stage(data) {
-      if (kind === 'database') return { name: newPhotoName(), data };
-      const file = await stage(dataDir, data);
-      return { name: file.name, data, file };
-    },
-    async commit(tx, staged) {
-      if (kind === 'disk') {
-        await place(
-          dataDir,
-          staged.map((s) => s.file!),
-        );
-        return;
-      }
-      for (const s of staged)
-        await tx.insertInto('photo_blobs').values({ file: s.name, data: s.data }).execute();
-    },
-    async discard(staged) {
-      // The database's part went with the transaction.
-      for (const s of staged) if (s.file) await discard(s.file);
-    },
-    async open(db, file) {
-      return kind === 'disk'
-        ? ((await fromDisk(dataDir, file)) ?? (await fromDatabase(db, file)))
-        : ((await fromDatabase(db, file)) ?? (await fromDisk(dataDir, file)));
-    },
-    // A row's blob went with it (the foreign key cascades); a file on disk goes now.
-    release: (files) => removePhotoFiles(dataDir, files),
-    sweep: (olderThanMs) => sweepPartialFiles(dataDir, olderThanMs),
-  };
+export function isPhotoName(name: string): boolean {
+  return PHOTO_NAME.test(name);
 }

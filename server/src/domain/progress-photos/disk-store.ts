@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import { open, readdir, rename, stat, unlink, mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { isPhotoName, newPhotoName, type PhotoBody, type PhotoStore, type StagedPhoto } from './store';
 
-// The photo files, under the data folder: each named by 16 random bytes, never by a request.
+// The photo files, under the data folder.
 export const PHOTO_FOLDER = 'photos';
-const STORED_NAME = /^[0-9a-f]{32}\.jpg$/;
 // A file being written; it becomes a stored name only once its row is in the transaction.
 const PARTIAL = '.part';
 
@@ -12,28 +11,17 @@ export function photoFolder(dataDir: string): string {
   return path.join(dataDir, PHOTO_FOLDER);
 }
 
-export function newPhotoName(): string {
-  return `${randomBytes(16).toString('hex')}.jpg`;
-}
-
 /** The path of a stored photo, from its row's file name only; a name that is not one of ours is refused. */
 export function photoPath(dataDir: string, file: string): string {
-  if (!STORED_NAME.test(file)) throw new Error(`"${file}" is not the name of a stored photo.`);
+  if (!isPhotoName(file)) throw new Error(`"${file}" is not the name of a stored photo.`);
   return path.join(photoFolder(dataDir), file);
 }
 
-export interface StagedFile {
-  name: string;
-  partial: string;
-  final: string;
-}
-
 /** Writes the bytes, flushed to disk, under a temporary name beside where the file will live. */
-export async function stage(dataDir: string, data: Buffer): Promise<StagedFile> {
+async function stage(dataDir: string, data: Buffer): Promise<StagedPhoto> {
   await mkdir(photoFolder(dataDir), { recursive: true });
   const name = newPhotoName();
-  const final = photoPath(dataDir, name);
-  const partial = `${final}${PARTIAL}`;
+  const partial = `${photoPath(dataDir, name)}${PARTIAL}`;
   // 'wx': a name already there (it cannot be, with 128 random bits) is never overwritten.
   const file = await open(partial, 'wx', 0o600);
   try {
@@ -45,18 +33,42 @@ export async function stage(dataDir: string, data: Buffer): Promise<StagedFile> 
     throw err;
   }
   await file.close();
-  return { name, partial, final };
+  return { name, data, partial };
 }
 
 /** Gives the staged files their stored names (a rename within one folder: all or nothing each). */
-export async function place(dataDir: string, files: readonly StagedFile[]): Promise<void> {
-  for (const file of files) await rename(file.partial, file.final);
+async function place(dataDir: string, staged: readonly StagedPhoto[]): Promise<void> {
+  for (const s of staged) await rename(s.partial!, photoPath(dataDir, s.name));
   // The renames themselves survive a power cut once the folder is flushed.
   const folder = await open(photoFolder(dataDir), 'r');
   try {
     await folder.sync();
   } finally {
     await folder.close();
+  }
+}
+
+/** Removes a staged file under both its names, whichever it has now. */
+async function discard(dataDir: string, s: StagedPhoto): Promise<void> {
+  if (!s.partial) return;
+  await unlink(s.partial).catch(() => {});
+  await unlink(photoPath(dataDir, s.name)).catch(() => {});
+}
+
+async function fromDisk(dataDir: string, file: string): Promise<PhotoBody | undefined> {
+  let handle;
+  try {
+    handle = await open(photoPath(dataDir, file), 'r');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw err;
+  }
+  try {
+    const { size } = await handle.stat();
+    return { size, stream: handle.createReadStream() };
+  } catch (err) {
+    await handle.close();
+    throw err;
   }
 }
 
@@ -73,12 +85,6 @@ export async function removePhotoFiles(dataDir: string, names: readonly string[]
   return failed;
 }
 
-/** Removes a staged file under both its names, whichever it has now. */
-export async function discard(file: StagedFile): Promise<void> {
-  await unlink(file.partial).catch(() => {});
-  await unlink(file.final).catch(() => {});
-}
-
 /** Removes temporary files left by a process that stopped mid-upload, older than `olderThanMs`. */
 export async function sweepPartialFiles(
   dataDir: string,
@@ -93,7 +99,7 @@ export async function sweepPartialFiles(
   }
   let removed = 0;
   for (const entry of entries) {
-    if (!entry.endsWith(PARTIAL) || !STORED_NAME.test(entry.slice(0, -PARTIAL.length))) continue;
+    if (!entry.endsWith(PARTIAL) || !isPhotoName(entry.slice(0, -PARTIAL.length))) continue;
     const where = path.join(photoFolder(dataDir), entry);
     try {
       if (now - (await stat(where)).mtimeMs < olderThanMs) continue;
@@ -104,4 +110,19 @@ export async function sweepPartialFiles(
     }
   }
   return removed;
+}
+
+/** Photo files under `dataDir`'s photo folder, each written under a temporary name until its commit. */
+export function diskStore(dataDir: string): PhotoStore {
+  return {
+    kind: 'disk',
+    stage: (data) => stage(dataDir, data),
+    commit: (_tx, staged) => place(dataDir, staged),
+    async discard(staged) {
+      for (const s of staged) await discard(dataDir, s);
+    },
+    open: (_db, file) => fromDisk(dataDir, file),
+    release: (files) => removePhotoFiles(dataDir, files),
+    sweep: (olderThanMs) => sweepPartialFiles(dataDir, olderThanMs),
+  };
 }
