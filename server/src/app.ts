@@ -15,6 +15,7 @@ import origin from './plugins/origin';
 import rateLimit from './plugins/rate-limit';
 import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
+import type { UploadLimits } from './plugins/uploads';
 import webApp from './plugins/web-app';
 import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
 import { photoStore } from './domain/progress-photos';
@@ -82,6 +83,7 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   loginLimits?: LoginLimits;
   crashLimits?: CrashLimits;
+  photoUploadLimits?: UploadLimits;
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
   mediaRoot?: string;
@@ -180,7 +182,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(mealPlanRoutes);
       await api.register(progressRoutes);
       await api.register(checkInRoutes);
-      await api.register(photoRoutes);
+      await api.register(photoRoutes, { uploadLimits: options.photoUploadLimits });
       await api.register(activityRoutes);
     },
     { prefix: API_PREFIX },

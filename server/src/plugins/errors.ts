@@ -12,6 +12,7 @@ import { DomainError, type DomainErrorKind } from '../domain/errors';
 
 export const GENERIC_FAULT = 'Something went wrong on our side. Please try again.';
 export const NOT_FOUND = 'There is nothing at this address.';
+export const SLOW_REQUEST = 'The request took too long to arrive.';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -179,7 +180,7 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
 }
 
 const CLIENT_ERRORS: Record<string, { status: number; error: string }> = {
-  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: 'The request took too long to arrive.' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, error: SLOW_REQUEST },
   HPE_HEADER_OVERFLOW: { status: 431, error: 'The request’s headers are too large.' },
 };
 

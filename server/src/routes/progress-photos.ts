@@ -1,4 +1,3 @@
-import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
@@ -22,70 +21,46 @@ import {
   storePhotos,
 } from '../domain/progress-photos';
 import { sessionOf } from '../plugins/auth';
-import { httpError } from '../plugins/errors';
+import uploads, { formParts, type UploadLimits, type UploadRoute } from '../plugins/uploads';
 import type { RateLimitRule } from '../plugins/rate-limit';
 
-const MB = 1024 * 1024;
+const KB = 1024;
+const MB = 1024 * KB;
 
-export const UPLOAD_REFUSALS = {
-  notMultipart: 'Photos are sent as a multipart form (multipart/form-data).',
-  order: 'The form must hold "checkInId" first, then "consent", then the photos.',
-  checkInId: '"checkInId" must be the id of one of your check-ins.',
-  consent:
-    'Agree to share the photos privately with your coach before sending them ("consent" must be "true").',
-  pose: 'Each photo must be named after its pose: "front", "side" or "back".',
-  field: 'The form takes only the fields "checkInId" and "consent", then the photos.',
-  repeated: (pose: PhotoPose) => `Send one photo per pose: there are two "${pose}" photos.`,
-  tooMany: `Send at most ${PHOTO_LIMITS.maxFiles} photos: front, side and back.`,
-  tooLarge: `Each photo may be at most ${PHOTO_LIMITS.maxBytes / MB} MB.`,
-  none: 'Add at least one photo: front, side or back.',
-  malformed: 'The upload arrived incomplete or could not be read. Please try again.',
-} as const;
+export const DEFAULT_PHOTO_UPLOAD_LIMITS: UploadLimits = {
+  fileBytes: PHOTO_LIMITS.maxBytes,
+  files: PHOTO_LIMITS.maxFiles,
+  // "checkInId" and "consent".
+  fields: 2,
+  fieldBytes: 100,
+  // Above fields and files together, so that a fourth photo is refused as one photo too many.
+  parts: 2 + PHOTO_LIMITS.maxFiles + 2,
+};
+
+const sizeText = (bytes: number) =>
+  bytes % MB === 0 ? `${bytes / MB} MB` : bytes % KB === 0 ? `${bytes / KB} KB` : `${bytes} bytes`;
+
+export function uploadRefusals(limits: UploadLimits) {
+  return {
+    notMultipart: 'Photos are sent as a multipart form (multipart/form-data).',
+    order: 'The form must hold "checkInId" first, then "consent", then the photos.',
+    checkInId: '"checkInId" must be the id of one of your check-ins.',
+    consent:
+      'Agree to share the photos privately with your coach before sending them ("consent" must be "true").',
+    pose: 'Each photo must be named after its pose: "front", "side" or "back".',
+    field: 'The form takes only the fields "checkInId" and "consent", then the photos.',
+    repeated: (pose: PhotoPose) => `Send one photo per pose: there are two "${pose}" photos.`,
+    tooMany: `Send at most ${limits.files} photos: front, side and back.`,
+    tooLarge: `Each photo may be at most ${sizeText(limits.fileBytes)}.`,
+    none: 'Add at least one photo: front, side or back.',
+    malformed: 'The upload arrived incomplete or could not be read. Please try again.',
+  } as const;
+}
+
+export const UPLOAD_REFUSALS = uploadRefusals(DEFAULT_PHOTO_UPLOAD_LIMITS);
 
 // A photo never changes under its address (a replaced one gets a new id), so the client may keep it.
 const PHOTO_CACHE = 'private, max-age=604800';
-
-// What the parser's own refusals mean for the client.
-const PARSER_REFUSALS: Record<string, [number, string]> = {
-  FST_REQ_FILE_TOO_LARGE: [413, UPLOAD_REFUSALS.tooLarge],
-  FST_FILES_LIMIT: [422, UPLOAD_REFUSALS.tooMany],
-  FST_FIELDS_LIMIT: [422, UPLOAD_REFUSALS.field],
-  FST_PARTS_LIMIT: [422, UPLOAD_REFUSALS.field],
-  FST_PROTO_VIOLATION: [422, UPLOAD_REFUSALS.field],
-  FST_INVALID_JSON_FIELD_ERROR: [422, UPLOAD_REFUSALS.field],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, UPLOAD_REFUSALS.notMultipart],
-};
-
-// A failure while reading the form is the request's: busboy's complaints (no boundary, a truncated part)
-// and the parser's limits each become a status and a sentence.
-function formError(err: unknown): Error {
-  const code = (err as { code?: unknown }).code;
-  const known = typeof code === 'string' ? PARSER_REFUSALS[code] : undefined;
-  if (known) return httpError(known[0], known[1]);
-  return httpError(400, UPLOAD_REFUSALS.malformed);
-}
-
-async function* formParts(request: FastifyRequest): AsyncGenerator<Multipart> {
-  const parts = request.parts()[Symbol.asyncIterator]();
-  for (;;) {
-    let next: IteratorResult<Multipart>;
-    try {
-      next = await parts.next();
-    } catch (err) {
-      throw formError(err);
-    }
-    if (next.done) return;
-    yield next.value;
-  }
-}
-
-async function fileBytes(part: MultipartFile): Promise<Buffer> {
-  try {
-    return await part.toBuffer();
-  } catch (err) {
-    throw formError(err);
-  }
-}
 
 function refuse(message: string): never {
   throw new DomainError('invalid', message);
@@ -112,13 +87,13 @@ async function readUpload(
   const images = new Map<PhotoPose, PoseImage>();
   for await (const part of formParts(request)) {
     if (part.type === 'field') {
-      if (part.fieldname === 'checkInId' && checkInId === undefined && !consent) {
+      if (part.name === 'checkInId' && checkInId === undefined && !consent) {
         checkInId = checkInIdOf(part.value);
         await ownCheckIn(db, clientId, checkInId);
-      } else if (part.fieldname === 'consent' && checkInId !== undefined && !consent && !images.size) {
+      } else if (part.name === 'consent' && checkInId !== undefined && !consent && !images.size) {
         if (part.value !== 'true') refuse(UPLOAD_REFUSALS.consent);
         consent = true;
-      } else if (part.fieldname === 'checkInId' || part.fieldname === 'consent') {
+      } else if (part.name === 'checkInId' || part.name === 'consent') {
         refuse(UPLOAD_REFUSALS.order);
       } else {
         refuse(UPLOAD_REFUSALS.field);
@@ -128,10 +103,10 @@ async function readUpload(
     if (checkInId === undefined) refuse(UPLOAD_REFUSALS.order);
     if (!consent) refuse(UPLOAD_REFUSALS.consent);
     // The part's file name and content type are the sender's word; only its name says its pose.
-    const pose = part.fieldname;
+    const pose = part.name;
     if (!isPose(pose)) refuse(UPLOAD_REFUSALS.pose);
     if (images.has(pose)) refuse(UPLOAD_REFUSALS.repeated(pose));
-    images.set(pose, { pose, ...(await preparePhoto(await fileBytes(part))) });
+    images.set(pose, { pose, ...(await preparePhoto(await part.bytes())) });
   }
   if (checkInId === undefined) refuse(UPLOAD_REFUSALS.order);
   if (!consent) refuse(UPLOAD_REFUSALS.consent);
@@ -175,7 +150,9 @@ function uploadLimit(): RateLimitRule {
 const STALE_PARTIAL_MS = 60 * 60 * 1000;
 
 // The photos' bytes are kept where the server's photo store (app.photos, PHOTO_STORAGE) says.
-const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const photoRoutes: FastifyPluginAsyncTypebox<{ uploadLimits?: UploadLimits }> = async (app, opts) => {
+  const limits = opts.uploadLimits ?? DEFAULT_PHOTO_UPLOAD_LIMITS;
+  const upload: UploadRoute = { limits, refusals: uploadRefusals(limits) };
   if (!app.hasDecorator('photos')) throw new Error('progress photos: the server has no photo store');
   const store = app.photos;
   app.addHook('onReady', async () => {
@@ -183,45 +160,20 @@ const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (removed) app.log.warn({ removed }, 'removed photo files left mid-upload');
   });
 
-  // The multipart parser serves this upload only; every other route takes JSON alone.
-  await app.register(async (upload) => {
-    await upload.register(multipart, {
-      limits: {
-        fieldNameSize: 100,
-        fieldSize: 100,
-        fields: 2,
-        fileSize: PHOTO_LIMITS.maxBytes,
-        files: PHOTO_LIMITS.maxFiles,
-        // Above fields and files together, so that a fourth photo is refused as one photo too many.
-        parts: 2 + PHOTO_LIMITS.maxFiles + 2,
-        headerPairs: 20,
-      },
-    });
-
-    upload.post(
+  // The multipart parser serves this upload only.
+  await app.register(async (scope) => {
+    await scope.register(uploads);
+    scope.post(
       '/progress-photos',
       {
-        config: { rateLimit: uploadLimit() },
+        config: { rateLimit: uploadLimit(), upload },
         schema: { response: { 200: ProgressPhotosAnswer, ...errorResponses } },
       },
-      async (request, reply) => {
-        if (!request.isMultipart()) throw httpError(415, UPLOAD_REFUSALS.notMultipart);
+      async (request) => {
         const clientId = sessionOf(request).accountId;
-        let upload: Awaited<ReturnType<typeof readUpload>>;
-        try {
-          upload = await readUpload(request, app.db, clientId);
-        } catch (err) {
-          // The rest of a refused form is not read: the connection ends with the answer.
-          if (!request.raw.readableEnded) reply.header('Connection', 'close');
-          throw err;
-        }
-        const photos = await storePhotos(
-          app.db,
-          store,
-          clientId,
-          upload.checkInId,
-          upload.images,
-          (message, files) => request.log.error({ files }, message),
+        const { checkInId, images } = await readUpload(request, app.db, clientId);
+        const photos = await storePhotos(app.db, store, clientId, checkInId, images, (message, files) =>
+          request.log.error({ files }, message),
         );
         return { photos };
       },
