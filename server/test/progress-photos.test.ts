@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { crc32, deflateSync } from 'node:zlib';
 import type { ProgressPhoto } from '@tarnova/contract';
 import { sql } from 'kysely';
@@ -17,7 +19,9 @@ import {
   storePhotos,
 } from '../src/domain/progress-photos';
 import { serviceDate } from '../src/lib/dates';
-import { UPLOAD_REFUSALS } from '../src/routes/progress-photos';
+import { SLOW_REQUEST } from '../src/plugins/errors';
+import type { UploadLimits } from '../src/plugins/uploads';
+import { DEFAULT_PHOTO_UPLOAD_LIMITS, UPLOAD_REFUSALS, uploadRefusals } from '../src/routes/progress-photos';
 import { checkIn, coachWithClient } from './console/kit';
 import { bearer, dialect, testServer, type TestServer } from './helpers';
 
@@ -84,6 +88,7 @@ const solid = (width: number, height: number, background = '#6a7b8c') =>
   sharp({ create: { width, height, channels: 3, background } });
 
 const jpeg = (width = 60, height = 80) => solid(width, height).jpeg().toBuffer();
+const PHOTO = await jpeg();
 
 // A camera's photo: turned by its EXIF orientation (6: the sensor's 400 × 300 is shown 300 × 400), with
 // a GPS position and a description that must not survive.
@@ -196,13 +201,23 @@ async function client(date = today): Promise<Client> {
   return { id: c.id, token, checkInId: res.json().checkInId };
 }
 
-function upload(token: string, parts: Part[]) {
+// `pauseMs`: the last bytes of the form come that much later.
+function upload(token: string, parts: Part[], { pauseMs = 0 } = {}) {
   const { payload, contentType } = form(parts);
+  const at = payload.length - 100;
   return s.app.inject({
     method: 'POST',
     url: '/api/mobile/progress-photos',
     headers: { ...bearer(token), 'content-type': contentType },
-    payload,
+    payload: pauseMs
+      ? Readable.from(
+          (async function* () {
+            yield payload.subarray(0, at);
+            await sleep(pauseMs);
+            yield payload.subarray(at);
+          })(),
+        )
+      : payload,
   });
 }
 
@@ -757,5 +772,82 @@ describe.each(PHOTO_STORAGES)('with PHOTO_STORAGE=%s', (store) => {
       expect(ok.status).toBe(200);
       expect((await ok.json()).photos).toEqual([{ id: expect.any(Number), pose: 'front', date: today }]);
     });
+  });
+});
+
+// Each limit of the upload, passed in small: a form just within it is stored; one a step past it is
+// refused with the limit's status and sentence, and stores nothing.
+describe('the upload limits, each set small for the server', () => {
+  const front: Part = { name: 'front', data: PHOTO };
+  const side: Part = { name: 'side', data: PHOTO };
+  it.each([
+    {
+      limit: 'the size of a photo',
+      small: { fileBytes: PHOTO.length },
+      within: [front],
+      past: [{ name: 'front', data: Buffer.concat([PHOTO, Buffer.alloc(1)]) }],
+      status: 413,
+      sentence: (limits: UploadLimits) => uploadRefusals(limits).tooLarge,
+    },
+    {
+      limit: 'the photos at once',
+      small: { files: 2 },
+      within: [front, side],
+      past: [front, side, { name: 'back', data: PHOTO }],
+      status: 422,
+      sentence: (limits: UploadLimits) => uploadRefusals(limits).tooMany,
+    },
+    {
+      limit: 'the parts',
+      small: { parts: 3 },
+      within: [front],
+      past: [front, side],
+      status: 422,
+      sentence: (limits: UploadLimits) => uploadRefusals(limits).field,
+    },
+    {
+      // Without the limit, the form's own order refuses the second consent, with another sentence.
+      limit: 'the fields',
+      small: { fields: 2 },
+      within: [front],
+      past: [{ name: 'consent', value: 'true' }, front],
+      status: 422,
+      sentence: (limits: UploadLimits) => uploadRefusals(limits).field,
+    },
+    {
+      limit: 'the time the form takes',
+      small: { timeMs: 1000 },
+      within: [front],
+      past: [front],
+      pauseMs: 2500,
+      status: 408,
+      sentence: () => SLOW_REQUEST,
+    },
+  ] as {
+    limit: string;
+    small: Partial<UploadLimits>;
+    within: Part[];
+    past: Part[];
+    pauseMs?: number;
+    status: number;
+    sentence: (limits: UploadLimits) => string;
+  }[])('$limit', async ({ small, within, past, pauseMs, status, sentence }) => {
+    const limits = { ...DEFAULT_PHOTO_UPLOAD_LIMITS, ...small };
+    storage = 'disk';
+    s = await testServer({ PHOTO_STORAGE: storage }, { photoUploadLimits: limits });
+    try {
+      const c = await client();
+      expect((await upload(c.token, [...head(c.checkInId), ...within])).statusCode).toBe(200);
+      const stored = await rowsOf(c.id);
+      const res = await upload(c.token, [...head(c.checkInId), ...past], { pauseMs });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status,
+        body: { error: sentence(limits) },
+      });
+      expect(await rowsOf(c.id)).toEqual(stored);
+      expect(filesOnDisk()).toEqual(stored.map((r) => r.file).sort());
+    } finally {
+      await s.close();
+    }
   });
 });
