@@ -127,6 +127,21 @@ describe('every failure is JSON with a sentence for the client', () => {
       '"exercises.0.exerciseId" must be at least 1.',
     ],
     [
+      'a bound the value must lie beyond',
+      '/api/mobile/food/products',
+      {
+        auth: true,
+        payload: {
+          barcode: '6009876543210',
+          name: 'Plain low-fat yoghurt',
+          servingGrams: 0,
+          per100: { calories: 60, protein: 5, carbs: 7, fat: 1.5 },
+        },
+      },
+      422,
+      '"servingGrams" must be more than 0.',
+    ],
+    [
       'a control character in the address query',
       '/api/mobile/auth/logout?pushToken=ExponentPushToken%5Bx%00%5D',
       { auth: true },

@@ -76,11 +76,13 @@ export function describeValidationError(errors: FastifySchemaValidationError[], 
     case 'maxItems':
       return `${subject} must hold at most ${String(p.limit)} items.`;
     case 'minimum':
-    case 'exclusiveMinimum':
       return `${subject} must be at least ${String(p.limit)}.`;
+    case 'exclusiveMinimum':
+      return `${subject} must be more than ${String(p.limit)}.`;
     case 'maximum':
-    case 'exclusiveMaximum':
       return `${subject} must be at most ${String(p.limit)}.`;
+    case 'exclusiveMaximum':
+      return `${subject} must be less than ${String(p.limit)}.`;
     case 'enum':
       return `${subject} must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
     case 'const':
