@@ -3,8 +3,8 @@ import { Text } from './common';
 
 export const LoginRequest = Type.Object(
   {
-    email: Text({ maxLength: 320, title: 'email' }),
-    password: Text({ maxLength: 1024, title: 'password' }),
+    email: Text({ maxLength: 320, title: 'Email' }),
+    password: Text({ maxLength: 1024, title: 'Password' }),
   },
   { additionalProperties: false },
 );
@@ -14,7 +14,7 @@ export const LoginResponse = Type.Object({ token: Type.String() }, { additionalP
 export type LoginResponse = Static<typeof LoginResponse>;
 
 export const LogoutQuery = Type.Object(
-  { pushToken: Type.Optional(Text({ maxLength: 512 })) },
+  { pushToken: Type.Optional(Text({ maxLength: 512, title: 'Push token' })) },
   { additionalProperties: false },
 );
 export type LogoutQuery = Static<typeof LogoutQuery>;

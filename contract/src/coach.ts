@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import { closed, Text } from './common';
 import { COACH_REQUEST_LIMITS, REQUEST_KINDS, REQUEST_STATUSES } from './shared';
 
-export const RequestKind = Type.Enum([...REQUEST_KINDS]);
+export const RequestKind = Type.Enum([...REQUEST_KINDS], { title: 'Kind of request' });
 export type RequestKind = Static<typeof RequestKind>;
 export const RequestStatus = Type.Enum([...REQUEST_STATUSES]);
 export type RequestStatus = Static<typeof RequestStatus>;
@@ -47,8 +47,9 @@ export const NewCoachRequest = Type.Object(
       minLength: COACH_REQUEST_LIMITS.body.min,
       maxLength: COACH_REQUEST_LIMITS.body.max,
       multiline: true,
+      title: 'Your message',
     }),
-    videoUrl: Text({ maxLength: COACH_REQUEST_LIMITS.videoUrl }),
+    videoUrl: Text({ maxLength: COACH_REQUEST_LIMITS.videoUrl, title: 'Link to your video' }),
   },
   closed,
 );

@@ -1,4 +1,4 @@
-import { Type, type Static, type TStringOptions } from 'typebox';
+import { Type, type Static, type TNumberOptions, type TStringOptions } from 'typebox';
 
 // The options of every record: a field it does not name is refused in a request and never sent in an answer.
 export const closed = { additionalProperties: false } as const;
@@ -53,6 +53,6 @@ export function Text({ multiline = false, ...options }: TextOptions) {
 }
 
 // A row id of a request.
-export function Id() {
-  return Type.Integer({ minimum: 1, maximum: MAX_ID });
+export function Id(options: Pick<TNumberOptions, 'title'> = {}) {
+  return Type.Integer({ ...options, minimum: 1, maximum: MAX_ID });
 }

@@ -10,22 +10,24 @@ export type FoodUnit = Static<typeof FoodUnit>;
 const DateText = Type.String({
   pattern: DATE_PATTERN,
   errorMessage: '"date" must be a date written YYYY-MM-DD.',
+  title: 'Date',
 });
 
 export const Barcode = Type.String({
   pattern: BARCODE_PATTERN,
   errorMessage: 'A barcode is 8 to 14 digits.',
+  title: 'Barcode',
 });
 
 // Per 100 g (or 100 ml) of a food, as a label states it.
 export const Per100 = Type.Object(
   {
-    calories: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.calories }),
-    protein: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro }),
-    carbs: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro }),
-    fat: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro }),
+    calories: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.calories, title: 'Energy (kcal)' }),
+    protein: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro, title: 'Protein g' }),
+    carbs: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro, title: 'Carbs g' }),
+    fat: Type.Number({ minimum: 0, maximum: FOOD_LIMITS.macro, title: 'Fat g' }),
   },
-  closed,
+  { ...closed, title: 'Per 100 g' },
 );
 export type Per100 = Static<typeof Per100>;
 
@@ -95,15 +97,16 @@ export const FoodLogRequest = Type.Object(
   {
     date: DateText,
     mealSlot: MealSlot,
-    name: Text({ minLength: 1, maxLength: FOOD_LIMITS.name }),
+    name: Text({ minLength: 1, maxLength: FOOD_LIMITS.name, title: 'Food name' }),
     grams: Type.Number({
       exclusiveMinimum: 0,
       maximum: FOOD_LIMITS.grams,
       errorMessage: `"grams" must be more than 0 and at most ${FOOD_LIMITS.grams}.`,
+      title: 'Amount',
     }),
     per100: Per100,
     barcode: Type.Optional(Barcode),
-    foodId: Type.Optional(Id()),
+    foodId: Type.Optional(Id({ title: 'Food id' })),
   },
   closed,
 );
@@ -112,7 +115,7 @@ export type FoodLogRequest = Static<typeof FoodLogRequest>;
 export const FoodLogAnswer = Type.Object({ entry: FoodEntry }, closed);
 export type FoodLogAnswer = Static<typeof FoodLogAnswer>;
 
-export const FoodEntryParams = Type.Object({ id: Id() }, closed);
+export const FoodEntryParams = Type.Object({ id: Id({ title: 'Entry id' }) }, closed);
 export type FoodEntryParams = Static<typeof FoodEntryParams>;
 
 // "coach", "generic", or the kind of packaged product ("product": imported or added by a client).
@@ -134,7 +137,10 @@ export const FoodProduct = Type.Object(
 );
 export type FoodProduct = Static<typeof FoodProduct>;
 
-export const FoodSearchQuery = Type.Object({ q: Text({ maxLength: FOOD_LIMITS.searchTerm }) }, closed);
+export const FoodSearchQuery = Type.Object(
+  { q: Text({ maxLength: FOOD_LIMITS.searchTerm, title: 'Food name' }) },
+  closed,
+);
 export type FoodSearchQuery = Static<typeof FoodSearchQuery>;
 
 export const FoodSearchAnswer = Type.Object(
@@ -152,9 +158,11 @@ export type BarcodeAnswer = Static<typeof BarcodeAnswer>;
 export const NewProductRequest = Type.Object(
   {
     barcode: Barcode,
-    name: Text({ minLength: 1, maxLength: FOOD_LIMITS.name }),
-    brand: Type.Optional(Text({ maxLength: FOOD_LIMITS.brand })),
-    servingGrams: Nullable(Type.Number({ exclusiveMinimum: 0, maximum: FOOD_LIMITS.servingGrams })),
+    name: Text({ minLength: 1, maxLength: FOOD_LIMITS.name, title: 'Product name' }),
+    brand: Type.Optional(Text({ maxLength: FOOD_LIMITS.brand, title: 'Brand' })),
+    servingGrams: Nullable(
+      Type.Number({ exclusiveMinimum: 0, maximum: FOOD_LIMITS.servingGrams, title: 'Serving size in g' }),
+    ),
     per100: Per100,
   },
   closed,

@@ -13,14 +13,15 @@ export const CHECK_IN_LIMITS = {
 } as const;
 
 // A figure as the client typed it ("82.4"), or the empty text when not measured.
-const FigureText = Text({ maxLength: 20 });
+const FigureText = (title: string) => Text({ maxLength: 20, title });
 // A rating 1 to 5, or the empty text when not rated; `sentence` is the refusal of anything else.
-const RatingValue = (sentence: string) =>
+const RatingValue = (title: string, sentence: string) =>
   Type.Union([
     Type.Integer({
       minimum: CHECK_IN_LIMITS.rating.min,
       maximum: CHECK_IN_LIMITS.rating.max,
       errorMessage: sentence,
+      title,
     }),
     Type.Literal('', { errorMessage: sentence }),
   ]);
@@ -32,13 +33,21 @@ export const CHECK_IN_MESSAGES = {
 
 export const CheckInRequest = Type.Object(
   {
-    date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
-    weightKg: FigureText,
-    waistCm: FigureText,
-    energyLevel: RatingValue(CHECK_IN_MESSAGES.energyLevel),
-    nutritionAdherence: RatingValue(CHECK_IN_MESSAGES.nutritionAdherence),
-    notes: Text({ maxLength: CHECK_IN_LIMITS.notes, multiline: true }),
-    hasPhotos: Type.Boolean(),
+    date: Type.String({
+      pattern: DATE_PATTERN,
+      errorMessage: '"date" must be a date written YYYY-MM-DD.',
+      title: 'Date',
+    }),
+    weightKg: FigureText('Weight (kg)'),
+    waistCm: FigureText('Waist (cm)'),
+    energyLevel: RatingValue('Energy', CHECK_IN_MESSAGES.energyLevel),
+    nutritionAdherence: RatingValue('Stuck to the meal plan', CHECK_IN_MESSAGES.nutritionAdherence),
+    notes: Text({
+      maxLength: CHECK_IN_LIMITS.notes,
+      multiline: true,
+      title: 'Anything your coach should know?',
+    }),
+    hasPhotos: Type.Boolean({ title: 'Progress photos' }),
   },
   closed,
 );
@@ -82,7 +91,7 @@ export type ProgressPhoto = Static<typeof ProgressPhoto>;
 export const ProgressPhotosAnswer = Type.Object({ photos: Type.Array(ProgressPhoto) }, closed);
 export type ProgressPhotosAnswer = Static<typeof ProgressPhotosAnswer>;
 
-export const ProgressPhotoParams = Type.Object({ id: Id() }, closed);
+export const ProgressPhotoParams = Type.Object({ id: Id({ title: 'Photo id' }) }, closed);
 export type ProgressPhotoParams = Static<typeof ProgressPhotoParams>;
 
 export const ExerciseProgress = Type.Object(

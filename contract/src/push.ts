@@ -3,8 +3,8 @@ import { Text } from './common';
 
 export const PushRegistration = Type.Object(
   {
-    token: Text({ minLength: 1, maxLength: 512 }),
-    platform: Type.Enum(['android', 'ios', 'web']),
+    token: Text({ minLength: 1, maxLength: 512, title: 'Push token' }),
+    platform: Type.Enum(['android', 'ios', 'web'], { title: 'Platform' }),
   },
   { additionalProperties: false },
 );

@@ -8,7 +8,7 @@ export const Macros = Type.Object(
 );
 export type Macros = Static<typeof Macros>;
 
-export const MealSlot = Type.Enum([...MEAL_SLOTS]);
+export const MealSlot = Type.Enum([...MEAL_SLOTS], { title: 'Meal' });
 export type MealSlot = Static<typeof MealSlot>;
 
 export const WeightPoint = Type.Object({ date: Type.String(), weightKg: Type.Number() }, closed);

@@ -92,38 +92,44 @@ export type WorkoutAnswer = Static<typeof WorkoutAnswer>;
 // What the app sends: strength sets carry loadKg; the answers name the per-set load load_kg.
 export const LIMITS = { exercises: 50, sets: 30, reps: 1000, loadKg: 1000, notes: 2000 } as const;
 
+// Labelled as the log's screen does: "Set 2 kg", within its exercise.
 export const LogSet = Type.Object(
   {
-    reps: Type.Integer({ minimum: 1, maximum: LIMITS.reps }),
-    loadKg: Nullable(Type.Number({ minimum: 0, maximum: LIMITS.loadKg })),
+    reps: Type.Integer({ minimum: 1, maximum: LIMITS.reps, title: 'reps' }),
+    loadKg: Nullable(Type.Number({ minimum: 0, maximum: LIMITS.loadKg, title: 'kg' })),
   },
-  closed,
+  { ...closed, title: 'set' },
 );
 export type LogSet = Static<typeof LogSet>;
 
 export const LogExercise = Type.Object(
   {
-    exerciseId: Id(),
-    name: Text({ minLength: 1, maxLength: 200 }),
-    reps: Type.Optional(Text({ maxLength: 40 })),
-    sets: Type.Array(LogSet, { maxItems: LIMITS.sets }),
+    exerciseId: Id({ title: 'id' }),
+    name: Text({ minLength: 1, maxLength: 200, title: 'name' }),
+    reps: Type.Optional(Text({ maxLength: 40, title: 'reps' })),
+    sets: Type.Array(LogSet, { maxItems: LIMITS.sets, title: 'sets' }),
   },
-  closed,
+  { ...closed, title: 'exercise' },
 );
 export type LogExercise = Static<typeof LogExercise>;
 
 export const WorkoutLog = Type.Object(
   {
-    planId: Id(),
+    planId: Id({ title: 'Plan id' }),
     dayNumber: Type.Integer({
       minimum: 1,
       maximum: 7,
       errorMessage: '"dayNumber" must be a day from 1 to 7.',
+      title: 'Day',
     }),
-    date: Type.String({ pattern: DATE_PATTERN, errorMessage: '"date" must be a date written YYYY-MM-DD.' }),
-    completed: Type.Boolean(),
-    notes: Text({ maxLength: LIMITS.notes, multiline: true }),
-    exercises: Type.Array(LogExercise, { maxItems: LIMITS.exercises }),
+    date: Type.String({
+      pattern: DATE_PATTERN,
+      errorMessage: '"date" must be a date written YYYY-MM-DD.',
+      title: 'Date',
+    }),
+    completed: Type.Boolean({ title: 'Done' }),
+    notes: Text({ maxLength: LIMITS.notes, multiline: true, title: 'Notes for your coach' }),
+    exercises: Type.Array(LogExercise, { maxItems: LIMITS.exercises, title: 'Exercises' }),
   },
   closed,
 );

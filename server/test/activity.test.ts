@@ -97,8 +97,12 @@ describe('POST /activity', () => {
     ],
     ['a resting heart rate too high', { days: [day({ restingHr: 251 })] }, /"restingHr"/],
     ['a number as text', { days: [day({ steps: '8042' as unknown as number })] }, /"steps"/],
-    ['a metric left out', { days: [{ ...day(), restingHr: undefined }] }, /"days.0.restingHr" is missing/],
-    ['a field it does not know', { days: [{ ...day(), floors: 3 }] }, /"days.0.floors" is not a field/],
+    [
+      'a metric left out',
+      { days: [{ ...day(), restingHr: undefined }] },
+      /"Day 1 resting heart rate" is missing/,
+    ],
+    ['a field it does not know', { days: [{ ...day(), floors: 3 }] }, /"floors" is not a field of "Day 1"/],
     [
       '11 sources',
       { days: [day({ sources: Array.from({ length: 11 }, (_, i) => `app.${i}`) })] },
@@ -111,7 +115,7 @@ describe('POST /activity', () => {
       /control characters/,
     ],
     ['sources as one text', { days: [day({ sources: 'com.app' as unknown as string[] })] }, /must be a list/],
-    ['days as a record', { days: { 0: day() } }, /"days" must be a list/],
+    ['days as a record', { days: { 0: day() } }, /"Days" must be a list/],
     [
       'the same date twice',
       { days: [day(), day({ steps: 1 })] },

@@ -73,7 +73,7 @@ describe('POST /check-ins refuses what no body measures', () => {
     [
       'notes of 4001 characters',
       full({ notes: 'x'.repeat(4001) }),
-      '"notes" must have at most 4000 characters.',
+      '"Anything your coach should know?" must have at most 4000 characters.',
     ],
     ['nothing at all', noteOnly({ notes: '' }), CHECK_IN_REFUSALS.empty],
     ['only blanks in the notes', noteOnly({ notes: '  \n ' }), CHECK_IN_REFUSALS.empty],

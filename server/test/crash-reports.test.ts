@@ -65,9 +65,9 @@ describe('crash reports', () => {
   });
 
   it.each([
-    ['message', 'm'.repeat(501), '"message" must have at most 500 characters.'],
-    ['stack', 's'.repeat(4001), '"stack" must have at most 4000 characters.'],
-    ['device', 'd'.repeat(81), '"device" must have at most 80 characters.'],
+    ['message', 'm'.repeat(501), '"Message" must have at most 500 characters.'],
+    ['stack', 's'.repeat(4001), '"Stack" must have at most 4000 characters.'],
+    ['device', 'd'.repeat(81), '"Device" must have at most 80 characters.'],
   ])('refuses a %s beyond its limit', async (field, value, error) => {
     const res = await send({ ...report, [field]: value });
     expect(res.statusCode).toBe(422);

@@ -81,7 +81,7 @@ describe('POST /food', () => {
     [
       'a slot that is not one',
       { mealSlot: 'brunch' },
-      '"mealSlot" must be one of: breakfast, lunch, dinner, snack.',
+      '"Meal" must be one of: breakfast, lunch, dinner, snack.',
     ],
     ['no amount', { grams: 0 }, '"grams" must be more than 0 and at most 5000.'],
     // Above 0 for the contract, but too small for PostgreSQL's `real` to hold.
@@ -90,7 +90,7 @@ describe('POST /food', () => {
     [
       'a label over the cap',
       { per100: { ...OATS, calories: 1000.5 } },
-      '"per100.calories" must be at most 1000.',
+      '"Energy (kcal)" must be at most 1000.',
     ],
     [
       'a day after tomorrow',
@@ -241,7 +241,7 @@ describe('GET /food', () => {
   it.each([
     ['a malformed date', '?date=2026-3-1', '"date" must be a date written YYYY-MM-DD.'],
     ['an impossible date', '?date=2026-02-30', '"date" is not a day of the calendar.'],
-    ['no date', '', '"date" is missing.'],
+    ['no date', '', '"Date" is missing.'],
   ])('refuses %s with 422 and a sentence', async (_case, query, sentence) => {
     const res = await s.app.inject({
       method: 'GET',

@@ -145,13 +145,13 @@ describe('GET /food/search', () => {
   });
 
   it.each([
-    ['a control character', 'chick\u0000'],
-    ['an escape sequence', '\u001b[2J'],
-    ['more than 100 characters', 'c'.repeat(101)],
-  ])('refuses %s with a sentence', async (_case, q) => {
+    ['a control character', 'chick\u0000', '"Food name" must not hold control characters.'],
+    ['an escape sequence', '\u001b[2J', '"Food name" must not hold control characters.'],
+    ['more than 100 characters', 'c'.repeat(101), '"Food name" must have at most 100 characters.'],
+  ])('refuses %s with a sentence', async (_case, q, error) => {
     const res = await search(q);
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: expect.stringMatching(/^"q" .*\.$/) });
+    expect(res.json()).toEqual({ error });
   });
 
   it('answers at most 25', async () => {
@@ -251,10 +251,10 @@ describe('POST /food/products', () => {
     [
       'calories above 1000',
       { per100: { ...body.per100, calories: 1000.5 } },
-      expect.stringMatching(/calories/),
+      '"Energy (kcal)" must be at most 1000.',
     ],
-    ['protein above 100', { per100: { ...body.per100, protein: 100.1 } }, expect.stringMatching(/protein/)],
-    ['an empty name', { name: '' }, expect.stringMatching(/name/)],
+    ['protein above 100', { per100: { ...body.per100, protein: 100.1 } }, '"Protein g" must be at most 100.'],
+    ['an empty name', { name: '' }, '"Product name" must not be empty.'],
     // PostgreSQL's `real` refuses so small a figure outright.
     ['a serving too small to keep', { servingGrams: 5e-324 }, SERVING_TOO_SMALL],
   ])('refuses %s with a sentence', async (_case, over, error) => {

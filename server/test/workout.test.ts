@@ -190,31 +190,23 @@ describe('logging a workout', () => {
       { date: addDays(today, 30) },
       'A workout cannot be logged for a day that has not come yet.',
     ],
-    [
-      'a negative load',
-      { exercises: [squatSets([5, -10])] },
-      '"exercises.0.sets.0.loadKg" must be at least 0.',
-    ],
-    [
-      'an absurd load',
-      { exercises: [squatSets([5, 5000])] },
-      '"exercises.0.sets.0.loadKg" must be at most 1000.',
-    ],
-    ['zero reps', { exercises: [squatSets([0, 50])] }, '"exercises.0.sets.0.reps" must be at least 1.'],
+    ['a negative load', { exercises: [squatSets([5, -10])] }, '"Exercise 1 set 1 kg" must be at least 0.'],
+    ['an absurd load', { exercises: [squatSets([5, 5000])] }, '"Exercise 1 set 1 kg" must be at most 1000.'],
+    ['zero reps', { exercises: [squatSets([0, 50])] }, '"Exercise 1 set 1 reps" must be at least 1.'],
     [
       'fractional reps',
       { exercises: [squatSets([2.5, 50])] },
-      '"exercises.0.sets.0.reps" must be a whole number.',
+      '"Exercise 1 set 1 reps" must be a whole number.',
     ],
     [
       'more than 30 sets',
       { exercises: [squatSets(...Array.from({ length: 31 }, () => [5, 50] as [number, number]))] },
-      '"exercises.0.sets" must hold at most 30 items.',
+      '"Exercise 1 sets" must hold at most 30 items.',
     ],
     [
       'more than 50 exercises',
       { exercises: Array.from({ length: 51 }, () => squatSets([5, 50])) },
-      '"exercises" must hold at most 50 items.',
+      '"Exercises" must hold at most 50 items.',
     ],
     [
       'an exercise outside the library',

@@ -37,8 +37,62 @@ function fieldName(instancePath: string, extra?: string): string {
   return parts.join('.');
 }
 
-// One plain sentence for the first thing wrong with a request.
-export function describeValidationError(errors: FastifySchemaValidationError[], dataVar: string): string {
+const count = (n: unknown, noun: string) => `${String(n)} ${noun}${Number(n) === 1 ? '' : 's'}`;
+
+// As much of a JSON schema as a field's label is found by.
+interface SchemaNode {
+  title?: unknown;
+  properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
+  anyOf?: SchemaNode[];
+}
+
+// A schema and, for a union (a field that may be null), each of its alternatives.
+const branches = (node: SchemaNode): SchemaNode[] => [node, ...(node.anyOf ?? []).flatMap(branches)];
+
+function titleOf(node: SchemaNode | undefined): string | undefined {
+  const title = node && branches(node).find((b) => typeof b.title === 'string')?.title;
+  return title as string | undefined;
+}
+
+function childOf(node: SchemaNode | undefined, key: string, isItem: boolean): SchemaNode | undefined {
+  for (const branch of node ? branches(node) : []) {
+    if (isItem && branch.items) return branch.items;
+    if (!isItem && branch.properties && Object.hasOwn(branch.properties, key)) return branch.properties[key];
+  }
+  return undefined;
+}
+
+/**
+ * The field at `path` as the app's screens name it, from the schemas' titles: its own title after the
+ * place of each list item it sits in ("Exercise 1 set 2 reps"). Undefined when a schema on the way
+ * has none, for the caller to fall back on the wire name.
+ */
+export function fieldLabel(root: unknown, path: readonly string[]): string | undefined {
+  if (!path.length) return undefined;
+  const words: string[] = [];
+  let node = root as SchemaNode | undefined;
+  for (const [i, key] of path.entries()) {
+    const isItem = /^\d+$/.test(key) && Boolean(node && branches(node).some((b) => b.items));
+    node = childOf(node, key, isItem);
+    if (!isItem && i < path.length - 1) continue;
+    const title = titleOf(node);
+    if (title === undefined) return undefined;
+    words.push(isItem ? `${title} ${Number(key) + 1}` : title);
+  }
+  const label = words.join(' ');
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+/**
+ * One plain sentence for the first thing wrong with a request. `schema` is the schema of the part
+ * (`dataVar`) that failed: its titles name the fields as the screens do, never by their wire names.
+ */
+export function describeValidationError(
+  errors: FastifySchemaValidationError[],
+  dataVar: string,
+  schema?: unknown,
+): string {
   const e = errors[0] as FastifySchemaValidationError & { parentSchema?: { errorMessage?: unknown } };
   const where = PART_WORDS[dataVar] ?? dataVar;
   if (!e) return `The ${where} is not valid.`;
@@ -47,34 +101,41 @@ export function describeValidationError(errors: FastifySchemaValidationError[], 
   const custom = e.parentSchema?.errorMessage;
   if (typeof custom === 'string') return custom;
   const p = e.params as Record<string, unknown>;
-  const field = fieldName(e.instancePath);
-  const subject = field ? `"${field}"` : `The ${where}`;
+  const path = e.instancePath.split('/').filter(Boolean);
+  const named = (extra?: string) => {
+    const at = extra === undefined ? path : [...path, extra];
+    return `"${fieldLabel(schema, at) ?? fieldName(e.instancePath, extra)}"`;
+  };
+  const subject = path.length ? named() : `The ${where}`;
   const phrase =
     custom && typeof custom === 'object' ? (custom as Record<string, unknown>)[e.keyword] : undefined;
   if (typeof phrase === 'string') return `${subject} ${phrase}.`;
   switch (e.keyword) {
     case 'required':
-      return `"${fieldName(e.instancePath, String(p.missingProperty))}" is missing.`;
-    case 'additionalProperties':
-      return `"${fieldName(e.instancePath, String(p.additionalProperty))}" is not a field this ${where} takes.`;
+      return `${named(String(p.missingProperty))} is missing.`;
+    case 'additionalProperties': {
+      // A field no schema has is named by what was sent: no screen shows it.
+      const extra = `"${String(p.additionalProperty)}"`;
+      return path.length
+        ? `${extra} is not a field of ${subject}.`
+        : `${extra} is not a field this ${where} takes.`;
+    }
     case 'type': {
       const types = String(p.type)
         .split(',')
         .map((t) => TYPE_WORDS[t] ?? t);
-      return field
-        ? `${subject} must be ${types.join(' or ')}.`
-        : `The ${where} must be ${types.join(' or ')}.`;
+      return `${subject} must be ${types.join(' or ')}.`;
     }
     case 'minLength':
       return Number(p.limit) <= 1
         ? `${subject} must not be empty.`
-        : `${subject} must have at least ${String(p.limit)} characters.`;
+        : `${subject} must have at least ${count(p.limit, 'character')}.`;
     case 'maxLength':
-      return `${subject} must have at most ${String(p.limit)} characters.`;
+      return `${subject} must have at most ${count(p.limit, 'character')}.`;
     case 'minItems':
-      return `${subject} must hold at least ${String(p.limit)} items.`;
+      return `${subject} must hold at least ${count(p.limit, 'item')}.`;
     case 'maxItems':
-      return `${subject} must hold at most ${String(p.limit)} items.`;
+      return `${subject} must hold at most ${count(p.limit, 'item')}.`;
     case 'minimum':
       return `${subject} must be at least ${String(p.limit)}.`;
     case 'exclusiveMinimum':
@@ -156,6 +217,20 @@ export default fp(
       }
       request.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: GENERIC_FAULT });
+    });
+
+    // Each route's sentences name its fields by the titles of its own schemas.
+    app.addHook('onRoute', (route) => {
+      const schema = route.schema as Record<string, unknown> | undefined;
+      if (!schema || route.schemaErrorFormatter) return;
+      route.schemaErrorFormatter = (errs, dataVar) =>
+        new Error(
+          describeValidationError(
+            errs,
+            dataVar,
+            schema[dataVar] ?? (dataVar === 'querystring' ? schema.query : undefined),
+          ),
+        );
     });
 
     app.setNotFoundHandler((_request, reply) => {
