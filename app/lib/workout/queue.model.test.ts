@@ -1,11 +1,15 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import fc from 'fast-check';
 
+import * as sharedConfig from '../config';
 import * as sharedStore from '../platform/store';
 import type * as QueueModule from './queue';
 
 // A restart re-evaluates the queue module (memory gone) over the same device store (which survives).
 jest.doMock('../platform/store', () => sharedStore);
+// The build's settings are the same after a restart; reading them again (expo-constants and its mocks)
+// took most of each run.
+jest.doMock('../config', () => sharedConfig);
 
 type Queue = typeof QueueModule;
 
