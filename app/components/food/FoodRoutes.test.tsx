@@ -2,12 +2,12 @@ import type { FoodDay } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import path from 'path';
 
 import { saveToken } from '../../lib/api';
 import { localDate, moveDay } from '../../lib/food/diary';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json, type Sent } from '../../test/fetch';
+import { loadRoutes, ROUTES } from '../../test/router';
 import { todayRecord } from '../../test/today';
 
 jest.mock('../../lib/crash', () => ({
@@ -17,7 +17,7 @@ jest.mock('../../lib/crash', () => ({
   reportError: jest.fn(),
 }));
 
-const ROUTES = path.resolve(__dirname, '../../routes');
+loadRoutes();
 
 const emptyDay: FoodDay = { entries: [], totals: { calories: 0, protein: 0, carbs: 0, fat: 0 }, plan: null };
 const apple = {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import path from 'path';
 import { Text } from 'react-native';
 
 import * as TabsLayout from '../../routes/(tabs)/_layout';
@@ -11,6 +10,7 @@ import { backTarget } from './HeaderBack';
 import { saveToken } from '../../lib/api';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
+import { loadRoutes, ROUTES } from '../../test/router';
 
 jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),
@@ -19,7 +19,7 @@ jest.mock('../../lib/crash', () => ({
   reportError: jest.fn(),
 }));
 
-const ROUTES = path.resolve(__dirname, '../../routes');
+loadRoutes();
 
 beforeEach(async () => {
   resetStore();

@@ -1,12 +1,12 @@
 import type { WorkoutAnswer } from '@tarnova/contract';
 import { screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import path from 'path';
 
 import { saveToken } from '../../lib/api';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
 import { planExercise } from '../../test/plan';
+import { loadRoutes, ROUTES } from '../../test/router';
 
 jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),
@@ -15,7 +15,7 @@ jest.mock('../../lib/crash', () => ({
   reportError: jest.fn(),
 }));
 
-const ROUTES = path.resolve(__dirname, '../../routes');
+loadRoutes();
 
 const answer: WorkoutAnswer = {
   plan: {
