@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
 import { readdirSync } from 'fs';
 import path from 'path';
 
@@ -19,4 +21,21 @@ export function loadRoutes(dir = ROUTES): void {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the very modules renderRouter requires
     if (/\.tsx?$/.test(entry.name)) require(file);
   }
+}
+
+type Routes = Parameters<typeof renderRouter>[0];
+type Options = Parameters<typeof renderRouter>[1];
+
+/**
+ * renderRouter, with what the first render starts (the session reading the stored token) settled inside
+ * act: otherwise it lands between the render and the test's next query, outside act.
+ */
+export async function renderRoutes(routes: Routes, options?: Options): ReturnType<typeof renderRouter> {
+  // The render itself happens at once, in act of its own; the act below opens before its promises settle.
+  const rendering = renderRouter(routes, options);
+  let view: Awaited<typeof rendering> | undefined;
+  await act(async () => {
+    view = await rendering;
+  });
+  return view!;
 }

@@ -1,13 +1,12 @@
 import type { FoodDay } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 
 import { saveToken } from '../../lib/api';
 import { localDate, moveDay } from '../../lib/food/diary';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json, type Sent } from '../../test/fetch';
-import { loadRoutes, ROUTES } from '../../test/router';
+import { loadRoutes, renderRoutes, ROUTES } from '../../test/router';
 import { todayRecord } from '../../test/today';
 
 jest.mock('../../lib/crash', () => ({
@@ -45,7 +44,7 @@ beforeEach(async () => {
 
 it('food added while viewing yesterday is logged to yesterday, and the tab comes back on that day', async () => {
   const yesterday = moveDay(localDate(), -1);
-  await renderRouter(ROUTES, { initialUrl: '/food' });
+  await renderRoutes(ROUTES, { initialUrl: '/food' });
   fireEvent.press(await screen.findByRole('button', { name: 'Previous day' }));
   expect(await screen.findByText('YESTERDAY')).toBeTruthy();
   await waitFor(() => expect(sent.map((request) => request.path)).toContain(`/food?date=${yesterday}`));

@@ -1,5 +1,4 @@
 import { screen, waitFor } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as TabsLayout from '../../routes/(tabs)/_layout';
@@ -11,6 +10,7 @@ import { backgroundCalls, resetBackgroundTasks } from '../../lib/platform/backgr
 import { resetStore, store } from '../../lib/platform/store';
 import { forgetMember } from '../../lib/session';
 import { fakeFetch, json } from '../../test/fetch';
+import { renderRoutes } from '../../test/router';
 
 jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),
@@ -23,7 +23,7 @@ const stub = (name: string) => ({ default: () => <Text>{`${name} screen`}</Text>
 
 async function openTabs(): Promise<void> {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the fixture leaves out most routes
-  await renderRouter(
+  await renderRoutes(
     {
       _layout: RootLayout,
       '(tabs)/_layout': TabsLayout,

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import * as TabsLayout from '../../routes/(tabs)/_layout';
@@ -10,7 +9,7 @@ import { backTarget } from './HeaderBack';
 import { saveToken } from '../../lib/api';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
-import { loadRoutes, ROUTES } from '../../test/router';
+import { loadRoutes, renderRoutes, ROUTES } from '../../test/router';
 
 jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),
@@ -29,14 +28,14 @@ beforeEach(async () => {
 
 it('a cold start with a stored token shows Today and no sign-in screen', async () => {
   await store.set('session-token', 'stored');
-  const app = await renderRouter(ROUTES, { initialUrl: '/' });
+  const app = await renderRoutes(ROUTES, { initialUrl: '/' });
   expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
   expect(screen.queryByLabelText('Password')).toBeNull();
   expect(app.getPathname()).toBe('/');
 });
 
 it('a cold start without a token shows the sign-in screen alone', async () => {
-  const app = await renderRouter(ROUTES, { initialUrl: '/food' });
+  const app = await renderRoutes(ROUTES, { initialUrl: '/food' });
   expect(await screen.findByLabelText('Password')).toBeTruthy();
   expect(screen.queryByRole('tab')).toBeNull();
   expect(app.getPathname()).toBe('/sign-in');
@@ -44,7 +43,7 @@ it('a cold start without a token shows the sign-in screen alone', async () => {
 
 it('signing in replaces the sign-in screen with the tabs on Today', async () => {
   fakeFetch((_m, p) => (p === '/auth/login' ? json(200, { token: 'fresh' }) : json(200, {})));
-  const app = await renderRouter(ROUTES, { initialUrl: '/' });
+  const app = await renderRoutes(ROUTES, { initialUrl: '/' });
   fireEvent.changeText(await screen.findByLabelText('Email'), 'client@example.com');
   fireEvent.changeText(screen.getByLabelText('Password'), 'password1');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'SIGN IN' })));
@@ -54,7 +53,7 @@ it('signing in replaces the sign-in screen with the tabs on Today', async () => 
 
 it('an address without a screen offers the way back to Today', async () => {
   await store.set('session-token', 'stored');
-  const app = await renderRouter(ROUTES, { initialUrl: '/no-such-page' });
+  const app = await renderRoutes(ROUTES, { initialUrl: '/no-such-page' });
   expect(await screen.findByText(/nothing here/i)).toBeTruthy();
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'GO TO TODAY' })));
   expect(await screen.findByRole('tab', { name: 'Today', selected: true })).toBeTruthy();
@@ -69,7 +68,7 @@ it('a screen that throws while drawing shows the error screen and reports once',
   function Broken(): never {
     throw new Error('plan is undefined');
   }
-  await renderRouter(
+  await renderRoutes(
     {
       _layout: RootLayout,
       '(tabs)/_layout': TabsLayout,
@@ -105,7 +104,7 @@ describe('the header back arrow', () => {
   const stub = (name: string) => ({ default: () => <Text>{`${name} screen`}</Text> });
   const fixture = (initialUrl = '/') => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined); // the fixture leaves out most routes
-    return renderRouter(
+    return renderRoutes(
       {
         _layout: RootLayout,
         '(tabs)/_layout': TabsLayout,

@@ -1,12 +1,11 @@
 import type { WorkoutAnswer } from '@tarnova/contract';
 import { screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 
 import { saveToken } from '../../lib/api';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
 import { planExercise } from '../../test/plan';
-import { loadRoutes, ROUTES } from '../../test/router';
+import { loadRoutes, renderRoutes, ROUTES } from '../../test/router';
 
 jest.mock('../../lib/crash', () => ({
   recordCrashes: jest.fn(),
@@ -40,14 +39,14 @@ beforeEach(async () => {
 it.each(['/workout/9', '/workout/0', '/workout/abc', '/workout/2.5', '/workout/-1', '/workout/%202'])(
   'the typed address %s is not a day of the week: the not-found screen',
   async (url) => {
-    await renderRouter(ROUTES, { initialUrl: url });
+    await renderRoutes(ROUTES, { initialUrl: url });
     expect(await screen.findByText(/nothing here/i)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'SAVE WORKOUT' })).toBeNull();
   },
 );
 
 it.each(['/workout/2', '/workout/7'])('the address %s opens the logger of that day', async (url) => {
-  await renderRouter(ROUTES, { initialUrl: url });
+  await renderRoutes(ROUTES, { initialUrl: url });
   expect(await screen.findByRole('button', { name: 'SAVE WORKOUT' })).toBeTruthy();
   expect(screen.queryByText(/nothing here/i)).toBeNull();
 });
