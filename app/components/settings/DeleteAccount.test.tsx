@@ -116,7 +116,8 @@ describe('asking for the deletion', () => {
   it('withdrawn, it shows “Delete my account” again at once from the answer, without reading again', async () => {
     const { sent } = serve({ 'GET /account': json(200, PENDING), 'DELETE /account': json(200, NONE) });
     renderWithQueries(<DeleteAccount />);
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'KEEP MY ACCOUNT' })));
+    const keep = await screen.findByRole('button', { name: 'KEEP MY ACCOUNT' });
+    await act(async () => fireEvent.press(keep));
     await deleteReady();
     expect(sent.map((s) => s.method)).toEqual(['GET', 'DELETE']);
   });
@@ -133,7 +134,8 @@ describe('asking for the deletion', () => {
       });
       renderWithQueries(<DeleteAccount />);
       if (method === 'POST') await deleteReady();
-      await act(async () => fireEvent.press(await screen.findByRole('button', { name: stays })));
+      const button = await screen.findByRole('button', { name: stays });
+      await act(async () => fireEvent.press(button));
       if (method === 'POST') await pressInDialog('Delete my account');
       expect(show).toHaveBeenLastCalledWith('Not sent', 'Try later.');
       expect(screen.getByRole('button', { name: stays })).toBeTruthy();

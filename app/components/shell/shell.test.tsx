@@ -140,7 +140,8 @@ describe('the header back arrow', () => {
     await screen.findByRole('tab', { name: 'Today', selected: true });
     await act(async () => router.navigate('/food'));
     await act(async () => router.push('/settings'));
-    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'Go back' })));
+    const back = await screen.findByRole('button', { name: 'Go back' });
+    await act(async () => fireEvent.press(back));
     expect(await screen.findByRole('tab', { name: 'Food', selected: true })).toBeTruthy();
     expect(app.getPathname()).toBe('/food');
   });
