@@ -93,7 +93,10 @@ function open(workout: FakeAnswer, history: FakeAnswer = json(200, { sessions: [
 }
 
 beforeEach(() => jest.clearAllMocks());
-afterEach(() => client?.clear());
+afterEach(() => {
+  client?.clear();
+  jest.useRealTimers();
+});
 
 it('opens on today with its exercises, the log button and the coach notes', async () => {
   open(json(200, { plan: plan() }));
@@ -153,6 +156,8 @@ it('no plan shows the empty state; a failed read shows its message with a retry'
   expect(await screen.findByText('NO PLAN YET')).toBeTruthy();
   client?.clear();
 
+  // The app's client tries once more a second later: on the fake clock, which waitFor moves on.
+  jest.useFakeTimers();
   open(json(503, { error: 'The server is busy.' }));
   expect(await screen.findByText('The server is busy.', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeTruthy();
