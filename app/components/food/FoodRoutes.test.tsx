@@ -1,5 +1,5 @@
 import type { FoodDay } from '@tarnova/contract';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { saveToken } from '../../lib/api';
@@ -55,7 +55,7 @@ it('food added while viewing yesterday is logged to yesterday, and the tab comes
   );
   fireEvent.press(await screen.findByRole('button', { name: 'ADD TO LOG' }));
 
-  await waitFor(() => expect(screen.queryByRole('button', { name: 'ADD TO LOG' })).toBeNull());
+  await waitForElementToBeRemoved(() => screen.queryByRole('button', { name: 'ADD TO LOG' }));
   expect(screen.getByText('YESTERDAY')).toBeTruthy();
   const post = sent.find((request) => request.method === 'POST' && request.path === '/food')!;
   expect(JSON.parse(String(post.body))).toMatchObject({ date: yesterday, name: 'Apple', grams: 150 });
