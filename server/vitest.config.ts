@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { findPostgresBin } from './test/pg-cluster';
+import { findPostgresBin } from './test/pg-cluster.ts';
 
 const withPostgres = Boolean(process.env.TEST_DATABASE_URL || findPostgresBin());
 if (!withPostgres) {
