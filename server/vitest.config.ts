@@ -9,7 +9,13 @@ if (!withPostgres) {
   console.warn(`\n*** ${line} ***\n`);
 }
 
-const shared = { include: ['test/**/*.test.ts'], testTimeout: 20_000, hookTimeout: 60_000 };
+const shared = {
+  include: ['test/**/*.test.ts'],
+  // The test servers' logs are kept and shown only with a failure.
+  setupFiles: ['test/setup.ts'],
+  testTimeout: 20_000,
+  hookTimeout: 60_000,
+};
 
 export default defineConfig({
   test: {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Migrator } from 'kysely';
 import pg from 'pg';
@@ -13,6 +13,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/index';
 import { migrateToLatest } from '../src/db/migrate';
 import { migrations } from '../src/db/migrations/index';
 import { createAccount } from '../src/domain/accounts';
+import { keptLog } from './support/server-logs';
 
 export const dialect = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -74,6 +75,8 @@ export interface TestServer {
   app: FastifyInstance;
   handle: Awaited<ReturnType<typeof testDatabase>>;
   logs: string[];
+  // Where its log goes: for a second server on the same database, such as the same one restarted.
+  logStream: Writable;
   config: Config;
   client(email?: string): Promise<{ id: number; email: string; password: string }>;
   login(email: string, password?: string, remoteAddress?: string): Promise<string>;
@@ -94,19 +97,14 @@ export async function testServer(
   // Uploaded files (progress photos) go to a folder of the server's own, gone with it.
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnova-data-'));
   const config = loadConfig({ LOG_LEVEL: 'info', DATA_DIR: dataDir, ...env });
-  const logs: string[] = [];
-  const logStream = new Writable({
-    write(chunk, _enc, done) {
-      logs.push(String(chunk));
-      done();
-    },
-  });
-  const app = await buildServer(config, { ...options, database: handle, logStream });
+  const log = keptLog();
+  const app = await buildServer(config, { ...options, database: handle, logStream: log.stream });
   let n = 0;
   const server: TestServer = {
     app,
     handle,
-    logs,
+    logs: log.lines,
+    logStream: log.stream,
     config,
     async client(email = `client${++n}@example.com`) {
       const a = await createAccount(handle.db, {
@@ -150,6 +148,7 @@ export async function testServer(
     async close() {
       await app.close();
       await handle.close();
+      log.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../../src/app';
@@ -9,6 +8,7 @@ import { migrateToLatest } from '../../src/db/migrate';
 import { createAccount } from '../../src/domain/accounts';
 import { findPostgresBin, startCluster, type Cluster } from '../pg-cluster';
 import { bearer, PASSWORD, testDatabase } from '../helpers';
+import { keptLog, type KeptLog } from './server-logs';
 
 // Two server processes on one database, as behind a proxy: each with a database handle of its own
 // (its own SQLite connections on the file, its own pool on the PostgreSQL schema) and its own caches.
@@ -135,23 +135,20 @@ export async function twoServers(
   const second = anotherHandle(db);
   const config = loadConfig({ LOG_LEVEL: 'info', ...env });
   const built: PairServer[] = [];
+  const logs: KeptLog[] = [];
   try {
     for (const [name, handle] of [
       ['A', db],
       ['B', second],
     ] as const) {
-      const logs: string[] = [];
-      const logStream = new Writable({
-        write(chunk, _enc, done) {
-          logs.push(String(chunk));
-          done();
-        },
-      });
-      const app = await buildServer(config, { ...options, database: handle, logStream });
-      built.push(pairServer(name, app, handle, config, logs));
+      const log = keptLog();
+      logs.push(log);
+      const app = await buildServer(config, { ...options, database: handle, logStream: log.stream });
+      built.push(pairServer(name, app, handle, config, log.lines));
     }
   } catch (err) {
     for (const s of built) await s.app.close();
+    for (const log of logs) log.close();
     await second.close();
     await db.close();
     throw err;
@@ -172,6 +169,7 @@ export async function twoServers(
     },
     async close() {
       for (const s of built) await s.app.close();
+      for (const log of logs) log.close();
       await second.close();
       await db.close();
     },

@@ -1,0 +1,4 @@
+import { beforeEach } from 'vitest';
+import { showLogsOnFailure } from './support/server-logs';
+
+beforeEach((context) => showLogsOnFailure(context));
