@@ -167,13 +167,14 @@ describe('logging a workout', () => {
     const log = { exercises: [squatSets([5, 100], [5, 100])] };
     const results = await Promise.all([post(log), post(log), post(log)]);
     expect(results.map((r) => r.statusCode)).toEqual([200, 200, 200]);
-    const again = await buildServer(s.config, { database: s.handle });
+    const again = await buildServer(s.config, { database: s.handle, logStream: s.logStream });
     const res = await again.inject({
       method: 'POST',
       url: '/api/mobile/workout/log',
       headers: bearer(token),
       payload: { planId, dayNumber: day, date: today, completed: true, notes: '', ...log },
     });
+    await again.close();
     expect(res.statusCode).toBe(200);
     expect(await logRows()).toHaveLength(1);
     const sets = await s.handle.db.selectFrom('workout_sets').select('reps').execute();
