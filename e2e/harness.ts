@@ -1,7 +1,15 @@
 // The shared rig of the browser journeys: the web build, the real server on a throwaway database, and
 // Debian's Chromium driven by playwright-core.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -36,12 +44,23 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   return undefined;
 }
 
+// Its output goes to output/web-build.log: the run shows one line, or the end of the log when it fails.
 export function ensureWebBuild(): void {
+  mkdirSync(OUTPUT, { recursive: true });
+  const logFile = path.join(OUTPUT, 'web-build.log');
   const result = spawnSync(process.execPath, [path.join(REPO, 'scripts', 'build-web.mjs')], {
     cwd: REPO,
-    stdio: 'inherit',
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (result.status !== 0) throw new Error('The web build failed; see the output above.');
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  writeFileSync(logFile, output);
+  const lines = output.trimEnd().split('\n');
+  if (result.status !== 0) {
+    throw new Error(`The web build failed; the end of ${logFile}:\n${lines.slice(-40).join('\n')}`);
+  }
+  console.log(lines.at(-1));
 }
 
 function freePort(): Promise<number> {
