@@ -3,11 +3,15 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   accessSync,
+  closeSync,
   constants,
   createWriteStream,
   mkdirSync,
   mkdtempSync,
+  openSync,
+  readSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
@@ -109,6 +113,28 @@ async function waitUntilUp(
   throw new Error(`The server did not answer within ${timeoutMs / 1000} s; see ${logFile}.`);
 }
 
+// The logs of the servers running in this file, for the report of a failing test.
+const running = new Set<string>();
+
+// For a beforeEach of the setup file: where each server's log stands, and what it says after that point
+// when the test fails (its last lines; the file has the rest).
+export function serverLogsFrom(): () => string {
+  const from = new Map([...running].map((file) => [file, statSync(file).size]));
+  return () =>
+    [...running]
+      .map((file) => {
+        const start = from.get(file) ?? 0;
+        const size = statSync(file).size;
+        const fd = openSync(file, 'r');
+        const buffer = Buffer.alloc(size - start);
+        readSync(fd, buffer, 0, buffer.length, start);
+        closeSync(fd);
+        const lines = buffer.toString('utf8').trimEnd().split('\n');
+        return `${file} during this test${lines.length > 60 ? ', last 60 lines' : ''}:\n${lines.slice(-60).join('\n')}`;
+      })
+      .join('\n\n');
+}
+
 // The real server (the same entry as `npm start`) on 127.0.0.1, a free port and a database of its own.
 // `extraEnv` adds to the environment: a journey's own settings, such as a push stand-in's address.
 export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
@@ -143,6 +169,7 @@ export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv =
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const stop = async () => {
+    running.delete(logFile);
     if (child.exitCode === null && child.signalCode === null && child.pid) {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -163,6 +190,7 @@ export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv =
     await stop();
     throw err;
   }
+  running.add(logFile);
 
   return {
     origin,

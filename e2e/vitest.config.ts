@@ -16,6 +16,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 180_000,
+    setupFiles: ['./setup.ts'],
     globalSetup: browser ? ['./global-setup.ts'] : [],
   },
 });
