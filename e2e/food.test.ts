@@ -12,7 +12,16 @@ import {
   startServer,
   type RunningServer,
 } from './harness';
-import { button, PHONE, serverView, settledScreenshot, signIn, visible, WAIT } from './journey-kit';
+import {
+  button,
+  failureShot,
+  PHONE,
+  serverView,
+  settledScreenshot,
+  signIn,
+  visible,
+  WAIT,
+} from './journey-kit';
 
 const chromiumPath = findChromium();
 // In the product fixture the importer loads before the journeys; the other code is known to nobody.
@@ -71,13 +80,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     read = await serverView(server);
   });
 
-  // What the page showed when a step failed.
-  afterEach(async ({ task }) => {
-    if (task.result?.state === 'fail' && shown)
-      await shown.screenshot({
-        path: path.join(OUTPUT, `failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
-      });
-  });
+  afterEach(({ task }) => failureShot(task, shown));
 
   afterAll(async () => {
     await context?.close();

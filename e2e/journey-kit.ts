@@ -1,11 +1,19 @@
 // Steps several journeys share: signing in through the screen, settled screenshots, the server's view.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD, screenshotPath, type RunningServer } from './harness';
 
-// For a suite's afterEach: what the page showed when a step failed.
-export async function failureShot(task: { name: string; result?: { state?: string } }, page?: Page) {
-  if (task.result?.state === 'fail' && page)
-    await page.screenshot({ path: screenshotPath(`failed-${task.name.slice(0, 40).replace(/\W+/g, '-')}`) });
+// For a suite's afterEach: what the page showed when a step failed. Named after the file and the test,
+// as journey files run side by side.
+export async function failureShot(
+  task: { name: string; file?: { name: string }; result?: { state?: string } },
+  page?: Page,
+) {
+  if (task.result?.state !== 'fail' || !page) return;
+  const file = path.basename(task.file?.name ?? 'journey', '.test.ts');
+  await page.screenshot({
+    path: screenshotPath(`failed-${file}-${task.name.slice(0, 40).replace(/\W+/g, '-')}`),
+  });
 }
 
 export const WAIT = { timeout: 15_000 };
