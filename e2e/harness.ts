@@ -14,6 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -89,28 +90,32 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-async function waitUntilUp(
-  origin: string,
-  child: ChildProcess,
-  logFile: string,
-  timeoutMs = 60_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(
-        `The server stopped before it was up (${child.exitCode ?? child.signalCode}); see ${logFile}.`,
-      );
+// Up once the server itself says it listens on the port: with files side by side another journey's
+// server may answer on a port this one failed to take, so an answer alone proves nothing.
+function waitUntilUp(child: ChildProcess, port: number, logFile: string, timeoutMs = 60_000): Promise<void> {
+  const announced = new RegExp(`coaching server on http://\\S+:${port}\\b`);
+  return new Promise((resolve, reject) => {
+    let said = '';
+    const onOutput = (chunk: Buffer) => {
+      said += chunk.toString();
+      if (announced.test(said)) finish();
+    };
+    const onExit = (code: number | null, signal: string | null) =>
+      finish(new Error(`The server stopped before it was up (${code ?? signal}); see ${logFile}.`));
+    const timer = setTimeout(
+      () => finish(new Error(`The server was not up within ${timeoutMs / 1000} s; see ${logFile}.`)),
+      timeoutMs,
+    );
+    function finish(err?: Error) {
+      clearTimeout(timer);
+      child.stdout?.off('data', onOutput);
+      child.off('exit', onExit);
+      if (err) reject(err);
+      else resolve();
     }
-    try {
-      const res = await fetch(`${origin}/api/mobile/app-version`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not answer within ${timeoutMs / 1000} s; see ${logFile}.`);
+    child.stdout?.on('data', onOutput);
+    child.once('exit', onExit);
+  });
 }
 
 // The logs of the servers running in this file, for the report of a failing test.
@@ -135,9 +140,24 @@ export function serverLogsFrom(): () => string {
       .join('\n\n');
 }
 
-// The real server (the same entry as `npm start`) on 127.0.0.1, a free port and a database of its own.
-// `extraEnv` adds to the environment: a journey's own settings, such as a push stand-in's address.
+class PortTaken extends Error {}
+
+// The real server (the same entry as `npm start`) on 127.0.0.1, a free port and a data folder (with its
+// database) of its own, so journey files can run side by side. `extraEnv` adds to the environment: a
+// journey's own settings, such as a push stand-in's address.
 export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  // The port was free when asked for; another process (another journey's server) can take it before this
+  // server listens, which shows as the server's own "already in use": then try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOnce(name, extraEnv);
+    } catch (err) {
+      if (!(err instanceof PortTaken) || attempt === 3) throw err;
+    }
+  }
+}
+
+async function startServerOnce(name: string, extraEnv: NodeJS.ProcessEnv): Promise<RunningServer> {
   mkdirSync(OUTPUT, { recursive: true });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnova-e2e-'));
   const port = await freePort();
@@ -164,8 +184,12 @@ export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv =
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let portTaken = false;
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (chunk.toString().includes(`Port ${port} is already in use`)) portTaken = true;
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const stop = async () => {
@@ -185,9 +209,12 @@ export async function startServer(name = 'server', extraEnv: NodeJS.ProcessEnv =
   };
 
   try {
-    await waitUntilUp(origin, child, logFile);
+    await waitUntilUp(child, port, logFile);
   } catch (err) {
     await stop();
+    // Its last words may still be on their way when it has exited.
+    if (child.stderr && !child.stderr.closed) await once(child.stderr, 'close');
+    if (portTaken) throw new PortTaken(`Port ${port} was taken before the server listened.`);
     throw err;
   }
   running.add(logFile);
