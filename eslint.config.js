@@ -169,6 +169,26 @@ export default tseslint.config(
     files: ['app/lib/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // Roles that hold a state, and the states, come from the kit's Choice, Tab, Tick and List: a screen
+  // cannot pair a state with a role that does not carry it.
+  {
+    files: ['app/components/**/*.tsx'],
+    ignores: ['app/components/kit/**', 'app/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXAttribute[name.name=/^(aria-checked|aria-selected|accessibilityState)$/]',
+          message: 'A control with a state is a Choice, Tab or Tick of the kit.',
+        },
+        {
+          selector:
+            'JSXAttribute[name.name=/^(role|accessibilityRole)$/][value.value=/^(radio|radiogroup|tab|tablist|checkbox|list|listitem)$/]',
+          message: 'Choices, tabs, ticks and lists come from the kit (ChoiceGroup, TabGroup, Tick, List).',
+        },
+      ],
+    },
+  },
   // The one place that calls fetch, and the tests that stand in for it.
   {
     files: ['app/lib/api.ts', 'app/test/**', 'app/**/*.test.{ts,tsx}'],

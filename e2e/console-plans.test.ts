@@ -13,6 +13,7 @@ import {
 import {
   coachSignIn,
   consoleShots,
+  dayTab,
   failureShot,
   LAPTOP,
   PHONE,
@@ -22,6 +23,7 @@ import {
   visible,
   WAIT,
 } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 // Of the push service's form; the stand-in takes any.
@@ -83,6 +85,7 @@ describe.skipIf(!chromiumPath)('the coach’s plan editors', () => {
     await coachSignIn(coach, server.origin);
     await coach.getByRole('link', { name: 'Sam Demo' }).click();
     await coach.waitForURL(/\/console\/clients\/\d+$/, WAIT);
+    await expectAccessible(coach, 'the client’s page');
     clientPage = new URL(coach.url()).pathname;
     await coach
       .getByRole('navigation', { name: 'Sam Demo' })
@@ -114,11 +117,8 @@ describe.skipIf(!chromiumPath)('the coach’s plan editors', () => {
 
     await client.reload();
     await client.getByRole('tab', { name: 'Workout', exact: true }).click();
-    await client
-      .getByRole('button', { name: /^Monday, / })
-      .filter({ visible: true })
-      .first()
-      .click();
+    await dayTab(client, 'Monday').click();
+    await expectAccessible(client, 'Workout');
     await visible(
       client,
       new RegExp(`^${monday.sets + 1} × ${monday.reps.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),

@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
 import {
+  coachBadge,
+  coachTile,
   coachSignIn,
   consoleShots,
   failureShot,
@@ -16,13 +18,6 @@ import {
 } from './journey-kit';
 
 const chromiumPath = findChromium();
-
-function coachTile(page: Page) {
-  return page
-    .getByRole('button', { name: /^Ask your coach/ })
-    .filter({ visible: true })
-    .first();
-}
 
 const shots = consoleShots;
 
@@ -77,7 +72,7 @@ describe.skipIf(!chromiumPath)('the coach console journey', () => {
       'Could we talk through my plan for the holidays? Weekday evenings after 18:00 suit me.',
     ).waitFor(WAIT);
     await client.goto(server.origin);
-    await expect.poll(() => coachTile(client).getAttribute('aria-label'), WAIT).toBe('Ask your coach');
+    await expect.poll(() => coachBadge(client), WAIT).toBe(null);
 
     await coach.goto(`${server.origin}${clientPage}/requests`);
     const waiting = coach.locator('article').filter({ hasText: 'Could we talk through my plan' });
@@ -92,7 +87,7 @@ describe.skipIf(!chromiumPath)('the coach console journey', () => {
     });
 
     await client.goto(server.origin);
-    await expect.poll(() => coachTile(client).getAttribute('aria-label'), WAIT).toBe('Ask your coach, 1 new');
+    await expect.poll(() => coachBadge(client), WAIT).toBe('1 NEW');
     await coachTile(client).click();
     await visible(client, 'Yes: Tuesday at 18:30, I’ll call you.').waitFor(WAIT);
     await settledScreenshot(client, 'console-client-coach-reply');

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
 import { PHONE } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 // What a first visit fetches before the sign-in screen: the page's own scripts and the woff2 subsets the
 // page declares, no full TTF and no route code asked for on demand afterwards.
@@ -34,6 +35,7 @@ describe.skipIf(!chromiumPath)('the web build’s first screen', () => {
     await page.getByText(/^train with your coach$/i).waitFor({ timeout: 15_000 });
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForLoadState('networkidle');
+    await expectAccessible(page, 'Sign-in');
   });
 
   afterAll(async () => {

@@ -6,6 +6,7 @@ import { writeBarcodeVideo } from './barcode-video';
 import {
   CHROMIUM_ARGS,
   findChromium,
+  followScreens,
   launchBrowser,
   OUTPUT,
   REPO,
@@ -14,6 +15,7 @@ import {
 } from './harness';
 import {
   button,
+  dayTab,
   failureShot,
   PHONE,
   serverView,
@@ -22,6 +24,7 @@ import {
   visible,
   WAIT,
 } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 // In the product fixture the importer loads before the journeys; the other code is known to nobody.
@@ -35,6 +38,7 @@ interface FoodDay {
 async function openFood(page: Page) {
   await page.getByRole('tab', { name: 'Food', exact: true }).click();
   await visible(page, 'FOOD LOG').waitFor(WAIT);
+  await expectAccessible(page, 'Food');
 }
 
 // The day's date in the service zone, as the app's diary names it.
@@ -47,7 +51,7 @@ function serviceDate(offsetDays = 0): string {
 async function cameraBrowser(code: string): Promise<Browser> {
   const clip = path.join(OUTPUT, `barcode-${code}.y4m`);
   writeBarcodeVideo(clip, code);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath!,
     headless: true,
     args: [
@@ -58,6 +62,7 @@ async function cameraBrowser(code: string): Promise<Browser> {
     ],
     timeout: 60_000,
   });
+  return followScreens(browser);
 }
 
 describe.skipIf(!chromiumPath)('food journey', () => {
@@ -128,9 +133,12 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     await result.click();
     const amount = page.getByRole('textbox', { name: /^Amount/ }).filter({ visible: true });
     await amount.fill('40');
-    await button(page, /^breakfast$/i)
+    await page
+      .getByRole('radio', { name: /^breakfast$/i })
+      .filter({ visible: true })
       .first()
       .click();
+    await expectAccessible(page, 'Add food');
     await button(page, 'ADD TO LOG').click();
     await visible(page, 'YESTERDAY').waitFor(WAIT);
     const yesterday = await read<FoodDay>(`/food?date=${serviceDate(-1)}`);
@@ -144,7 +152,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
   it('shows the meal week and keeps shopping ticks after closing and reopening', async () => {
     await openFood(page);
     await page.getByText('Full week and shopping list', { exact: true }).filter({ visible: true }).click();
-    await button(page, 'Monday').click();
+    await dayTab(page, 'Monday').click();
     await visible(page, /^Oats|^Maize|^Plain|^Mabele/).waitFor(WAIT);
     await settledScreenshot(page, 'food-meal-week');
     await page
@@ -152,7 +160,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
       .filter({ visible: true })
       .click();
     const first = page.getByRole('checkbox').filter({ visible: true }).first();
-    const item = await first.getAttribute('aria-label');
+    const item = (await first.innerText()).split('\n')[0]!.trim();
     await first.click();
     await expect.poll(() => first.isChecked(), WAIT).toBe(true);
     await settledScreenshot(page, 'food-shopping');
@@ -167,7 +175,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
       .getByRole('tab', { name: /shopping list/i })
       .filter({ visible: true })
       .click();
-    const again = page.getByRole('checkbox', { name: item!, exact: true }).filter({ visible: true }).first();
+    const again = page.getByRole('checkbox').filter({ visible: true, hasText: item }).first();
     await expect.poll(() => again.isChecked(), WAIT).toBe(true);
     await page
       .getByLabel(/(^|\s)back$/i)
@@ -185,6 +193,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     await signIn(scanPage, server.origin);
     await openFood(scanPage);
     await button(scanPage, 'SCAN').click();
+    await expectAccessible(scanPage, 'Scan');
     return { camera, ctx, scanPage };
   }
 

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { trackScreens } from './a11y';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OUTPUT = path.join(REPO, 'e2e', 'output');
@@ -245,8 +246,22 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export function launchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, timeout: 60_000 });
+// Every page the browser opens is followed, so a journey file that shows a screen and never checks its
+// accessibility fails (see setup.ts).
+export function followScreens(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.on('page', trackScreens);
+    return context;
+  };
+  return browser;
+}
+
+export async function launchBrowser(executablePath: string): Promise<Browser> {
+  return followScreens(
+    await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS, timeout: 60_000 }),
+  );
 }
 
 export function screenshotPath(name: string): string {

@@ -83,7 +83,10 @@ describe.skipIf(!chromiumPath)('health journey', () => {
     expect(storedDays()).toHaveLength(14);
 
     await backToToday();
-    const card = page.getByRole('button', { name: 'Open activity' }).filter({ visible: true }).first();
+    const card = page
+      .getByRole('button', { name: /^Activity/i })
+      .filter({ visible: true })
+      .first();
     await card.waitFor(WAIT);
     await expect.poll(() => card.innerText(), WAIT).toMatch(/STEPS TODAY/);
     const text = await card.innerText();
@@ -95,7 +98,11 @@ describe.skipIf(!chromiumPath)('health journey', () => {
   });
 
   it('opens the Activity screen with its charts and syncs by hand without doubling a day', async () => {
-    await page.getByRole('button', { name: 'Open activity' }).filter({ visible: true }).first().click();
+    await page
+      .getByRole('button', { name: /^Activity/i })
+      .filter({ visible: true })
+      .first()
+      .click();
     await visible(page, /^Sent to your coach/).waitFor(WAIT);
     await visible(page, 'Resting heart rate'.toUpperCase()).waitFor(WAIT);
     expect(await page.locator('svg').filter({ visible: true }).count()).toBeGreaterThan(2);
@@ -127,7 +134,10 @@ describe.skipIf(!chromiumPath)('health journey', () => {
     await button(page, 'CONNECT HEALTH CONNECT').click();
     await visible(page, /^Last sent to your coach/).waitFor(WAIT);
     await backToToday();
-    const card = page.getByRole('button', { name: 'Open activity' }).filter({ visible: true }).first();
+    const card = page
+      .getByRole('button', { name: /^Activity/i })
+      .filter({ visible: true })
+      .first();
     await expect.poll(() => card.innerText(), WAIT).toMatch(/STEPS TODAY/);
     const text = await card.innerText();
     expect(text).not.toMatch(/\d+h \d{2}m/);

@@ -1,6 +1,7 @@
 // Steps several journeys share: signing in through the screen, settled screenshots, the server's view.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { DEMO_EMAIL, DEMO_PASSWORD, screenshotPath, type RunningServer } from './harness';
 
 // For a suite's afterEach: what the page showed when a step failed. Named after the file and the test,
@@ -25,7 +26,7 @@ export const LAPTOP = { viewport: { width: 1280, height: 800 }, deviceScaleFacto
 // The seeded coach, who signs in with the journeys' demo password.
 export const COACH_EMAIL = 'coach@tarnova.app';
 
-// A console page as the coach sees it, on the laptop and then on a phone.
+// A console page as the coach sees it, on the laptop and then on a phone, checked at both sizes.
 export async function consoleShots(page: Page, name: string) {
   await page.setViewportSize(LAPTOP.viewport);
   await settledScreenshot(page, `console-${name}-laptop`);
@@ -38,10 +39,12 @@ export async function consoleShots(page: Page, name: string) {
 export async function coachSignIn(page: Page, origin: string) {
   await page.goto(`${origin}/console`);
   await page.waitForURL(/\/login\?next=%2Fconsole$/, WAIT);
+  await expectAccessible(page, 'the sign-in page');
   await page.getByRole('textbox', { name: 'Email' }).fill(COACH_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.waitForURL(`${origin}/console`, WAIT);
+  await expectAccessible(page, 'the console');
 }
 
 // A stack keeps hidden screens in the page: only what is drawn counts.
@@ -52,22 +55,45 @@ export function visible(page: Page, text: string | RegExp) {
     .first();
 }
 
+// A day of the week plan's strip, by the day's name ("Saturday"): the tab reads its first three letters.
+export function dayTab(page: Page, dayName: string) {
+  return page
+    .getByRole('tab', { name: new RegExp(`^${dayName.slice(0, 3)}\\b`, 'i') })
+    .filter({ visible: true });
+}
+
+// Today's tile for the coach screen, named by what it shows: a badge ("1 NEW") first when there is news.
+export function coachTile(page: Page) {
+  return page
+    .getByRole('button', { name: /^(\d+ new )?Ask your coach/i })
+    .filter({ visible: true })
+    .first();
+}
+
+export async function coachBadge(page: Page): Promise<string | null> {
+  return /\d+ NEW/.exec(await coachTile(page).innerText())?.[0] ?? null;
+}
+
 export function button(page: Page, name: string | RegExp) {
   return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 }
 
 export async function signIn(page: Page, origin: string) {
   await page.goto(origin);
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO_EMAIL);
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  await email.waitFor(WAIT);
+  await expectAccessible(page, 'Sign-in');
+  await email.fill(DEMO_EMAIL);
   await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: /^sign in$/i }).click();
   await page.getByRole('tab', { name: 'Today', exact: true, selected: true }).waitFor(WAIT);
+  await expectAccessible(page, 'Today');
 }
 
-// Fonts loaded and the screen's entrance finished, so the picture shows the real look.
+// Fonts loaded and the screen's entrance finished, so the picture shows the real look; and the screen
+// passes the accessibility check, as every screen a journey shows must.
 export async function settledScreenshot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(600);
+  await expectAccessible(page, name);
   await page.screenshot({ path: screenshotPath(name), fullPage: true });
 }
 

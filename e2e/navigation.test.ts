@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
 import { PHONE, settledScreenshot, signIn, WAIT } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 
@@ -54,11 +55,13 @@ describe.skipIf(!chromiumPath)('navigation journey', () => {
   ])('%s (“%s”) opened by address goes back to the %s tab', async (address, title, tab, path) => {
     await page.goto(`${server.origin}${address}`);
     await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor(WAIT);
+    await expectAccessible(page, title);
     const back = backControl(page);
     await back.waitFor(WAIT);
     await back.click();
     await page.getByRole('tab', { name: tab, exact: true, selected: true }).waitFor(WAIT);
     expect(new URL(page.url()).pathname).toBe(path);
+    await expectAccessible(page, tab);
   });
 
   it('draws the back arrow from the app itself when the page has gone offline', async () => {

@@ -3,6 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
 import {
+  coachBadge,
+  coachTile,
   button,
   failureShot,
   PHONE,
@@ -12,6 +14,7 @@ import {
   visible,
   WAIT,
 } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 
@@ -152,11 +155,7 @@ describe.skipIf(!chromiumPath)('check-in, progress and coach journey', () => {
     const open = before.kinds.find((k) => k.used < k.allowed)!;
     expect(usedUp).toBeDefined();
     await openTab(page, 'Today');
-    await page
-      .getByRole('button', { name: /^Ask your coach/ })
-      .filter({ visible: true })
-      .first()
-      .click();
+    await coachTile(page).click();
     await visible(page, `${open.allowed - open.used} of ${open.allowed} left this period`).waitFor(WAIT);
     const labels: Record<string, string> = {
       question: 'Question',
@@ -164,7 +163,9 @@ describe.skipIf(!chromiumPath)('check-in, progress and coach journey', () => {
       form_review: 'Form check',
       call_request: 'Call',
     };
-    await expect.poll(() => button(page, labels[usedUp.kind]!).first().isDisabled(), WAIT).toBe(true);
+    await expect
+      .poll(() => page.getByRole('radio', { name: labels[usedUp.kind]! }).first().isDisabled(), WAIT)
+      .toBe(true);
     await page.getByRole('textbox', { name: 'Your message' }).fill('Can I swap the Thursday run for a swim?');
     if (open.kind === 'form_review')
       await page.getByRole('textbox', { name: 'Link to your video' }).fill('https://example.com/set');
@@ -184,18 +185,16 @@ describe.skipIf(!chromiumPath)('check-in, progress and coach journey', () => {
     const waiting = requests.find((r) => !r.reply && r.status !== 'cancelled')!;
     server.admin('reply-request', '--id', String(waiting.id), '--reply', 'Yes, 30 minutes easy.');
     await page.goto(server.origin);
-    const tile = page
-      .getByRole('button', { name: /^Ask your coach/ })
-      .filter({ visible: true })
-      .first();
-    await expect.poll(() => tile.getAttribute('aria-label'), WAIT).toBe('Ask your coach, 1 new');
+    const tile = coachTile(page);
+    await expect.poll(() => coachBadge(page), WAIT).toBe('1 NEW');
     await settledScreenshot(page, 'today-coach-badge');
     await tile.click();
     await visible(page, 'Yes, 30 minutes easy.').waitFor(WAIT);
+    await expectAccessible(page, 'Ask your coach');
     await page
       .getByLabel(/(^|\s)back$/i)
       .filter({ visible: true })
       .click();
-    await expect.poll(() => tile.getAttribute('aria-label'), WAIT).toBe('Ask your coach');
+    await expect.poll(() => coachBadge(page), WAIT).toBe(null);
   });
 });

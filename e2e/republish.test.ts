@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
 import {
   coachSignIn,
+  dayTab,
   failureShot,
   LAPTOP,
   PHONE,
@@ -13,6 +14,7 @@ import {
   visible,
   WAIT,
 } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 
@@ -60,7 +62,8 @@ describe.skipIf(!chromiumPath)('a plan republished after today’s workout', () 
   it('logs today’s workout on the phone', async () => {
     shown = client;
     await client.getByRole('tab', { name: 'Workout', exact: true }).click();
-    await client.getByRole('button', { name: `${todayName}, Today` }).click();
+    await dayTab(client, todayName).click();
+    await expectAccessible(client, 'Workout');
     await client.getByRole('button', { name: /^log this workout$/i }).click();
     const reps = client.getByLabel('Set 1 reps').first();
     await reps.waitFor(WAIT);
@@ -76,12 +79,14 @@ describe.skipIf(!chromiumPath)('a plan republished after today’s workout', () 
     await coachSignIn(coach, server.origin);
     await coach.getByRole('link', { name: 'Sam Demo' }).click();
     await coach.waitForURL(/\/console\/clients\/\d+$/, WAIT);
+    await expectAccessible(coach, 'the client’s page');
     await coach
       .getByRole('navigation', { name: 'Sam Demo' })
       .getByRole('link', { name: 'Workout plan' })
       .click();
     await coach.getByRole('button', { name: 'Copy the current plan to a new draft' }).click();
     await visible(coach, 'The current plan is copied to a new draft.').waitFor(WAIT);
+    await expectAccessible(coach, 'the workout plan editor');
     await coach.locator('#day-1 li.exercise').first().getByRole('button', { name: 'Add a set' }).click();
     await visible(coach, 'Draft saved.').waitFor(WAIT);
     await coach.getByRole('button', { name: 'Publish', exact: true }).click();
@@ -97,7 +102,7 @@ describe.skipIf(!chromiumPath)('a plan republished after today’s workout', () 
     await settledScreenshot(client, 'republish-today');
 
     await client.getByRole('tab', { name: 'Workout', exact: true }).click();
-    await client.getByRole('button', { name: `${todayName}, Today` }).click();
+    await dayTab(client, todayName).click();
     await client.getByRole('button', { name: /^edit today's log$/i }).click();
     const reps = client.getByLabel('Set 1 reps').first();
     await reps.waitFor(WAIT);

@@ -43,13 +43,14 @@ describe.skipIf(!chromiumPath)('settings journey', () => {
   it('keeps a changed reminder on the phone across a reload', async () => {
     const weighIn = page.getByRole('switch', { name: 'Weekly weigh-in' }).filter({ visible: true });
     if (!(await weighIn.isChecked())) await weighIn.click();
-    const sunday = button(page, 'Sun');
+    const day = (name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
+    const sunday = day('Sun');
     await sunday.click();
-    await expect.poll(() => sunday.getAttribute('aria-selected'), WAIT).toBe('true');
+    await expect.poll(() => sunday.isChecked(), WAIT).toBe(true);
     await page.reload();
     await visible(page, 'Gentle nudges at the times you choose. They stay on this phone.').waitFor(WAIT);
-    await expect.poll(() => button(page, 'Sun').getAttribute('aria-selected'), WAIT).toBe('true');
-    expect(await button(page, 'Mon').getAttribute('aria-selected')).toBe('false');
+    await expect.poll(() => day('Sun').isChecked(), WAIT).toBe(true);
+    expect(await day('Mon').isChecked()).toBe(false);
   });
 
   it('asks for the deletion after a confirmation, shows it pending, and takes it back', async () => {

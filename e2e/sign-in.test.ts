@@ -10,6 +10,7 @@ import {
   type RunningServer,
 } from './harness';
 import { PHONE } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 const TABS = ['Today', 'Workout', 'Food', 'Progress'];
@@ -26,8 +27,7 @@ function signInScreen(page: Page) {
 
 // Fonts loaded and the screen's entrance (a 420 ms fade and rise) finished, so the picture shows the real look.
 async function settledScreenshot(page: Page, name: string) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(500);
+  await expectAccessible(page, name);
   await page.screenshot({ path: screenshotPath(name), fullPage: true });
 }
 

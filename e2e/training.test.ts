@@ -2,13 +2,14 @@ import type { WorkoutAnswer, WorkoutHistory } from '@tarnova/contract';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium, launchBrowser, startServer, type RunningServer } from './harness';
-import { PHONE, serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
+import { dayTab, PHONE, serverView, settledScreenshot, signIn, WAIT } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 
 // The rest timer bar's remaining time, in seconds.
 async function restLeft(page: Page): Promise<number> {
-  const text = await page.getByRole('timer', { name: 'Rest timer' }).innerText();
+  const text = await page.getByRole('region', { name: 'Rest timer' }).innerText();
   const m = /(\d+):(\d{2})/.exec(text);
   if (!m) throw new Error(`no time in the rest bar: ${text}`);
   return Number(m[1]) * 60 + Number(m[2]);
@@ -42,20 +43,21 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
     await signIn(page, server.origin);
     await page.getByText(new RegExp(`^${todayName} · good (morning|afternoon|evening)$`, 'i')).waitFor(WAIT);
     await page.getByText(/^sam$/i).first().waitFor(WAIT);
-    await page.getByRole('button', { name: /^Today’s training/ }).waitFor(WAIT);
+    await page.getByRole('button', { name: /^Today’s training/i }).waitFor(WAIT);
     const letsGo = page.getByRole('button', { name: /^let’s go$/i });
     await letsGo.waitFor(WAIT);
     await settledScreenshot(page, 'today');
     await letsGo.click();
     await expect.poll(() => letsGo.count()).toBe(0);
     await page.reload();
-    await page.getByRole('button', { name: /^Today’s training/ }).waitFor(WAIT);
+    await page.getByRole('button', { name: /^Today’s training/i }).waitFor(WAIT);
     expect(await page.getByRole('button', { name: /^let’s go$/i }).count()).toBe(0);
   });
 
   it('logs today’s workout from last time’s weights with the rest timer, and shows the new best', async () => {
     await page.getByRole('tab', { name: 'Workout', exact: true }).click();
-    await page.getByRole('button', { name: `${todayName}, Today` }).click();
+    await dayTab(page, todayName).click();
+    await expectAccessible(page, 'Workout');
     await page.getByRole('button', { name: /^log this workout$/i }).click();
 
     // Last time's squat: 62.5 kg on every set (the demo history).
@@ -77,7 +79,7 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
     // A set with reps can be ticked.
     await page.getByLabel('Set 1 reps').first().fill('6');
     await page.getByRole('checkbox', { name: 'Set 1 done' }).first().click();
-    const timer = page.getByRole('timer', { name: 'Rest timer' });
+    const timer = page.getByRole('region', { name: 'Rest timer' });
     await timer.waitFor(WAIT);
     const started = await restLeft(page);
     expect(started).toBeGreaterThan(100);

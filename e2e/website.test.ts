@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, findChromium, launchBrowser, startServer, type RunningServer } from './harness';
 import { PHONE, settledScreenshot, WAIT } from './journey-kit';
+import { expectAccessible } from './a11y';
 
 const chromiumPath = findChromium();
 const NEW_PASSWORD = 'a brand new password';
@@ -56,6 +57,7 @@ describe.skipIf(!chromiumPath)('website journey', () => {
       expect(await page.getByText('Unmatched Route').count()).toBe(0);
       if (['/coaching', '/login', '/privacy', '/contact'].includes(address))
         await settledScreenshot(page, `website${address.replace('/', '-')}`);
+      else await expectAccessible(page, address);
     } finally {
       await page.close();
     }
@@ -63,16 +65,20 @@ describe.skipIf(!chromiumPath)('website journey', () => {
 
   it('“Forgot password” on the sign-in screen leads to a reset, and the new password signs in', async () => {
     await app.goto(server.origin);
+    await app.getByRole('button', { name: /^forgot password$/i }).waitFor(WAIT);
+    await expectAccessible(app, 'Sign-in');
     const opened = context.waitForEvent('page');
     await app.getByRole('button', { name: /^forgot password$/i }).click();
     const site = await opened;
     await heading(site, 'Sign in').waitFor(WAIT);
     expect(new URL(site.url()).pathname).toBe('/login');
+    await expectAccessible(site, 'the website’s sign-in');
 
     await site.getByRole('link', { name: 'Forgot your password?' }).click();
     await site.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
     await site.getByRole('button', { name: 'Send the link' }).click();
     await site.getByText(/^If an account has that email, we’ve sent it a link/).waitFor(WAIT);
+    await expectAccessible(site, 'the reset request');
 
     // Without SMTP settings the mail waits in the outbox, which the operator can read.
     const link = /http\S+\/reset-password\?token=\S+/.exec(server.admin('outbox'))?.[0];
@@ -84,10 +90,12 @@ describe.skipIf(!chromiumPath)('website journey', () => {
     await settledScreenshot(site, 'website-reset');
     await site.getByRole('button', { name: 'Set the password' }).click();
     await heading(site, 'Password set').waitFor(WAIT);
+    await expectAccessible(site, 'Password set');
 
     // The link works once.
     await site.goto(link!);
     await heading(site, 'Link expired').waitFor(WAIT);
+    await expectAccessible(site, 'Link expired');
     await site.close();
 
     await app.bringToFront();
@@ -95,6 +103,7 @@ describe.skipIf(!chromiumPath)('website journey', () => {
     await app.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
     await app.getByRole('button', { name: /^sign in$/i }).click();
     await app.getByRole('tab', { name: 'Today', exact: true, selected: true }).waitFor(WAIT);
+    await expectAccessible(app, 'Today');
   });
 
   it('the website’s deletion page shows the request made in the app, and takes it back', async () => {
@@ -111,10 +120,12 @@ describe.skipIf(!chromiumPath)('website journey', () => {
       .getByText(/^You asked to delete your account on /)
       .filter({ visible: true })
       .waitFor(WAIT);
+    await expectAccessible(app, 'Settings');
 
     const site = await context.newPage();
     await site.goto(`${server.origin}/account/delete`);
     await heading(site, 'Sign in').waitFor(WAIT);
+    await expectAccessible(site, 'the website’s sign-in');
     await signInOnWebsite(site, NEW_PASSWORD);
     await site.waitForURL(`${server.origin}/account/delete`, WAIT);
     await site

@@ -38,7 +38,9 @@ export function SignIn() {
       <View style={styles.heading}>
         <Image source={appIcon} resizeMode="cover" style={styles.icon} />
         <Text style={styles.wordmark}>TARNOVA</Text>
-        <Title size={40}>Train with your coach</Title>
+        <Title size={40} level={1}>
+          Train with your coach
+        </Title>
         <Body>Sign in with the same email and password you use on the website.</Body>
       </View>
 
@@ -58,7 +60,7 @@ export function SignIn() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           returnKeyType="go"
           onSubmitEditing={() => void submit()}

@@ -1,26 +1,20 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { colors, radius, tap, text } from '../kit';
+import { Choice, colors, radius, text } from '../kit';
 
 export type ChipProps = { label: string; on: boolean; disabled: boolean; onPress: () => void };
 
 /** One request kind of the form: gold when chosen, faded and still when used up. */
 export function Chip({ label, on, disabled, onPress }: ChipProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected: on, disabled }}
-      aria-selected={on}
+    <Choice
+      checked={on}
       disabled={disabled}
-      onPress={() => {
-        tap();
-        onPress();
-      }}
+      onPress={onPress}
       style={[chip.root, on && chip.on, disabled && chip.disabled]}
     >
       <Text style={[chip.label, on && chip.labelOn]}>{label}</Text>
-    </Pressable>
+    </Choice>
   );
 }
 

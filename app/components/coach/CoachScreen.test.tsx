@@ -62,7 +62,7 @@ const sentBodies = (fetched: ReturnType<typeof fakeFetch>) =>
   fetched.sent.filter((s) => s.method === 'POST').map((s) => JSON.parse(String(s.body)));
 
 const send = () => screen.getByRole('button', { name: 'SEND TO MY COACH' });
-const chip = (label: string) => screen.getByRole('button', { name: label });
+const chip = (label: string) => screen.getByRole('radio', { name: label });
 
 beforeEach(() => resetStore());
 afterEach(() => jest.restoreAllMocks());
@@ -95,7 +95,7 @@ describe('the form', () => {
     await openCoach();
     expect(await screen.findByText('1 of 1 left this period')).toBeTruthy();
     expect(chip('Question')).toBeDisabled();
-    expect(chip('Call')).toBeSelected();
+    expect(chip('Call')).toBeChecked();
     expect(screen.getByPlaceholderText(/^What would you like to talk about/)).toBeTruthy();
   });
 
@@ -103,7 +103,7 @@ describe('the form', () => {
     serve(inbox({ kinds: [quota('nutrition_call', 0, 1), quota('meal_swap', 0, 1)] }));
     await openCoach();
     expect(await screen.findByText('1 of 1 left this period')).toBeTruthy();
-    expect(chip('Food swap')).toBeSelected();
+    expect(chip('Food swap')).toBeChecked();
     expect(screen.queryByText(/nutrition/i)).toBeNull();
   });
 
@@ -122,7 +122,7 @@ describe('the form', () => {
     const tapped = jest.spyOn(haptics, 'impactLight');
     const fetched = serve(inbox(), { 'POST /coach': json(201, inbox()) });
     await openCoach();
-    fireEvent.press(await screen.findByRole('button', { name: 'Form check' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Form check' }));
     expect(tapped).toHaveBeenCalled();
     expect(screen.getByText(/^Film one set from the side/)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Your message'), 'Squat depth, please look at my knees.');
@@ -143,7 +143,7 @@ describe('the form', () => {
   it('a form check sends the trimmed message and link', async () => {
     const fetched = serve(inbox(), { 'POST /coach': json(201, inbox()) });
     await openCoach();
-    fireEvent.press(await screen.findByRole('button', { name: 'Form check' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Form check' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), '  Bench, elbows?  ');
     fireEvent.changeText(screen.getByLabelText('Link to your video'), ' https://youtu.be/abc ');
     await act(async () => fireEvent.press(send()));
@@ -170,7 +170,7 @@ describe('sending', () => {
       'POST /coach': json(201, inbox({ kinds, requests: [sent] })),
     });
     await openCoach();
-    fireEvent.press(await screen.findByRole('button', { name: 'Food swap' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Food swap' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), 'Is rice fine instead of pasta?');
     await act(async () => fireEvent.press(send()));
 
@@ -186,7 +186,7 @@ describe('sending', () => {
       ).toBeTruthy();
       expect(screen.queryByLabelText('Your message')).toBeNull();
     } else {
-      expect(chip(after)).toBeSelected();
+      expect(chip(after)).toBeChecked();
       expect(screen.getByLabelText('Your message').props.value).toBe('');
     }
   });
@@ -194,7 +194,7 @@ describe('sending', () => {
   it('a refused send keeps what was typed and shows the server’s message', async () => {
     serve(inbox(), { 'POST /coach': { status: 429, body: '{"error":"You’ve used your questions."}' } });
     await openCoach();
-    fireEvent.press(await screen.findByRole('button', { name: 'Form check' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Form check' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), 'Deadlift lockout, please.');
     fireEvent.changeText(screen.getByLabelText('Link to your video'), 'https://youtu.be/x');
     await act(async () => fireEvent.press(send()));

@@ -13,7 +13,7 @@ import {
   quotaLine,
   useSendRequest,
 } from '../../lib/coach';
-import { Body, Button, Card, Eyebrow, Field, colors, text } from '../kit';
+import { Body, Button, Card, ChoiceGroup, Eyebrow, Field, colors, text } from '../kit';
 import { Chip } from './Chip';
 
 /** The form for a new request of one of the package's kinds, each against its quota. */
@@ -42,22 +42,24 @@ export function NewRequest({ inbox }: { inbox: CoachRecord }) {
   return (
     <Card accent>
       <Eyebrow>New request</Eyebrow>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={form.chips}
-        keyboardShouldPersistTaps="handled"
-      >
-        {kinds.map((each) => (
-          <Chip
-            key={each.kind}
-            label={REQUEST_KIND_TEXT[each.kind].label}
-            on={each.kind === kind}
-            disabled={!isAvailable(each)}
-            onPress={() => setChosen(each.kind)}
-          />
-        ))}
-      </ScrollView>
+      <ChoiceGroup label="What it is about">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={form.chips}
+          keyboardShouldPersistTaps="handled"
+        >
+          {kinds.map((each) => (
+            <Chip
+              key={each.kind}
+              label={REQUEST_KIND_TEXT[each.kind].label}
+              on={each.kind === kind}
+              disabled={!isAvailable(each)}
+              onPress={() => setChosen(each.kind)}
+            />
+          ))}
+        </ScrollView>
+      </ChoiceGroup>
       {kind !== null && quota ? (
         <>
           <Text style={text.meta}>{quotaLine(quota)}</Text>

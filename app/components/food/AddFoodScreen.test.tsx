@@ -58,13 +58,12 @@ it('without a serving opens at 100 with the four chips, and highlights the chip 
   open(product());
   expect(amountField()).toHaveProp('value', '100');
   expect(screen.getByText('AMOUNT (G)')).toBeTruthy();
-  const chips = ['50 g', '100 g', '150 g', '200 g'].map((label) =>
-    screen.getByRole('button', { name: label }),
-  );
-  expect(chips.map((chip) => chip.props.accessibilityState.selected)).toEqual([false, true, false, false]);
+  const checked = (name: string) => screen.queryByRole('radio', { name, checked: true }) !== null;
+  ['50 g', '100 g', '150 g', '200 g'].forEach((name) => screen.getByRole('radio', { name }));
+  expect(['50 g', '100 g', '150 g', '200 g'].map(checked)).toEqual([false, true, false, false]);
   fireEvent.changeText(amountField(), '150.0');
-  expect(screen.getByRole('button', { name: '150 g' })).toBeSelected();
-  fireEvent.press(screen.getByRole('button', { name: '50 g' }));
+  expect(screen.getByRole('radio', { name: '150 g' })).toBeChecked();
+  fireEvent.press(screen.getByRole('radio', { name: '50 g' }));
   expect(amountField()).toHaveProp('value', '50');
 });
 
@@ -72,8 +71,8 @@ it('with a serving of 250 ml opens at the serving and speaks ml throughout', () 
   open(product({ unit: 'ml', servingGrams: 250 }));
   expect(amountField()).toHaveProp('value', '250');
   expect(screen.getByText('AMOUNT (ML)')).toBeTruthy();
-  expect(screen.getByRole('button', { name: '1 serving (250 ml)' })).toBeSelected();
-  expect(screen.getByRole('button', { name: '200 ml' })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: '1 serving (250 ml)' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: '200 ml' })).toBeTruthy();
 });
 
 const figure = (label: string) => {
@@ -112,10 +111,10 @@ it.each([
 ])('opened at %s the slot starts as %s', (now, slot) => {
   jest.setSystemTime(now);
   open(product());
-  expect(screen.getByRole('button', { name: slot })).toBeSelected();
+  expect(screen.getByRole('radio', { name: slot })).toBeChecked();
   expect(
     ['Breakfast', 'Lunch', 'Dinner', 'Snack'].filter(
-      (name) => screen.getByRole('button', { name }).props.accessibilityState.selected,
+      (name) => screen.queryByRole('radio', { name, checked: true }) !== null,
     ),
   ).toEqual([slot]);
 });
@@ -129,7 +128,7 @@ it('logs to the route’s day in the chosen slot, then returns to the Food tab',
   const { queryClient } = open(product(), '2025-06-08');
   const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
   fireEvent.changeText(amountField(), '1,5');
-  fireEvent.press(screen.getByRole('button', { name: 'Snack' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Snack' }));
   await act(async () => fireEvent.press(addButton()));
   await waitFor(() => expect(mockDismissTo).toHaveBeenCalledWith('/food'));
   expect(JSON.parse(String(fetched.sent[0]!.body))).toEqual({

@@ -1,7 +1,7 @@
 import type { FoodProduct } from '@tarnova/contract';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   amountAllowed,
@@ -22,13 +22,14 @@ import {
   Body,
   Button,
   Card,
+  Choice,
+  ChoiceGroup,
   ErrorNote,
   Eyebrow,
   Field,
   Screen,
   Title,
   styles,
-  tap,
 } from '../kit';
 
 // The route carries the food as JSON text; one that cannot be read is no food.
@@ -96,7 +97,7 @@ function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) 
           keyboardType="decimal-pad"
           selectTextOnFocus
         />
-        <View style={add.chips}>
+        <ChoiceGroup label="Quick amounts" style={add.chips}>
           {amountChips(product).map((chip) => (
             <Chip
               key={chip.value}
@@ -105,15 +106,15 @@ function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) 
               onPress={() => setTyped(String(chip.value))}
             />
           ))}
-        </View>
+        </ChoiceGroup>
       </Card>
       <Card>
         <Text style={styles.label}>MEAL</Text>
-        <View style={add.chips}>
+        <ChoiceGroup label="Meal" style={add.chips}>
           {mealSlots.map((each) => (
             <Chip key={each} label={slotName(each)} selected={slot === each} onPress={() => setSlot(each)} />
           ))}
-        </View>
+        </ChoiceGroup>
       </Card>
       <Card>
         <View style={add.figures}>
@@ -137,17 +138,9 @@ function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) 
 
 function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      aria-selected={selected}
-      onPress={() => {
-        tap();
-        onPress();
-      }}
-      style={[add.chip, selected && add.chipOn]}
-    >
+    <Choice checked={selected} onPress={onPress} style={[add.chip, selected && add.chipOn]}>
       <Text style={[add.chipText, selected && add.chipTextOn]}>{label}</Text>
-    </Pressable>
+    </Choice>
   );
 }
 

@@ -120,12 +120,13 @@ export function FoodScreen() {
           <Icon name="back" size={22} />
         </Pressable>
         <View style={food.dayTitle}>
-          <Title size={26}>{dayLabel(date)}</Title>
+          <Title size={26} level={1}>
+            {dayLabel(date)}
+          </Title>
         </View>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Next day"
-          accessibilityState={{ disabled: !forward }}
           disabled={!forward}
           hitSlop={10}
           onPress={() => setDate((shown) => moveDay(shown, 1))}

@@ -45,7 +45,8 @@ function serve(answer: FakeAnswer | (() => FakeAnswer)) {
   );
 }
 
-const chip = (name: string) => screen.getByRole('button', { name });
+// A day's tab reads the day's first three letters (and "today" on today's).
+const chip = (day: string) => screen.getByRole('tab', { name: new RegExp(`^${day.slice(0, 3)}\\b`) });
 const item = (name: string) => screen.getByRole('checkbox', { name });
 
 beforeEach(() => {
@@ -99,8 +100,9 @@ describe('week', () => {
     await screen.findByText('MONDAY');
     expect(
       screen
-        .getAllByRole('button')
-        .map((node) => within(node).queryByText(/^[A-Z][a-z]{2}$/)?.props.children),
+        .getAllByRole('tab')
+        .map((node) => within(node).queryByText(/^[A-Z][a-z]{2}$/)?.props.children)
+        .filter(Boolean),
     ).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
     fireEvent.press(chip('Tuesday'));
     expect(screen.getByText('TUESDAY')).toBeTruthy();

@@ -1,7 +1,7 @@
 import type { MealPlanRecord } from '@tarnova/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dayPlan, mealWeekQuery, weekdayNumber } from '../../lib/food/meal-plan';
 import {
@@ -16,9 +16,10 @@ import {
   Icon,
   Loading,
   Screen,
+  Tab,
+  TabGroup,
   caps,
   styles,
-  tap,
   type IconName,
 } from '../kit';
 import { Shopping } from './Shopping';
@@ -55,7 +56,7 @@ function PlanViews({ plan }: { plan: MealPlanRecord }) {
   const [view, setView] = useState<PlanView>('week');
   return (
     <>
-      <View style={week.switch}>
+      <TabGroup label="Meal plan" style={week.switch}>
         <SwitchPart label="Week plan" icon="calendar" on={view === 'week'} onPress={() => setView('week')} />
         <SwitchPart
           label="Shopping list"
@@ -63,7 +64,7 @@ function PlanViews({ plan }: { plan: MealPlanRecord }) {
           on={view === 'shop'}
           onPress={() => setView('shop')}
         />
-      </View>
+      </TabGroup>
       {view === 'week' ? <Week plan={plan} /> : <Shopping plan={plan} />}
     </>
   );
@@ -81,18 +82,10 @@ function SwitchPart({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="tab"
-      aria-selected={on}
-      onPress={() => {
-        tap();
-        onPress();
-      }}
-      style={[week.part, on && week.partOn]}
-    >
+    <Tab selected={on} onPress={onPress} style={[week.part, on && week.partOn]}>
       <Icon name={icon} size={16} color={on ? colors.ink : colors.sand} />
       <Text style={[week.partText, on && week.partTextOn]}>{label.toUpperCase()}</Text>
-    </Pressable>
+    </Tab>
   );
 }
 
@@ -103,27 +96,23 @@ function Week({ plan }: { plan: MealPlanRecord }) {
   const { kcal, slots } = dayPlan(day);
   return (
     <>
-      <View style={week.chips}>
+      <TabGroup label="Day of the week" style={week.chips}>
         {plan.days.map((each) => {
           const on = each.day === selected;
           return (
-            <Pressable
+            <Tab
               key={each.day}
-              accessibilityRole="button"
-              accessibilityLabel={each.name}
-              aria-selected={on}
-              onPress={() => {
-                tap();
-                setSelected(each.day);
-              }}
+              label={each.day === today ? `${each.name.slice(0, 3)}, today` : undefined}
+              selected={on}
+              onPress={() => setSelected(each.day)}
               style={[week.chip, on && week.chipOn]}
             >
               <Text style={[week.chipText, on && week.chipTextOn]}>{each.name.slice(0, 3)}</Text>
               {each.day === today ? <View testID="today-dot" style={[week.dot, on && week.dotOn]} /> : null}
-            </Pressable>
+            </Tab>
           );
         })}
-      </View>
+      </TabGroup>
       <View style={week.dayRow}>
         <Text style={week.dayName}>{caps(day?.name ?? '')}</Text>
         <Text style={text.meta}>{`${kcal} kcal`}</Text>

@@ -1,6 +1,6 @@
 import type { MealPlanRecord } from '@tarnova/contract';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   itemsLeft,
@@ -10,7 +10,7 @@ import {
   toggleTick,
   writeTicks,
 } from '../../lib/food/meal-plan';
-import { colors, text, Button, Card, Eyebrow, Icon, styles, tap } from '../kit';
+import { colors, text, Button, Card, Eyebrow, Icon, List, ListItem, Tick, styles } from '../kit';
 
 /** The week's shopping list; ticks live on the phone under the plan's own key. */
 export function Shopping({ plan }: { plan: MealPlanRecord }) {
@@ -31,29 +31,25 @@ export function Shopping({ plan }: { plan: MealPlanRecord }) {
       <Text style={text.small}>
         Totals for the week, as weighed for the plan. Tick items off as you shop.
       </Text>
-      {plan.shopping.map((item, i) => {
-        const key = tickKey(item);
-        const ticked = ticks.includes(key);
-        return (
-          <Pressable
-            key={`${key}-${i}`}
-            accessibilityRole="checkbox"
-            aria-checked={ticked}
-            accessibilityLabel={item.name}
-            onPress={() => {
-              tap();
-              change(toggleTick(ticks, key));
-            }}
-            style={shop.item}
-          >
-            <View style={[shop.box, ticked && shop.boxOn]}>
-              {ticked ? <Icon name="check" size={14} strokeWidth={2.4} color={colors.ink} /> : null}
-            </View>
-            <Text style={[shop.name, ticked && shop.nameOn]}>{item.name}</Text>
-            <Text style={[text.value, ticked && shop.muted]}>{quantityText(item.quantity, item.unit)}</Text>
-          </Pressable>
-        );
-      })}
+      <List label="Shopping list">
+        {plan.shopping.map((item, i) => {
+          const key = tickKey(item);
+          const ticked = ticks.includes(key);
+          return (
+            <ListItem key={`${key}-${i}`}>
+              <Tick checked={ticked} onPress={() => change(toggleTick(ticks, key))} style={shop.item}>
+                <View style={[shop.box, ticked && shop.boxOn]}>
+                  {ticked ? <Icon name="check" size={14} strokeWidth={2.4} color={colors.ink} /> : null}
+                </View>
+                <Text style={[shop.name, ticked && shop.nameOn]}>{item.name}</Text>
+                <Text style={[text.value, ticked && shop.muted]}>
+                  {quantityText(item.quantity, item.unit)}
+                </Text>
+              </Tick>
+            </ListItem>
+          );
+        })}
+      </List>
       {ticks.length > 0 ? <Button label="Clear ticks" variant="ghost" onPress={() => change([])} /> : null}
     </Card>
   );

@@ -31,7 +31,6 @@ export function SlotCard({ group, quick, onQuickAdd, onRemove }: SlotCardProps) 
             {group.logAll.length >= 2 ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ disabled: quick.isPending }}
                 disabled={quick.isPending}
                 hitSlop={8}
                 onPress={() => {

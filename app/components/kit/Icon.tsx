@@ -63,7 +63,16 @@ export function Icon({ name, size = 22, color = colors.bone, strokeWidth = 1.8 }
   const paths: readonly string[] = (ICONS as Record<string, readonly string[]>)[name] ?? [];
   const fill = FILLED.has(name) ? color : 'none';
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" style={layered}>
+    // Drawn for the eye only: the control an icon sits in carries the name.
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      style={layered}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {paths.map((d, i) => (
         <Path
           key={i}

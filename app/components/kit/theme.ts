@@ -9,7 +9,8 @@ export const colors = {
   highlight: 'rgba(255,255,255,0.06)',
   bone: '#f4f1ea',
   sand: '#c9c3b4',
-  mute: '#8a867e',
+  // Lightened from #8a867e, which read 4.37:1 on graphite (the rest bar), under the 4.5:1 small text needs.
+  mute: '#8e8a82',
   gold: '#c9a961',
   goldLight: '#ecd6a0',
   goldDeep: '#9c7a3c',

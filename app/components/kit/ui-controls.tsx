@@ -43,6 +43,7 @@ export type PressProps = {
   style?: StyleProp<ViewStyle>;
   disabled?: boolean;
   haptic?: boolean;
+  // For a control that draws no text (an icon): one with text is named by what it shows.
   accessibilityLabel?: string;
 };
 

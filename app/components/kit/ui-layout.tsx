@@ -57,8 +57,10 @@ export function Screen({
   const glowId = `screen-glow-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const pad = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   return (
+    // The screen's own content is the page's one main region; the header and the tab bar lie outside it.
     <View
       testID="screen-frame"
+      role="main"
       style={[
         frame.root,
         {
@@ -69,7 +71,7 @@ export function Screen({
         },
       ]}
     >
-      <View style={frame.glow}>
+      <View style={frame.glow} aria-hidden importantForAccessibility="no-hide-descendants">
         <Svg width="100%" height="100%">
           <Defs>
             <RadialGradient id={glowId} cx="18%" cy="0%" r="75%">
@@ -124,10 +126,21 @@ export function Settle({ children }: { children?: ReactNode }) {
   );
 }
 
-export function Title({ children, size = 32 }: { children?: ReactNode; size?: number }) {
+// Level 1 is the screen's own title, once per screen: a pushed screen's header already is it, so titles
+// inside a pushed screen are level 2.
+export function Title({
+  children,
+  size = 32,
+  level = 2,
+}: {
+  children?: ReactNode;
+  size?: number;
+  level?: 1 | 2 | 3;
+}) {
   return (
     <Text
-      accessibilityRole="header"
+      role="heading"
+      aria-level={level}
       style={[styles.title, { fontSize: size, lineHeight: titleLineHeight(size) }]}
     >
       {capsChildren(children)}

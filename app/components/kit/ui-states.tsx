@@ -56,7 +56,7 @@ export function Empty({ icon, title, body, children }: EmptyProps) {
       <View style={styles.emptyDisc}>
         <Icon name={icon} size={26} color={colors.gold} />
       </View>
-      <Text accessibilityRole="header" style={[styles.title, state.emptyTitle]}>
+      <Text role="heading" aria-level={2} style={[styles.title, state.emptyTitle]}>
         {title.toUpperCase()}
       </Text>
       {body !== undefined && body !== null ? (
@@ -69,7 +69,22 @@ export function Empty({ icon, title, body, children }: EmptyProps) {
   );
 }
 
+/**
+ * News for a screen reader, read politely when it changes: not drawn, and changed only when there is
+ * news, never on a clock's tick.
+ */
+export function LiveMessage({ message }: { message: string }) {
+  return (
+    <View aria-live="polite" style={state.unseen}>
+      <Text style={state.unseenText}>{message}</Text>
+    </View>
+  );
+}
+
 const state = StyleSheet.create({
+  // A point's worth of room and no paint: a reader still finds it, the eye does not.
+  unseen: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+  unseenText: { color: 'transparent', fontSize: 1 },
   loading: { gap: space.md },
   errorCard: { borderColor: colors.dangerBorder },
   errorRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

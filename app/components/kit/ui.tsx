@@ -36,5 +36,6 @@ export {
   type RingProps,
   type StatProps,
 } from './ui-figures';
-export { Loading, ErrorNote, Empty, placeholderHeights, type EmptyProps } from './ui-states';
+export { ChoiceGroup, Choice, TabGroup, Tab, Tick, List, ListItem } from './ui-choices';
+export { Loading, ErrorNote, Empty, LiveMessage, placeholderHeights, type EmptyProps } from './ui-states';
 export { Spark, sparkShape } from './Spark';

@@ -35,7 +35,7 @@ it('averages the last 7 days, leaving out days without the value, and opens the 
   expect(screen.getByText((7501).toLocaleString())).toBeTruthy();
   expect(screen.getByText('7h 30m')).toBeTruthy();
   expect(screen.getByText('58 bpm')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
+  fireEvent.press(screen.getByRole('button', { name: /^ACTIVITY/ }));
   expect(mockPush).toHaveBeenCalledWith('/activity');
 });
 

@@ -18,7 +18,7 @@ export function ActivitySummary() {
   const sleep = average(week.map((day) => day.sleepMinutes));
   const restingHr = average(week.map((day) => day.restingHr));
   return (
-    <Press haptic={false} accessibilityLabel="Open activity" onPress={() => router.push('/activity')}>
+    <Press haptic={false} onPress={() => router.push('/activity')}>
       <Card>
         <View style={styles.row}>
           <Eyebrow>Activity · last 7 days</Eyebrow>

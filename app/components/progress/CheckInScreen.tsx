@@ -23,11 +23,11 @@ import {
   Field,
   Icon,
   Screen,
+  Tick,
   Title,
   colors,
   radius,
   space,
-  tap,
   text,
 } from '../kit';
 import { PORTRAIT } from './Photo';
@@ -182,21 +182,16 @@ export function CheckIn() {
             ))}
           </View>
           {withPhotos ? (
-            <Pressable
-              accessibilityRole="checkbox"
-              accessibilityLabel={CONSENT}
-              accessibilityState={{ checked: form.consent }}
-              onPress={() => {
-                tap();
-                change({ consent: !form.consent });
-              }}
+            <Tick
+              checked={form.consent}
+              onPress={() => change({ consent: !form.consent })}
               style={layout.consent}
             >
               <View style={[layout.box, form.consent && layout.boxTicked]}>
                 {form.consent ? <Icon name="check" size={14} color={colors.ink} strokeWidth={2.6} /> : null}
               </View>
               <Body style={layout.grow}>{CONSENT}</Body>
-            </Pressable>
+            </Tick>
           ) : null}
         </>
       ) : null}

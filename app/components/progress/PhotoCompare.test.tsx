@@ -36,7 +36,7 @@ const showing = (photos: ProgressPhoto[]) => {
   return renderWithQueries(<PhotoCompare />);
 };
 const image = (id: number) => screen.queryByTestId(`/progress-photos/${id}`);
-const chip = (name: string) => screen.queryByRole('button', { name });
+const chip = (name: string) => screen.queryByRole('tab', { name });
 
 it('puts the first photo of a pose beside its latest, whatever order they come in', async () => {
   showing([
@@ -93,7 +93,7 @@ it('keeps a place for the next photo beside a single one', async () => {
 
 it('falls back to the first pose on offer when the chosen one loses its photos', async () => {
   const { queryClient } = showing([photo(1, 'front', '2025-03-01'), photo(2, 'side', '2025-03-01')]);
-  fireEvent.press(await screen.findByRole('button', { name: 'Side' }));
+  fireEvent.press(await screen.findByRole('tab', { name: 'Side' }));
   expect(image(2)).toBeTruthy();
 
   answer = json(200, { photos: [photo(1, 'front', '2025-03-01'), photo(3, 'back', '2025-03-08')] });

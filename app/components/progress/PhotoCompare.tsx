@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   photoPair,
@@ -12,7 +12,20 @@ import {
   weeksApartText,
   type PhotoPose,
 } from '../../lib/progress';
-import { Body, Button, Card, Eyebrow, Icon, colors, radius, space, styles, tap, text } from '../kit';
+import {
+  Body,
+  Button,
+  Card,
+  Eyebrow,
+  Icon,
+  Tab,
+  TabGroup,
+  colors,
+  radius,
+  space,
+  styles,
+  text,
+} from '../kit';
 import { Photo, PORTRAIT } from './Photo';
 
 const EMPTY_BODY =
@@ -57,25 +70,21 @@ export function PhotoCompare() {
         {weeks > 0 ? <Text style={compare.apart}>{weeksApartText(weeks)}</Text> : null}
       </View>
       {offered.length >= 2 ? (
-        <View style={compare.chips}>
+        <TabGroup label="Pose" style={compare.chips}>
           {offered.map((each) => {
             const on = each === pose;
             return (
-              <Pressable
+              <Tab
                 key={each}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
-                onPress={() => {
-                  tap();
-                  setChosen(each);
-                }}
+                selected={on}
+                onPress={() => setChosen(each)}
                 style={[compare.chip, on && compare.chipOn]}
               >
                 <Text style={[compare.chipLabel, on && compare.chipLabelOn]}>{capitalised(each)}</Text>
-              </Pressable>
+              </Tab>
             );
           })}
-        </View>
+        </TabGroup>
       ) : null}
       <View style={compare.pair}>
         <Photo photo={pair.start} label="START" />

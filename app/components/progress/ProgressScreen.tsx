@@ -70,7 +70,7 @@ export function ProgressScreen() {
       }}
     >
       <Eyebrow>Progress</Eyebrow>
-      <Title>Your progress</Title>
+      <Title level={1}>Your progress</Title>
       {content}
     </Screen>
   );

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RatingValue } from '../../lib/progress/check-in';
-import { colors, radius, space, styles, tap, text } from '../kit';
+import { Choice, ChoiceGroup, colors, radius, space, styles, text } from '../kit';
 
 const VALUES = [1, 2, 3, 4, 5] as const;
 
@@ -18,26 +18,21 @@ export function Rating({ label, low, high, value, onChange }: RatingProps) {
   return (
     <View style={rating.root}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
-      <View style={rating.row} accessibilityRole="radiogroup" accessibilityLabel={label}>
+      <ChoiceGroup label={label} style={rating.row}>
         {VALUES.map((n) => {
           const on = n === value;
           return (
-            <Pressable
+            <Choice
               key={n}
-              accessibilityRole="radio"
-              accessibilityLabel={String(n)}
-              accessibilityState={{ checked: on }}
-              onPress={() => {
-                tap();
-                onChange(on ? null : n);
-              }}
+              checked={on}
+              onPress={() => onChange(on ? null : n)}
               style={[rating.choice, on && rating.chosen]}
             >
               <Text style={[rating.number, on && rating.numberChosen]}>{n}</Text>
-            </Pressable>
+            </Choice>
           );
         })}
-      </View>
+      </ChoiceGroup>
       <View style={rating.captions}>
         <Text style={text.small}>{low}</Text>
         <Text style={text.small}>{high}</Text>

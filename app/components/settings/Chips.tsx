@@ -1,8 +1,10 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { colors, radius, space, text, tap } from '../kit';
+import { Choice, ChoiceGroup, colors, radius, space, text } from '../kit';
 
 export type ChipsProps<T> = {
+  // What the row chooses, read before its first chip.
+  name: string;
   items: readonly T[];
   label: (item: T) => string;
   selected: (item: T) => boolean;
@@ -10,29 +12,24 @@ export type ChipsProps<T> = {
 };
 
 /** A wrapping row of pill-shaped choices. */
-export function Chips<T>({ items, label, selected, onChoose }: ChipsProps<T>) {
+export function Chips<T>({ name: groupName, items, label, selected, onChoose }: ChipsProps<T>) {
   return (
-    <View style={chips.row}>
+    <ChoiceGroup label={groupName} style={chips.row}>
       {items.map((item) => {
         const name = label(item);
         const on = selected(item);
         return (
-          <Pressable
+          <Choice
             key={name}
-            accessibilityRole="button"
-            accessibilityLabel={name}
-            aria-selected={on}
-            onPress={() => {
-              tap();
-              onChoose(item);
-            }}
+            checked={on}
+            onPress={() => onChoose(item)}
             style={[chips.chip, on && chips.chosen]}
           >
             <Text style={[chips.label, on && chips.labelChosen]}>{name}</Text>
-          </Pressable>
+          </Choice>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

@@ -44,7 +44,7 @@ const titles = () => scheduledForTests().map((n) => n.title);
 const toggle = (name: string, on: boolean) =>
   act(async () => fireEvent(screen.getByRole('switch', { name }), 'valueChange', on));
 const choose = (name: string, index = 0) =>
-  act(async () => fireEvent.press(screen.getAllByRole('button', { name })[index]!));
+  act(async () => fireEvent.press(screen.getAllByRole('radio', { name })[index]!));
 
 beforeEach(async () => {
   resetStore();
@@ -74,8 +74,8 @@ it('opening the screen stores nothing; the first change stores the whole record,
     decided: true,
     workout: { on: true, hour: 18, minute: 30 },
   });
-  expect(screen.getByRole('button', { name: '18:30' }).props.accessibilityState).toEqual({ selected: true });
-  expect(screen.getByRole('button', { name: '17:30' }).props.accessibilityState).toEqual({ selected: false });
+  expect(screen.getByRole('radio', { name: '18:30' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: '17:30' })).not.toBeChecked();
 });
 
 it('turning the workout switch off hides its times and re-schedules without the workout reminders', async () => {

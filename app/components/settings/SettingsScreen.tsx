@@ -77,6 +77,7 @@ export function Settings() {
           onChange={(on) => setWorkout({ on })}
         >
           <Chips
+            name="Workout reminder time"
             items={WORKOUT_TIMES}
             label={clock}
             selected={sameTime(settings.workout)}
@@ -90,12 +91,14 @@ export function Settings() {
           onChange={(on) => setWeighIn({ on })}
         >
           <Chips
+            name="Weigh-in day"
             items={DAYS}
             label={dayName}
             selected={(day) => day === settings.weighIn.day}
             onChoose={(day) => setWeighIn({ day })}
           />
           <Chips
+            name="Weigh-in reminder time"
             items={WEIGH_IN_TIMES}
             label={clock}
             selected={sameTime(settings.weighIn)}
@@ -108,7 +111,13 @@ export function Settings() {
           on={settings.food.on}
           onChange={(on) => setFood({ on })}
         >
-          <Chips items={FOOD_TIMES} label={clock} selected={sameTime(settings.food)} onChoose={setFood} />
+          <Chips
+            name="Food log reminder time"
+            items={FOOD_TIMES}
+            label={clock}
+            selected={sameTime(settings.food)}
+            onChoose={setFood}
+          />
         </Row>
         {blocked ? <ErrorNote message={BLOCKED} /> : null}
       </Card>

@@ -64,7 +64,7 @@ it.each([
 
 it('is as wide as the phone column at most and centred in a wide window', () => {
   draw(0);
-  const bar = screen.UNSAFE_getByProps({ role: 'tablist' });
+  const bar = screen.UNSAFE_getByProps({ role: 'navigation' });
   expect(StyleSheet.flatten(bar.props.style as ViewStyle)).toMatchObject({ width: '100%', maxWidth: 528 });
   expect(StyleSheet.flatten(bar.parent?.props.style as ViewStyle)).toMatchObject({
     position: 'absolute',

@@ -15,6 +15,7 @@ import { enableScreens } from 'react-native-screens';
 import { AlertHost } from './AlertHost';
 import { ErrorScreen } from './ErrorScreen';
 import { HeaderBack, goBackOrToTab } from './HeaderBack';
+import { STACK_HEADER } from './StackHeader';
 import { colors, text } from '../kit';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
 import { useAppFonts } from '../../lib/platform/fonts';
@@ -90,6 +91,7 @@ export function Routes() {
         headerTintColor: colors.bone,
         headerTitleStyle: text.display,
         contentStyle: { backgroundColor: colors.ink },
+        ...STACK_HEADER,
         // Every pushed screen gets a way back, also when it was opened by link with nothing under it.
         headerLeft: ({ tintColor }) => (
           <HeaderBack

@@ -73,7 +73,7 @@ describe('connected', () => {
     expect(screen.getByText('57 bpm')).toBeTruthy();
     expect(screen.getByText('STEP GOAL')).toBeTruthy();
     expect(screen.getByTestId('spark')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Open activity' }));
+    fireEvent.press(screen.getByRole('button', { name: /^ACTIVITY/ }));
     expect(mockPush).toHaveBeenCalledWith('/activity');
   });
 

@@ -91,7 +91,7 @@ function Activity({ result }: { result: SyncResult }) {
       ? `Synced ${ago(result.syncedAt)}`
       : sourceLabel(healthSource());
   return (
-    <Press haptic={false} accessibilityLabel="Open activity" onPress={() => router.push('/activity')}>
+    <Press haptic={false} onPress={() => router.push('/activity')}>
       <Card>
         <View style={styles.row}>
           <Eyebrow>Activity</Eyebrow>

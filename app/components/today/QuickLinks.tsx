@@ -7,11 +7,7 @@ export type TileProps = { icon: IconName; title: string; body: string; href: Hre
 export function Tile({ icon, title, body, href, badge }: TileProps) {
   const router = useRouter();
   return (
-    <Press
-      onPress={() => router.push(href)}
-      style={links.tile}
-      accessibilityLabel={badge ? `${title}, ${badge.toLowerCase()}` : title}
-    >
+    <Press onPress={() => router.push(href)} style={links.tile}>
       <Card style={links.card}>
         <View style={links.top}>
           <View style={links.disc}>

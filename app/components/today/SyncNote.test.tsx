@@ -15,7 +15,7 @@ const log = (dayNumber: number): WorkoutLog => ({
   exercises: [{ exerciseId: 1, name: 'Squat', sets: [{ reps: 5, loadKg: 100 }] }],
 });
 
-const sendButton = () => screen.getByRole('button', { name: 'SEND' });
+const sendButton = () => screen.getByRole('button', { name: 'Send' });
 
 beforeEach(() => resetStore());
 
@@ -37,7 +37,7 @@ it('"SEND" without a connection keeps the note and the count, and can be pressed
   renderWithQueries(<SyncNote />);
   await act(async () => fireEvent.press(sendButton()));
   expect(screen.getByText(/^1 workout is saved/)).toBeTruthy();
-  expect(sendButton()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: false }));
+  expect(sendButton()).toBeEnabled();
 });
 
 it('"SEND" is disabled while the send runs; once sent, the keys refresh and the note goes away', async () => {
@@ -54,7 +54,7 @@ it('"SEND" is disabled while the send runs; once sent, the keys refresh and the 
   const { queryClient } = renderWithQueries(<SyncNote />);
   const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
   fireEvent.press(sendButton());
-  expect(sendButton()).toHaveProp('accessibilityState', expect.objectContaining({ disabled: true }));
+  expect(sendButton()).toBeDisabled();
   await act(async () => release());
   await waitFor(() => expect(screen.queryByTestId('sync-note')).toBeNull());
   expect(sent.filter((s) => s.path === '/workout/log')).toHaveLength(1);

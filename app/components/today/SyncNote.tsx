@@ -18,7 +18,8 @@ export function SyncNote() {
     return stop;
   }, []);
 
-  if (queued === 0) return null;
+  // The note lives in a polite live region that stays in place, so a reader hears it appear and change.
+  if (queued === 0) return <View aria-live="polite" />;
 
   const send = async () => {
     tap();
@@ -32,13 +33,14 @@ export function SyncNote() {
   };
 
   return (
-    <View style={note.row} testID="sync-note">
+    <View aria-live="polite" style={note.row} testID="sync-note">
       <Icon name="cloud" size={20} color={colors.gold} />
       <Body style={note.text}>{queuedNoteText(queued)}</Body>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="SEND"
-        accessibilityState={{ disabled: sending, busy: sending }}
+        role="button"
+        aria-label="Send"
+        aria-disabled={sending}
+        aria-busy={sending}
         disabled={sending}
         hitSlop={8}
         onPress={() => void send()}

@@ -9,7 +9,7 @@ import { WeightChart } from '../progress';
 export function CheckInDue({ title }: { title: string }) {
   const router = useRouter();
   return (
-    <Press onPress={() => router.push('/check-in')} accessibilityLabel={title}>
+    <Press onPress={() => router.push('/check-in')}>
       <Card accent>
         <View style={cards.line}>
           <View style={cards.disc}>
@@ -55,7 +55,7 @@ export function BodyWeight({ weights }: { weights: readonly WeightPoint[] }) {
   const latest = weights[weights.length - 1];
   const change = weightChangeLine(weights);
   return (
-    <Press onPress={() => router.push('/progress')} accessibilityLabel="Body weight">
+    <Press onPress={() => router.push('/progress')}>
       <Card>
         <View style={styles.row}>
           <Eyebrow>Body weight</Eyebrow>

@@ -90,7 +90,7 @@ it('a training day shows four thumbnails and the rest as a count, and opens the 
   expect(screen.getAllByTestId('thumb-icon')).toHaveLength(4);
   expect(screen.getByText('6 exercises')).toBeTruthy();
   expect(screen.getByText('START')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: /^Today’s training/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^TODAY’S TRAINING/ }));
   expect(mockPush).toHaveBeenCalledWith('/workout/1');
 });
 
@@ -177,7 +177,7 @@ it('"Not now" stores all three reminders off and decided, and the prompt goes aw
 it('the body-weight card shows the latest weight, the chart and the change, and opens Progress', async () => {
   serve(todayRecord());
   renderWithQueries(<TodayScreen />);
-  const card = await screen.findByRole('button', { name: 'Body weight' });
+  const card = await screen.findByRole('button', { name: /^BODY WEIGHT/ });
   expect(within(card).getByText('81.9 kg')).toBeTruthy();
   expect(within(card).getByText('−0.5 kg over your last 2 weigh-ins')).toBeTruthy();
   expect(within(card).getByTestId('weight-chart')).toBeTruthy();

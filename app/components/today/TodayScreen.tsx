@@ -79,7 +79,9 @@ export function TodayScreen() {
       <View style={head.row}>
         <View style={head.words}>
           <Eyebrow>{record ? `${record.dayName} · ${hello}` : hello}</Eyebrow>
-          <Title size={34}>{record ? record.firstName || record.name : 'Today'}</Title>
+          <Title size={34} level={1}>
+            {record ? record.firstName || record.name : 'Today'}
+          </Title>
         </View>
         <Press onPress={() => router.push('/settings')} accessibilityLabel="Settings" style={head.settings}>
           <Icon name="settings" size={20} />

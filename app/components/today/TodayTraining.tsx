@@ -39,10 +39,7 @@ export function Training({ today, plan }: { today: TodayRecord; plan?: WorkoutPl
   const exercises = plan?.days[today.day - 1]?.exercises ?? [];
   const more = exercises.length - SHOWN_THUMBS;
   return (
-    <Press
-      onPress={() => router.push(`/workout/${today.day}`)}
-      accessibilityLabel={`Today’s training: ${heading}, ${workout.done ? 'view log' : 'start'}`}
-    >
+    <Press onPress={() => router.push(`/workout/${today.day}`)}>
       <Card accent>
         <View style={training.row}>
           <Eyebrow>Today’s training</Eyebrow>

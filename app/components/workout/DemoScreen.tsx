@@ -48,7 +48,6 @@ export function Player({ demo, name, notes }: PlayerProps) {
           <Press
             key={step.key}
             onPress={() => video.current?.seek(step.start)}
-            accessibilityLabel={`${i + 1}. ${step.label}`}
             style={[player.step, current && player.stepCurrent]}
           >
             <Text

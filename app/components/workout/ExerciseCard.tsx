@@ -10,7 +10,7 @@ import {
   type ExerciseEntry,
   type SetRow,
 } from '../../lib/workout/log';
-import { Icon, colors, space, text, Body, Button, Card, styles } from '../kit';
+import { Icon, Tick, colors, space, text, Body, Button, Card, styles } from '../kit';
 import { ExerciseThumb } from './ExerciseThumb';
 import { NumberBox } from './NumberBox';
 
@@ -79,12 +79,12 @@ export function ExerciseCard({ exercise, entry, onChange, onTick, onDemo }: Exer
                   />
                 </View>
                 <View style={[layout.narrow, layout.tickCell]}>
-                  <Pressable
+                  <Tick
+                    checked={row.done}
+                    label={`Set ${i + 1} done`}
                     onPress={() => onTick(i)}
+                    haptic={false}
                     hitSlop={6}
-                    accessibilityRole="checkbox"
-                    accessibilityLabel={`Set ${i + 1} done`}
-                    accessibilityState={{ checked: row.done }}
                     style={[layout.tick, row.done && layout.tickDone]}
                   >
                     <Icon
@@ -93,7 +93,7 @@ export function ExerciseCard({ exercise, entry, onChange, onTick, onDemo }: Exer
                       strokeWidth={2.4}
                       color={row.done ? colors.ink : colors.mute}
                     />
-                  </Pressable>
+                  </Tick>
                 </View>
               </View>
             ))}

@@ -14,31 +14,28 @@ export function RestBar({ timer }: { timer: RestTimer }) {
   const remaining = useRestClock(timer.end);
   if (remaining === null) return null;
   return (
+    // A landmark of its own, as it lies over the screen; the clock is a timer, which a reader does not
+    // announce on every tick (the screen's live message says when the rest starts, moves and ends).
     <View
-      accessibilityRole="timer"
-      accessibilityLabel="Rest timer"
+      role="region"
+      aria-label="Rest timer"
       style={[layout.bar, { paddingBottom: 12 + (insets?.bottom ?? 0) }]}
     >
       <Icon name="timer" size={22} color={colors.gold} />
-      <Text style={layout.clock} testID="rest-clock">
+      <Text role="timer" style={layout.clock} testID="rest-clock">
         {formatClock(remaining)}
       </Text>
       <Text style={layout.restWord}>rest</Text>
       <View style={layout.grow} />
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="+15s"
+        role="button"
+        aria-label="+15s, 15 seconds more rest"
         onPress={() => timer.addSeconds(15)}
         style={layout.barAction}
       >
         <Text style={[layout.action, { color: colors.gold }]}>+15s</Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Skip"
-        onPress={timer.skip}
-        style={layout.barAction}
-      >
+      <Pressable role="button" aria-label="Skip rest" onPress={timer.skip} style={layout.barAction}>
         <Text style={[layout.action, { color: colors.bone }]}>Skip</Text>
       </Pressable>
     </View>

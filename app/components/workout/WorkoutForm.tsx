@@ -15,8 +15,8 @@ import {
   type SaveOutcome,
 } from '../../lib/workout/log';
 import { useSaveWorkout } from '../../lib/workout/queries';
-import { useRestTimer } from '../../lib/workout/rest-timer';
-import { colors, Button, ErrorNote, Field, Screen, tap } from '../kit';
+import { useRestNews, useRestTimer } from '../../lib/workout/rest-timer';
+import { colors, Button, ErrorNote, Field, LiveMessage, Screen, tap } from '../kit';
 import { ExerciseCard } from './ExerciseCard';
 import { REST_BAR_ROOM, RestBar } from './RestBar';
 
@@ -35,6 +35,7 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
   // A workout begun before midnight keeps the day it was begun on.
   const [date] = useState(() => serviceDate());
   const timer = useRestTimer();
+  const restSaid = useRestNews(timer.end);
 
   const save = useSaveWorkout((outcome: SaveOutcome) => {
     success();
@@ -71,6 +72,7 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
   return (
     <View style={layout.fill}>
       <Screen tabs={false} edges={[]}>
+        <LiveMessage message={restSaid} />
         {exercises.map((exercise, i) => {
           const entry = entries[i];
           if (!entry) return null;

@@ -1,6 +1,6 @@
 import type { HistorySession, WorkoutPlan } from '@tarnova/contract';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { createQueryClient } from '../../lib/query-client';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
@@ -92,6 +92,15 @@ function open(workout: FakeAnswer, history: FakeAnswer = json(200, { sessions: [
   );
 }
 
+// A day's tab of the strip, by the two lines it draws.
+function dayTab(day: string, sub: string) {
+  const tab = screen
+    .getAllByRole('tab')
+    .find((each) => within(each).queryByText(day) && within(each).queryByText(sub));
+  if (!tab) throw new Error(`no tab reads ${day} ${sub}`);
+  return tab;
+}
+
 beforeEach(() => jest.clearAllMocks());
 afterEach(() => {
   client?.clear();
@@ -101,12 +110,9 @@ afterEach(() => {
 it('opens on today with its exercises, the log button and the coach notes', async () => {
   open(json(200, { plan: plan() }));
   expect(await screen.findByText('STRENGTH BLOCK')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Tuesday, Today' })).toHaveProp(
-    'accessibilityState',
-    expect.objectContaining({ selected: true }),
-  );
-  expect(screen.getByRole('button', { name: 'Monday, 1 ex' })).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Wednesday, Rest' })).toBeTruthy();
+  expect(dayTab('Tue', 'Today')).toBeSelected();
+  expect(dayTab('Mon', '1 ex')).not.toBeSelected();
+  expect(dayTab('Wed', 'Rest')).toBeTruthy();
   expect(screen.getByText('Push day')).toBeTruthy();
   expect(screen.getByText('RPE 8')).toBeTruthy();
   expect(screen.getByText('Last time 8, 8 @ 60 kg')).toBeTruthy();
@@ -123,10 +129,11 @@ it('opens on today with its exercises, the log button and the coach notes', asyn
 
 it('another day offers no log button and names today; a rest day says to recover', async () => {
   open(json(200, { plan: plan() }));
-  fireEvent.press(await screen.findByRole('button', { name: 'Monday, 1 ex' }));
+  await screen.findAllByRole('tab');
+  fireEvent.press(dayTab('Mon', '1 ex'));
   expect(screen.queryByRole('button', { name: 'LOG THIS WORKOUT' })).toBeNull();
   expect(screen.getByText('You can log this day when it comes round. Today is Tuesday.')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Wednesday, Rest' }));
+  fireEvent.press(dayTab('Wed', 'Rest'));
   expect(screen.getByText(/^Rest and recover\./)).toBeTruthy();
 });
 

@@ -2,7 +2,7 @@ import type { HistorySession, PlanDay, PlanExercise, WorkoutPlan } from '@tarnov
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { historyQuery, workoutQuery } from '../../lib/workout/queries';
 import { ExerciseThumb } from './ExerciseThumb';
@@ -19,8 +19,9 @@ import {
   Eyebrow,
   Loading,
   Screen,
+  Tab,
+  TabGroup,
   Title,
-  tap,
 } from '../kit';
 
 const MAX_SESSIONS = 8;
@@ -92,7 +93,7 @@ export function WorkoutScreen() {
     <Screen refreshing={plan.isRefetching} onRefresh={refresh}>
       <View style={layout.heading}>
         <Eyebrow>Your programme</Eyebrow>
-        <Title>{current?.title || 'Workout'}</Title>
+        <Title level={1}>{current?.title || 'Workout'}</Title>
       </View>
       {content}
     </Screen>
@@ -116,20 +117,19 @@ function PlanView({ plan, shownDay, onChoose, sessions }: PlanViewProps) {
 
   return (
     <>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={layout.strip}>
-        {plan.days.map((d) => (
-          <DayChip
-            key={d.day}
-            day={d}
-            today={d.day === plan.today}
-            selected={d.day === shownDay}
-            onPress={() => {
-              tap();
-              onChoose(d.day);
-            }}
-          />
-        ))}
-      </ScrollView>
+      <TabGroup label="Day of the plan">
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={layout.strip}>
+          {plan.days.map((d) => (
+            <DayChip
+              key={d.day}
+              day={d}
+              today={d.day === plan.today}
+              selected={d.day === shownDay}
+              onPress={() => onChoose(d.day)}
+            />
+          ))}
+        </ScrollView>
+      </TabGroup>
 
       {exercises.length > 0 ? (
         <>
@@ -203,16 +203,10 @@ function DayChip({
 }) {
   const sub = today ? 'Today' : day.exercises.length > 0 ? `${day.exercises.length} ex` : 'Rest';
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${day.name}, ${sub}`}
-      accessibilityState={{ selected }}
-      style={[layout.chip, selected && layout.chipSelected]}
-    >
+    <Tab selected={selected} onPress={onPress} style={[layout.chip, selected && layout.chipSelected]}>
       <Text style={layout.chipName}>{day.name.slice(0, 3)}</Text>
       <Text style={[layout.chipSub, today && { color: colors.gold }]}>{sub}</Text>
-    </Pressable>
+    </Tab>
   );
 }
 

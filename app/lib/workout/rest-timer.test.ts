@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import * as haptics from '../platform/haptics';
 import { notifications } from '../platform/notifications';
-import { formatClock, useRestClock, useRestTimer } from './rest-timer';
+import { formatClock, restNews, useRestClock, useRestNews, useRestTimer } from './rest-timer';
 
 let nextId = 0;
 const scheduleAt = jest.spyOn(notifications, 'scheduleAt');
@@ -154,5 +154,29 @@ describe('the phone’s reminder of the end', () => {
     await settle();
     expect(cancelScheduled).not.toHaveBeenCalled();
     expect(result.current.remaining).toBeNull();
+  });
+});
+
+describe('what a reader hears of the rest', () => {
+  const now = 1_000_000;
+  it.each([
+    ['a start', null, now + 90_000, 'Rest 1:30'],
+    ['"+15s"', now + 10_000, now + 25_000, 'Rest 0:25'],
+    ['the end or a skip', now + 10_000, null, 'Rest is over'],
+    ['no change (a tick)', now + 10_000, now + 10_000, null],
+    ['no timer at all', null, null, null],
+  ])('%s', (_, previous, next, said) => {
+    expect(restNews(previous, next, now)).toBe(said);
+  });
+
+  it('keeps the latest news between changes, so a redraw says nothing new', () => {
+    const { result, rerender } = renderHook(({ end }: { end: number | null }) => useRestNews(end), {
+      initialProps: { end: null as number | null },
+    });
+    expect(result.current).toBe('');
+    rerender({ end: Date.now() + 60_000 });
+    expect(result.current).toBe('Rest 1:00');
+    rerender({ end: null });
+    expect(result.current).toBe('Rest is over');
   });
 });

@@ -104,6 +104,25 @@ export function useRestTimer(): RestTimer {
   return { end, start, addSeconds, skip };
 }
 
+/** What a reader hears when the rest starts, moves (+15s) or ends: nothing otherwise. */
+export function restNews(previous: number | null, next: number | null, now: number): string | null {
+  if (previous === next) return null;
+  if (next === null) return 'Rest is over';
+  return `Rest ${formatClock(remainingSeconds(next, now))}`;
+}
+
+/** The rest timer's latest news, for a live message that stays on the screen. */
+export function useRestNews(end: number | null): string {
+  const [news, setNews] = useState('');
+  const previous = useRef(end);
+  useEffect(() => {
+    const said = restNews(previous.current, end, Date.now());
+    previous.current = end;
+    if (said) setNews(said);
+  }, [end]);
+  return news;
+}
+
 /**
  * The seconds left until `end`, refreshed every 250 ms while it is set; null without one. Only the
  * component that shows the clock calls it, so only that component redraws on a tick.
