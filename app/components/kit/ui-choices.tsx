@@ -25,11 +25,40 @@ type ItemProps = {
   label?: string;
 };
 
-function pressed(onPress: () => void, haptic: boolean) {
-  return () => {
-    if (haptic) tap();
-    onPress();
-  };
+// One pressable control with a state: the role and the ARIA state that goes with it.
+function StatefulPress({
+  role,
+  state,
+  children,
+  onPress,
+  disabled = false,
+  style,
+  hitSlop,
+  haptic = true,
+  testID,
+  label,
+}: ItemProps & {
+  role: 'radio' | 'tab' | 'checkbox';
+  state: { 'aria-checked': boolean } | { 'aria-selected': boolean };
+}) {
+  return (
+    <Pressable
+      role={role}
+      {...state}
+      aria-disabled={disabled}
+      aria-label={label}
+      disabled={disabled}
+      hitSlop={hitSlop}
+      testID={testID}
+      onPress={() => {
+        if (haptic) tap();
+        onPress();
+      }}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
 /** One choice among several: the items inside are `Choice`s. */
@@ -41,32 +70,8 @@ export function ChoiceGroup({ label, children, style }: GroupProps) {
   );
 }
 
-export function Choice({
-  checked,
-  children,
-  onPress,
-  disabled = false,
-  style,
-  hitSlop,
-  haptic = true,
-  testID,
-  label,
-}: ItemProps & { checked: boolean }) {
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      aria-label={label}
-      disabled={disabled}
-      hitSlop={hitSlop}
-      testID={testID}
-      onPress={pressed(onPress, haptic)}
-      style={style}
-    >
-      {children}
-    </Pressable>
-  );
+export function Choice({ checked, ...item }: ItemProps & { checked: boolean }) {
+  return <StatefulPress role="radio" state={{ 'aria-checked': checked }} {...item} />;
 }
 
 /** Views of one thing, one shown at a time: the items inside are `Tab`s. */
@@ -78,64 +83,16 @@ export function TabGroup({ label, children, style }: GroupProps) {
   );
 }
 
-export function Tab({
-  selected,
-  children,
-  onPress,
-  disabled = false,
-  style,
-  hitSlop,
-  haptic = true,
-  testID,
-  label,
-}: ItemProps & { selected: boolean }) {
-  return (
-    <Pressable
-      role="tab"
-      aria-selected={selected}
-      aria-disabled={disabled}
-      aria-label={label}
-      disabled={disabled}
-      hitSlop={hitSlop}
-      testID={testID}
-      onPress={pressed(onPress, haptic)}
-      style={style}
-    >
-      {children}
-    </Pressable>
-  );
+export function Tab({ selected, ...item }: ItemProps & { selected: boolean }) {
+  return <StatefulPress role="tab" state={{ 'aria-selected': selected }} {...item} />;
 }
 
 /**
  * A tick box. `label` also names a tick that draws no text of its own (a bare box in a table row); a
  * tick with text beside its box is named by that text.
  */
-export function Tick({
-  checked,
-  label,
-  children,
-  onPress,
-  disabled = false,
-  style,
-  hitSlop,
-  haptic = true,
-  testID,
-}: ItemProps & { checked: boolean }) {
-  return (
-    <Pressable
-      role="checkbox"
-      aria-checked={checked}
-      aria-disabled={disabled}
-      aria-label={label}
-      disabled={disabled}
-      hitSlop={hitSlop}
-      testID={testID}
-      onPress={pressed(onPress, haptic)}
-      style={style}
-    >
-      {children}
-    </Pressable>
-  );
+export function Tick({ checked, ...item }: ItemProps & { checked: boolean }) {
+  return <StatefulPress role="checkbox" state={{ 'aria-checked': checked }} {...item} />;
 }
 
 /** A list and its items, so a reader can say how many there are and where it is. */
