@@ -1,4 +1,3 @@
-import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../../src/config';
 import {
@@ -12,6 +11,7 @@ import {
   type MailMessage,
 } from '../../src/domain/mail';
 import { testDatabase } from '../helpers';
+import { startSmtpStandIn } from '../support/smtp-stand-in';
 
 const FROM = 'Tarnova <no-reply@example.com>';
 
@@ -140,49 +140,14 @@ describe('delivering the outbox', () => {
   });
 });
 
-// Just enough of an SMTP server on loopback to take one mail without authentication, and keep what came.
-async function smtpStandIn() {
-  const received: string[] = [];
-  const server = createServer((socket) => {
-    let data = false;
-    let buffer = '';
-    socket.write('220 stand-in ESMTP\r\n');
-    socket.on('data', (chunk) => {
-      buffer += String(chunk);
-      let end: number;
-      while ((end = buffer.indexOf('\r\n')) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (data) {
-          if (line === '.') {
-            data = false;
-            socket.write('250 queued\r\n');
-          } else received.push(line);
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 stand-in\r\n');
-        else if (/^DATA/i.test(line)) {
-          data = true;
-          socket.write('354 go on\r\n');
-        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    received,
-    url: `smtp://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 describe('over SMTP', () => {
   it('sends through the server SMTP_URL names', async () => {
-    const smtp = await smtpStandIn();
+    const smtp = await startSmtpStandIn();
     const t = smtpTransport(smtp.url);
     try {
       await queue(1);
       expect(await deliverPending(handle.db, t, recorder(), { from: FROM })).toEqual({ sent: 1, failed: 0 });
-      const text = smtp.received.join('\n');
+      const text = smtp.received[0]!.raw;
       expect(text).toContain('From: Tarnova <no-reply@example.com>');
       expect(text).toContain('To: to0@example.com');
       expect(text).toContain('Subject: Mail 0');
