@@ -285,6 +285,8 @@ export interface MailOutboxTable {
   sent_at: string | null;
   attempts: ColumnType<number, number | undefined, number>;
   last_error: string | null;
+  claimed_until: ColumnType<string | null, string | null | undefined, string | null>;
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type FoodSourceName = 'coach' | 'generic' | 'product';

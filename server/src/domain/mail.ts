@@ -1,6 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { PostgresAdapter, sql } from 'kysely';
 import nodemailer from 'nodemailer';
 import type { Conn, Db } from '../db/index';
-import { nowIso } from '../lib/clock';
+import { nowIso, nowMs } from '../lib/clock';
 
 // What the server sends: plain text to one address.
 export interface MailMessage {
@@ -33,6 +35,10 @@ export const MAX_ATTEMPTS = 5;
 // Mails sent by one run at most; the rest wait for the next.
 export const BATCH = 20;
 export const DELIVERY_INTERVAL_MS = 60_000;
+// How long a claim on a mail holds. Longer than nodemailer's own limits on one send (2 min to connect,
+// 30 s for the greeting, 10 min of silence), so a live sender keeps its mail; one left claimed by a
+// crashed process is sent again once this has passed.
+export const LEASE_MS = 15 * 60_000;
 
 export function smtpTransport(url: string): MailTransport {
   return nodemailer.createTransport(url);
@@ -71,24 +77,63 @@ export interface DeliveryResult {
   failed: number;
 }
 
-// Sends the waiting mails, oldest first. A sent mail's body is emptied: a link in it must not outlive
-// its delivery here. A failure is counted with its reason, and after MAX_ATTEMPTS the mail is given up.
+export interface DeliveryOptions {
+  from: string;
+  limit?: number;
+  leaseMs?: number;
+  // Who holds the claims; one per deliverer.
+  claimant?: string;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+// Claims the oldest waiting mail after `after` in one statement: one that nobody holds or whose claim
+// has run out. On PostgreSQL a row another process is claiming is skipped rather than waited for.
+async function claimNext(db: Db, claimant: string, after: number, leaseMs: number) {
+  const now = nowIso();
+  const next = db
+    .selectFrom('mail_outbox')
+    .select('id')
+    .where('sent_at', 'is', null)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .where('id', '>', after)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+    .orderBy('id')
+    .limit(1)
+    .$if(isPostgres(db), (qb) => qb.forUpdate().skipLocked());
+  return db
+    .updateTable('mail_outbox')
+    .set({
+      claimed_until: iso(nowMs() + leaseMs),
+      claimed_by: claimant,
+      attempts: sql<number>`attempts + 1`,
+    })
+    .where('id', 'in', next)
+    .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
+    .executeTakeFirst();
+}
+
+// Sends the waiting mails, oldest first, each claimed before it is sent so no other process sends it
+// too. A mail is sent again only if its sender stopped between sending and marking it sent. A sent
+// mail's body is emptied: a link in it must not outlive its delivery
+// here. A failure is counted with its reason, and after MAX_ATTEMPTS the mail is given up.
 export async function deliverPending(
   db: Db,
   transport: MailTransport,
   log: MailLog,
-  opts: { from: string; limit?: number },
+  opts: DeliveryOptions,
 ): Promise<DeliveryResult> {
-  const pending = await db
-    .selectFrom('mail_outbox')
-    .select(['id', 'to_address', 'subject', 'body', 'attempts'])
-    .where('sent_at', 'is', null)
-    .where('attempts', '<', MAX_ATTEMPTS)
-    .orderBy('id')
-    .limit(opts.limit ?? BATCH)
-    .execute();
+  const limit = opts.limit ?? BATCH;
+  const leaseMs = opts.leaseMs ?? LEASE_MS;
+  const claimant = opts.claimant ?? randomBytes(8).toString('hex');
   const result = { sent: 0, failed: 0 };
-  for (const mail of pending) {
+  // Past the last mail tried, so one that fails is not tried again in the same run.
+  let after = 0;
+  while (result.sent + result.failed < limit) {
+    const mail = await claimNext(db, claimant, after, leaseMs);
+    if (!mail) break;
+    after = mail.id;
     try {
       await transport.sendMail({
         from: opts.from,
@@ -97,25 +142,37 @@ export async function deliverPending(
         text: mail.body,
       });
     } catch (err) {
-      const attempts = mail.attempts + 1;
       const lastError = failureText(err);
       await db
         .updateTable('mail_outbox')
-        .set({ attempts, last_error: lastError })
+        .set({ last_error: lastError, claimed_until: null, claimed_by: null })
         .where('id', '=', mail.id)
+        .where('claimed_by', '=', claimant)
         .execute();
       result.failed++;
       log.warn(
-        { mailId: mail.id, attempts, error: lastError },
-        attempts >= MAX_ATTEMPTS ? 'mail given up' : 'mail not sent, will try again',
+        { mailId: mail.id, attempts: mail.attempts, error: lastError },
+        mail.attempts >= MAX_ATTEMPTS ? 'mail given up' : 'mail not sent, will try again',
       );
       continue;
     }
-    await db
+    const sent = { sent_at: nowIso(), body: '', last_error: null, claimed_until: null, claimed_by: null };
+    const marked = await db
       .updateTable('mail_outbox')
-      .set({ sent_at: nowIso(), body: '', attempts: mail.attempts + 1, last_error: null })
+      .set(sent)
       .where('id', '=', mail.id)
-      .execute();
+      .where('claimed_by', '=', claimant)
+      .executeTakeFirst();
+    if (!marked.numUpdatedRows) {
+      // Another process may be sending it again now; it went out, so it is not tried once more.
+      await db
+        .updateTable('mail_outbox')
+        .set(sent)
+        .where('id', '=', mail.id)
+        .where('sent_at', 'is', null)
+        .execute();
+      log.warn({ mailId: mail.id }, 'mail sent after its claim ran out');
+    }
     result.sent++;
     log.info({ mailId: mail.id }, 'mail sent');
   }
@@ -138,8 +195,9 @@ export function startMailer(
   db: Db,
   transport: MailTransport | undefined,
   log: MailLog & { error(obj: object, msg: string): void },
-  opts: { from: string; intervalMs?: number },
+  opts: { from: string; intervalMs?: number; leaseMs?: number },
 ): Mailer {
+  const claimant = randomBytes(8).toString('hex');
   let running: Promise<void> | undefined;
   let again = false;
   let stopped = false;
@@ -155,7 +213,11 @@ export function startMailer(
       do {
         again = false;
         try {
-          await deliverPending(db, t, log, { from: opts.from });
+          await deliverPending(db, t, log, {
+            from: opts.from,
+            leaseMs: opts.leaseMs,
+            claimant,
+          });
         } catch (err) {
           log.error({ err }, 'mail delivery failed');
         }

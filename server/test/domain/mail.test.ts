@@ -12,6 +12,7 @@ import {
 } from '../../src/domain/mail';
 import { testDatabase } from '../helpers';
 import { startSmtpStandIn } from '../support/smtp-stand-in';
+import { anotherHandle } from '../support/two-servers';
 
 const FROM = 'Tarnova <no-reply@example.com>';
 
@@ -137,6 +138,72 @@ describe('delivering the outbox', () => {
     expect(entries[0]!.body).toContain('token=secret2');
     expect(entries[2]!.body).toBe('');
     expect(await listOutbox(handle.db, 1)).toHaveLength(1);
+  });
+});
+
+describe('claiming', () => {
+  it('sends each mail once while two deliverers race on one database', async () => {
+    const ids = await queue(30);
+    const second = anotherHandle(handle);
+    const sent: MailMessage[] = [];
+    // Slow enough that each deliverer is still sending while the other looks for work.
+    const slow = {
+      async sendMail(message: MailMessage) {
+        await new Promise((r) => setTimeout(r, 2));
+        sent.push(message);
+      },
+    };
+    const drain = async (db: typeof handle.db) => {
+      while ((await deliverPending(db, slow, recorder(), { from: FROM, limit: 5 })).sent);
+    };
+    try {
+      await Promise.all([drain(handle.db), drain(second.db), drain(handle.db), drain(second.db)]);
+    } finally {
+      await second.close();
+    }
+    const rows = await handle.db.selectFrom('mail_outbox').selectAll().execute();
+    expect(rows.map((r) => [r.sent_at !== null, r.attempts, r.claimed_by])).toEqual(
+      ids.map(() => [true, 1, null]),
+    );
+    expect(sent.map((m) => m.to).sort()).toEqual(rows.map((r) => r.to_address).sort());
+  });
+
+  it('sends a mail again only once its sender’s claim has run out', async () => {
+    const [id] = await queue(1);
+    // The first sender hands the mail over and then stops answering, as a process that died before
+    // marking it sent.
+    let finish!: () => void;
+    const stuck = {
+      sent: [] as MailMessage[],
+      sendMail(message: MailMessage) {
+        stuck.sent.push(message);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    };
+    const leaseMs = 200;
+    const firstLog = recorder();
+    const first = deliverPending(handle.db, stuck, firstLog, { from: FROM, leaseMs });
+    await vi.waitFor(() => expect(stuck.sent).toHaveLength(1));
+    const t = transport();
+    const log = recorder();
+    // Within the claim: left alone.
+    expect(await deliverPending(handle.db, t, log, { from: FROM, leaseMs })).toEqual({ sent: 0, failed: 0 });
+    await new Promise((r) => setTimeout(r, leaseMs + 20));
+    // Past it: sent once more.
+    expect(await deliverPending(handle.db, t, log, { from: FROM, leaseMs })).toEqual({ sent: 1, failed: 0 });
+    expect(t.sent.map((m) => m.to)).toEqual([stuck.sent[0]!.to]);
+    // The first sender comes back: the mail stays sent, and is not sent a third time.
+    finish();
+    await first;
+    expect(await deliverPending(handle.db, t, log, { from: FROM })).toEqual({ sent: 0, failed: 0 });
+    const [row] = await handle.db.selectFrom('mail_outbox').selectAll().where('id', '=', id!).execute();
+    expect(row).toMatchObject({ attempts: 2, body: '', claimed_by: null, claimed_until: null });
+    expect(row!.sent_at).not.toBeNull();
+    expect(t.sendMail).toHaveBeenCalledTimes(1);
+    expect(firstLog.lines.map((l) => [l.level, l.msg])).toEqual([
+      ['warn', 'mail sent after its claim ran out'],
+      ['info', 'mail sent'],
+    ]);
   });
 });
 

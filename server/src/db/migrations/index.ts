@@ -16,6 +16,7 @@ import * as m0014 from './0014-rate-limits';
 import * as m0015 from './0015-photo-blobs';
 import * as m0016 from './0016-workout-log-per-day';
 import * as m0017 from './0017-crash-report-handled';
+import * as m0018 from './0018-mail-claims';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0015-photo-blobs': m0015,
   '0016-workout-log-per-day': m0016,
   '0017-crash-report-handled': m0017,
+  '0018-mail-claims': m0018,
 };
