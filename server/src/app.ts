@@ -192,7 +192,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.db,
     options.mailTransport ?? (config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined),
     app.log,
-    { from: config.mailFrom },
+    { from: config.mailFrom, host: new URL(config.publicUrl).hostname },
   );
   app.addHook('onClose', () => mailer.stop());
   if (options.push) {

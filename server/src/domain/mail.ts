@@ -10,6 +10,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  // The same on every attempt of one mail, so a receiver can drop a repeat.
+  messageId: string;
 }
 
 // nodemailer's transporter, or a stand-in in tests: anything that sends one message or throws.
@@ -77,8 +79,17 @@ export interface DeliveryResult {
   failed: number;
 }
 
+// The row's id alone would repeat once a database is reset or restored and its numbering starts over,
+// so the time it was queued (to the millisecond) goes with it. Both are fixed when the mail is queued:
+// every attempt of one mail carries the same id.
+export function messageIdOf(mail: { id: number; created_at: string }, host: string): string {
+  return `<mail-${mail.id}.${mail.created_at.replace(/\D/g, '')}@${host}>`;
+}
+
 export interface DeliveryOptions {
   from: string;
+  // The domain of each Message-ID: PUBLIC_URL's host; the sender's domain otherwise.
+  host?: string;
   limit?: number;
   leaseMs?: number;
   // Who holds the claims; one per deliverer.
@@ -110,13 +121,13 @@ async function claimNext(db: Db, claimant: string, after: number, leaseMs: numbe
       attempts: sql<number>`attempts + 1`,
     })
     .where('id', 'in', next)
-    .returning(['id', 'to_address', 'subject', 'body', 'attempts'])
+    .returning(['id', 'to_address', 'subject', 'body', 'attempts', 'created_at'])
     .executeTakeFirst();
 }
 
 // Sends the waiting mails, oldest first, each claimed before it is sent so no other process sends it
-// too. A mail is sent again only if its sender stopped between sending and marking it sent. A sent
-// mail's body is emptied: a link in it must not outlive its delivery
+// too. A mail is sent again only if its sender stopped between sending and marking it sent, and then
+// with the same Message-ID. A sent mail's body is emptied: a link in it must not outlive its delivery
 // here. A failure is counted with its reason, and after MAX_ATTEMPTS the mail is given up.
 export async function deliverPending(
   db: Db,
@@ -127,6 +138,7 @@ export async function deliverPending(
   const limit = opts.limit ?? BATCH;
   const leaseMs = opts.leaseMs ?? LEASE_MS;
   const claimant = opts.claimant ?? randomBytes(8).toString('hex');
+  const host = opts.host ?? /@([^\s@>]+)>?\s*$/.exec(opts.from)?.[1] ?? 'localhost';
   const result = { sent: 0, failed: 0 };
   // Past the last mail tried, so one that fails is not tried again in the same run.
   let after = 0;
@@ -140,6 +152,7 @@ export async function deliverPending(
         to: mail.to_address,
         subject: mail.subject,
         text: mail.body,
+        messageId: messageIdOf(mail, host),
       });
     } catch (err) {
       const lastError = failureText(err);
@@ -195,7 +208,7 @@ export function startMailer(
   db: Db,
   transport: MailTransport | undefined,
   log: MailLog & { error(obj: object, msg: string): void },
-  opts: { from: string; intervalMs?: number; leaseMs?: number },
+  opts: { from: string; host?: string; intervalMs?: number; leaseMs?: number },
 ): Mailer {
   const claimant = randomBytes(8).toString('hex');
   let running: Promise<void> | undefined;
@@ -215,6 +228,7 @@ export function startMailer(
         try {
           await deliverPending(db, t, log, {
             from: opts.from,
+            host: opts.host,
             leaseMs: opts.leaseMs,
             claimant,
           });

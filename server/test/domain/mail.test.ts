@@ -5,6 +5,7 @@ import {
   failureText,
   listOutbox,
   MAX_ATTEMPTS,
+  messageIdOf,
   queueMail,
   smtpTransport,
   startMailer,
@@ -73,6 +74,7 @@ describe('delivering the outbox', () => {
       to: 'to0@example.com',
       subject: 'Mail 0',
       text: 'Open https://coach.example.com/reset-password?token=secret0',
+      messageId: expect.stringMatching(/^<mail-\d+\.\d{17}@example\.com>$/),
     });
     const rows = await handle.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
     expect(rows.map((r) => [r.body === '', r.sent_at !== null])).toEqual([
@@ -165,10 +167,12 @@ describe('claiming', () => {
     expect(rows.map((r) => [r.sent_at !== null, r.attempts, r.claimed_by])).toEqual(
       ids.map(() => [true, 1, null]),
     );
-    expect(sent.map((m) => m.to).sort()).toEqual(rows.map((r) => r.to_address).sort());
+    expect(sent.map((m) => m.messageId).sort()).toEqual(
+      rows.map((r) => messageIdOf(r, 'example.com')).sort(),
+    );
   });
 
-  it('sends a mail again only once its sender’s claim has run out', async () => {
+  it('sends a mail again only once its sender’s claim has run out, with the same Message-ID', async () => {
     const [id] = await queue(1);
     // The first sender hands the mail over and then stops answering, as a process that died before
     // marking it sent.
@@ -189,9 +193,9 @@ describe('claiming', () => {
     // Within the claim: left alone.
     expect(await deliverPending(handle.db, t, log, { from: FROM, leaseMs })).toEqual({ sent: 0, failed: 0 });
     await new Promise((r) => setTimeout(r, leaseMs + 20));
-    // Past it: sent once more.
+    // Past it: sent once more, as the same message.
     expect(await deliverPending(handle.db, t, log, { from: FROM, leaseMs })).toEqual({ sent: 1, failed: 0 });
-    expect(t.sent.map((m) => m.to)).toEqual([stuck.sent[0]!.to]);
+    expect(t.sent.map((m) => m.messageId)).toEqual([stuck.sent[0]!.messageId]);
     // The first sender comes back: the mail stays sent, and is not sent a third time.
     finish();
     await first;
@@ -205,6 +209,29 @@ describe('claiming', () => {
       ['info', 'mail sent'],
     ]);
   });
+
+  it('gives each mail a Message-ID of its own that its retries keep', async () => {
+    const [a, b] = await queue(2);
+    const t = transport();
+    const opts = { from: FROM, host: 'coach.example.com' };
+    const ids: string[] = [];
+    t.sendMail.mockImplementation(async (message: MailMessage) => {
+      ids.push(message.messageId);
+      if (ids.length <= 2) throw { code: 'ECONNECTION' };
+      return {};
+    });
+    expect(await deliverPending(handle.db, t, recorder(), opts)).toEqual({ sent: 0, failed: 2 });
+    expect(await deliverPending(handle.db, t, recorder(), opts)).toEqual({ sent: 2, failed: 0 });
+    const rows = await handle.db.selectFrom('mail_outbox').selectAll().orderBy('id').execute();
+    const [idA, idB] = rows.map((r) => messageIdOf(r, 'coach.example.com'));
+    expect(ids).toEqual([idA, idB, idA, idB]);
+    expect(idA).not.toBe(idB);
+    expect(idA).toMatch(new RegExp(`^<mail-${a}\\.\\d{17}@coach\\.example\\.com>$`));
+    // A database started afresh numbers its mails from 1 again: the time it was queued tells them apart.
+    expect(messageIdOf({ id: b!, created_at: '2027-01-02T10:00:00.000Z' }, 'h')).not.toBe(
+      messageIdOf({ id: b!, created_at: '2027-03-04T10:00:00.000Z' }, 'h'),
+    );
+  });
 });
 
 describe('over SMTP', () => {
@@ -212,13 +239,17 @@ describe('over SMTP', () => {
     const smtp = await startSmtpStandIn();
     const t = smtpTransport(smtp.url);
     try {
-      await queue(1);
-      expect(await deliverPending(handle.db, t, recorder(), { from: FROM })).toEqual({ sent: 1, failed: 0 });
+      const [id] = await queue(1);
+      const opts = { from: FROM, host: 'coach.example.com' };
+      expect(await deliverPending(handle.db, t, recorder(), opts)).toEqual({ sent: 1, failed: 0 });
       const text = smtp.received[0]!.raw;
       expect(text).toContain('From: Tarnova <no-reply@example.com>');
       expect(text).toContain('To: to0@example.com');
       expect(text).toContain('Subject: Mail 0');
       expect(text).toContain('token=secret0');
+      expect(smtp.received[0]!.messageId).toMatch(
+        new RegExp(`^<mail-${id}\\.\\d{17}@coach\\.example\\.com>$`),
+      );
     } finally {
       t.close?.();
       await smtp.close();
