@@ -90,6 +90,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   // Sends the outbox's mail instead of SMTP_URL's server (tests).
   mailTransport?: MailTransport;
+  // How often the outbox's mail is looked at besides right after queueing (a minute unless set).
+  mailIntervalMs?: number;
   // Runs the push outbox's delivery in this server (main.ts: PUSH_WORKER); off unless asked for, so
   // tests turn it on themselves.
   push?: boolean | WorkerOptions;
@@ -192,7 +194,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.db,
     options.mailTransport ?? (config.smtpUrl ? smtpTransport(config.smtpUrl) : undefined),
     app.log,
-    { from: config.mailFrom, host: new URL(config.publicUrl).hostname },
+    { from: config.mailFrom, host: new URL(config.publicUrl).hostname, intervalMs: options.mailIntervalMs },
   );
   app.addHook('onClose', () => mailer.stop());
   if (options.push) {
