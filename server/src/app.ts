@@ -9,6 +9,7 @@ import { loggerOptions } from './logging';
 import auth, { type AuthMode } from './plugins/auth';
 import media from './plugins/media';
 import database from './plugins/database';
+import health from './plugins/health';
 import errors, { clientErrorHandler, describeValidationError, frameworkErrors } from './plugins/errors';
 import devCors from './plugins/dev-cors';
 import origin from './plugins/origin';
@@ -141,6 +142,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   await app.register(errors);
   await app.register(securityHeaders, { apiPrefix: API_PREFIX });
+  // Outside the API and the pages: no session.
+  await app.register(health);
   if (config.devCorsOrigin) await app.register(devCors, { origin: config.devCorsOrigin });
 
   // The API's photo routes and the coach console read and write photos through the same store.
