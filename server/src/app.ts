@@ -10,6 +10,8 @@ import auth, { type AuthMode } from './plugins/auth';
 import media from './plugins/media';
 import database from './plugins/database';
 import health from './plugins/health';
+import metricsPlugin from './plugins/metrics';
+import { createMetrics } from './metrics/index';
 import errors, { clientErrorHandler, describeValidationError, frameworkErrors } from './plugins/errors';
 import devCors from './plugins/dev-cors';
 import origin from './plugins/origin';
@@ -142,7 +144,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   await app.register(errors);
   await app.register(securityHeaders, { apiPrefix: API_PREFIX });
-  // Outside the API and the pages: no session.
+  // Before every other route, so each is counted; the probes and /metrics need no session.
+  const metrics = createMetrics({
+    db: handle.db,
+    poolInUse: handle.poolInUse,
+    warn: (err) => app.log.warn({ err }, 'outbox figures not read'),
+  });
+  await app.register(metricsPlugin, { metrics, token: config.metricsToken });
   await app.register(health);
   if (config.devCorsOrigin) await app.register(devCors, { origin: config.devCorsOrigin });
 
@@ -171,7 +179,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       api.removeContentTypeParser('text/plain');
       await api.register(auth, { sessionIdleDays: config.sessionIdleDays });
       await api.register(origin, { publicUrl: config.publicUrl });
-      await api.register(readCache, { enabled: config.readCache });
+      await api.register(readCache, { enabled: config.readCache, metrics: metrics.readCache });
       await api.register(rateLimit);
       await api.register(authRoutes, { rule: signInRule });
       await api.register(pushRoutes);

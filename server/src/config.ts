@@ -41,6 +41,8 @@ export interface Config {
   // Where progress photos' bytes are kept: files under DATA_DIR/photos, or the database itself, which
   // every server on it shares.
   photoStorage: PhotoStorage;
+  // Lets a scraper that is not on this machine read /metrics, as a bearer token; never logged.
+  metricsToken: string | undefined;
 }
 
 export const PHOTO_STORAGES = ['disk', 'database'] as const;
@@ -252,6 +254,18 @@ function pushConfig(env: NodeJS.ProcessEnv): PushConfig {
   };
 }
 
+const MIN_METRICS_TOKEN = 16;
+
+function metricsToken(env: NodeJS.ProcessEnv): string | undefined {
+  const token = env.METRICS_TOKEN || undefined;
+  // Not echoed: it is a secret.
+  if (token !== undefined && (!/^[\x21-\x7e]+$/.test(token) || token.length < MIN_METRICS_TOKEN))
+    throw new ConfigError(
+      `METRICS_TOKEN must be one word of at least ${MIN_METRICS_TOKEN} printable characters.`,
+    );
+  return token;
+}
+
 // On PostgreSQL several servers may share the database but not a folder: the photos go with the data.
 function photoStorage(env: NodeJS.ProcessEnv, database: DatabaseConfig): PhotoStorage {
   const raw = env.PHOTO_STORAGE ?? '';
@@ -310,5 +324,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readCache: flag(env, 'READ_CACHE', true),
     workers: int(env, 'WORKERS', 1, 1, 64),
     photoStorage: photoStorage(env, database),
+    metricsToken: metricsToken(env),
   };
 }

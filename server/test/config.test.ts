@@ -64,6 +64,12 @@ describe('configuration', () => {
       /^PHOTO_STORAGE must be disk \(files under DATA_DIR\/photos\) or database \(in the database, shared by every server on it\), not "s3"\.$/,
     ],
     ['PHOTO_STORAGE', 'Database', /^PHOTO_STORAGE must be disk/],
+    [
+      'METRICS_TOKEN',
+      'short-token',
+      /^METRICS_TOKEN must be one word of at least 16 printable characters\.$/,
+    ],
+    ['METRICS_TOKEN', 'two words of a long token', /^METRICS_TOKEN must be one word/],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => loadConfig({ [name]: value })).toThrow(error);
   });
@@ -88,6 +94,8 @@ describe('configuration', () => {
     ['WORKERS', '4', 'workers', 4],
     ['PHOTO_STORAGE', 'database', 'photoStorage', 'database'],
     ['PHOTO_STORAGE', '', 'photoStorage', 'disk'],
+    ['METRICS_TOKEN', '', 'metricsToken', undefined],
+    ['METRICS_TOKEN', 'a-scraper-token-of-24ch', 'metricsToken', 'a-scraper-token-of-24ch'],
   ] as const)('reads %s=%s', (name, value, field, expected) => {
     expect(loadConfig({ [name]: value })[field]).toBe(expected);
   });

@@ -38,6 +38,8 @@ export interface DatabaseHandle {
   // Resolves once everything committed so far is on disk (SQLite with group commit); an answer that
   // acknowledges a write waits for it.
   durable?: () => Promise<void>;
+  // Connections busy with a query or a transaction right now (metrics).
+  poolInUse?: () => number;
   close(): Promise<void>;
 }
 
@@ -121,6 +123,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
       readRows: (text, parameters) => cached.prepare(text).all(...parameters),
       changeMark: () => dataVersion.get() as number,
       ...(wal ? { durable: wal.synced } : {}),
+      poolInUse: () => (sqlite.inTransaction ? 1 : 0),
       close: async () => {
         await wal?.synced();
         reader.close();
@@ -144,5 +147,11 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     const { rows } = await pool.query<{ mark: string }>(SNAPSHOT_QUERY);
     return rows[0]!.mark;
   });
-  return { db, kind: 'postgres', changeMark: snapshot, close: () => db.destroy() };
+  return {
+    db,
+    kind: 'postgres',
+    changeMark: snapshot,
+    poolInUse: () => pool.totalCount - pool.idleCount,
+    close: () => db.destroy(),
+  };
 }

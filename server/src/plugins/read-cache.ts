@@ -23,6 +23,14 @@ export interface ReadCacheOptions {
   maxAgeMs?: number;
   // Off: every read is computed afresh (the answers are the same, only slower).
   enabled?: boolean;
+  metrics?: ReadCacheMetrics;
+}
+
+// What the cache tells the server's metrics.
+export interface ReadCacheMetrics {
+  hit(): void;
+  miss(): void;
+  size(bytes: () => number): void;
 }
 
 export const DEFAULT_READ_CACHE = { maxEntries: 5000, maxBytes: 32 * 1024 * 1024, maxAgeMs: 60_000 };
@@ -82,6 +90,7 @@ export default fp(
   async function readCache(app: FastifyInstance, opts: ReadCacheOptions) {
     const store = createStore(opts);
     const enabled = opts.enabled ?? true;
+    opts.metrics?.size(() => store.size().bytes);
     app.decorateReply(
       'cached',
       async function cached(this: FastifyReply, name: string, compute: ComputeRead) {
@@ -91,9 +100,11 @@ export default fp(
         this.type('application/json; charset=utf-8');
         const hit = enabled ? store.get(key) : undefined;
         if (hit !== undefined) {
+          opts.metrics?.hit();
           this.send(hit);
           return;
         }
+        opts.metrics?.miss();
         // Serialised with the route's response schema, like any other answer.
         const body = Buffer.from(
           this.serialize(await compute(session.accountId, this.request.origin)) as string,

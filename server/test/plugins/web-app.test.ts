@@ -192,6 +192,22 @@ describe('web build at /', () => {
     }
   });
 
+  it('leaves the probes and the metrics to themselves, and hides the metrics as the API hides an address', async () => {
+    for (const url of ['/health', '/ready']) {
+      const res = await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' });
+      expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
+    }
+    const local = await server.app.inject({ method: 'GET', url: '/metrics' });
+    expect(local.body).toContain('tarnova_http_requests_total');
+    const outside = await server.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '10.0.0.9' });
+    const unknown = await server.app.inject({
+      method: 'GET',
+      url: '/api/nothing',
+      remoteAddress: '10.0.0.9',
+    });
+    expect([outside.statusCode, outside.body]).toEqual([404, unknown.body]);
+  });
+
   it('leaves the API and its auth as they were', async () => {
     const open = await server.app.inject({ method: 'GET', url: '/api/mobile/app-version' });
     expect(open.statusCode).toBe(200);
