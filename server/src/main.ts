@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { withStartupLock } from './db/startup-lock';
+import { aggregateWorkerMetrics, joinClusterMetrics } from './metrics/cluster';
 import { seedDemo } from './seed/index';
 
 // Built by scripts/build-web.mjs, which `npm start` runs first.
@@ -96,6 +97,7 @@ function runWorkers(config: Config) {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  aggregateWorkerMetrics();
   for (let i = 0; i < config.workers; i++) fork();
 }
 
@@ -117,6 +119,7 @@ async function main() {
   const webRoot = existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : undefined;
   if (!webRoot) console.log('No web build in app/dist (npm start builds it): serving the API only.');
   const app = await buildServer(config, { database: handle, webRoot, push: config.push.worker });
+  if (cluster.isWorker) joinClusterMetrics(app.metrics);
   const close = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
     await app.close();
