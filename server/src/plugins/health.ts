@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { pingDatabase } from '../domain/operations';
+import { nowMs } from '../lib/clock';
 import { within } from '../lib/deadline';
 
 export const READY_DEADLINE_MS = 1000;
+const PING_GIVEN_UP_MS = 30_000;
 export const NOT_READY = 'The database is not answering.';
 
 // Probes come every few seconds: their requests are not logged at info, and nothing caches them.
@@ -13,13 +15,20 @@ export const PROBE_ROUTE = { logLevel: 'warn' } as const;
 // balancer. No session: they sit outside the API and the pages.
 export default fp(
   async function health(app: FastifyInstance) {
-    // While one ping is still out, later probes wait on it rather than queue more behind a stuck database.
-    let ping: Promise<void> | undefined;
+    // While one ping is still out, later probes wait on it rather than queue more behind a stuck database;
+    // one out for long (a connection that hangs) is given up, so the next probe tries afresh.
+    let ping: { done: Promise<void>; at: number } | undefined;
     const pingOnce = () => {
-      ping ??= pingDatabase(app.db).finally(() => {
-        ping = undefined;
-      });
-      return ping;
+      if (!ping || nowMs() - ping.at > PING_GIVEN_UP_MS) {
+        const current: { done: Promise<void>; at: number } = {
+          at: nowMs(),
+          done: pingDatabase(app.db).finally(() => {
+            if (ping === current) ping = undefined;
+          }),
+        };
+        ping = current;
+      }
+      return ping.done;
     };
 
     app.get('/health', PROBE_ROUTE, (_request, reply) =>
