@@ -73,7 +73,8 @@ function runWorkers(config: Config) {
   cluster.on('exit', (worker, code, signal) => {
     const served = listening.delete(worker);
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      // With the exit code set when a worker failed to start, if one did.
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
       return;
     }
     // One that never served failed to start (its own message says why): starting it again would fail
