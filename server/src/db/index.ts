@@ -15,6 +15,7 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { coalesced, walSyncer } from './group-commit';
 import type { Database } from './schema';
+import { unreachableReason } from '../lib/unreachable';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -134,8 +135,17 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   const pool = new pg.Pool({
     connectionString: config.url,
     max: options.max ?? 20,
+    // While the database is away a request waits this long for a connection, then is told to come back.
+    connectionTimeoutMillis: 5000,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
+  // A connection the database ends (a restart, pg_terminate_backend) emits 'error' on its client, and
+  // on the pool while idle; unheard, either would end the process. The pool drops that connection and
+  // opens another when next asked. The client's listener says it once; the pool's is for the idle case.
+  pool.on('connect', (client) =>
+    client.on('error', (err) => console.warn(`Database connection lost (${unreachableReason(err)}).`)),
+  );
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // The current snapshot (oldest running transaction, next id, those running) changes whenever a
   // write transaction begins or its commit becomes visible, by any process; equal snapshots see the
