@@ -53,6 +53,8 @@ export interface OpenOptions {
   // SQLite: commit without waiting for the disk, and flush the log once for all the commits of a
   // moment (`durable`). The server uses it; the command line keeps a flush per commit.
   groupCommit?: boolean;
+  // SQLite: how long a statement waits for another connection's lock before it fails.
+  busyTimeoutMs?: number;
 }
 
 // Write transactions take the write lock as they begin: a deferred one that reads first and writes
@@ -106,7 +108,8 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     const group = options.groupCommit === true && config.file !== ':memory:';
     sqlite.pragma(group ? 'synchronous = NORMAL' : 'synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    const busy = options.busyTimeoutMs ?? 5000;
+    sqlite.pragma(`busy_timeout = ${busy}`);
     const wal = group ? walSyncer(`${config.file}-wal`) : undefined;
     const db = new Kysely<Database>({
       dialect: new ImmediateDialect({ database: withStatementCache(sqlite, 500, wal?.wrote) }),
@@ -114,7 +117,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     if (config.file === ':memory:') return { db, kind: 'sqlite', close: () => db.destroy() };
     // Kysely queues every query on its one connection behind any open transaction; the reader does not.
     const reader = new SqliteDatabase(config.file, { readonly: true });
-    reader.pragma('busy_timeout = 5000');
+    reader.pragma(`busy_timeout = ${busy}`);
     const cached = withStatementCache(reader);
     // The reader never writes, so every commit is another connection's and moves its data_version.
     const dataVersion = reader.prepare('pragma data_version').pluck();

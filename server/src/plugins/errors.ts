@@ -8,11 +8,15 @@ import type {
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { databaseUnreachable } from '../lib/unreachable';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
 
 export const GENERIC_FAULT = 'Something went wrong on our side. Please try again.';
 export const NOT_FOUND = 'There is nothing at this address.';
 export const SLOW_REQUEST = 'The request took too long to arrive.';
+export const BUSY = 'The service is busy right now. Try again in a minute.';
+// Seconds a client is asked to wait while the database is away: the pool reconnects by itself.
+export const BUSY_RETRY_AFTER = '5';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -205,6 +209,10 @@ export default fp(
       }
       const parser = err.code ? PARSER_ERRORS[err.code] : undefined;
       if (parser) return reply.code(parser.status).send({ error: parser.error });
+      if (databaseUnreachable(err)) {
+        request.log.warn({ err }, 'database unreachable');
+        return reply.code(503).header('Retry-After', BUSY_RETRY_AFTER).send({ error: BUSY });
+      }
       const status = err.statusCode;
       if (status && status >= 400 && status < 500) {
         // Only our own refusals are written for the client; a library's message is a bare status phrase.

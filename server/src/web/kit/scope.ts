@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { DomainError, type DomainErrorKind } from '../../domain/errors';
 import { findSiteVisitor } from '../../domain/sessions';
-import { GENERIC_FAULT } from '../../plugins/errors';
+import { databaseUnreachable } from '../../lib/unreachable';
+import { BUSY, BUSY_RETRY_AFTER, GENERIC_FAULT } from '../../plugins/errors';
 import origin from '../../plugins/origin';
 import rateLimit from '../../plugins/rate-limit';
 import { helmetHeaders, HELMET_OPTIONS } from '../../plugins/security-headers';
@@ -121,6 +122,12 @@ export default fp(
           messagePage(request, 'Not sent', STALE_FORM, { href: request.url, label: 'Open the form again' }),
           403,
         );
+      if (databaseUnreachable(err)) {
+        request.log.warn({ err }, 'database unreachable');
+        void reply.header('Retry-After', BUSY_RETRY_AFTER);
+        const again = request.method === 'GET' ? { href: request.url, label: 'Try again' } : undefined;
+        return sendPage(reply, messagePage(request, 'Busy', BUSY, again), 503);
+      }
       const status = err.statusCode ?? 500;
       if (status < 500) {
         const message =
