@@ -5,10 +5,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase } from './db/index';
+import { openDatabase, type DatabaseHandle } from './db/index';
 import { migrateToLatest } from './db/migrate';
 import { withStartupLock } from './db/startup-lock';
 import { aggregateWorkerMetrics, joinClusterMetrics } from './metrics/cluster';
+import { databaseUnreachable, unreachableReason } from './lib/unreachable';
+import { retryDelayMs } from './lib/backoff';
 import { seedDemo } from './seed/index';
 
 // Built by scripts/build-web.mjs, which `npm start` runs first.
@@ -52,6 +54,12 @@ interface Listening {
   listening: number;
 }
 
+// A worker that cannot reach the database exits with this (EX_TEMPFAIL of sysexits.h), so the primary
+// starts another after a delay instead of stopping everything: the database may be restarting.
+const DATABASE_UNREACHABLE = 75;
+// A worker that served this long before the database went away starts over from the shortest delay.
+const SERVED_MS = 60_000;
+
 // WORKERS=N: this process forks N servers that share the port (the cluster module hands each new
 // connection to one of them) and replaces one that dies. Each migrates and seeds under the startup
 // lock, so the first does it and the others find it done.
@@ -59,11 +67,21 @@ function runWorkers(config: Config) {
   let stopping = false;
   let announced = false;
   const listening = new Set<Worker>();
-  const fork = () => {
+  // Each of the N places: its worker, when that one began serving, and how many of its workers in a row
+  // could not reach the database.
+  const places = new Map<Worker, { place: number; servedAt?: number }>();
+  const unreachable: number[] = [];
+  const pending = new Set<NodeJS.Timeout>();
+  const fork = (place: number) => {
     const worker = cluster.fork();
+    const entry: { place: number; servedAt?: number } = { place };
+    places.set(worker, entry);
     worker.on('message', (msg: Listening) => {
       if (typeof msg?.listening !== 'number') return;
       listening.add(worker);
+      entry.servedAt = Date.now();
+      if (announced)
+        console.log(`A server process is serving again (${listening.size} of ${config.workers}).`);
       if (!announced && listening.size === config.workers) {
         announced = true;
         announce(config, msg.listening);
@@ -72,9 +90,23 @@ function runWorkers(config: Config) {
   };
   cluster.on('exit', (worker, code, signal) => {
     const served = listening.delete(worker);
+    const { place, servedAt } = places.get(worker) ?? { place: 0 };
+    places.delete(worker);
     if (stopping) {
       // With the exit code set when a worker failed to start, if one did.
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      return;
+    }
+    if (code === DATABASE_UNREACHABLE) {
+      if (servedAt !== undefined && Date.now() - servedAt >= SERVED_MS) unreachable[place] = 0;
+      unreachable[place] = (unreachable[place] ?? 0) + 1;
+      const ms = retryDelayMs(unreachable[place]);
+      console.error(`A server process could not reach the database; starting another in ${ms / 1000} s.`);
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        fork(place);
+      }, ms);
+      pending.add(timer);
       return;
     }
     // One that never served failed to start (its own message says why): starting it again would fail
@@ -87,11 +119,12 @@ function runWorkers(config: Config) {
       return;
     }
     console.error(`A server process stopped (${signal ?? `exit code ${code}`}); starting another.`);
-    fork();
+    fork(place);
   });
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    for (const timer of pending) clearTimeout(timer);
     const left = Object.values(cluster.workers ?? {});
     if (left.length === 0) process.exit(0);
     for (const w of left) w?.process.kill('SIGTERM');
@@ -99,7 +132,31 @@ function runWorkers(config: Config) {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   aggregateWorkerMetrics();
-  for (let i = 0; i < config.workers; i++) fork();
+  for (let i = 0; i < config.workers; i++) fork(i);
+}
+
+// Opens, migrates and seeds the database under the startup lock. While the database cannot be reached,
+// a worker leaves the wait to the primary; a lone process waits and tries again itself.
+async function openMigrated(config: Config): Promise<DatabaseHandle> {
+  for (let failures = 1; ; failures++) {
+    const handle = openDatabase(config.database, { groupCommit: true });
+    try {
+      await withStartupLock(config.database, handle.db, async () => {
+        const applied = await migrateToLatest(handle.db);
+        if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
+        await seedDemo(handle.db, config, (line) => console.log(line));
+      });
+      return handle;
+    } catch (err) {
+      await handle.close().catch(() => undefined);
+      if (cluster.isWorker || !databaseUnreachable(err)) throw err;
+      const ms = retryDelayMs(failures);
+      console.error(
+        `The database cannot be reached (${unreachableReason(err)}); trying again in ${ms / 1000} s.`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, ms));
+    }
+  }
 }
 
 async function main() {
@@ -110,12 +167,7 @@ async function main() {
     if (problem) stopWith(problem);
   }
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
-  const handle = openDatabase(config.database, { groupCommit: true });
-  await withStartupLock(config.database, handle.db, async () => {
-    const applied = await migrateToLatest(handle.db);
-    if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
-    await seedDemo(handle.db, config, (line) => console.log(line));
-  });
+  const handle = await openMigrated(config);
 
   const webRoot = existsSync(path.join(WEB_ROOT, 'index.html')) ? WEB_ROOT : undefined;
   if (!webRoot) console.log('No web build in app/dist (npm start builds it): serving the API only.');
@@ -146,6 +198,10 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
+  if (cluster.isWorker && databaseUnreachable(err)) {
+    console.error(`The database cannot be reached (${unreachableReason(err)}).`);
+    process.exit(DATABASE_UNREACHABLE);
+  }
   console.error(err instanceof ConfigError ? `Configuration: ${err.message}` : err);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -81,3 +81,49 @@ describe.runIf(dialect === 'sqlite')('a port or address the server cannot listen
     }
   });
 });
+
+// A port nothing listens on.
+async function closedPort(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const { port } = srv.address() as { port: number };
+  await new Promise((resolve) => srv.close(resolve));
+  return port;
+}
+
+// Not a setting to fix: the database may be restarting, so the server waits for it, longer each time.
+it.runIf(dialect === 'sqlite').each([
+  [1, /cannot be reached \(.*ECONNREFUSED.*\); trying again in 1 s\.[^]*trying again in 2 s\./],
+  [2, /could not reach the database; starting another in 1 s\.[^]*starting another in 2 s\./],
+])(
+  'WORKERS=%i: a database that cannot be reached at start is tried again, not given up',
+  async (workers, said) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-main-'));
+    const url = `postgres://tarnova:secret-word@127.0.0.1:${await closedPort()}/tarnova`;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: url, PORT: '0', WORKERS: String(workers) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      const until = Date.now() + 25_000;
+      while (!said.test(out) && child.exitCode === null && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(out).toMatch(said);
+      expect(child.exitCode, out).toBeNull();
+      expect(out).not.toContain('secret-word');
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  40_000,
+);
