@@ -32,6 +32,10 @@ function freePort(): Promise<number> {
 export interface Cluster {
   url: string;
   stop(): void;
+  // Shuts the cluster down as an operator would (its sessions are told and ended) and starts it again on
+  // the same port, for tests of a database that goes away and comes back.
+  pause(): void;
+  resume(): void;
 }
 
 // A throwaway cluster in a temporary folder, on loopback only. PostgreSQL refuses to run as root,
@@ -66,9 +70,12 @@ export async function startCluster(bin: string, options: { durable?: boolean } =
   const port = await freePort();
   const fast = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=200`;
-  run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-o', opts, '-l', path.join(dir, 'log'), '-w', 'start']);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    pause: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -118,9 +118,16 @@ export async function processDatabase(kind: 'sqlite' | 'postgres', pgUrl?: strin
     };
   }
   const name = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
+  const admin = () => {
+    // A client of its own each time: a test may stop the cluster in between.
+    const client = new pg.Client({ connectionString: pgUrl });
+    client.on('error', () => {});
+    return client;
+  };
+  const creator = admin();
+  await creator.connect();
+  await creator.query(`create database ${name}`);
+  await creator.end();
   const url = new URL(pgUrl!);
   url.pathname = `/${name}`;
   return {
@@ -129,8 +136,10 @@ export async function processDatabase(kind: 'sqlite' | 'postgres', pgUrl?: strin
     open: () => openDatabase({ kind: 'postgres', url: url.toString() }, { max: 4 }),
     async done() {
       for (const child of running) killGroup(child);
-      await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
-      await admin.end();
+      const dropper = admin();
+      await dropper.connect();
+      await dropper.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
+      await dropper.end();
       rmSync(dir, { recursive: true, force: true });
     },
   };
