@@ -1,7 +1,6 @@
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,15 +12,7 @@ import { createAccount } from '../src/domain/accounts';
 import { serviceDate } from '../src/lib/dates';
 import { BUSY } from '../src/plugins/errors';
 import { bearer, dialect, PASSWORD } from './helpers';
-
-// A port nothing listens on.
-async function closedPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const { port } = srv.address() as { port: number };
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
-}
+import { closedPort } from './support/ports';
 
 const busy = (res: { statusCode: number; headers: Record<string, unknown> }) => ({
   status: res.statusCode,

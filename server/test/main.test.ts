@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialect } from './helpers';
+import { closedPort } from './support/ports';
 
 const run = promisify(execFile);
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -81,15 +82,6 @@ describe.runIf(dialect === 'sqlite')('a port or address the server cannot listen
     }
   });
 });
-
-// A port nothing listens on.
-async function closedPort(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const { port } = srv.address() as { port: number };
-  await new Promise((resolve) => srv.close(resolve));
-  return port;
-}
 
 // Not a setting to fix: the database may be restarting, so the server waits for it, longer each time.
 it.runIf(dialect === 'sqlite').each([
