@@ -7,7 +7,9 @@ import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/index';
 import { migrateToLatest } from './db/migrate';
+import { holdInUseLock } from './db/in-use-lock';
 import { withStartupLock } from './db/startup-lock';
+import { DomainError } from './domain/errors';
 import { aggregateWorkerMetrics, joinClusterMetrics } from './metrics/cluster';
 import { databaseUnreachable, unreachableReason } from './lib/unreachable';
 import { retryDelayMs } from './lib/backoff';
@@ -166,6 +168,8 @@ async function main() {
     const problem = listenProblem(await tryListening(config.port, config.host), config.port, config.host);
     if (problem) stopWith(problem);
   }
+  // Held until the process ends, by the primary and each worker: a restore refuses meanwhile.
+  const inUse = holdInUseLock(config.database);
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
   const handle = await openMigrated(config);
 
@@ -177,6 +181,7 @@ async function main() {
     app.log.info({ signal }, 'shutting down');
     await app.close();
     await handle.close();
+    inUse.release();
     process.exit(0);
   };
   process.once('SIGINT', () => void close('SIGINT'));
@@ -202,6 +207,12 @@ main().catch((err: unknown) => {
     console.error(`The database cannot be reached (${unreachableReason(err)}).`);
     process.exit(DATABASE_UNREACHABLE);
   }
-  console.error(err instanceof ConfigError ? `Configuration: ${err.message}` : err);
+  console.error(
+    err instanceof ConfigError
+      ? `Configuration: ${err.message}`
+      : err instanceof DomainError
+        ? err.message
+        : err,
+  );
   process.exit(1);
 });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { MAX_ID } from '@tarnova/contract';
 import { type Config, loadConfig } from '../config';
+import { holdInUseLock } from '../db/in-use-lock';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
 import { createAccount, findByEmail, listAccounts, setPassword } from '../domain/accounts';
@@ -97,6 +98,8 @@ async function run(argv: string[]): Promise<number> {
   }
 
   const config = loadConfig();
+  // Like a server, so a restore does not replace the database under a running command.
+  const inUse = holdInUseLock(config.database);
   const handle = openDatabase(config.database);
   try {
     await migrateToLatest(handle.db);
@@ -318,6 +321,7 @@ async function run(argv: string[]): Promise<number> {
     }
   } finally {
     await handle.close();
+    inUse.release();
   }
 }
 
