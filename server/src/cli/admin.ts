@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { MAX_ID } from '@tarnova/contract';
 import { type Config, loadConfig } from '../config';
+import { backupDatabase, restoreDatabase } from '../db/backup';
 import { holdInUseLock } from '../db/in-use-lock';
 import { openDatabase } from '../db/index';
 import { migrateToLatest } from '../db/migrate';
@@ -50,6 +52,12 @@ Commands:
   review-check-in --id N --feedback F            reply to a client's weekly check-in (replacing an earlier
                                                  reply); the app shows it under the check-in
   activity --email E                             show the newest 14 days of activity the client's phone sent
+  backup --to FILE [--force]                     write a consistent copy of the SQLite database, also while
+                                                 the server runs, and check it (on PostgreSQL: says how
+                                                 to use pg_dump); photos under DATA_DIR/photos are not in it
+  restore --from FILE                            put a backup in place of the SQLite database; only while
+                                                 no server runs (it refuses otherwise); the database it
+                                                 replaces is kept beside it
 
 The database is the one the server uses (DATABASE_URL / DATA_DIR).`;
 
@@ -90,6 +98,9 @@ async function run(argv: string[]): Promise<number> {
       reply: { type: 'string' },
       decline: { type: 'boolean' },
       feedback: { type: 'string' },
+      to: { type: 'string' },
+      from: { type: 'string' },
+      force: { type: 'boolean' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -98,6 +109,9 @@ async function run(argv: string[]): Promise<number> {
   }
 
   const config = loadConfig();
+  // Neither opens the database as the other commands do: a backup copies it as it is, unmigrated,
+  // and a restore replaces it.
+  if (command === 'backup' || command === 'restore') return backupOrRestore(command, config, values);
   // Like a server, so a restore does not replace the database under a running command.
   const inUse = holdInUseLock(config.database);
   const handle = openDatabase(config.database);
@@ -323,6 +337,72 @@ async function run(argv: string[]): Promise<number> {
     await handle.close();
     inUse.release();
   }
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB (${bytes} bytes)`;
+
+// Photos kept as files are outside the database, so neither command carries them.
+function photosNote(config: Config, verb: 'backup' | 'restore'): string | undefined {
+  const photos = path.join(config.dataDir, 'photos');
+  if (config.photoStorage !== 'disk' && !existsSync(photos)) return undefined;
+  return verb === 'backup'
+    ? `Photos are not in this backup: copy ${photos} (DATA_DIR/photos) too.`
+    : `Photos are not in a backup: put back the copy of ${photos} (DATA_DIR/photos) taken with it.`;
+}
+
+const shellWord = (word: string) =>
+  /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, "'\\''")}'`;
+
+// The address without its password, quoted for a shell: pg_dump asks for the password, or reads
+// PGPASSWORD or ~/.pgpass.
+function pgTarget(url: string): string {
+  const parsed = new URL(url);
+  parsed.password = '';
+  return shellWord(parsed.toString());
+}
+
+async function backupOrRestore(
+  command: 'backup' | 'restore',
+  config: Config,
+  values: { to?: string | undefined; from?: string | undefined; force?: boolean | undefined },
+): Promise<number> {
+  const flag = command === 'backup' ? 'to' : 'from';
+  const file = values[flag];
+  if (!file) throw new DomainError('invalid', `${command} needs --${flag} FILE.`);
+  if (config.database.kind === 'postgres') {
+    const target = pgTarget(config.database.url);
+    console.error(
+      command === 'backup'
+        ? `No backup was written: the database is PostgreSQL, which pg_dump copies consistently while the server runs:\n` +
+            `  pg_dump --format=custom --file ${shellWord(file)} --dbname ${target}`
+        : `Nothing was restored: the database is PostgreSQL. With every server stopped, restore a pg_dump file with:\n` +
+            `  pg_restore --clean --if-exists --no-owner --dbname ${target} ${shellWord(file)}`,
+    );
+    console.error('pg_dump and pg_restore ask for the password, or read it from PGPASSWORD or ~/.pgpass.');
+    const photos = photosNote(config, command);
+    if (photos) console.error(photos);
+    return 1;
+  }
+  if (config.database.file === ':memory:')
+    throw new DomainError(
+      'invalid',
+      'The database is in memory only: there is nothing to back up or restore.',
+    );
+  const db = config.database.file;
+  if (command === 'backup') {
+    const result = await backupDatabase(db, file, { force: Boolean(values.force) });
+    console.log(
+      `Backed up ${db} to ${result.file}: ${mib(result.bytes)} in ${result.ms} ms; integrity check ok.`,
+    );
+  } else {
+    const result = restoreDatabase(db, file);
+    console.log(`Restored ${file} to ${db}: ${mib(result.bytes)}; integrity check ok.`);
+    if (result.replaced) console.log(`The database it replaced is kept as ${result.replaced}.`);
+    else console.log('There was no database there before.');
+  }
+  const photos = photosNote(config, command);
+  if (photos) console.log(photos);
+  return 0;
 }
 
 run(process.argv.slice(2)).then(
