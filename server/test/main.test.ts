@@ -119,3 +119,35 @@ it.runIf(dialect === 'sqlite').each([
   },
   40_000,
 );
+
+it.runIf(dialect === 'sqlite')(
+  'the first start creates a data folder that does not exist yet',
+  async () => {
+    const parent = mkdtempSync(path.join(tmpdir(), 'tarnova-main-'));
+    const dir = path.join(parent, 'not', 'yet');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', PORT: '0', PUSH_WORKER: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      const until = Date.now() + 25_000;
+      while (!/Tarnova coaching server on/.test(out) && child.exitCode === null && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(out).toMatch(/Tarnova coaching server on/);
+      expect(existsSync(path.join(dir, 'tarnova.db'))).toBe(true);
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      rmSync(parent, { recursive: true, force: true });
+    }
+  },
+  40_000,
+);

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import type { DatabaseConfig } from '../config';
 import { DomainError } from '../domain/errors';
@@ -12,13 +14,19 @@ export const inUseLockFile = (file: string) => `${file}.server-lock`;
 // Long enough for a restore of a large database to finish.
 const WAIT_MS = 120_000;
 
+// The folder may not exist yet: the first start creates it, as may a restore onto a new machine.
+function openLockFile(file: string, waitMs: number) {
+  mkdirSync(path.dirname(file), { recursive: true });
+  return new SqliteDatabase(inUseLockFile(file), { timeout: waitMs });
+}
+
 export interface InUseLock {
   release(): void;
 }
 
 export function holdInUseLock(config: DatabaseConfig, waitMs = WAIT_MS): InUseLock {
   if (config.kind === 'postgres' || config.file === ':memory:') return { release: () => undefined };
-  const lock = new SqliteDatabase(inUseLockFile(config.file), { timeout: waitMs });
+  const lock = openLockFile(config.file, waitMs);
   try {
     lock.exec('begin');
     // The shared lock is taken at the first read, not at `begin`.
@@ -38,7 +46,7 @@ export function holdInUseLock(config: DatabaseConfig, waitMs = WAIT_MS): InUseLo
 // Held by a restore while it replaces the database; refuses at once while any process holds the
 // shared lock.
 export function takeExclusiveUse(file: string, waitMs = 1000): InUseLock | undefined {
-  const lock = new SqliteDatabase(inUseLockFile(file), { timeout: waitMs });
+  const lock = openLockFile(file, waitMs);
   try {
     lock.exec('begin exclusive');
   } catch (err) {

@@ -247,6 +247,17 @@ describe.runIf(dialect === 'sqlite')('backup and restore of the SQLite database'
     });
   });
 
+  it('a restore onto a new machine creates the data folder', async () => {
+    const backup = path.join(dir, 'to-move.db');
+    expect((await admin(['backup', '--to', backup])).code).toBe(0);
+    const fresh = path.join(dir, 'new-machine', 'data');
+    const env = { DATA_DIR: fresh, DATABASE_URL: path.join(fresh, 'tarnova.db') };
+    const result = await admin(['restore', '--from', backup], env);
+    expect(result.stderr).toBe('');
+    expect(result.stdout).toContain('There was no database there before.');
+    expect((await admin(['list-accounts'], env)).stdout).toContain('first@example.com');
+  });
+
   it('--force replaces an earlier backup', async () => {
     const target = path.join(dir, 'again.db');
     writeFileSync(target, 'an older backup');
