@@ -24,6 +24,24 @@ it('seeds the demo accounts once, with the configured password', async () => {
   expect(roles.map((r) => r.role)).toEqual(['coach', 'client']);
 });
 
+// Its history was written through the writers that queue notices; a phone registered later must get none.
+it('leaves the push and mail outboxes of a fresh demo database empty', async () => {
+  await seedDemo(s.handle.db, loadConfig({ DATA_DIR: s.config.dataDir }), () => {});
+  const count = async (table: 'push_outbox' | 'mail_outbox') =>
+    Number(
+      (
+        await s.handle.db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  expect({ push: await count('push_outbox'), mail: await count('mail_outbox') }).toEqual({
+    push: 0,
+    mail: 0,
+  });
+});
+
 it('prints a generated password once when none is configured', async () => {
   const lines: string[] = [];
   await seedDemo(s.handle.db, loadConfig({ DATA_DIR: s.config.dataDir }), (l) => lines.push(l));

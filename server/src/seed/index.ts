@@ -42,6 +42,10 @@ export async function seedDemo(db: Db, config: Config, print: (line: string) => 
 
   const ctx: SeedContext = { db, config, print, coachId: coach.id, clientId: client.id };
   for (const step of seedSteps) await step(ctx);
+  // The steps write through the domain's own writers, which announce each change; none of that history
+  // is news, so the first phone to register must not be sent it.
+  await db.deleteFrom('push_outbox').where('client_id', '=', client.id).execute();
+  await db.deleteFrom('mail_outbox').where('account_id', 'in', [coach.id, client.id]).execute();
 
   print(`Demo data: coach ${DEMO_COACH_EMAIL}, client ${DEMO_CLIENT_EMAIL}`);
   if (config.demoPassword) {
