@@ -12,6 +12,8 @@ export interface Config {
   host: string;
   dataDir: string;
   database: DatabaseConfig;
+  // Whether an empty database gets the demo coach, client and their data at start.
+  demoData: boolean;
   demoPassword: string | undefined;
   appVersion: { version: string; download: string; page: string };
   logLevel: LogLevel;
@@ -301,11 +303,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const port = int(env, 'PORT', 8080, 0, 65535);
+  // A production install starts empty: its first coach is made with the admin command.
+  const demoData = flag(env, 'DEMO_DATA', env.NODE_ENV !== 'production');
   return {
     port,
     host: host(env),
     dataDir,
     database,
+    demoData,
     demoPassword,
     appVersion: {
       version,

@@ -13,7 +13,7 @@ import { DomainError } from './domain/errors';
 import { aggregateWorkerMetrics, joinClusterMetrics } from './metrics/cluster';
 import { databaseUnreachable, unreachableReason } from './lib/unreachable';
 import { retryDelayMs } from './lib/backoff';
-import { seedDemo } from './seed/index';
+import { noteNoAccounts, seedDemo } from './seed/index';
 
 // Built by scripts/build-web.mjs, which `npm start` runs first.
 const WEB_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -146,7 +146,8 @@ async function openMigrated(config: Config): Promise<DatabaseHandle> {
       await withStartupLock(config.database, handle.db, async () => {
         const applied = await migrateToLatest(handle.db);
         if (applied.length) console.log(`Database: applied ${applied.join(', ')}`);
-        await seedDemo(handle.db, config, (line) => console.log(line));
+        if (config.demoData) await seedDemo(handle.db, config, (line) => console.log(line));
+        else await noteNoAccounts(handle.db, (line) => console.log(line));
       });
       return handle;
     } catch (err) {

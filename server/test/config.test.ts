@@ -57,6 +57,7 @@ describe('configuration', () => {
     ['SESSION_IDLE_DAYS', '0', /^SESSION_IDLE_DAYS must be a whole number from 1 to 3650, not "0"\.$/],
     ['SESSION_IDLE_DAYS', '1.5', /SESSION_IDLE_DAYS must be a whole number/],
     ['READ_CACHE', 'yes', /^READ_CACHE must be 1 \(on\) or 0 \(off\), not "yes"\.$/],
+    ['DEMO_DATA', 'true', /^DEMO_DATA must be 1 \(on\) or 0 \(off\), not "true"\.$/],
     ['WORKERS', '0', /^WORKERS must be a whole number from 1 to 64/],
     [
       'PHOTO_STORAGE',
@@ -98,6 +99,20 @@ describe('configuration', () => {
     ['METRICS_TOKEN', 'a-scraper-token-of-24ch', 'metricsToken', 'a-scraper-token-of-24ch'],
   ] as const)('reads %s=%s', (name, value, field, expected) => {
     expect(loadConfig({ [name]: value })[field]).toBe(expected);
+  });
+
+  // Development gets the demo unless told otherwise; production only when asked.
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'test' }, true],
+    [{ DEMO_DATA: '0' }, false],
+    [{ DEMO_DATA: '' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEMO_DATA: '' }, false],
+    [{ NODE_ENV: 'production', DEMO_DATA: '1' }, true],
+  ])('reads DEMO_DATA from %o as %s', (env, demoData) => {
+    expect(loadConfig(env).demoData).toBe(demoData);
   });
 
   it('reads TRUST_PROXY as a number of hops or a list of proxies', () => {

@@ -151,3 +151,50 @@ it.runIf(dialect === 'sqlite')(
   },
   40_000,
 );
+
+// An operator's first start: the server serves, nobody can sign in yet, and it says how the first coach is made.
+it.runIf(dialect === 'sqlite')(
+  'DEMO_DATA=0 starts on an empty database without seeding an account',
+  async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-main-'));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: dir,
+      DATABASE_URL: '',
+      PORT: '0',
+      DEMO_DATA: '0',
+    };
+    delete env.TARNOVA_DEMO_PASSWORD;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    try {
+      const until = Date.now() + 25_000;
+      while (!/coaching server on/.test(out) && child.exitCode === null && Date.now() < until)
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(out).toMatch(/coaching server on/);
+      expect(out).toContain('No accounts yet: create the first coach with npm run admin -- create-coach');
+      expect(out).not.toMatch(/Demo data|password/i);
+      const db = new Database(path.join(dir, 'tarnova.db'), { readonly: true });
+      try {
+        expect(db.prepare('select count(*) as n from accounts').get()).toEqual({ n: 0 });
+      } finally {
+        db.close();
+      }
+    } finally {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  40_000,
+);

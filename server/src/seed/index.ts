@@ -56,3 +56,12 @@ export async function seedDemo(db: Db, config: Config, print: (line: string) => 
   }
   return true;
 }
+
+// Without the demo, an empty database has no one who can sign in: say how the first coach is made.
+export async function noteNoAccounts(db: Db, print: (line: string) => void): Promise<void> {
+  const existing = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+  if (existing) return;
+  print(
+    'No accounts yet: create the first coach with npm run admin -- create-coach --email E --name N (DEMO_DATA=1 seeds a demo instead).',
+  );
+}
