@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Builds the app's web export into app/dist when it is missing or older than what goes into it.
-// A plain mtime scan: cheap enough to run before every `npm start` and every browser test run.
+// Builds the app's web export into app/dist when it is missing or older than what goes into it
+// (`npm run build`). A plain mtime scan: cheap enough to run before every `npm start` and every browser
+// test run. `--start` is `npm start`'s step: the same, except under NODE_ENV=production.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -233,8 +234,19 @@ export async function ensureWebBuild(env = process.env) {
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s (app/dist).`);
 }
 
+// A production install has no tools to build with (and no build stamp, which lives in node_modules), so
+// there the build made before the install is taken as it is, and its absence stops the start.
+export async function webBuildForStart(env = process.env) {
+  if (env.NODE_ENV !== 'production') return ensureWebBuild(env);
+  if (!existsSync(builtIndex)) {
+    throw new Error(
+      'No web build in app/dist: run npm run build (with the development install) before NODE_ENV=production npm start.',
+    );
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  ensureWebBuild().catch((err) => {
+  (process.argv.includes('--start') ? webBuildForStart() : ensureWebBuild()).catch((err) => {
     console.error(err instanceof Error ? err.message : err);
     process.exit(1);
   });
