@@ -83,6 +83,36 @@ describe.runIf(dialect === 'sqlite')('a port or address the server cannot listen
   });
 });
 
+// The real entry point in a process group of its own, its output gathered; `until` waits for a line.
+function startMain(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  return {
+    child,
+    output: () => out,
+    async until(said: RegExp, ms = 25_000) {
+      const end = Date.now() + ms;
+      while (!said.test(out) && child.exitCode === null && Date.now() < end)
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      return out;
+    },
+    kill() {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
 // Not a setting to fix: the database may be restarting, so the server waits for it, longer each time.
 it.runIf(dialect === 'sqlite').each([
   [1, /cannot be reached \(.*ECONNREFUSED.*\); trying again in 1 s\.[^]*trying again in 2 s\./],
@@ -92,28 +122,20 @@ it.runIf(dialect === 'sqlite').each([
   async (workers, said) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tarnova-main-'));
     const url = `postgres://tarnova:secret-word@127.0.0.1:${await closedPort()}/tarnova`;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: url, PORT: '0', WORKERS: String(workers) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
+    const main = startMain({
+      ...process.env,
+      DATA_DIR: dir,
+      DATABASE_URL: url,
+      PORT: '0',
+      WORKERS: String(workers),
     });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     try {
-      const until = Date.now() + 25_000;
-      while (!said.test(out) && child.exitCode === null && Date.now() < until)
-        await new Promise((resolve) => setTimeout(resolve, 200));
+      const out = await main.until(said);
       expect(out).toMatch(said);
-      expect(child.exitCode, out).toBeNull();
+      expect(main.child.exitCode, out).toBeNull();
       expect(out).not.toContain('secret-word');
     } finally {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      main.kill();
       rmSync(dir, { recursive: true, force: true });
     }
   },
@@ -125,27 +147,12 @@ it.runIf(dialect === 'sqlite')(
   async () => {
     const parent = mkdtempSync(path.join(tmpdir(), 'tarnova-main-'));
     const dir = path.join(parent, 'not', 'yet');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '', PORT: '0', PUSH_WORKER: '0' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const main = startMain({ ...process.env, DATA_DIR: dir, DATABASE_URL: '', PORT: '0', PUSH_WORKER: '0' });
     try {
-      const until = Date.now() + 25_000;
-      while (!/Tarnova coaching server on/.test(out) && child.exitCode === null && Date.now() < until)
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(out).toMatch(/Tarnova coaching server on/);
+      expect(await main.until(/Tarnova coaching server on/)).toMatch(/Tarnova coaching server on/);
       expect(existsSync(path.join(dir, 'tarnova.db'))).toBe(true);
     } finally {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      main.kill();
       rmSync(parent, { recursive: true, force: true });
     }
   },
@@ -165,19 +172,9 @@ it.runIf(dialect === 'sqlite')(
       DEMO_DATA: '0',
     };
     delete env.TARNOVA_DEMO_PASSWORD;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    const main = startMain(env);
     try {
-      const until = Date.now() + 25_000;
-      while (!/coaching server on/.test(out) && child.exitCode === null && Date.now() < until)
-        await new Promise((resolve) => setTimeout(resolve, 200));
+      const out = await main.until(/coaching server on/);
       expect(out).toMatch(/coaching server on/);
       expect(out).toContain('No accounts yet: create the first coach with npm run admin -- create-coach');
       expect(out).not.toMatch(/Demo data|password/i);
@@ -188,11 +185,7 @@ it.runIf(dialect === 'sqlite')(
         db.close();
       }
     } finally {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
+      main.kill();
       rmSync(dir, { recursive: true, force: true });
     }
   },
