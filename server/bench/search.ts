@@ -440,7 +440,11 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function measure(t: Target) {
-  const app = await buildServer(loadConfig({ LOG_LEVEL: 'warn', DATABASE_URL: '' }), { database: t.handle });
+  // One client asks every search: the per-client count still runs, its ceiling out of reach.
+  const app = await buildServer(loadConfig({ LOG_LEVEL: 'warn', DATABASE_URL: '' }), {
+    database: t.handle,
+    searchLimits: { perAccount: Number.MAX_SAFE_INTEGER, windowMs: 10_000 },
+  });
   const login = await app.inject({
     method: 'POST',
     url: '/api/mobile/auth/login',

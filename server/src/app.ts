@@ -34,7 +34,7 @@ import mealPlanRoutes from './routes/meal-plan';
 import membershipRoutes from './routes/membership';
 import todayRoutes from './routes/today';
 import workoutRoutes from './routes/workout';
-import foodCatalogueRoutes from './routes/food-catalogue';
+import foodCatalogueRoutes, { type SearchLimits } from './routes/food-catalogue';
 import authRoutes, { signInLimit, type LoginLimits } from './routes/auth';
 import crashRoutes, { type CrashLimits } from './routes/crash-reports';
 import pushRoutes from './routes/push';
@@ -87,6 +87,7 @@ export interface BuildOptions {
   loginLimits?: LoginLimits;
   crashLimits?: CrashLimits;
   photoUploadLimits?: UploadLimits;
+  searchLimits?: SearchLimits;
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
   mediaRoot?: string;
@@ -190,7 +191,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(coachRoutes);
       await api.register(membershipRoutes);
       await api.register(workoutRoutes);
-      await api.register(foodCatalogueRoutes);
+      await api.register(foodCatalogueRoutes, { searchLimits: options.searchLimits });
       await api.register(foodRoutes);
       await api.register(mealPlanRoutes);
       await api.register(progressRoutes);

@@ -1,5 +1,5 @@
 import type { FoodProduct } from '@tarnova/contract';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount } from '../src/domain/accounts';
 import { refreshFoodRanks } from '../src/domain/food-search';
 import {
@@ -336,5 +336,45 @@ describe('POST /food/products', () => {
   it('leaves out an empty brand', async () => {
     const res = await add({ ...body, barcode: '6001111111110', name: 'Amasi', brand: '   ' });
     expect((res.json() as { product: FoodProduct }).product).not.toHaveProperty('brand');
+  });
+});
+
+describe('searches per client', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const searchAs = (sessionToken: string, q = 'chicken') =>
+    s.app.inject({
+      method: 'GET',
+      url: `/api/mobile/food/search?q=${encodeURIComponent(q)}`,
+      headers: bearer(sessionToken),
+    });
+
+  it('refuses the 61st search in 10 s with a sentence and a wait, for that client only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T08:00:00Z'));
+    const busy = await s.signedIn();
+    const other = await s.signedIn();
+
+    // Sent together: the count is taken before each search runs, so none slips past it.
+    const answers = await Promise.all(Array.from({ length: 61 }, () => searchAs(busy.token)));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([...Array(60).fill(200), 429]);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.json()).toEqual({ error: 'Too many searches. Try again in a few seconds.' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(10);
+
+    expect((await searchAs(other.token)).statusCode).toBe(200);
+    // A barcode is one cheap read: scanning goes on while searches wait.
+    const scanned = await s.app.inject({
+      method: 'GET',
+      url: '/api/mobile/food/barcode/6001234567892',
+      headers: bearer(busy.token),
+    });
+    expect(scanned.statusCode).toBe(200);
+
+    vi.setSystemTime(new Date('2026-03-02T08:00:09.900Z'));
+    expect((await searchAs(busy.token)).statusCode).toBe(429);
+    vi.setSystemTime(new Date('2026-03-02T08:00:10Z'));
+    expect((await searchAs(busy.token)).statusCode).toBe(200);
   });
 });

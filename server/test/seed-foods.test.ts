@@ -8,7 +8,8 @@ import { bearer, testServer, type TestServer } from './helpers';
 let s: TestServer;
 let token: string;
 beforeAll(async () => {
-  s = await testServer();
+  // One client asks for every everyday food in turn, far past what a person types in 10 s.
+  s = await testServer({}, { searchLimits: { perAccount: 1_000, windowMs: 10_000 } });
   await seedDemo(
     s.handle.db,
     loadConfig({ TARNOVA_DEMO_PASSWORD: 'demo-password-1', DATA_DIR: s.config.dataDir }),

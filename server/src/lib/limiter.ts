@@ -65,6 +65,8 @@ export function createLimiter(max: number, windowMs: number, maxKeys = 100_000):
 }
 
 export function retryText(seconds: number): string {
+  // "In a minute" would send a client away for far longer than a short window asks.
+  if (seconds <= 10) return 'in a few seconds';
   if (seconds <= 60) return 'in a minute';
   const minutes = Math.ceil(seconds / 60);
   return `in ${minutes} minutes`;

@@ -15,7 +15,7 @@ export interface RateLimitBucket {
 }
 
 export interface RateLimitRule {
-  // What the refusal names: "Too many <what>. Try again in a minute."
+  // What the refusal names: "Too many <what>. Try again in a minute." (or "in a few seconds").
   what: string;
   // 'requests': every request let through counts. 'refusals': only those the route refuses (4xx)
   // stay counted; each request is still counted before the handler runs, and a success (or a fault

@@ -12,14 +12,43 @@ import { refreshFoodRanks, searchFoods } from '../domain/food-search';
 import { DomainError } from '../domain/errors';
 import { addProduct, barcodeReader } from '../domain/foods';
 import { sessionOf } from '../plugins/auth';
+import type { RateLimitRule } from '../plugins/rate-limit';
 
 // How often logged foods move to their new place in the search order.
 const RANK_REFRESH_MS = 60_000;
 
-const foodCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export interface SearchLimits {
+  perAccount: number;
+  windowMs: number;
+}
+
+// Far above what a person typing reaches (one search per settled term), low enough that one account
+// cannot keep the catalogue busy for everyone else.
+export const DEFAULT_SEARCH_LIMITS: SearchLimits = { perAccount: 60, windowMs: 10_000 };
+
+// Searches by name only: a barcode is one indexed read, cheap whatever is sent, and someone scanning
+// a shelf of products should not use up their searches.
+function searchLimit(limits: SearchLimits): RateLimitRule {
+  return {
+    what: 'searches',
+    counts: 'requests',
+    buckets: [
+      {
+        max: limits.perAccount,
+        windowMs: limits.windowMs,
+        key: (request) => (request.session ? `a${request.session.accountId}` : undefined),
+      },
+    ],
+  };
+}
+
+const foodCatalogueRoutes: FastifyPluginAsyncTypebox<{ searchLimits?: SearchLimits }> = async (app, opts) => {
   app.get(
     '/food/search',
-    { schema: { querystring: FoodSearchQuery, response: { 200: FoodSearchAnswer, ...errorResponses } } },
+    {
+      config: { rateLimit: searchLimit(opts.searchLimits ?? DEFAULT_SEARCH_LIMITS) },
+      schema: { querystring: FoodSearchQuery, response: { 200: FoodSearchAnswer, ...errorResponses } },
+    },
     async (request) => ({
       results: await searchFoods(app.db, app.readRows, sessionOf(request).accountId, request.query.q),
     }),
