@@ -163,4 +163,23 @@ describe('the results', () => {
     expect(await screen.findByText(/^Chicken breast/)).toBeTruthy();
     expect(searches()).toEqual(['/food/search?q=chicken', '/food/search?q=chicken']);
   });
+
+  it.each([
+    [429, 1, 'Too many searches. Try again in a few seconds.'],
+    [503, 2, 'The food catalogue is resting.'],
+  ])('shows a %i with its sentence after %i request(s)', async (status, asked, sentence) => {
+    // The app's own cache and its retry rule, not the tests' no-retry one.
+    answer = json(status, { error: sentence });
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <Search />
+      </QueryClientProvider>,
+    );
+    type('chicken');
+    await settle();
+    for (let i = 0; i < 5; i++) await act(async () => void jest.advanceTimersByTime(1_000));
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeTruthy();
+    expect(searches()).toEqual(Array(asked).fill('/food/search?q=chicken'));
+  });
 });
