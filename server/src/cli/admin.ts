@@ -19,7 +19,13 @@ import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
 import { writeMealPlan } from '../domain/meal-plan-admin';
 import { type PlanInput, writePlan } from '../domain/plan-admin';
-import { formatProgress, formatSummary, importProducts, readLines } from '../domain/product-import';
+import {
+  formatProgress,
+  formatSkip,
+  formatSummary,
+  importProducts,
+  readLines,
+} from '../domain/product-import';
 import { revokeAllSessions } from '../domain/sessions';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -270,6 +276,8 @@ async function run(argv: string[]): Promise<number> {
           ...(values.country ? { country: values.country } : {}),
           onProgress: (p) =>
             process.stderr.write(tty ? `\r${formatProgress(p)}\x1b[K` : `${formatProgress(p)}\n`),
+          // Over the progress line on a terminal, which the next report draws again below it.
+          onSkip: (skipped) => process.stderr.write(`${tty ? '\r\x1b[K' : ''}${formatSkip(skipped)}\n`),
         }).catch((err: unknown) => {
           // A damaged gzip or an unreadable file: the batches before it are kept.
           const code = (err as { code?: unknown }).code;

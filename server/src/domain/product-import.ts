@@ -1,5 +1,4 @@
 import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { createGunzip } from 'node:zlib';
 import { FOOD_LIMITS } from '@tarnova/contract';
@@ -35,6 +34,8 @@ export interface ImportOptions {
   // Called every `progressEvery` records and at least once a second while reading.
   onProgress?: (progress: ImportProgress) => void;
   progressEvery?: number;
+  // Called for each line the reader skipped as too long, with its number (from 1).
+  onSkip?: (skipped: LongLine) => void;
 }
 
 export interface ImportProgress {
@@ -50,6 +51,8 @@ export interface ImportSummary {
   inserted: number;
   updated: number;
   refused: Partial<Record<Refusal, number>>;
+  // Lines longer than the reader's cap, never parsed.
+  skipped: number;
   ms: number;
 }
 
@@ -192,28 +195,133 @@ export function isGzipped(file: string): boolean {
   }
 }
 
+// A line the reader would not hold: its number (from 1) and the cap it passed, in bytes.
+export interface LongLine {
+  tooLong: number;
+  limit: number;
+}
+
+export interface ReadOptions {
+  // Bytes of one line; a longer one is skipped, never held.
+  maxLineBytes?: number;
+}
+
+export const MAX_LINE_BYTES = 1024 * 1024;
+
+const LF = 0x0a;
+const CR = 0x0d;
+
+/**
+ * A stream's lines (split at LF, CR or CRLF, as readline does), each held only up to `maxLineBytes`:
+ * past that its bytes are dropped as they arrive until the next line starts, so one huge line costs
+ * no more memory than the cap and a chunk.
+ */
+export async function* splitLines(
+  input: AsyncIterable<Buffer>,
+  options: ReadOptions = {},
+): AsyncGenerator<string | LongLine> {
+  const limit = options.maxLineBytes ?? MAX_LINE_BYTES;
+  let parts: Buffer[] = [];
+  let held = 0;
+  let tooLong = false;
+  let lineNo = 0;
+  // The last chunk ended on a CR: an LF opening the next belongs to it.
+  let afterCr = false;
+
+  const take = (piece: Buffer) => {
+    if (tooLong || !piece.length) return;
+    if (held + piece.length > limit) {
+      tooLong = true;
+      parts = [];
+      held = 0;
+      return;
+    }
+    parts.push(piece);
+    held += piece.length;
+  };
+  const end = (): string | LongLine => {
+    lineNo++;
+    const line: string | LongLine = tooLong
+      ? { tooLong: lineNo, limit }
+      : parts.length === 1
+        ? parts[0]!.toString('utf8')
+        : Buffer.concat(parts, held).toString('utf8');
+    parts = [];
+    held = 0;
+    tooLong = false;
+    return line;
+  };
+
+  for await (const chunk of input) {
+    let pos = 0;
+    if (afterCr && chunk[0] === LF) pos = 1;
+    afterCr = false;
+    // Each searched for once per chunk and again only when passed: linear in the chunk.
+    let nextLf = chunk.indexOf(LF, pos);
+    let nextCr = chunk.indexOf(CR, pos);
+    while (pos < chunk.length) {
+      if (nextLf !== -1 && nextLf < pos) nextLf = chunk.indexOf(LF, pos);
+      if (nextCr !== -1 && nextCr < pos) nextCr = chunk.indexOf(CR, pos);
+      const stop = nextLf === -1 ? nextCr : nextCr === -1 ? nextLf : Math.min(nextLf, nextCr);
+      if (stop === -1) {
+        // Copied: a stream may reuse the chunk's memory, and a slice would keep it all alive.
+        take(Buffer.from(chunk.subarray(pos)));
+        break;
+      }
+      if (!held && !tooLong && stop - pos <= limit) {
+        // The whole line within this chunk: decoded in place.
+        lineNo++;
+        yield chunk.toString('utf8', pos, stop);
+      } else {
+        take(Buffer.from(chunk.subarray(pos, stop)));
+        yield end();
+      }
+      pos = stop + 1;
+      if (chunk[stop] === CR) {
+        if (stop + 1 < chunk.length) {
+          if (chunk[stop + 1] === LF) pos++;
+        } else afterCr = true;
+      }
+    }
+  }
+  if (held || tooLong) yield end();
+}
+
 // The file's lines as a stream: the export is gigabytes, so it is never held whole.
-export function readLines(file: string): AsyncIterable<string> {
+export async function* readLines(file: string, options: ReadOptions = {}): AsyncGenerator<string | LongLine> {
   const raw = createReadStream(file);
   let input: Readable = raw;
   if (isGzipped(file)) {
     const gunzip = createGunzip();
-    // A read error ends up in the interface's iterator through the stream it reads.
+    // A read error ends up in the iterator through the stream it reads.
     raw.on('error', (err) => gunzip.destroy(err));
     input = raw.pipe(gunzip);
   }
-  return createInterface({ input, crlfDelay: Infinity });
+  try {
+    yield* splitLines(input as AsyncIterable<Buffer>, options);
+  } finally {
+    input.destroy();
+    raw.destroy();
+  }
 }
 
 export async function importProducts(
   db: Db,
-  lines: AsyncIterable<string>,
+  lines: AsyncIterable<string | LongLine>,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const started = Date.now();
   const batchSize = options.batchSize ?? 1000;
   const every = options.progressEvery ?? 10_000;
-  const summary: ImportSummary = { read: 0, imported: 0, inserted: 0, updated: 0, refused: {}, ms: 0 };
+  const summary: ImportSummary = {
+    read: 0,
+    imported: 0,
+    inserted: 0,
+    updated: 0,
+    refused: {},
+    skipped: 0,
+    ms: 0,
+  };
   let refusedTotal = 0;
   let batch: FoodInput[] = [];
   let lastReport = started;
@@ -234,6 +342,11 @@ export async function importProducts(
   };
 
   for await (const line of lines) {
+    if (typeof line !== 'string') {
+      summary.skipped++;
+      options.onSkip?.(line);
+      continue;
+    }
     if (!line.trim()) continue;
     summary.read++;
     const parsed = parseLine(line, options.country);
@@ -270,5 +383,17 @@ export function formatSummary(s: ImportSummary): string {
         : '.'),
     `Refused ${total}${refused.length ? ':' : '.'}`,
     ...refused,
+    ...(s.skipped ? [`Skipped ${s.skipped} line(s) too long to read.`] : []),
   ].join('\n');
+}
+
+const sizeText = (bytes: number) =>
+  bytes % (1024 * 1024) === 0
+    ? `${bytes / 1024 / 1024} MiB`
+    : bytes % 1024 === 0
+      ? `${bytes / 1024} KiB`
+      : `${bytes} bytes`;
+
+export function formatSkip(skipped: LongLine): string {
+  return `Line ${skipped.tooLong} is longer than ${sizeText(skipped.limit)}; it was skipped.`;
 }

@@ -15,6 +15,8 @@ describe.runIf(dialect === 'sqlite')('admin import-products', () => {
     const gz = gzipSync(readFileSync(FIXTURE));
     writeFileSync(path.join(dir, 'products.jsonl.gz'), gz);
     writeFileSync(path.join(dir, 'cut.jsonl.gz'), gz.subarray(0, 100));
+    const [first, ...rest] = readFileSync(FIXTURE, 'utf8').split('\n');
+    writeFileSync(path.join(dir, 'long.jsonl'), [first, 'x'.repeat(1024 * 1024 + 1), ...rest].join('\n'));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -39,6 +41,14 @@ describe.runIf(dialect === 'sqlite')('admin import-products', () => {
     expect(second.code).toBe(0);
     expect(second.stdout).toContain('Imported 11: 0 inserted, 10 updated,');
     expect(second.stdout).toContain('  other country: 3');
+  });
+
+  it('skips a line longer than 1 MiB with a sentence and counts it', async () => {
+    const result = await admin(['import-products', '--file', path.join(dir, 'long.jsonl')]);
+    expect(result.code).toBe(0);
+    expect(result.stderr).toContain('Line 2 is longer than 1 MiB; it was skipped.\n');
+    expect(result.stdout).toMatch(/^Read 27 record\(s\)/);
+    expect(result.stdout).toContain('\nSkipped 1 line(s) too long to read.');
   });
 
   it.each([

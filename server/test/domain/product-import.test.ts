@@ -10,6 +10,7 @@ import {
   parseProduct,
   readLines,
   REFUSALS,
+  splitLines,
 } from '../../src/domain/product-import';
 import { barcodeCandidates } from '../../src/lib/barcodes';
 import { testDatabase } from '../helpers';
@@ -136,6 +137,46 @@ describe('the sanity rules', () => {
   });
 });
 
+describe('reading lines', () => {
+  async function lines(chunks: string[], maxLineBytes = 8) {
+    const out: unknown[] = [];
+    const input = (async function* () {
+      for (const c of chunks) yield Buffer.from(c);
+    })();
+    for await (const line of splitLines(input, { maxLineBytes })) out.push(line);
+    return out;
+  }
+
+  it.each([
+    ['LF, CRLF and a lone CR', ['a\nb\r\nc\rd'], ['a', 'b', 'c', 'd']],
+    ['a CRLF cut between chunks', ['a\r', '\nb\n'], ['a', 'b']],
+    ['a line across chunks', ['ab', 'cd', 'e\nf'], ['abcde', 'f']],
+    ['empty lines kept', ['\n\nx\n'], ['', '', 'x']],
+    ['no line after the last newline', ['x\n'], ['x']],
+    ['a line of exactly the cap', ['12345678\n'], ['12345678']],
+    [
+      'a longer line skipped with its number, in one chunk or many',
+      ['ok\n123456789\n1234', '5678', '9\r\nlast'],
+      ['ok', { tooLong: 2, limit: 8 }, { tooLong: 3, limit: 8 }, 'last'],
+    ],
+    ['a long last line without a newline', ['x\n', '123456789'], ['x', { tooLong: 2, limit: 8 }]],
+  ])('splits %s', async (_case, chunks, expected) => {
+    expect(await lines(chunks)).toEqual(expected);
+  });
+
+  it('joins a character whose bytes two chunks share', async () => {
+    const bytes = Buffer.from('Crème\n');
+    const cut = bytes.indexOf(0xa8);
+    const input = (async function* () {
+      yield bytes.subarray(0, cut);
+      yield bytes.subarray(cut);
+    })();
+    const out: unknown[] = [];
+    for await (const line of splitLines(input)) out.push(line);
+    expect(out).toEqual(['Crème']);
+  });
+});
+
 describe('importing the export', () => {
   let dir: string;
   beforeAll(() => {
@@ -145,6 +186,11 @@ describe('importing the export', () => {
     // Gzipped without saying so in the name.
     writeFileSync(path.join(dir, 'products.export'), gz);
     copyFileSync(FIXTURE, path.join(dir, 'products.jsonl'));
+    // A 2 KiB line between good ones, against a 1 KiB cap.
+    const good = readFileSync(FIXTURE, 'utf8').split('\n');
+    const long = [good[0], `{"code": "${'1'.repeat(2048)}"}`, ...good.slice(1)].join('\n');
+    writeFileSync(path.join(dir, 'long.jsonl'), long);
+    writeFileSync(path.join(dir, 'long.jsonl.gz'), gzipSync(long));
     // Cut off mid-stream.
     writeFileSync(path.join(dir, 'cut.jsonl.gz'), gz.subarray(0, Math.floor(gz.length / 2)));
   });
@@ -188,6 +234,7 @@ describe('importing the export', () => {
       inserted: 13,
       updated: 0,
       refused: oneOfEach,
+      skipped: 0,
       ms: expect.any(Number),
     });
     expect(progress.slice(0, 2)).toEqual([
@@ -242,6 +289,20 @@ describe('importing the export', () => {
     expect({ ...zipped, ms: 0 }).toEqual({ ...plain, ms: 0 });
     expect(await foods()).toEqual(rows);
   });
+
+  it.each(['long.jsonl', 'long.jsonl.gz'])(
+    'skips a line past the cap in %s, names it, and reads on',
+    async (file) => {
+      const skips: unknown[] = [];
+      const summary = await importProducts(t.db, readLines(path.join(dir, file), { maxLineBytes: 1024 }), {
+        onSkip: (s) => skips.push(s),
+      });
+      expect(skips).toEqual([{ tooLong: 2, limit: 1024 }]);
+      expect(summary).toEqual(
+        expect.objectContaining({ read: 27, imported: 14, inserted: 13, refused: oneOfEach, skipped: 1 }),
+      );
+    },
+  );
 
   it('stops on a damaged gzip', async () => {
     await expect(importProducts(t.db, readLines(path.join(dir, 'cut.jsonl.gz')))).rejects.toThrow(
