@@ -142,17 +142,21 @@ describe('a client’s requests', () => {
     expect(res.body).toContain('Fine\u0007 &lt;b&gt;</textarea>');
   });
 
-  it('returns only to a console page, whatever the form says', async () => {
-    const { coach, client, requestId } = await setUp();
-    const res = await coach.browser.submit(
-      '/console/requests',
-      { action: 'reply', reply: 'Yes.', back: '//evil.example/x' },
-      `/console/requests/${requestId}`,
-    );
-    expect(res.headers.location).toBe(
-      `/console/clients/${client.id}/requests?done=replied#request-${requestId}`,
-    );
-  });
+  it.each(['//evil.example/x', '/console/requests\u3000', '/console/requests\u2028', '/console/\r\nX: 1'])(
+    'returns only to a console page, whatever the form says (%j)',
+    async (back) => {
+      const { coach, client, requestId } = await setUp();
+      const res = await coach.browser.submit(
+        '/console/requests',
+        { action: 'reply', reply: 'Yes.', back },
+        `/console/requests/${requestId}`,
+      );
+      expect(res.statusCode).toBe(303);
+      expect(res.headers.location).toBe(
+        `/console/clients/${client.id}/requests?done=replied#request-${requestId}`,
+      );
+    },
+  );
 });
 
 describe('the waiting requests of all the coach’s clients', () => {

@@ -79,6 +79,7 @@ describe('signing in', () => {
     ['no next', '', ''],
     ['a next on this site', '/account/delete?x=1', '/account/delete?x=1'],
     ['a next elsewhere', '//evil.example/x', ''],
+    ['a next no header can hold', '/account\u3000', ''],
   ])('offers the form with %s, the way to a new password and to the packages', async (_case, next, kept) => {
     const res = await newVisitor().get(`/login${next ? `?next=${encodeURIComponent(next)}` : ''}`);
     expect(res.statusCode).toBe(200);
@@ -96,6 +97,8 @@ describe('signing in', () => {
     ['/account', '/account'],
     ['/privacy', '/privacy'],
     ['https://evil.example/', '/account'],
+    ['/privacy\u3000', '/account'],
+    ['/privacy\u2028x', '/account'],
   ])('signs in with an HttpOnly, SameSite=Lax cookie and goes on to %s', async (next, location) => {
     const { email } = await s.client();
     const v = newVisitor();

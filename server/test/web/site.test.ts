@@ -122,7 +122,7 @@ describe('forms', () => {
     expect(alertOf(res.body)).toBe(STALE_FORM);
   });
 
-  it.each([
+  it.each<[string | undefined, string]>([
     ['/account', '/account'],
     ['/account/delete?x=1', '/account/delete?x=1'],
     ['//evil.example/x', '/account'],
@@ -130,6 +130,11 @@ describe('forms', () => {
     ['https://evil.example', '/account'],
     ['/api/mobile/today', '/account'],
     [undefined, '/account'],
+    // Nothing a header cannot hold: control, non-ASCII and separator characters drop it.
+    ...['\r\nSet-Cookie: x=1', '\u0000', '\u007f', ' x', '\u00e9', '\u3000', '\u2028', '\ud83d\ude00'].map(
+      (c): [string, string] => [`/account/delete${c}`, '/account'],
+    ),
+    ['/account/delete?q=%E3%80%80', '/account/delete?q=%E3%80%80'],
   ])('goes on after sign-in to %s as %s', (next, expected) => {
     expect(safeNext(next)).toBe(expected);
   });

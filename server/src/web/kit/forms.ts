@@ -33,10 +33,14 @@ function capital(s: string): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
+// What a Location header can carry as it is: printable ASCII. A browser sends any other character of an
+// address percent-encoded; a raw one here was typed into a link, and would make the header invalid.
+const HEADER_SAFE = /^[\x21-\x7e]*$/;
+
 // Only an address on this site, so a link cannot send a visitor elsewhere after signing in.
 export function safeNext(next: unknown, fallback = '/account'): string {
   if (typeof next !== 'string' || !next.startsWith('/') || next.startsWith('//') || next.includes('\\'))
     return fallback;
-  if (!ONE_LINE.test(next) || next === '/api' || next.startsWith('/api/')) return fallback;
+  if (!HEADER_SAFE.test(next) || next === '/api' || next.startsWith('/api/')) return fallback;
   return next;
 }
