@@ -8,6 +8,7 @@ import type {
 import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { diskFull } from '../lib/full-disk';
 import { databaseUnreachable } from '../lib/unreachable';
 import { DomainError, type DomainErrorKind } from '../domain/errors';
 
@@ -17,6 +18,7 @@ export const SLOW_REQUEST = 'The request took too long to arrive.';
 export const BUSY = 'The service is busy right now. Try again in a minute.';
 // Seconds a client is asked to wait while the database is away: the pool reconnects by itself.
 export const BUSY_RETRY_AFTER = '5';
+export const NO_ROOM = 'The server has no room to store this right now.';
 
 const TYPE_WORDS: Record<string, string> = {
   string: 'text',
@@ -212,6 +214,11 @@ export default fp(
       if (databaseUnreachable(err)) {
         request.log.warn({ err }, 'database unreachable');
         return reply.code(503).header('Retry-After', BUSY_RETRY_AFTER).send({ error: BUSY });
+      }
+      if (diskFull(err)) {
+        // An operator has to make room: an error, not a warning.
+        request.log.error({ err }, 'disk full');
+        return reply.code(507).send({ error: NO_ROOM });
       }
       const status = err.statusCode;
       if (status && status >= 400 && status < 500) {

@@ -7,8 +7,9 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { DomainError, type DomainErrorKind } from '../../domain/errors';
 import { findSiteVisitor } from '../../domain/sessions';
+import { diskFull } from '../../lib/full-disk';
 import { databaseUnreachable } from '../../lib/unreachable';
-import { BUSY, BUSY_RETRY_AFTER, GENERIC_FAULT } from '../../plugins/errors';
+import { BUSY, BUSY_RETRY_AFTER, GENERIC_FAULT, NO_ROOM } from '../../plugins/errors';
 import origin from '../../plugins/origin';
 import rateLimit from '../../plugins/rate-limit';
 import { helmetHeaders, HELMET_OPTIONS } from '../../plugins/security-headers';
@@ -127,6 +128,10 @@ export default fp(
         void reply.header('Retry-After', BUSY_RETRY_AFTER);
         const again = request.method === 'GET' ? { href: request.url, label: 'Try again' } : undefined;
         return sendPage(reply, messagePage(request, 'Busy', BUSY, again), 503);
+      }
+      if (diskFull(err)) {
+        request.log.error({ err }, 'disk full');
+        return sendPage(reply, messagePage(request, 'Not stored', NO_ROOM), 507);
       }
       const status = err.statusCode ?? 500;
       if (status < 500) {
