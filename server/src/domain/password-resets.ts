@@ -34,33 +34,64 @@ function resetBody(name: string, link: string): string {
   ].join('\n');
 }
 
+// Rolls back the stand-in writes of a request for an email no account has.
+class NoAccount extends Error {}
+
+// Written in the stand-in mail so that it is as long as a real one; it is never kept or sent.
+const STAND_IN_NAME = 'Tarnova member';
+
 // A reset link for the account with this email, mailed through the outbox; null when no account has it
-// (the caller answers the same either way). Only the token's hash is kept.
+// (the caller answers the same either way). Only the token's hash is kept. An email without an account
+// costs the same work as one with: the token is made and hashed, and the same write transaction runs
+// with the mail's row, then is rolled back, so the time to answer does not tell whether an account
+// exists.
 export async function requestPasswordReset(
   db: Db,
   email: string,
   publicOrigin: string,
 ): Promise<QueuedResetMail | null> {
   const account = await findByEmail(db, email);
-  if (!account) return null;
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   const link = `${publicOrigin}/reset-password?token=${token}`;
-  const body = resetBody(account.name, link);
+  const to = account?.email ?? email;
+  const body = resetBody(account?.name ?? STAND_IN_NAME, link);
   const now = nowMs();
-  const id = await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto('password_resets')
-      .values({
-        account_id: account.id,
-        token_hash: hashToken(token),
-        expires_at: new Date(now + RESET_MINUTES * 60_000).toISOString(),
-        used_at: null,
-        created_at: new Date(now).toISOString(),
-      })
-      .execute();
-    return queueMail(tx, { accountId: account.id, to: account.email, subject: RESET_SUBJECT, body });
-  });
-  return { id, to: account.email, body };
+  try {
+    const id = await db.transaction().execute(async (tx) => {
+      if (account)
+        await tx
+          .insertInto('password_resets')
+          .values({
+            account_id: account.id,
+            token_hash: tokenHash,
+            expires_at: new Date(now + RESET_MINUTES * 60_000).toISOString(),
+            used_at: null,
+            created_at: new Date(now).toISOString(),
+          })
+          .execute();
+      // The same probe of the token index, changing nothing: no row has a hash just made.
+      else
+        await tx
+          .updateTable('password_resets')
+          .set({ used_at: null })
+          .where('token_hash', '=', tokenHash)
+          .where('used_at', 'is', null)
+          .execute();
+      const queued = await queueMail(tx, {
+        accountId: account?.id ?? null,
+        to,
+        subject: RESET_SUBJECT,
+        body,
+      });
+      if (!account) throw new NoAccount();
+      return queued;
+    });
+    return { id, to, body };
+  } catch (err) {
+    if (err instanceof NoAccount) return null;
+    throw err;
+  }
 }
 
 // The account an unused, unexpired token opens, or undefined.

@@ -229,10 +229,9 @@ export default async function signInPages(app: FastifyInstance, opts: SignInOpti
       if (email.length > MAX_EMAIL || !ONE_LINE.test(email))
         return forgotForm(request, reply, { error: NOT_AN_EMAIL }, 422);
       const mail = await requestPasswordReset(app.db, email, request.origin);
-      if (mail) {
-        // Not awaited: the answer is the same whether or not a mail went out.
-        opts.mailer.queued(mail);
-      }
+      // Delivery starts once the answer has gone, so its work does not show in the time to answer; the
+      // outbox's timer sends it anyway should this never run.
+      if (mail) reply.raw.once('close', () => opts.mailer.queued(mail));
       return forgotForm(request, reply, { email, notice: RESET_SENT });
     },
   );
