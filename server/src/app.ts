@@ -196,7 +196,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(mealPlanRoutes);
       await api.register(progressRoutes);
       await api.register(checkInRoutes);
-      await api.register(photoRoutes, { uploadLimits: options.photoUploadLimits });
+      await api.register(photoRoutes, { uploadLimits: options.photoUploadLimits, dataDir: config.dataDir });
       await api.register(activityRoutes);
     },
     { prefix: API_PREFIX },

@@ -124,7 +124,13 @@ const list = async (server: FastifyInstance, token: string) =>
   (await server.inject({ method: 'GET', url: '/api/mobile/progress-photos', headers: bearer(token) })).json()
     .photos as { id: number }[];
 
-const filesOnDisk = () => dirs.flatMap((dir) => readdirSync(dir));
+// Every file under the data folders (an upload's emptied temporary folder is no file).
+const filesOnDisk = () =>
+  dirs.flatMap((dir) =>
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => !entry.isDirectory())
+      .map((entry) => entry.name),
+  );
 
 describe('progress photos across two servers on one database', () => {
   it('an upload through one is served by the other: the same bytes, ETag and 304', async () => {

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -537,7 +539,8 @@ describe.each(PHOTO_STORAGES)('with PHOTO_STORAGE=%s', (store) => {
           expect(blobs).toEqual(rows);
           expect(rows).toHaveLength(1);
         }
-        expect(readdirSync(broken.config.dataDir).sort()).toEqual(['photos']);
+        expect(readdirSync(broken.config.dataDir).sort()).toEqual(['photos', 'uploads']);
+        expect(readdirSync(path.join(broken.config.dataDir, 'uploads'))).toEqual([]);
       } finally {
         await broken.close();
       }
@@ -846,6 +849,167 @@ describe('the upload limits, each set small for the server', () => {
       });
       expect(await rowsOf(c.id)).toEqual(stored);
       expect(filesOnDisk()).toEqual(stored.map((r) => r.file).sort());
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+// --- Uploads over a real connection: what the client sees when the server stops reading. ---
+
+// One request written by hand on a socket: `send` writes more of the body, `answer` is the first answer
+// read, `closed` settles when the server has closed the connection.
+function rawUpload(port: number, token: string, head: Buffer, total: number) {
+  // Half open: it goes on sending after the server's end, as a client that ignores the answer would.
+  const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+  socket.setNoDelay(true);
+  let text = '';
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  socket.on('error', () => {});
+  const answer = new Promise<{ status: number; headers: string; body: string }>((resolve) => {
+    socket.on('data', (chunk) => {
+      text += chunk.toString('latin1');
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text)?.[1];
+      if (end < 0 || !length || text.length < end + 4 + Number(length)) return;
+      resolve({
+        status: Number(text.slice(9, 12)),
+        headers: text.slice(0, end).toLowerCase(),
+        body: text.slice(end + 4, end + 4 + Number(length)),
+      });
+    });
+  });
+  socket.write(
+    `POST /api/mobile/progress-photos HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${/^--(\S+)/.exec(head.toString('latin1'))![1]}\r\n` +
+      `Content-Length: ${total}\r\n\r\n`,
+  );
+  socket.write(head);
+  // Writes `bytes` more of the body, as fast as the server takes it; answers how many it took.
+  const send = async (bytes: number) => {
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 0x55);
+    while (sent < bytes && !socket.destroyed && socket.writable) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+      sent += piece.length;
+      if (!socket.write(piece))
+        await new Promise<void>((resolve) => {
+          socket.once('drain', resolve);
+          socket.once('close', resolve);
+        });
+    }
+    return sent;
+  };
+  return { socket, answer, closed, send };
+}
+
+// The start of a form whose one photo, "front", is `photoBytes` long; the rest is for `send` to write.
+function formStart(checkInId: number, photoBytes: number, first: Buffer = Buffer.alloc(0)) {
+  const boundary = `----tarnova${randomBytes(8).toString('hex')}`;
+  const head = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="checkInId"\r\n\r\n${checkInId}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="consent"\r\n\r\ntrue\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="front"; filename="front.jpg"\r\n` +
+        `Content-Type: image/jpeg\r\n\r\n`,
+    ),
+    first,
+  ]);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return { head, tail, total: head.length - first.length + photoBytes + tail.length };
+}
+
+describe('uploads read through a temporary file', () => {
+  const KiB = 1024;
+  const tempFiles = () => {
+    const at = path.join(s.config.dataDir, 'uploads');
+    return existsSync(at) ? readdirSync(at) : [];
+  };
+  let port: number;
+  async function start(small: Partial<UploadLimits>) {
+    storage = 'disk';
+    s = await testServer(
+      { PHOTO_STORAGE: storage },
+      { photoUploadLimits: { ...DEFAULT_PHOTO_UPLOAD_LIMITS, ...small } },
+    );
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  }
+
+  it('refuses a part the moment it passes the limit, keeps nothing and closes after a little more', async () => {
+    await start({ fileBytes: 32 * KiB });
+    let open: Socket | undefined;
+    try {
+      const c = await client();
+      const photo = 64 * KiB;
+      // The rest of the body is far more than the server may read once it has refused it.
+      const { head, total } = formStart(c.checkInId, photo + 64 * 1024 * KiB);
+      const up = rawUpload(port, c.token, head, total);
+      open = up.socket;
+      // Past the limit, and then the client holds on: the answer must not wait for the rest.
+      await up.send(photo);
+      const answer = await Promise.race([
+        up.answer,
+        sleep(3000).then(() => {
+          throw new Error('no answer');
+        }),
+      ]);
+      expect(answer).toMatchObject({
+        status: 413,
+        body: JSON.stringify({
+          error: uploadRefusals({ ...DEFAULT_PHOTO_UPLOAD_LIMITS, fileBytes: 32 * KiB }).tooLarge,
+        }),
+      });
+      expect(answer.headers).toContain('connection: close');
+      const sent = await up.send(64 * 1024 * KiB);
+      await Promise.race([
+        up.closed,
+        sleep(5000).then(() => {
+          throw new Error(`not closed after ${sent}`);
+        }),
+      ]);
+      // What the socket buffers took besides the server's at most 1 MiB, far below all of it.
+      expect(sent).toBeLessThan(32 * 1024 * KiB);
+      expect(await rowsOf(c.id)).toEqual([]);
+      expect(filesOnDisk()).toEqual([]);
+      expect(tempFiles()).toEqual([]);
+    } finally {
+      open?.destroy();
+      await s.close();
+    }
+  });
+
+  it('reads one upload at a time when told to: the next waits its turn, or is refused as busy', async () => {
+    await start({ concurrent: 1, queueMs: 300 });
+    try {
+      const c = await client();
+      const first = formStart(c.checkInId, PHOTO.length, PHOTO.subarray(0, 100));
+      const holding = rawUpload(port, c.token, first.head, first.total);
+      // The first is being read (its file is begun) and waits for the rest of its photo.
+      await expect.poll(tempFiles).toHaveLength(1);
+
+      const started = Date.now();
+      const second = formStart(c.checkInId, PHOTO.length, PHOTO);
+      const refused = rawUpload(port, c.token, second.head, second.total);
+      refused.socket.write(second.tail);
+      const busy = await refused.answer;
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(busy.status).toBe(503);
+      expect(JSON.parse(busy.body)).toEqual({ error: UPLOAD_REFUSALS.busy });
+      expect(busy.headers).toMatch(/retry-after: \d+/);
+
+      // One waiting while the first finishes gets the turn it hands on.
+      const third = formStart(c.checkInId, PHOTO.length, PHOTO);
+      const waiting = rawUpload(port, c.token, third.head, third.total);
+      waiting.socket.write(third.tail);
+      await sleep(100);
+      holding.socket.write(PHOTO.subarray(100));
+      holding.socket.write(first.tail);
+      expect((await holding.answer).status).toBe(200);
+      expect((await waiting.answer).status).toBe(200);
+      for (const up of [holding, refused, waiting]) up.socket.destroy();
+      expect(await rowsOf(c.id)).toHaveLength(1);
+      await expect.poll(tempFiles).toEqual([]);
     } finally {
       await s.close();
     }

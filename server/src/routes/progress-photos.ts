@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import path from 'node:path';
 import {
   errorResponses,
   MAX_ID,
@@ -24,6 +25,9 @@ import { sessionOf } from '../plugins/auth';
 import uploads, { formParts, type UploadLimits, type UploadRoute } from '../plugins/uploads';
 import type { RateLimitRule } from '../plugins/rate-limit';
 
+// Photos being read, until they are decoded.
+const UPLOAD_FOLDER = 'uploads';
+
 const KB = 1024;
 const MB = 1024 * KB;
 
@@ -35,6 +39,8 @@ export const DEFAULT_PHOTO_UPLOAD_LIMITS: UploadLimits = {
   fieldBytes: 100,
   // Above fields and files together, so that a fourth photo is refused as one photo too many.
   parts: 2 + PHOTO_LIMITS.maxFiles + 2,
+  concurrent: 4,
+  queueMs: 10_000,
 };
 
 const sizeText = (bytes: number) =>
@@ -54,6 +60,7 @@ export function uploadRefusals(limits: UploadLimits) {
     tooLarge: `Each photo may be at most ${sizeText(limits.fileBytes)}.`,
     none: 'Add at least one photo: front, side or back.',
     malformed: 'The upload arrived incomplete or could not be read. Please try again.',
+    busy: 'Too many photos are being sent right now. Try again in a minute.',
   } as const;
 }
 
@@ -106,7 +113,7 @@ async function readUpload(
     const pose = part.name;
     if (!isPose(pose)) refuse(UPLOAD_REFUSALS.pose);
     if (images.has(pose)) refuse(UPLOAD_REFUSALS.repeated(pose));
-    images.set(pose, { pose, ...(await preparePhoto(await part.bytes())) });
+    images.set(pose, { pose, ...(await preparePhoto((await part.save()).path)) });
   }
   if (checkInId === undefined) refuse(UPLOAD_REFUSALS.order);
   if (!consent) refuse(UPLOAD_REFUSALS.consent);
@@ -150,7 +157,10 @@ function uploadLimit(): RateLimitRule {
 const STALE_PARTIAL_MS = 60 * 60 * 1000;
 
 // The photos' bytes are kept where the server's photo store (app.photos, PHOTO_STORAGE) says.
-const photoRoutes: FastifyPluginAsyncTypebox<{ uploadLimits?: UploadLimits }> = async (app, opts) => {
+const photoRoutes: FastifyPluginAsyncTypebox<{ uploadLimits?: UploadLimits; dataDir: string }> = async (
+  app,
+  opts,
+) => {
   const limits = opts.uploadLimits ?? DEFAULT_PHOTO_UPLOAD_LIMITS;
   const upload: UploadRoute = { limits, refusals: uploadRefusals(limits) };
   if (!app.hasDecorator('photos')) throw new Error('progress photos: the server has no photo store');
@@ -162,7 +172,8 @@ const photoRoutes: FastifyPluginAsyncTypebox<{ uploadLimits?: UploadLimits }> = 
 
   // The multipart parser serves this upload only.
   await app.register(async (scope) => {
-    await scope.register(uploads);
+    // Beside the photos, on the disk that keeps them, not in a temporary folder that may be memory.
+    await scope.register(uploads, { folder: path.join(opts.dataDir, UPLOAD_FOLDER) });
     scope.post(
       '/progress-photos',
       {

@@ -51,8 +51,11 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Decodes an uploaded picture and encodes it anew as the stored JPEG; refuses, with a sentence, anything else. */
-export async function preparePhoto(input: Buffer): Promise<PreparedPhoto> {
+/**
+ * Decodes an uploaded picture (its bytes, or the file they were saved to) and encodes it anew as the
+ * stored JPEG; refuses, with a sentence, anything else.
+ */
+export async function preparePhoto(input: Buffer | string): Promise<PreparedPhoto> {
   let meta: Metadata;
   try {
     // The header only: its size is checked against the limit below, with a sentence of its own.
