@@ -674,18 +674,22 @@ describe.each(PHOTO_STORAGES)('with PHOTO_STORAGE=%s', (store) => {
         .jpeg({ quality: 95 })
         .toBuffer();
 
-    it('a photo larger than a slice arrives whole', async () => {
+    it('a photo larger than a slice is stored and arrives whole, byte for byte', async () => {
       const c = await client();
-      expect(
-        (await upload(c.token, [...head(c.checkInId), { name: 'front', data: await noise(900, 1200) }]))
-          .statusCode,
-      ).toBe(200);
+      const sent = await noise(900, 1200);
+      // The encoding is the same each time: what the upload must have stored.
+      const prepared = (await preparePhoto(sent)).data;
+      expect((await upload(c.token, [...head(c.checkInId), { name: 'front', data: sent }])).statusCode).toBe(
+        200,
+      );
       const [row] = await rowsOf(c.id);
       expect(row!.bytes).toBeGreaterThan(2 * BLOB_CHUNK);
+      expect(row!.bytes % BLOB_CHUNK).not.toBe(0);
+      expect((await storedBytes(row!.file)).equals(prepared)).toBe(true);
       const res = await image(c.token, row!.id);
       expect(res.statusCode).toBe(200);
       expect(Number(res.headers['content-length'])).toBe(row!.bytes);
-      expect(res.rawPayload.equals(await storedBytes(row!.file))).toBe(true);
+      expect(res.rawPayload.equals(prepared)).toBe(true);
     });
 
     it('a photo stored the other way, before the setting changed, is served and goes when replaced', async () => {

@@ -8,6 +8,10 @@ export const BLOB_CHUNK = 256 * 1024;
 
 const isPostgres = (db: Conn) => db.getExecutor().adapter instanceof PostgresAdapter;
 
+// SQLite's || yields text, cast back to the same bytes as a blob; PostgreSQL's joins bytea as bytea.
+const appended = (db: Conn, chunk: Buffer) =>
+  isPostgres(db) ? sql<Buffer>`data || ${chunk}` : sql<Buffer>`cast(data || ${chunk} as blob)`;
+
 async function slice(db: Conn, file: string, from: number, length: number) {
   return db
     .selectFrom('photo_blobs')
@@ -47,9 +51,20 @@ export function databaseStore(): PhotoStore {
   return {
     kind: 'database',
     stage: async (data) => ({ name: newPhotoName(), data }),
+    // A slice at a time, so no statement carries (and no driver encodes) a whole photo at once.
     async commit(tx, staged) {
-      for (const s of staged)
-        await tx.insertInto('photo_blobs').values({ file: s.name, data: s.data }).execute();
+      for (const s of staged) {
+        await tx
+          .insertInto('photo_blobs')
+          .values({ file: s.name, data: s.data.subarray(0, BLOB_CHUNK) })
+          .execute();
+        for (let at = BLOB_CHUNK; at < s.data.length; at += BLOB_CHUNK)
+          await tx
+            .updateTable('photo_blobs')
+            .set({ data: appended(tx, s.data.subarray(at, at + BLOB_CHUNK)) })
+            .where('file', '=', s.name)
+            .execute();
+      }
     },
     // What was written went with the failed transaction.
     discard: async () => {},
