@@ -155,8 +155,32 @@ it('sends photos only with consent, in pose order after the check-in', async () 
   ]);
 });
 
+it('drops photos the server refused with 413, with its sentence, and does not send them again', async () => {
+  answers['POST /progress-photos'] = json(413, { error: 'Each photo may be at most 12 MB.' });
+  renderWithQueries(<CheckIn />);
+  type('Weight (kg)', '82.4');
+  toPhotos();
+  await pick('Side', 'file:///side-1.jpg');
+  fireEvent.press(consent());
+  await send();
+
+  expect(
+    await screen.findByText(
+      'Your check-in is saved, but not its photos: Each photo may be at most 12 MB. Choose them again to send them.',
+    ),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('side-picture')).toBeNull();
+  expect(releasePhoto).toHaveBeenCalledWith('file:///side-1.jpg');
+  expect(success).not.toHaveBeenCalled();
+
+  await send();
+  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
+  expect(postedCheckIns()).toHaveLength(2);
+  expect(posted('/progress-photos')).toHaveLength(1);
+});
+
 it('shows a failed upload and posts the whole check-in again on resend', async () => {
-  answers['POST /progress-photos'] = json(413, { error: 'That photo is too large.' });
+  answers['POST /progress-photos'] = json(503, { error: 'That photo is too large.' });
   renderWithQueries(<CheckIn />);
   toPhotos();
   await pick('Side', 'file:///side-1.jpg');

@@ -69,10 +69,19 @@ export function CheckIn() {
     // The pending state reaches the button only at the next draw; a second press must not send twice.
     if (sending.current || !canSendCheckIn(form)) return;
     sending.current = true;
-    send.mutate(form, { onSettled: () => (sending.current = false) });
+    send.mutate(form, {
+      onSettled: () => (sending.current = false),
+      // Photos the server will never take are dropped; the note says why and the rest is saved.
+      onSuccess: ({ photosRefused }) => {
+        if (!photosRefused) return;
+        Object.values(chosen.current).forEach((uri) => uri && releasePhoto(uri));
+        setForm((current) => ({ ...current, photos: {} }));
+      },
+    });
   };
 
-  if (send.isSuccess) {
+  const refused = send.data?.photosRefused;
+  if (send.isSuccess && !refused) {
     return (
       <Screen tabs={false} edges={[]}>
         <View style={done.root}>
@@ -197,6 +206,7 @@ export function CheckIn() {
       ) : null}
 
       {step === LAST_STEP && send.isError ? <ErrorNote message={send.error.message} /> : null}
+      {step === LAST_STEP && refused ? <ErrorNote message={refused} /> : null}
 
       {step < LAST_STEP ? (
         <Button label="Next" icon="forward" onPress={() => setStep(step + 1)} />

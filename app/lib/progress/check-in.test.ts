@@ -3,6 +3,7 @@ import { photoPart } from '../platform/image-picker';
 import {
   EMPTY_CHECK_IN,
   PHOTOS_NOT_SENT,
+  photosRefused,
   canSendCheckIn,
   checkInBody,
   figureText,
@@ -105,10 +106,20 @@ describe('sending', () => {
     expect((sent[1]!.body as FormData).get('checkInId')).toBe('17');
   });
 
-  it('fails with the upload’s message', async () => {
-    answers['POST /progress-photos'] = json(413, { error: 'That photo is too large.' });
+  it.each([
+    [413, 'a photo too large'],
+    [422, 'no picture'],
+  ])('answers the photos dropped, with the server’s sentence, on a final %i (%s)', async (status) => {
+    answers['POST /progress-photos'] = json(status, { error: 'That photo is too large.' });
+    await expect(sendCheckIn(form({ photos: FRONT_AND_BACK, consent: true }))).resolves.toEqual({
+      photosRefused: photosRefused('That photo is too large.'),
+    });
+  });
+
+  it.each([503, 408, 429, 401])('fails with the upload’s message on %i, to be sent again', async (status) => {
+    answers['POST /progress-photos'] = json(status, { error: 'Too many photos are being sent right now.' });
     await expect(sendCheckIn(form({ photos: FRONT_AND_BACK, consent: true }))).rejects.toThrow(
-      'That photo is too large.',
+      'Too many photos are being sent right now.',
     );
   });
 

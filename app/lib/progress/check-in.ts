@@ -2,7 +2,7 @@ import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract
 import { PHOTO_POSES, serviceDate } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { api, ApiError, endedSession, isTemporary } from '../api';
 import { photoPart } from '../platform/image-picker';
 import type { PhotoPart } from '../platform/image-picker-types';
 import { success } from '../platform/haptics';
@@ -89,17 +89,37 @@ export function photoForm(checkInId: number, parts: PhotoParts): FormData {
   return form;
 }
 
-/** Sends the check-in, then its photos; a resend posts the whole check-in again (the server keeps one per date). */
-export async function sendCheckIn(form: CheckInForm): Promise<void> {
+/** The check-in is stored; the server refused its photos for good (too large, not a picture), saying why. */
+export const photosRefused = (reason: string) =>
+  `Your check-in is saved, but not its photos: ${reason} Choose them again to send them.`;
+
+export type SentCheckIn = {
+  // Set when the photos were refused for good: they are to be dropped, with this note.
+  photosRefused?: string;
+};
+
+/**
+ * Sends the check-in, then its photos; a resend posts the whole check-in again (the server keeps one per
+ * date). A refusal of the photos that sending again cannot change (a 413 for a photo too large) is no
+ * failure of the check-in: it answers the note to show instead, so the same photos are not sent forever.
+ */
+export async function sendCheckIn(form: CheckInForm): Promise<SentCheckIn> {
   const body = checkInBody(form, serviceDate());
   // Read before anything goes out, so a picture that cannot be read stops the check-in, not half of it.
   const parts = photoParts(form.photos);
   const answer = await api<Partial<CheckInAnswer> | null>('/check-ins', { body });
-  if (parts.length === 0) return;
+  if (parts.length === 0) return {};
   const checkInId = answer?.checkInId;
   // Without the id the photos cannot go: saying "sent" would lose them without a word.
   if (typeof checkInId !== 'number') throw new Error(PHOTOS_NOT_SENT);
-  await api('/progress-photos', { form: photoForm(checkInId, parts) });
+  try {
+    await api('/progress-photos', { form: photoForm(checkInId, parts) });
+  } catch (error) {
+    if (error instanceof ApiError && !isTemporary(error) && !endedSession(error))
+      return { photosRefused: photosRefused(error.message) };
+    throw error;
+  }
+  return {};
 }
 
 /** What a sent check-in changes; completes when all four keys are done. */
@@ -115,8 +135,8 @@ export function useSendCheckIn() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: sendCheckIn,
-    onSuccess: async () => {
-      success();
+    onSuccess: async (sent) => {
+      if (!sent.photosRefused) success();
       await refreshAfterCheckIn(queryClient);
     },
   });
