@@ -500,7 +500,10 @@ async function main() {
     // One after the other: SQLite's synchronous work would starve PostgreSQL's sockets in one process.
     for (const t of targets) {
       if (t.built) {
-        console.log(`${t.name}: the catalogue built before is reused`);
+        // Migrations added since it was built run on it here, as they would on a live catalogue.
+        const started = Date.now();
+        await migrateToLatest(t.handle.db, (t as { schema?: string }).schema);
+        console.log(`${t.name}: the catalogue built before is reused (migrated in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
         continue;
       }
       console.log(`${t.name}: building`);
