@@ -32,7 +32,14 @@ const CLASSES: Record<string, string[]> = {
   'two letters': ['ch', 'mi', 'co', 'br', 'sa'],
   'common word': ['chicken', 'milk', 'yoghurt', 'bread', 'juice'],
   'two words': ['chicken breast', 'milk choc', 'orange juice', 'ch br', 'mi ch'],
-  'two words, rare together': ['chicken milk', 'biltong yoghurt', 'juice mince'],
+  'two words, rare together': [
+    'chicken milk',
+    'biltong yoghurt',
+    'juice mince',
+    'cheese coffee',
+    'chicken q',
+  ],
+  'long word, no match': ['worcestershirez', 'marshmallowsy'],
   brand: ['karoo', 'bluecrane dairy', 'umhlanga', 'kalahari sp'],
   accented: ['crème', 'creme brulee', 'café', 'jalapeno', 'müesli'],
   'long word': ['strawberries', 'marshmallows', 'worcestershire'],
@@ -503,7 +510,9 @@ async function main() {
         // Migrations added since it was built run on it here, as they would on a live catalogue.
         const started = Date.now();
         await migrateToLatest(t.handle.db, (t as { schema?: string }).schema);
-        console.log(`${t.name}: the catalogue built before is reused (migrated in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+        console.log(
+          `${t.name}: the catalogue built before is reused (migrated in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+        );
         continue;
       }
       console.log(`${t.name}: building`);

@@ -1,6 +1,6 @@
 import { FOOD_LIMITS, type FoodProduct } from '@tarnova/contract';
 import { CompiledQuery, PostgresAdapter, sql, type Compilable } from 'kysely';
-import type { Conn, Db, ReadRows } from '../db/index';
+import type { Conn, Db, PooledRead, ReadRows } from '../db/index';
 import type { FoodSourceName } from '../db/schema';
 
 // Word-prefix search over the catalogue in a precomputed order. Each word of a food's name and brand
@@ -145,9 +145,19 @@ export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promi
     }
     if (entry) fresh.push(entry);
   }
-  for (const ids of chunks(stale, 500))
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const ids of chunks(stale, 500)) {
     await db.deleteFrom('food_search').where('food_id', 'in', ids).execute();
-  for (const rows of chunks(fresh, 1000)) await db.insertInto('food_search').values(rows).execute();
+    // PostgreSQL's word index is over food_search itself; SQLite's is a table of its own.
+    if (!pg) await sql`delete from food_words where rowid in (${sql.join(ids)})`.execute(db);
+  }
+  for (const rows of chunks(fresh, 1000)) {
+    await db.insertInto('food_search').values(rows).execute();
+    if (!pg)
+      await sql`insert into food_words (rowid, terms) values ${sql.join(
+        rows.map((r) => sql`(${r.food_id}, ${r.terms})`),
+      )}`.execute(db);
+  }
   const prefixRows = fresh.flatMap((e) =>
     prefixesOf(e.terms.trim().split(' ')).map((prefix) => ({
       prefix,
@@ -173,7 +183,7 @@ export async function indexFoods(db: Conn, foods: readonly IndexedFood[]): Promi
       )
       .execute();
   }
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (pg) {
     // Four arrays instead of a VALUES row each: PostgreSQL parses a long VALUES list slowly.
     for (const rows of chunks(prefixRows, 50_000)) {
       await sql`insert into food_prefixes (prefix, rank_key, name_key, food_id)
@@ -228,11 +238,27 @@ export function toProduct(row: FoodRow): FoodProduct {
   };
 }
 
-// Runs a built query on SQLite's reader when there is one (off the writer's queue), else on the pool.
-async function rowsOf<Row>(db: Db, readRows: ReadRows | undefined, query: Compilable<Row>): Promise<Row[]> {
+// Where a search reads: SQLite's reader connection (of the thread it runs on), PostgreSQL's side pool, or
+// the database's own connections when neither is given.
+export type SearchReads = ReadRows | PooledRead;
+
+async function rowsOf<Row>(
+  db: Db,
+  readRows: SearchReads | undefined,
+  query: Compilable<Row>,
+): Promise<Row[]> {
   const compiled = query.compile();
-  if (readRows) return readRows(compiled.sql, compiled.parameters) as Row[];
-  return (await db.executeQuery<Row>(CompiledQuery.raw(compiled.sql, [...compiled.parameters]))).rows;
+  return rawRows(db, readRows, compiled.sql, compiled.parameters);
+}
+
+async function rawRows<Row>(
+  db: Db,
+  readRows: SearchReads | undefined,
+  text: string,
+  parameters: readonly unknown[],
+): Promise<Row[]> {
+  if (readRows) return (await readRows(text, parameters)) as Row[];
+  return (await db.executeQuery<Row>(CompiledQuery.raw(text, [...parameters]))).rows;
 }
 
 // The words of a term that must each begin a word of the food: a word that begins another of them
@@ -260,9 +286,10 @@ function compareCoachFoods(
 
 export async function searchFoods(
   db: Db,
-  readRows: ReadRows | undefined,
+  readRows: SearchReads | undefined,
   clientId: number,
   q: string,
+  limits: SearchLimits = SEARCH_LIMITS,
 ): Promise<FoodProduct[]> {
   const term = q.trim();
   if (term.length < FOOD_LIMITS.searchTermMin) return [];
@@ -291,11 +318,15 @@ export async function searchFoods(
   const room = limit - results.length;
   if (room <= 0) return results;
 
-  // Driven by the rows of the word with the fewest foods (then the longest word), in rank order; the others are probed per row, so the scan stops at the last result needed.
+  // Driven by the rows of the word with the fewest foods (then the longest word), in rank order; the
+  // others are probed per row, so the scan stops at the last result needed.
   const indexable = tw.filter((w) => charCount(w) >= 2);
   if (!indexable.length) return results;
+  // Words the prefixes cannot settle alone: one letter, or longer than the longest prefix kept.
+  const byTerms = tw.filter((w) => charCount(w) < 2 || charCount(w) > PREFIX_MAX);
+  const probed = tw.length > 1 || byTerms.length > 0;
   const sizes = new Map<string, number>();
-  if (indexable.length > 1) {
+  if (probed) {
     const rows = await rowsOf(
       db,
       readRows,
@@ -313,33 +344,131 @@ export async function searchFoods(
   const size = (w: string) => sizes.get(cut(w, PREFIX_MAX)) ?? 0;
   const driver = [...indexable].sort((a, b) => size(a) - size(b) || charCount(b) - charCount(a))[0]!;
   const checked = tw.filter((w) => w !== driver);
-  // Words the prefixes cannot settle alone: one letter, or longer than the longest prefix kept.
-  const byTerms = tw.filter((w) => charCount(w) < 2 || charCount(w) > PREFIX_MAX);
 
-  // "offset 0" keeps PostgreSQL from turning a check into a join that reads every row of its prefix,
-  // and the literal limit lets its planner see that only a few rows are wanted.
-  let query = db
-    .selectFrom('food_prefixes as p')
-    .innerJoin('foods as f', 'f.id', 'p.food_id')
-    .select(FOOD_COLUMNS)
-    .where('p.prefix', '=', cut(driver, PREFIX_MAX));
-  for (const w of checked) {
-    if (charCount(w) < 2) continue;
-    query = query.where(
-      sql<boolean>`exists (select 1 from food_prefixes q where q.prefix = ${cut(w, PREFIX_MAX)} and q.rank_key = p.rank_key and q.name_key = p.name_key and q.food_id = p.food_id limit 1 offset 0)`,
+  const scan = async (first?: number) => {
+    // "offset 0" keeps PostgreSQL from turning a check into a join that reads every row of its
+    // prefix, and literal limits let its planner see that only a few rows are wanted.
+    // The first rows apart, in a subquery of their own; all of them straight from the table, so that
+    // no database sorts or materialises a whole prefix.
+    const driverRows =
+      first === undefined
+        ? db.selectFrom('food_prefixes as p').where('p.prefix', '=', cut(driver, PREFIX_MAX))
+        : db.selectFrom(
+            db
+              .selectFrom('food_prefixes')
+              .selectAll()
+              .where('prefix', '=', cut(driver, PREFIX_MAX))
+              .orderBy('rank_key')
+              .orderBy('name_key')
+              .orderBy('food_id')
+              .limit(sql.lit(first))
+              .as('p'),
+          );
+    let query = driverRows.innerJoin('foods as f', 'f.id', 'p.food_id').select(FOOD_COLUMNS);
+    for (const w of checked) {
+      if (charCount(w) < 2) continue;
+      query = query.where(
+        sql<boolean>`exists (select 1 from food_prefixes q where q.prefix = ${cut(w, PREFIX_MAX)} and q.rank_key = p.rank_key and q.name_key = p.name_key and q.food_id = p.food_id limit 1 offset 0)`,
+      );
+    }
+    for (const w of byTerms) {
+      query = query.where(
+        sql<boolean>`exists (select 1 from food_search s where s.food_id = p.food_id and s.terms like ${`% ${w}%`} limit 1 offset 0)`,
+      );
+    }
+    const rows = await rowsOf(
+      db,
+      readRows,
+      query.orderBy('p.rank_key').orderBy('p.name_key').orderBy('p.food_id').limit(sql.lit(room)),
     );
-  }
-  for (const w of byTerms) {
-    query = query.where(
-      sql<boolean>`exists (select 1 from food_search s where s.food_id = p.food_id and s.terms like ${`% ${w}%`} limit 1 offset 0)`,
-    );
-  }
-  const rows = await rowsOf(
-    db,
-    readRows,
-    query.orderBy('p.rank_key').orderBy('p.name_key').orderBy('p.food_id').limit(sql.lit(room)),
+    return rows.map(toProduct);
+  };
+
+  // Most searches fill their page within the driving word's first rows, and one that probes nothing
+  // keeps every row it reads.
+  if (!probed || size(driver) <= limits.scanFirst) return [...results, ...(await scan())];
+  const early = await scan(limits.scanFirst);
+  if (early.length === room) return [...results, ...early];
+  // Words that are common but rare together: the word index names the few foods holding them all,
+  // which are then put in order here. When the first rows promise many, or the index names many,
+  // they are common together after all and the scan goes on to the end.
+  const expected = (early.length * size(driver)) / limits.scanFirst;
+  if (expected > limits.candidatesMax) return [...results, ...(await scan())];
+  const found = await byWordIndex(db, readRows, tw, limits.candidatesMax);
+  if (!found || found.length > limits.candidatesMax) return [...results, ...(await scan())];
+  const best = found
+    .filter((c) => matches(c.terms.trim().split(' '), tw))
+    .map((c) => ({ id: c.food_id, rank: c.rank_key, name: Number(c.name_key) }))
+    .sort((a, b) => a.rank - b.rank || a.name - b.name || a.id - b.id)
+    .slice(0, room);
+  if (!best.length) return results;
+  const byId = new Map(
+    (
+      await rowsOf(
+        db,
+        readRows,
+        db
+          .selectFrom('foods as f')
+          .select(FOOD_COLUMNS)
+          .where(
+            'f.id',
+            'in',
+            best.map((b) => b.id),
+          ),
+      )
+    ).map((r) => [r.id, r]),
   );
-  return [...results, ...rows.map(toProduct)];
+  return [...results, ...best.flatMap((b) => (byId.has(b.id) ? [toProduct(byId.get(b.id)!)] : []))];
+}
+
+export interface SearchLimits {
+  // The driving word's rows read in rank order before the word index is asked instead.
+  scanFirst: number;
+  // The most foods the word index may name for a sort of their own.
+  candidatesMax: number;
+}
+
+export const SEARCH_LIMITS: SearchLimits = { scanFirst: 250, candidatesMax: 2000 };
+
+interface Candidate {
+  food_id: number;
+  rank_key: number;
+  name_key: number | string;
+  terms: string;
+}
+
+// The indexed foods with a word beginning with each of these, one more than `max` at most;
+// undefined when the index cannot take these words. Words hold letters and digits only, so they
+// are quoted as they stand.
+async function byWordIndex(
+  db: Db,
+  readRows: SearchReads | undefined,
+  term: readonly string[],
+  max: number,
+): Promise<Candidate[] | undefined> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  try {
+    if (pg)
+      return await rawRows<Candidate>(
+        db,
+        readRows,
+        `select food_id, rank_key, name_key, terms from food_search
+          where food_word_prefixes(terms) @@ $1::tsquery limit ${max + 1}`,
+        [term.map((w) => (charCount(w) > PREFIX_MAX ? `'${w}':*` : `'${w}'`)).join(' & ')],
+      );
+    return await rawRows<Candidate>(
+      db,
+      readRows,
+      `select food_id, rank_key, name_key, terms from food_search where food_id in
+        (select rowid from food_words where food_words match ? limit ${max + 1})`,
+      [term.map((w) => `"${w}"*`).join(' AND ')],
+    );
+  } catch (err) {
+    // A word the tokenizer splits in two (a few letters it does not know) makes a phrase, which an
+    // index without positions cannot answer.
+    if (!pg && err instanceof Error && err.message.startsWith('fts5:')) return undefined;
+    throw err;
+  }
 }
 
 // Logging a food raises its popularity; its rank follows here, for the foods whose popularity moved

@@ -17,6 +17,7 @@ import * as m0015 from './0015-photo-blobs';
 import * as m0016 from './0016-workout-log-per-day';
 import * as m0017 from './0017-crash-report-handled';
 import * as m0018 from './0018-mail-claims';
+import * as m0019 from './0019-food-words';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016-workout-log-per-day': m0016,
   '0017-crash-report-handled': m0017,
   '0018-mail-claims': m0018,
+  '0019-food-words': m0019,
 };
