@@ -1,3 +1,4 @@
+import { foodSearcher, type FoodSearcher, type SearcherOptions } from './domain/food-search-pool';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +60,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     // Every API route with its auth mode and schemas, so tests can hold each route to the auth and input rules.
     apiRoutes: RouteEntry[];
+    foodSearch: FoodSearcher;
   }
 }
 
@@ -88,6 +90,7 @@ export interface BuildOptions {
   crashLimits?: CrashLimits;
   photoUploadLimits?: UploadLimits;
   searchLimits?: SearchLimits;
+  searchPool?: Partial<Omit<SearcherOptions, 'workers'>>;
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
   mediaRoot?: string;
@@ -133,8 +136,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     schemaErrorFormatter: (errs, dataVar) => new Error(describeValidationError(errs, dataVar)),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const handle = options.database ?? openDatabase(config.database, { groupCommit: true });
+  const handle =
+    options.database ?? openDatabase(config.database, { groupCommit: true, sideMax: config.searchWorkers });
   await app.register(database, { handle, ownsHandle: !options.database });
+  const foodSearch = foodSearcher(handle, { workers: config.searchWorkers, ...options.searchPool });
+  app.decorate('foodSearch', foodSearch);
+  app.addHook('onClose', () => foodSearch.close());
   const durable = handle.durable;
   if (durable) {
     // No answer to a request that may have written goes out before its commit is on disk.

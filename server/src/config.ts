@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -40,6 +41,8 @@ export interface Config {
   readCache: boolean;
   // How many server processes `npm start` runs on the one port.
   workers: number;
+  // Food searches run at once per process (threads on SQLite, connections on PostgreSQL).
+  searchWorkers: number;
   // Where progress photos' bytes are kept: files under DATA_DIR/photos, or the database itself, which
   // every server on it shares.
   photoStorage: PhotoStorage;
@@ -328,6 +331,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     push: pushConfig(env),
     readCache: flag(env, 'READ_CACHE', true),
     workers: int(env, 'WORKERS', 1, 1, 64),
+    searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 32),
     photoStorage: photoStorage(env, database),
     metricsToken: metricsToken(env),
   };

@@ -141,7 +141,7 @@ function runWorkers(config: Config) {
 // a worker leaves the wait to the primary; a lone process waits and tries again itself.
 async function openMigrated(config: Config): Promise<DatabaseHandle> {
   for (let failures = 1; ; failures++) {
-    const handle = openDatabase(config.database, { groupCommit: true });
+    const handle = openDatabase(config.database, { groupCommit: true, sideMax: config.searchWorkers });
     try {
       await withStartupLock(config.database, handle.db, async () => {
         const applied = await migrateToLatest(handle.db);
@@ -190,6 +190,7 @@ async function main() {
 
   try {
     await app.listen({ port: config.port, host: config.host });
+    app.foodSearch.warm();
   } catch (err) {
     // Something took the port between the check and now.
     const problem = listenProblem(err, config.port, config.host);

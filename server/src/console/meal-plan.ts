@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { MEAL_SLOTS } from '@tarnova/contract/shared';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain/errors';
-import { searchFoods } from '../domain/food-search';
 import { discardMealDraft, STALE_MEAL_DRAFT, writeMealPlan } from '../domain/meal-plan-admin';
 import {
   clientMealPlans,
@@ -249,7 +248,7 @@ async function showEditor(
       ? query.slot
       : 'breakfast';
   // The client's coach's library and the everyday foods, as the client's own search finds them.
-  const results = plans.draft && q ? await searchFoods(app.db, app.readRows, client.id, q) : [];
+  const results = plans.draft && q ? await app.foodSearch.search(client.id, q) : [];
   const search: Search = {
     q,
     day,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -31,10 +32,18 @@ export type ReadRows = (sql: string, parameters: readonly unknown[]) => unknown[
 export type Mark = number | string;
 export type ChangeMark = () => Mark | Promise<Mark>;
 
+// A read on connections kept for work that must not take the server's own (PostgreSQL only), each
+// statement prepared once per connection.
+export type PooledRead = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>;
+
 export interface DatabaseHandle {
   db: Db;
   kind: DatabaseConfig['kind'];
+  // SQLite's file, which other threads open for themselves.
+  file?: string;
   readRows?: ReadRows;
+  // Reads on a pool of their own (PostgreSQL).
+  sidePool?: PooledRead;
   changeMark?: ChangeMark;
   // Resolves once everything committed so far is on disk (SQLite with group commit); an answer that
   // acknowledges a write waits for it.
@@ -55,6 +64,8 @@ export interface OpenOptions {
   groupCommit?: boolean;
   // SQLite: how long a statement waits for another connection's lock before it fails.
   busyTimeoutMs?: number;
+  // PostgreSQL: connections of the side pool (searches).
+  sideMax?: number;
 }
 
 // Write transactions take the write lock as they begin: a deferred one that reads first and writes
@@ -77,7 +88,7 @@ class ImmediateDialect extends SqliteDialect {
 // Kysely prepares every query afresh; preparing costs more than running a keyed read, so keep
 // the prepared statements of the (few, fixed) query texts the server uses.
 // `onWrite` hears of every statement that is not a read (commits included) as it is about to run.
-function withStatementCache(sqlite: SqliteDatabase.Database, max = 500, onWrite?: () => void) {
+export function withStatementCache(sqlite: SqliteDatabase.Database, max = 500, onWrite?: () => void) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
@@ -124,6 +135,7 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     return {
       db,
       kind: 'sqlite',
+      file: config.file,
       readRows: (text, parameters) => cached.prepare(text).all(...parameters),
       changeMark: () => dataVersion.get() as number,
       ...(wal ? { durable: wal.synced } : {}),
@@ -135,20 +147,32 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
       },
     };
   }
-  const pool = new pg.Pool({
-    connectionString: config.url,
-    max: options.max ?? 20,
-    // While the database is away a request waits this long for a connection, then is told to come back.
-    connectionTimeoutMillis: 5000,
-    ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-  });
-  // A connection the database ends (a restart, pg_terminate_backend) emits 'error' on its client, and
-  // on the pool while idle; unheard, either would end the process. The pool drops that connection and
-  // opens another when next asked. The client's listener says it once; the pool's is for the idle case.
-  pool.on('connect', (client) =>
-    client.on('error', (err) => console.warn(`Database connection lost (${unreachableReason(err)}).`)),
-  );
-  pool.on('error', () => {});
+  const newPool = (max: number) => {
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      max,
+      // While the database is away a request waits this long for a connection, then is told to come back.
+      connectionTimeoutMillis: 5000,
+      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+    });
+    // A connection the database ends (a restart, pg_terminate_backend) emits 'error' on its client, and
+    // on the pool while idle; unheard, either would end the process. The pool drops that connection and
+    // opens another when next asked. The client's listener says it once; the pool's is for the idle case.
+    pool.on('connect', (client) =>
+      client.on('error', (err) => console.warn(`Database connection lost (${unreachableReason(err)}).`)),
+    );
+    pool.on('error', () => {});
+    return pool;
+  };
+  const pool = newPool(options.max ?? 20);
+  // Opened on first use: most processes (the command line, tests) never search.
+  let side: pg.Pool | undefined;
+  const sidePool: PooledRead = async (text, parameters) => {
+    side ??= newPool(options.sideMax ?? 4);
+    // Named by its text, so each connection plans a statement once.
+    const name = `t${createHash('sha1').update(text).digest('base64url').slice(0, 22)}`;
+    return (await side.query({ name, text, values: [...parameters] })).rows;
+  };
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   // The current snapshot (oldest running transaction, next id, those running) changes whenever a
   // write transaction begins or its commit becomes visible, by any process; equal snapshots see the
@@ -164,7 +188,11 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
     db,
     kind: 'postgres',
     changeMark: snapshot,
-    poolInUse: () => pool.totalCount - pool.idleCount,
-    close: () => db.destroy(),
+    sidePool,
+    poolInUse: () => pool.totalCount - pool.idleCount + (side ? side.totalCount - side.idleCount : 0),
+    close: async () => {
+      await side?.end();
+      await db.destroy();
+    },
   };
 }

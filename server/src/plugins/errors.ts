@@ -177,6 +177,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   conflict: 409,
   forbidden: 403,
   too_many: 429,
+  busy: 503,
 };
 
 // Refusals raised by libraries (the static files' sender) carry the bare status phrase; these say it.

@@ -8,7 +8,7 @@ import {
   NewProductAnswer,
   NewProductRequest,
 } from '@tarnova/contract';
-import { refreshFoodRanks, searchFoods } from '../domain/food-search';
+import { refreshFoodRanks } from '../domain/food-search';
 import { DomainError } from '../domain/errors';
 import { addProduct, barcodeReader } from '../domain/foods';
 import { sessionOf } from '../plugins/auth';
@@ -50,7 +50,7 @@ const foodCatalogueRoutes: FastifyPluginAsyncTypebox<{ searchLimits?: SearchLimi
       schema: { querystring: FoodSearchQuery, response: { 200: FoodSearchAnswer, ...errorResponses } },
     },
     async (request) => ({
-      results: await searchFoods(app.db, app.readRows, sessionOf(request).accountId, request.query.q),
+      results: await app.foodSearch.search(sessionOf(request).accountId, request.query.q),
     }),
   );
 

@@ -46,6 +46,7 @@ const STATUS: Record<DomainErrorKind, number> = {
   conflict: 409,
   forbidden: 403,
   too_many: 429,
+  busy: 503,
 };
 
 export const CROSS_SITE =
