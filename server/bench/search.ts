@@ -18,6 +18,7 @@ import { upsertFoods, type FoodInput } from '../src/domain/foods';
 import { checkDigit } from '../src/lib/barcodes';
 import { everydayFoods } from '../src/seed/everyday-foods';
 import { findPostgresBin, startCluster, type Cluster } from '../test/pg-cluster';
+import { LOAD_SHAPE, searchUnderLoad, type LoadTarget } from './search-load';
 
 // Bump when the generator or the index layout changes: the cached catalogue is keyed by it.
 const GENERATOR_VERSION = 3;
@@ -302,6 +303,7 @@ export function syntheticProduct(i: number): FoodInput {
 interface Target {
   name: string;
   handle: DatabaseHandle;
+  load: LoadTarget;
   built: boolean;
   buildSeconds?: number;
   size(): Promise<number>;
@@ -385,6 +387,7 @@ async function sqliteTarget(): Promise<Target> {
   return {
     name: 'SQLite',
     handle,
+    load: { kind: 'sqlite', file },
     built,
     size: async () =>
       ['', '-wal'].reduce((n, s) => n + (existsSync(file + s) ? statSync(file + s).size : 0), 0),
@@ -421,6 +424,7 @@ async function postgresTarget(): Promise<Target & { schema: string }> {
   return {
     name: 'PostgreSQL',
     handle,
+    load: { kind: 'postgres', url, schema },
     built,
     schema,
     size: async () => {
@@ -546,6 +550,50 @@ async function main() {
         .map(([k, n]) => `${k} ${n}`)
         .join(', ')}`,
     );
+    if (process.env.BENCH_LOAD !== '0') {
+      const worst = 'two words, rare together';
+      console.log(
+        `\nUnder load: ${LOAD_SHAPE.searchers} clients asking "${worst}" back to back for ${LOAD_SHAPE.seconds} s, over HTTP on loopback; ${LOAD_SHAPE.todayClients} other clients open Today every 10 ms (ms)\n`,
+      );
+      console.log(
+        [
+          '',
+          'workers',
+          'Today idle p50',
+          'p99',
+          'loaded p50',
+          'p95',
+          'p99',
+          'searches/s',
+          'search p50',
+          'p99',
+          'differing',
+          'failed',
+        ]
+          .map((h, i) => (i === 0 ? h.padEnd(12) : h.padStart(i === 2 || i === 4 || i === 8 ? 15 : 11)))
+          .join(''),
+      );
+      for (const t of targets) {
+        const f = await searchUnderLoad(t.handle.db, t.load, CLASSES[worst]!);
+        const cells = [
+          String(f.workers),
+          percentile(f.idle, 50).toFixed(2),
+          percentile(f.idle, 99).toFixed(2),
+          percentile(f.loaded, 50).toFixed(2),
+          percentile(f.loaded, 95).toFixed(2),
+          percentile(f.loaded, 99).toFixed(2),
+          (f.searches / LOAD_SHAPE.seconds).toFixed(0),
+          percentile(f.searchTimes, 50).toFixed(2),
+          percentile(f.searchTimes, 99).toFixed(2),
+          String(f.differing),
+          String(f.failed),
+        ];
+        console.log(
+          t.name.padEnd(12) +
+            cells.map((c, i) => c.padStart(i === 1 || i === 3 || i === 7 ? 15 : 11)).join(''),
+        );
+      }
+    }
     for (const t of targets) {
       const mb = (await t.size()) / 2 ** 20;
       console.log(
