@@ -167,7 +167,11 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exitCode = 1;
-});
+// The server's pipes would keep this process alive: it ends (and its exit hook stops the server) once
+// the figures are out.
+main()
+  .catch((err: unknown) => {
+    console.error(err);
+    process.exitCode = 1;
+  })
+  .finally(() => process.exit());
