@@ -28,6 +28,12 @@ export interface PreparedPhoto {
   contentType: typeof PHOTO_IMAGE.contentType;
 }
 
+// Every upload is a new image, so libvips' cache of operations never hits: it only kept the last decodes'
+// pixels. One worker thread per image: libvips sizes its buffers by the thread count, and on glibc this is
+// already sharp's default, set here so that decoding takes the same memory wherever the server runs.
+sharp.cache(false);
+sharp.concurrency(1);
+
 function refuse(message: string): never {
   throw new DomainError('invalid', message);
 }
