@@ -38,9 +38,10 @@ function refuse(message: string): never {
   throw new DomainError('invalid', message);
 }
 
-// Decoding takes a full-size image's pixels in memory (up to 160 MB at the pixel limit): only a few
-// at a time, server-wide, however many uploads arrive together.
-const MAX_DECODING = 2;
+// A plain JPEG decodes a strip at a time (tens of MB), but a progressive JPEG or an interlaced PNG is held
+// whole while it decodes (about 250 MB at the pixel limit), and what glibc gives a decode's threads it
+// keeps for them: one image at a time, server-wide, however many uploads arrive together.
+const MAX_DECODING = 1;
 let decoding = 0;
 const waiting: (() => void)[] = [];
 
