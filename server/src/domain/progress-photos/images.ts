@@ -92,7 +92,9 @@ export async function preparePhoto(input: Buffer | string): Promise<PreparedPhot
         // A transparent PNG on white, not on black.
         .flatten({ background: '#ffffff' })
         // Without keepMetadata/withMetadata sharp writes no EXIF, XMP or ICC and converts to sRGB.
-        .jpeg({ quality: PHOTO_IMAGE.quality })
+        // Standard Huffman tables: optimised ones make libjpeg hold the whole output's coefficients until
+        // the end, for files only ~5 % smaller with the very same pixels.
+        .jpeg({ quality: PHOTO_IMAGE.quality, optimiseCoding: false })
         .toBuffer({ resolveWithObject: true });
       return { data, width: info.width, height: info.height, contentType: PHOTO_IMAGE.contentType };
     } catch {
