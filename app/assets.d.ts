@@ -4,3 +4,8 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+// Fonts are bundled by Metro too; expo-font loads them by that module id.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

@@ -5,4 +5,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 // that converter for a stub; the CLI reads it after loading this file.
 process.env.EXPO_ROUTER_DISABLE_NATIVE_TABS_MD ??= '1';
 
-module.exports = getDefaultConfig(__dirname);
+// The phone's faces are subsets of the installed fonts, made here so whatever bundles the app (the
+// export, the dev server, Gradle's bundling task) finds them; the CLI waits for the promise.
+module.exports = import('../scripts/android-fonts.mjs')
+  .then(({ ensureAndroidFonts }) => ensureAndroidFonts())
+  .then(() => getDefaultConfig(__dirname));

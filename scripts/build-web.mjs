@@ -17,8 +17,8 @@ const builtIndex = path.join(dist, 'index.html');
 // Which build settings the last export saw: changing one must rebuild even though no file changed.
 const stampFile = path.join(repo, 'node_modules', '.cache', 'tarnova-web-build.json');
 const fontCache = path.join(repo, 'node_modules', '.cache', 'tarnova-web-fonts');
-// The faces the web page declares, and which of their characters it keeps.
-const fontsFile = path.join(appDir, 'assets', 'fonts', 'web-fonts.json');
+// The app's faces, which of their characters the subsets keep, and which faces each first screen draws.
+const fontsFile = path.join(appDir, 'assets', 'fonts', 'fonts.json');
 
 const SOURCES = [
   'app/routes',
@@ -91,12 +91,14 @@ export function rangeText(ranges) {
   return text;
 }
 
-// The full TTFs stay the phone's. The web gets woff2 subsets of the characters the app's texts use, declared
-// in the page itself with font-display: swap, so the first screen is drawn before any face has arrived
-// and nothing waits for a script to ask for them. The faces of the sign-in screen are preloaded, so a
-// first visit draws in them from the first frame; the rest load when text first uses them.
+// The web gets woff2 subsets of the characters the app's texts use (the phone TTF subsets of the same:
+// scripts/android-fonts.mjs), declared in the page itself with font-display: swap, so the first screen is
+// drawn before any face has arrived and nothing waits for a script to ask for them. The faces of the
+// sign-in screen are preloaded, so a first visit draws in them from the first frame; the rest load when
+// text first uses them.
 async function webFonts() {
-  const { faces, ranges, features } = JSON.parse(readFileSync(fontsFile, 'utf8'));
+  const { faces, ranges, features, firstScreens } = JSON.parse(readFileSync(fontsFile, 'utf8'));
+  const preloaded = new Set(firstScreens['sign-in']);
   const appRequire = createRequire(path.join(appDir, 'package.json'));
   const subsetFont = appRequire('subset-font');
   const text = rangeText(ranges);
@@ -122,7 +124,7 @@ async function webFonts() {
     const href = `/assets/fonts/${face.family}.${createHash('md5').update(woff2).digest('hex')}.woff2`;
     writeFileSync(path.join(dist, href), woff2);
     rules.push(`@font-face{font-family:"${face.family}";src:url(${href}) format("woff2");font-display:swap}`);
-    if (face.preload) {
+    if (preloaded.has(face.family)) {
       preloads.push(`<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`);
     }
   }

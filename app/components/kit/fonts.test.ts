@@ -2,10 +2,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 
-import webFonts from '../../assets/fonts/web-fonts.json';
+import fonts from '../../assets/fonts/fonts.json';
 
-// The web build serves the faces cut down to these ranges: a character of the app's own texts outside them
-// would be drawn in the browser's fallback face. Comments and tests are not shown, so not scanned.
+// The web and the phone get the faces cut down to these ranges: a character of the app's own texts outside
+// them would be drawn in a fallback face. Comments and tests are not shown, so not scanned.
 const APP = join(__dirname, '..', '..');
 const ROOTS = ['components', 'lib', 'routes', '../contract/src'].map((dir) => join(APP, dir));
 
@@ -45,9 +45,9 @@ function texts(file: string): string[] {
   return found;
 }
 
-const inRanges = covered(webFonts.ranges);
+const inRanges = covered(fonts.ranges);
 
-it('the web subsets keep every character the app shows', () => {
+it('the subsets keep every character the app shows', () => {
   const missing = new Map<string, string>();
   for (const file of ROOTS.flatMap(sources)) {
     for (const value of texts(file)) {
@@ -70,7 +70,7 @@ it.each([
 });
 
 it('each face names a TTF of the installed packages', () => {
-  for (const face of webFonts.faces) {
+  for (const face of fonts.faces) {
     expect(() => require.resolve(face.ttf)).not.toThrow();
   }
 });
