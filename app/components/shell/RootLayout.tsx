@@ -64,7 +64,8 @@ export function RootLayout() {
 
 export function Routes() {
   const { ready, signedIn } = useSession();
-  const fontsLoaded = useAppFonts();
+  // A stored session opens on Today (or where a link leads, in the same faces); without one, sign-in.
+  const fontsLoaded = useAppFonts(ready ? (signedIn ? 'today' : 'sign-in') : undefined);
   const pathname = usePathname();
   const router = useRouter();
   const shown = ready && fontsLoaded;
@@ -80,8 +81,8 @@ export function Routes() {
     sendCrashReports().catch(() => undefined);
   }, [shown]);
 
-  // Nothing is drawn until the token has been read and, on the phone, the fonts are in: the splash stays up.
-  // The web draws in a fallback face until each face arrives.
+  // Nothing is drawn until the token has been read and, on the phone, the faces of the first screen are in:
+  // the splash stays up. The web draws in a fallback face until each face arrives.
   if (!shown) return null;
 
   return (
