@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // Holds an exported Android bundle against its source map: a phone must run the native twin of every
-// platform file, and nothing that exists only for the browser.
+// platform file, and nothing that exists only for the browser. Its fonts must be the phone's subsets
+// (scripts/android-fonts.mjs); it prints the bytes the splash waits for before each first screen.
 //   node scripts/check-android-bundle.mjs EXPORT_DIR
 // Exits 1 with one line per fault.
-import { readdirSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +18,7 @@ const WEB_ONLY = [
   [/(^|\/)node_modules\/barcode-detector\//, 'the browser barcode polyfill'],
   [/(^|\/)node_modules\/zxing-wasm\//, 'the polyfill’s wasm decoder'],
   [/^app\/lib\/platform\/health-connect\.ts$/, 'the simulated health store'],
+  [/^app\/lib\/platform\/fonts-full\.ts$/, 'the full faces of the web development page'],
   [/\.web\.[cm]?[jt]sx?$/, 'a web-only file'],
 ];
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
@@ -65,6 +69,61 @@ export function bundleFaults({ sources, files, assets }) {
   return faults;
 }
 
+const md5 = (bytes) => createHash('md5').update(bytes).digest('hex');
+
+/**
+ * The fonts of one bundle against the phone's subsets. `fonts` are the export's font assets ({ hash,
+ * bytes }: the export names each by its content's md5); `subsets` the generated faces ({ family, hash,
+ * bytes }); `full` the installed TTFs they are cut from ({ family, hash }); `firstScreens` the faces each
+ * first screen waits for. Returns the faults and the bytes each first screen waits for.
+ */
+export function fontReport({ fonts, subsets, full, firstScreens }) {
+  const byHash = new Map(subsets.map((subset) => [subset.hash, subset]));
+  const fullByHash = new Map(full.map((face) => [face.hash, face.family]));
+  const shipped = new Set();
+  const faults = [];
+  for (const font of fonts) {
+    const subset = byHash.get(font.hash);
+    if (subset) shipped.add(subset.family);
+    else if (fullByHash.has(font.hash)) {
+      faults.push(
+        `the full ${fullByHash.get(font.hash)} (${font.bytes} bytes) is in the bundle, not its subset`,
+      );
+    } else faults.push(`a font of ${font.bytes} bytes is in the bundle that is none of the phone's subsets`);
+  }
+  const waits = {};
+  for (const [screen, families] of Object.entries(firstScreens)) {
+    waits[screen] = 0;
+    for (const family of families) {
+      const subset = subsets.find((s) => s.family === family);
+      if (!subset || !shipped.has(family)) {
+        faults.push(`${family}, which ${screen} waits for, is not in the bundle as its subset`);
+      } else waits[screen] += subset.bytes;
+    }
+  }
+  return { faults, waits };
+}
+
+/** The phone's subsets, the TTFs they are cut from, and the faces each first screen waits for. */
+function appFonts() {
+  const { faces, firstScreens } = JSON.parse(
+    readFileSync(path.join(appDir, 'assets/fonts/fonts.json'), 'utf8'),
+  );
+  const appRequire = createRequire(path.join(appDir, 'package.json'));
+  const subsets = [];
+  for (const { family } of faces) {
+    let bytes;
+    try {
+      bytes = readFileSync(path.join(appDir, 'assets/generated/fonts', `${family}.ttf`));
+    } catch {
+      continue; // reported as missing from the bundle
+    }
+    subsets.push({ family, hash: md5(bytes), bytes: bytes.length });
+  }
+  const full = faces.map(({ family, ttf }) => ({ family, hash: md5(readFileSync(appRequire.resolve(ttf))) }));
+  return { subsets, full, firstScreens };
+}
+
 /** The source map's entries and the asset list of an `expo export --platform android --source-maps`. */
 export function readExport(exportDir) {
   const metadata = JSON.parse(readFileSync(path.join(exportDir, 'metadata.json'), 'utf8'));
@@ -84,7 +143,14 @@ export function readExport(exportDir) {
         : path.resolve(repo, source);
     return path.relative(repo, absolute).split(path.sep).join('/');
   });
-  return { sources, assets: (android.assets ?? []).map((asset) => asset.ext) };
+  const assets = android.assets ?? [];
+  const fonts = assets
+    .filter((asset) => /^(ttf|otf)$/i.test(asset.ext))
+    .map((asset) => ({
+      hash: path.basename(asset.path),
+      bytes: statSync(path.join(exportDir, asset.path)).size,
+    }));
+  return { sources, assets: assets.map((asset) => asset.ext), fonts };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -93,8 +159,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     console.error('Usage: node scripts/check-android-bundle.mjs EXPORT_DIR');
     process.exit(2);
   }
-  const { sources, assets } = readExport(exportDir);
-  const faults = bundleFaults({ sources, files: appFiles(), assets });
+  const { sources, assets, fonts } = readExport(exportDir);
+  const { subsets, full, firstScreens } = appFonts();
+  const fontsFound = fontReport({ fonts, subsets, full, firstScreens });
+  const faults = [...bundleFaults({ sources, files: appFiles(), assets }), ...fontsFound.faults];
   if (faults.length > 0) {
     console.error(`Android bundle check failed (${faults.length}):`);
     for (const fault of faults) console.error(`  ${fault}`);
@@ -103,5 +171,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const twins = appFiles().filter((file) => TWIN.test(file) && sources.includes(file)).length;
   console.log(
     `Android bundle check passed: ${sources.length} sources, ${twins} native twin(s), no web-only module`,
+  );
+  const waits = Object.entries(fontsFound.waits).map(([screen, bytes]) => `${bytes} bytes before ${screen}`);
+  const total = fonts.reduce((sum, font) => sum + font.bytes, 0);
+  console.log(
+    `Android fonts: the splash waits for ${waits.join(', ')}; ${fonts.length} font(s), ${total} bytes in all`,
   );
 }
