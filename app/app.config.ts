@@ -1,9 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import appPackage from './package.json';
 
 // Build settings: the server origin, the app's version and the push project id come from the
 // environment of the build. Without TARNOVA_API_URL the web build talks to the origin it is served from.
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const version = process.env.TARNOVA_APP_VERSION || config.version || '0.1.0';
+  // app/package.json's version, as the server's update notice also reads it.
+  const version = process.env.TARNOVA_APP_VERSION || appPackage.version;
   const pushProjectId = process.env.TARNOVA_PUSH_PROJECT_ID || undefined;
   // The messaging service's google-services.json, without which Android issues no push token.
   const googleServicesFile = process.env.GOOGLE_SERVICES_FILE || undefined;
