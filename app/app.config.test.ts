@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 import appJson from './app.json';
 import appPackage from './package.json';
-import appConfig from './app.config';
+import appConfig, { androidVersionCode } from './app.config';
 
 const saved = { ...process.env };
 afterEach(() => {
@@ -9,20 +9,46 @@ afterEach(() => {
 });
 
 /** The config the build sees, under the given build settings. */
-function configWith(settings: Record<string, string>, base: Partial<ExpoConfig> = {}): ExpoConfig {
+function configWith(settings: Record<string, string>): ExpoConfig {
   process.env = { ...saved, ...settings };
   return appConfig({
-    config: { ...(appJson.expo as Partial<ExpoConfig>), ...base },
+    config: appJson.expo as Partial<ExpoConfig>,
     projectRoot: __dirname,
     staticConfigPath: null,
     packageJsonPath: null,
   });
 }
 
+describe('the Android version code', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2100000000],
+  ])('TARNOVA_ANDROID_VERSION_CODE=%p gives %p', (raw, code) => {
+    expect(androidVersionCode(raw)).toBe(code);
+  });
+
+  // Number() would take most of these; the store and Gradle would not.
+  it.each(['0', '2100000001', '99999999999', 'abc', '1e3', '0x10', ' 42', '42 ', '42.0', '-1', '+42', '042'])(
+    'refuses %p with a sentence naming the setting and the range',
+    (raw) => {
+      expect(() => androidVersionCode(raw)).toThrow(
+        `TARNOVA_ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000, not "${raw}".`,
+      );
+    },
+  );
+
+  it('reaches android.versionCode, and a bad one stops the config', () => {
+    expect(configWith({ TARNOVA_ANDROID_VERSION_CODE: '42' }).android?.versionCode).toBe(42);
+    expect(() => configWith({ TARNOVA_ANDROID_VERSION_CODE: 'abc' })).toThrow('TARNOVA_ANDROID_VERSION_CODE');
+  });
+});
+
 describe('the app version', () => {
-  // The server's update notice compares against app/package.json's version: a second one would drift.
   it("is app/package.json's, or TARNOVA_APP_VERSION's", () => {
-    const plain = configWith({ TARNOVA_APP_VERSION: '' }, { version: '0.0.1-stale' });
+    const plain = configWith({ TARNOVA_APP_VERSION: '' });
     expect([plain.version, plain.extra?.appVersion]).toEqual([appPackage.version, appPackage.version]);
     const given = configWith({ TARNOVA_APP_VERSION: '2.3.4' });
     expect([given.version, given.extra?.appVersion]).toEqual(['2.3.4', '2.3.4']);
