@@ -124,18 +124,18 @@ export default tseslint.config(
   },
   // Node runs the server, the contract's tests, the journeys, the scripts and the build configs.
   {
-    files: ['server/**', 'contract/**', 'e2e/**', 'scripts/**', '*.js', 'app/*.{js,ts}'],
+    files: ['server/**', 'contract/**', 'e2e/**', 'scripts/**', '*.js', 'app/*.{js,ts}', 'app/plugins/**'],
     languageOptions: { globals: { ...globals.node } },
   },
-  // Metro and Babel load the app's build configs as CommonJS.
+  // Metro, Babel and prebuild load the app's build configs and config plugins as CommonJS.
   {
-    files: ['app/*.js'],
+    files: ['app/*.js', 'app/plugins/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   // The app runs on the phone's JavaScript engine and in the browser: no Node globals there.
   {
     files: ['app/**/*.{ts,tsx}'],
-    ignores: ['app/*.{js,ts}'],
+    ignores: ['app/*.{js,ts}', 'app/plugins/**'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {

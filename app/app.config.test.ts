@@ -54,3 +54,13 @@ describe('the app version', () => {
     expect([given.version, given.extra?.appVersion]).toEqual(['2.3.4', '2.3.4']);
   });
 });
+
+it('keeps the upload key out of the config the bundle carries', () => {
+  const config = configWith({
+    TARNOVA_ANDROID_KEYSTORE: '/keys/upload.jks',
+    TARNOVA_ANDROID_KEYSTORE_PASSWORD: 'placeholder-store-password',
+    TARNOVA_ANDROID_KEY_ALIAS: 'placeholder-alias',
+    TARNOVA_ANDROID_KEY_PASSWORD: 'placeholder-key-password',
+  });
+  expect(JSON.stringify(config)).not.toMatch(/upload\.jks|placeholder-/);
+});

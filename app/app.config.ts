@@ -22,6 +22,8 @@ export function androidVersionCode(raw: string | undefined): number {
 
 // Build settings: the server origin, the app's version and the push project id come from the
 // environment of the build. Without TARNOVA_API_URL the web build talks to the origin it is served from.
+// The upload key's settings are read by Gradle itself (plugins/release-signing.js), never here, so they
+// cannot reach `extra` or the bundle.
 export default ({ config }: ConfigContext): ExpoConfig => {
   // app/package.json's version, as the server's update notice also reads it.
   const version = process.env.TARNOVA_APP_VERSION || appPackage.version;
