@@ -132,6 +132,8 @@ export const FoodProduct = Type.Object(
     unit: FoodUnit,
     servingGrams: Type.Optional(Nullable(Type.Number())),
     per100: Macros,
+    // Present (true) when the figures came from the product importer: the app credits their source.
+    imported: Type.Optional(Type.Literal(true)),
   },
   closed,
 );

@@ -339,6 +339,52 @@ describe('POST /food/products', () => {
   });
 });
 
+describe('the importer’s products', () => {
+  const look = async (code: string) =>
+    (
+      (
+        await s.app.inject({ method: 'GET', url: `/api/mobile/food/barcode/${code}`, headers: bearer(token) })
+      ).json() as { product: FoodProduct | null }
+    ).product;
+  const found = async (q: string) => ((await search(q)).json() as { results: FoodProduct[] }).results;
+
+  it('say so in search and barcode answers; other foods leave the field out', async () => {
+    await upsertFoods(s.handle.db, [
+      food('product', 'Ting, imported', { barcode: '6005555555553', imported: true }),
+      food('product', 'Ting, typed in', { barcode: '6005555555560', addedBy: clientId }),
+      food('generic', 'Ting, homemade'),
+    ]);
+    const results = await found('ting');
+    expect(results.map((r) => [r.name, r.imported])).toEqual([
+      ['Ting, homemade', undefined],
+      ['Ting, imported', true],
+      ['Ting, typed in', undefined],
+    ]);
+    expect(results.filter((r) => 'imported' in r)).toHaveLength(1);
+    expect(await look('6005555555553')).toMatchObject({ name: 'Ting, imported', imported: true });
+    expect(await look('6005555555560')).not.toHaveProperty('imported');
+  });
+
+  it('include a client’s product once a newer import has written its figures', async () => {
+    const added = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/food/products',
+      headers: bearer(token),
+      payload: {
+        barcode: '6005555555577',
+        name: 'Amahewu',
+        servingGrams: null,
+        per100: { calories: 50, protein: 1, carbs: 11, fat: 0.2 },
+      },
+    });
+    expect((added.json() as { product: FoodProduct }).product).not.toHaveProperty('imported');
+    await upsertFoods(s.handle.db, [
+      food('product', 'Amahewu, original', { barcode: '6005555555577', imported: true }),
+    ]);
+    expect(await look('6005555555577')).toMatchObject({ name: 'Amahewu, original', imported: true });
+  });
+});
+
 describe('searches per client', () => {
   afterEach(() => vi.useRealTimers());
 

@@ -307,6 +307,8 @@ export interface FoodsTable {
   popularity: ColumnType<number, number | undefined, number>;
   coach_id: number | null;
   added_by: number | null;
+  // 1 when the importer wrote its figures (its source asks for credit), else 0.
+  imported: ColumnType<number, number | undefined, number>;
   created_at: string;
   updated_at: string;
 }

@@ -208,6 +208,7 @@ const FOOD_COLUMNS = [
   'f.protein',
   'f.carbs',
   'f.fat',
+  'f.imported',
 ] as const;
 
 export interface FoodRow {
@@ -222,6 +223,7 @@ export interface FoodRow {
   protein: number;
   carbs: number;
   fat: number;
+  imported: number;
 }
 
 export function toProduct(row: FoodRow): FoodProduct {
@@ -235,6 +237,8 @@ export function toProduct(row: FoodRow): FoodProduct {
     unit: row.unit,
     servingGrams: row.serving_grams ?? null,
     per100: { calories: row.calories, protein: row.protein, carbs: row.carbs, fat: row.fat },
+    // Only when true, so the many other answers stay as small as they were.
+    ...(row.imported ? { imported: true as const } : {}),
   };
 }
 

@@ -23,6 +23,8 @@ export interface FoodInput {
   fat: number;
   coachId?: number | null;
   addedBy?: number | null;
+  // Figures from the product importer, whose source is credited where they show.
+  imported?: boolean;
 }
 
 export interface UpsertCounts {
@@ -52,6 +54,7 @@ function row(food: FoodInput, now: string) {
     fat: figure(food.fat),
     coach_id: food.coachId ?? null,
     added_by: food.addedBy ?? null,
+    imported: food.imported ? 1 : 0,
     created_at: now,
     updated_at: now,
   };
@@ -106,6 +109,8 @@ async function writeBatch(db: Conn, batch: ReturnType<typeof row>[], counts: Ups
         protein: eb.ref('excluded.protein'),
         carbs: eb.ref('excluded.carbs'),
         fat: eb.ref('excluded.fat'),
+        // The figures are the new writer's, so is whose they are.
+        imported: eb.ref('excluded.imported'),
         updated_at: eb.ref('excluded.updated_at'),
       })),
     )
@@ -129,6 +134,7 @@ const PRODUCT_COLUMNS = [
   'protein',
   'carbs',
   'fat',
+  'imported',
 ] as const;
 
 // The product a scanned code stands for, in any of the forms it may be kept under. Coach libraries

@@ -169,6 +169,7 @@ export function parseProduct(record: unknown, country?: string): ParsedProduct {
       protein: round1(protein),
       carbs: round1(carbs),
       fat: round1(fat),
+      imported: true,
     },
   };
 }

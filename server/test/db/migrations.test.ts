@@ -316,3 +316,37 @@ describe('the migration that keys a workout log by date and day', () => {
     await expect(log(current, 2, '2026-03-02T10:00:00.000Z', 'again')).rejects.toThrow(/unique/i);
   });
 });
+
+describe('the migration that marks imported products', () => {
+  it('takes the products no client added to be the importer’s, and nothing else', async () => {
+    await startAt('0019-food-words');
+    const food = (source: 'coach' | 'generic' | 'product', name: string, addedBy: number | null) => ({
+      source,
+      name,
+      added_by: addedBy,
+      unit: 'g' as const,
+      calories: 100,
+      protein: 1,
+      carbs: 1,
+      fat: 1,
+      created_at: '2026-03-01T10:00:00.000Z',
+      updated_at: '2026-03-01T10:00:00.000Z',
+    });
+    await t.db
+      .insertInto('foods')
+      .values([
+        food('product', 'Imported rusks', null),
+        food('product', 'Client’s amasi', clientId),
+        food('generic', 'Papaya', null),
+        food('coach', 'Coach’s oats', null),
+      ])
+      .execute();
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0020-food-imported');
+    expect(await t.db.selectFrom('foods').select(['name', 'imported']).orderBy('id').execute()).toEqual([
+      { name: 'Imported rusks', imported: 1 },
+      { name: 'Client’s amasi', imported: 0 },
+      { name: 'Papaya', imported: 0 },
+      { name: 'Coach’s oats', imported: 0 },
+    ]);
+  });
+});

@@ -216,6 +216,7 @@ describe('importing the export', () => {
         'protein',
         'carbs',
         'fat',
+        'imported',
       ])
       .orderBy('barcode')
       .execute();
@@ -245,7 +246,7 @@ describe('importing the export', () => {
 
     const rows = await foods();
     expect(rows).toHaveLength(13);
-    expect(rows.every((r) => r.source === 'product')).toBe(true);
+    expect(rows.every((r) => r.source === 'product' && r.imported === 1)).toBe(true);
     expect(rows.find((r) => r.barcode === '6001069200017')).toEqual(
       expect.objectContaining({ name: 'Buttermilk Rusks (Wholewheat)', brand: 'Ouma Bakery', calories: 410 }),
     );

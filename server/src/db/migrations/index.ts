@@ -18,6 +18,7 @@ import * as m0016 from './0016-workout-log-per-day';
 import * as m0017 from './0017-crash-report-handled';
 import * as m0018 from './0018-mail-claims';
 import * as m0019 from './0019-food-words';
+import * as m0020 from './0020-food-imported';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0017-crash-report-handled': m0017,
   '0018-mail-claims': m0018,
   '0019-food-words': m0019,
+  '0020-food-imported': m0020,
 };
