@@ -54,6 +54,16 @@ it.each([
   expect(screen.getByText(eyebrow)).toBeTruthy();
 });
 
+it.each([
+  [{ imported: true } as const, 1],
+  [{}, 0],
+])('a product of %j credits the food data %i time(s)', (over, times) => {
+  open(product(over));
+  expect(
+    screen.queryAllByText('Product data from Open Food Facts, available under the Open Database License'),
+  ).toHaveLength(times);
+});
+
 it('without a serving opens at 100 with the four chips, and highlights the chip equal to the amount', () => {
   open(product());
   expect(amountField()).toHaveProp('value', '100');

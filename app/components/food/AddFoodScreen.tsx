@@ -31,6 +31,7 @@ import {
   Title,
   styles,
 } from '../kit';
+import { FoodCredit } from './FoodCredit';
 
 // The route carries the food as JSON text; one that cannot be read is no food.
 function readChoice(choice: string | undefined): FoodProduct | null {
@@ -124,6 +125,7 @@ function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) 
           <Figure value={preview.fat} label="Fat" />
         </View>
       </Card>
+      {product.imported ? <FoodCredit /> : null}
       {log.error ? <ErrorNote message={log.error.message} /> : null}
       <Button
         label="Add to log"

@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+const CREDIT = /^Product data from Open Food Facts, available under the Open Database License$/;
 const searches = () => sent.map((request) => request.path);
 const type = (value: string) => fireEvent.changeText(screen.getByLabelText('Food name'), value);
 const settle = () => act(async () => void jest.advanceTimersByTime(350));
@@ -46,6 +47,7 @@ describe('the term', () => {
     type('c');
     await settle();
     expect(screen.getByText(SEARCH_INTRO)).toBeTruthy();
+    expect(screen.getByText(CREDIT)).toBeTruthy();
     expect(searches()).toEqual([]);
   });
 
@@ -108,6 +110,18 @@ describe('the results', () => {
     }
     expect(screen.getByText(' · Farm Fresh')).toBeTruthy();
     expect(screen.getByText('165 kcal · P 31 · C 0 · F 3.6 per 100 g')).toBeTruthy();
+  });
+
+  it.each([
+    ['shows', [product({ key: 'a' }), product({ key: 'b', source: 'product', imported: true })]],
+    ['leaves out', [product({ key: 'a' }), product({ key: 'b', source: 'product' })]],
+  ])('%s the food data’s credit when a result is imported or not', async (shows, results) => {
+    answer = json(200, { results });
+    renderWithQueries(<Search />);
+    type('chicken');
+    await settle();
+    await screen.findAllByText(/^Chicken breast/);
+    expect(screen.queryAllByText(CREDIT)).toHaveLength(shows === 'shows' ? 1 : 0);
   });
 
   it('hands the result on to Add food as received, with the day', async () => {

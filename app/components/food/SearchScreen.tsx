@@ -12,9 +12,10 @@ import {
   type FoodProduct,
 } from '../../lib/food/search';
 import { colors, text, Body, Button, Card, ErrorNote, Field, Loading, Press, Screen } from '../kit';
+import { FoodCredit } from './FoodCredit';
 
 export const SEARCH_INTRO =
-  'Search everyday foods, your coach’s library and thousands of South African products. Product data from Open Food Facts.';
+  'Search everyday foods, your coach’s library and thousands of South African products.';
 export const NO_RESULTS = 'No foods found. Scan the barcode to add a packaged product.';
 
 export function Search() {
@@ -51,7 +52,14 @@ export function Search() {
 
 function Results({ term, onChoose }: { term: string; onChoose: (product: FoodProduct) => void }) {
   const query = useQuery(foodSearchQuery(term));
-  if (term.length < SEARCH_MIN_LENGTH) return <Body muted>{SEARCH_INTRO}</Body>;
+  if (term.length < SEARCH_MIN_LENGTH) {
+    return (
+      <>
+        <Body muted>{SEARCH_INTRO}</Body>
+        <FoodCredit />
+      </>
+    );
+  }
   // Also while a retry after a failure runs, or while the request waits for a connection.
   if (query.data === undefined && (query.isFetching || query.isPending)) return <Loading rows={3} />;
   if (query.isError) return <ErrorNote message={query.error.message} onRetry={() => void query.refetch()} />;
@@ -62,6 +70,7 @@ function Results({ term, onChoose }: { term: string; onChoose: (product: FoodPro
       {results.map((product, i) => (
         <ResultRow key={product.key ?? i} product={product} onPress={() => onChoose(product)} />
       ))}
+      {results.some((product) => product.imported) ? <FoodCredit /> : null}
     </>
   );
 }
