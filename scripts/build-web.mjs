@@ -34,6 +34,8 @@ const SOURCES = [
   'contract/src',
   'contract/package.json',
   'package-lock.json',
+  // The Licences screen's list, which Metro writes from the install.
+  'scripts/licences.mjs',
   // Its own steps after the export (fonts, first routes) shape the page too.
   'scripts/build-web.mjs',
 ];

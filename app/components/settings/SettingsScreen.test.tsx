@@ -9,6 +9,9 @@ import { planExercise } from '../../test/plan';
 import { renderWithQueries, workoutPlan } from '../../test/today';
 import { Settings } from './SettingsScreen';
 
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
 const mockSignOut = jest.fn(async () => undefined);
 jest.mock('../../lib/session', () => ({
   ...jest.requireActual('../../lib/session'),
@@ -155,4 +158,11 @@ it('“Sign out” signs out at once, without asking', async () => {
   renderWithQueries(<Settings />);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'SIGN OUT' })));
   expect(mockSignOut).toHaveBeenCalledTimes(1);
+});
+
+it('the Licences row opens the list of packages', async () => {
+  serve(null);
+  renderWithQueries(<Settings />);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Licences/ })));
+  expect(mockPush).toHaveBeenCalledWith('/licences');
 });

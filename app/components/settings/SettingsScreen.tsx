@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { device } from '../../lib/platform/device';
 import { useSession } from '../../lib/session';
@@ -12,7 +13,7 @@ import {
   type ReminderSettings,
 } from '../../lib/settings';
 import { trainingDays, workoutQuery } from '../../lib/workout';
-import { text, Body, Button, Card, ErrorNote, Eyebrow, Screen } from '../kit';
+import { colors, text, Body, Button, Card, ErrorNote, Eyebrow, Icon, Press, Screen } from '../kit';
 import { Chips } from './Chips';
 import { DeleteAccount } from './DeleteAccount';
 import { HealthCard } from './HealthCard';
@@ -39,6 +40,7 @@ export function workoutText(days: readonly number[]): string {
 }
 
 export function Settings() {
+  const router = useRouter();
   const { signOut } = useSession();
   const plan = useQuery(workoutQuery);
   const days = useMemo(() => trainingDays(plan.data?.plan), [plan.data]);
@@ -132,6 +134,18 @@ export function Settings() {
         <DeleteAccount />
       </Card>
 
+      <Press haptic={false} onPress={() => router.push('/licences')}>
+        <Card style={layout.link}>
+          <View style={layout.linkWords}>
+            <Text style={text.strong}>Licences</Text>
+            <Body muted style={layout.small}>
+              The open-source packages the app is built on
+            </Body>
+          </View>
+          <Icon name="forward" size={18} color={colors.mute} />
+        </Card>
+      </Press>
+
       <Text style={layout.version}>{`Tarnova ${device.appVersion ?? ''}`}</Text>
     </Screen>
   );
@@ -139,4 +153,7 @@ export function Settings() {
 
 const layout = StyleSheet.create({
   version: { ...text.small, textAlign: 'center' },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  linkWords: { flex: 1, gap: 2 },
+  small: { fontSize: 13, lineHeight: 18 },
 });

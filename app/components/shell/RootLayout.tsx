@@ -111,6 +111,7 @@ export function Routes() {
         <Stack.Screen name="food/add" options={{ title: 'Add to your log' }} />
         <Stack.Screen name="food/new-product" options={{ title: 'Add a product' }} />
         <Stack.Screen name="settings" options={{ title: 'Settings' }} />
+        <Stack.Screen name="licences" options={{ title: 'Licences' }} />
         <Stack.Screen name="activity" options={{ title: 'Activity' }} />
         <Stack.Screen name="coach" options={{ title: 'Ask your coach' }} />
         <Stack.Screen name="meal-plan" options={{ title: 'Meal plan' }} />

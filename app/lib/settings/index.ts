@@ -1,3 +1,4 @@
 export * from './reminders';
 export * from './account-deletion';
 export * from './membership';
+export * from './licences';
