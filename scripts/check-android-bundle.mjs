@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Holds an exported Android bundle against its source map: a phone must run the native twin of every
-// platform file, and nothing that exists only for the browser. Its fonts must be the phone's subsets
-// (scripts/android-fonts.mjs); it prints the bytes the splash waits for before each first screen.
+// platform file, nothing that exists only for the browser, and no package the Licences screen leaves
+// out. Its fonts must be the phone's subsets (scripts/android-fonts.mjs); it prints the bytes the splash
+// waits for before each first screen.
 //   node scripts/check-android-bundle.mjs EXPORT_DIR
 // Exits 1 with one line per fault.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,11 @@ const WEB_ONLY = [
   [/\.web\.[cm]?[jt]sx?$/, 'a web-only file'],
 ];
 const SKIP_DIRS = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
+// Written by the export itself (metro.config.js runs scripts/licences.mjs); Metro keeps JSON modules out
+// of the source map, so the list is read where the export left it.
+const LICENCE_LIST = 'app/generated/licences.json';
+// The innermost package of a source: node_modules/NAME/ or node_modules/@SCOPE/NAME/.
+const PACKAGE_PATH = /^(.*node_modules\/((?:@[^/]+\/)?[^/@][^/]*))\//;
 const TWIN = /^(.*)\.(native|android)\.([cm]?[jt]sx?)$/;
 const SOURCE_EXTS = ['ts', 'tsx', 'js', 'jsx', 'mjs', 'cjs'];
 
@@ -122,6 +128,49 @@ function appFonts() {
   }
   const full = faces.map(({ family, ttf }) => ({ family, hash: md5(readFileSync(appRequire.resolve(ttf))) }));
   return { subsets, full, firstScreens };
+/**
+ * The packages the bundle carries code of, as name, version and folder. `versionAt` reads the version
+ * of a package folder relative to the repository (null when there is none to read).
+ */
+export function shippedPackages(sources, versionAt) {
+  const found = new Map();
+  for (const source of sources) {
+    const match = PACKAGE_PATH.exec(source);
+    if (!match || found.has(match[1])) continue;
+    found.set(match[1], { name: match[2], version: versionAt(match[1]), dir: match[1] });
+  }
+  return [...found.values()];
+}
+
+/** A fault for each shipped package that the Licences list (`packages` of name and version) leaves out. */
+export function licenceFaults(shipped, listed) {
+  if (!listed) return [`${LICENCE_LIST} is missing: the Licences screen would have no list`];
+  const versions = new Map();
+  for (const p of listed) versions.set(p.name, [...(versions.get(p.name) ?? []), p.version]);
+  const faults = [];
+  for (const { name, version, dir } of shipped) {
+    const known = versions.get(name) ?? [];
+    if (version === null ? known.length > 0 : known.includes(version)) continue;
+    faults.push(
+      known.length
+        ? `${name}@${version} (${dir}) is in the bundle, but the Licences screen lists ${name} only at ${known.join(', ')}`
+        : `${name}${version ? `@${version}` : ''} (${dir}) is in the bundle, but not on the Licences screen`,
+    );
+  }
+  return faults;
+}
+
+function versionAt(dir) {
+  try {
+    return JSON.parse(readFileSync(path.join(repo, dir, 'package.json'), 'utf8')).version ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function licenceList() {
+  const file = path.join(repo, LICENCE_LIST);
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).packages : null;
 }
 
 /** The source map's entries and the asset list of an `expo export --platform android --source-maps`. */
@@ -162,7 +211,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const { sources, assets, fonts } = readExport(exportDir);
   const { subsets, full, firstScreens } = appFonts();
   const fontsFound = fontReport({ fonts, subsets, full, firstScreens });
-  const faults = [...bundleFaults({ sources, files: appFiles(), assets }), ...fontsFound.faults];
+  const shipped = shippedPackages(sources, versionAt);
+  const listed = licenceList();
+  const faults = [
+    ...bundleFaults({ sources, files: appFiles(), assets }),
+    ...fontsFound.faults,
+    ...licenceFaults(shipped, listed),
+  ];
   if (faults.length > 0) {
     console.error(`Android bundle check failed (${faults.length}):`);
     for (const fault of faults) console.error(`  ${fault}`);
@@ -176,5 +231,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const total = fonts.reduce((sum, font) => sum + font.bytes, 0);
   console.log(
     `Android fonts: the splash waits for ${waits.join(', ')}; ${fonts.length} font(s), ${total} bytes in all`,
+  );
+  console.log(
+    `Licences check passed: the ${shipped.length} packages in the bundle are among the ${listed.length} ` +
+      'the Licences screen lists',
   );
 }
