@@ -31,6 +31,16 @@ const chromiumPath = findChromium();
 const KNOWN_CODE = '6009876543219';
 const UNKNOWN_CODE = '6001234567899';
 
+const CREDIT = 'Product data from Open Food Facts, available under the Open Database License';
+
+// The imported data's credit, with both of its links.
+async function expectCredit(page: Page) {
+  await visible(page, CREDIT).waitFor(WAIT);
+  for (const name of ['Open Food Facts', 'Open Database License']) {
+    await page.getByRole('link', { name, exact: true }).filter({ visible: true }).first().waitFor(WAIT);
+  }
+}
+
 interface FoodDay {
   entries: { id: number; name: string; grams: number; mealSlot: string }[];
 }
@@ -149,6 +159,24 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     await visible(page, 'TODAY').waitFor(WAIT);
   });
 
+  it('credits the food data under search results that hold an imported product', async () => {
+    await openFood(page);
+    await button(page, 'SEARCH').click();
+    await page.getByRole('textbox', { name: 'Food name' }).fill('rusks');
+    await page
+      .getByRole('button', { name: /^Buttermilk rusks/ })
+      .filter({ visible: true })
+      .first()
+      .waitFor(WAIT);
+    await expectCredit(page);
+    await settledScreenshot(page, 'food-search-credit');
+    await page
+      .getByLabel(/(^|\s)back$/i)
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'FOOD LOG').waitFor(WAIT);
+  });
+
   it('shows the meal week and keeps shopping ticks after closing and reopening', async () => {
     await openFood(page);
     await page.getByText('Full week and shopping list', { exact: true }).filter({ visible: true }).click();
@@ -201,6 +229,7 @@ describe.skipIf(!chromiumPath)('food journey', () => {
     const { camera, scanPage } = await scanWith(KNOWN_CODE);
     try {
       await visible(scanPage, /^buttermilk rusks$/i).waitFor({ timeout: 30_000 });
+      await expectCredit(scanPage);
       await settledScreenshot(scanPage, 'food-add-scanned');
       await button(scanPage, 'ADD TO LOG').click();
       await visible(scanPage, 'FOOD LOG').waitFor(WAIT);

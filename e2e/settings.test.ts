@@ -40,6 +40,25 @@ describe.skipIf(!chromiumPath)('settings journey', () => {
     await settledScreenshot(page, 'settings');
   });
 
+  it('lists the open-source packages the app ships, each with its licence', async () => {
+    const licences = button(page, /^Licences/);
+    await licences.scrollIntoViewIfNeeded();
+    await settledScreenshot(page, 'settings-licences-row');
+    await licences.click();
+    await visible(page, /^\d{2,} packages$/).waitFor(WAIT);
+    await page.getByRole('textbox', { name: 'Search packages' }).fill('react-native-svg');
+    await visible(page, /^1 of \d+ packages$/).waitFor(WAIT);
+    await button(page, /^react-native-svg/).click();
+    await visible(page, 'MIT · Android code too').waitFor(WAIT);
+    await visible(page, /^The MIT License \(MIT\)\s+Permission is hereby granted/).waitFor(WAIT);
+    await settledScreenshot(page, 'settings-licences');
+    await page
+      .getByLabel(/(^|\s)back$/i)
+      .filter({ visible: true })
+      .click();
+    await visible(page, 'Gentle nudges at the times you choose. They stay on this phone.').waitFor(WAIT);
+  });
+
   it('keeps a changed reminder on the phone across a reload', async () => {
     const weighIn = page.getByRole('switch', { name: 'Weekly weigh-in' }).filter({ visible: true });
     if (!(await weighIn.isChecked())) await weighIn.click();
