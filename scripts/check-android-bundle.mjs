@@ -128,6 +128,8 @@ function appFonts() {
   }
   const full = faces.map(({ family, ttf }) => ({ family, hash: md5(readFileSync(appRequire.resolve(ttf))) }));
   return { subsets, full, firstScreens };
+}
+
 /**
  * The packages the bundle carries code of, as name, version and folder. `versionAt` reads the version
  * of a package folder relative to the repository (null when there is none to read).
