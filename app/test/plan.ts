@@ -12,6 +12,9 @@ export function planExercise(over: Partial<PlanExercise> = {}): PlanExercise {
     minutes: 0,
     demo: null,
     last: null,
+    group: null,
+    warmups: [],
+    trackEffort: null,
     ...over,
   };
 }

@@ -40,6 +40,9 @@ const exercise = (exerciseId: number, name: string): WorkoutPlan['days'][number]
   minutes: 0,
   demo: null,
   last: null,
+  group: null,
+  warmups: [],
+  trackEffort: null,
 });
 
 export function workoutPlan(exercisesOnDay1 = 6): WorkoutPlan {

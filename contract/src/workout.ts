@@ -18,7 +18,17 @@ export const Demonstration = Type.Object(
 );
 export type Demonstration = Static<typeof Demonstration>;
 
-export const LoggedSet = Type.Object({ reps: Type.Integer(), load_kg: Nullable(Type.Number()) }, closed);
+// Warm-up sets and effort are there only where they were logged.
+export const LoggedSet = Type.Object(
+  {
+    reps: Type.Integer(),
+    load_kg: Nullable(Type.Number()),
+    warmup: Type.Optional(Type.Literal(true)),
+    rpe: Type.Optional(Type.Number()),
+    rir: Type.Optional(Type.Integer()),
+  },
+  closed,
+);
 export type LoggedSet = Static<typeof LoggedSet>;
 
 export const LastPerformance = Type.Object(
@@ -26,6 +36,36 @@ export const LastPerformance = Type.Object(
   closed,
 );
 export type LastPerformance = Static<typeof LastPerformance>;
+
+export const GROUP_KINDS = ['superset', 'circuit'] as const;
+export const EFFORT_SCALES = ['rpe', 'rir'] as const;
+export const WORKOUT_LIMITS = {
+  warmups: 5,
+  warmupReps: 100,
+  warmupLoadKg: 1000,
+  roundsMin: 2,
+  roundsMax: 10,
+  rpeMin: 1,
+  rpeMax: 10,
+  rirMax: 10,
+} as const;
+
+// Adjacent exercises of one day under one label; a superset has no rounds (null), a circuit 2–10.
+export const ExerciseGroup = Type.Object(
+  {
+    label: Type.String(),
+    kind: Type.Union([Type.Literal('superset'), Type.Literal('circuit')]),
+    rounds: Nullable(Type.Integer()),
+  },
+  closed,
+);
+export type ExerciseGroup = Static<typeof ExerciseGroup>;
+
+export const WarmupSet = Type.Object({ reps: Type.Integer(), loadKg: Type.Number() }, closed);
+export type WarmupSet = Static<typeof WarmupSet>;
+
+export const EffortScale = Type.Union([Type.Literal('rpe'), Type.Literal('rir')]);
+export type EffortScale = Static<typeof EffortScale>;
 
 export const PlanExercise = Type.Object(
   {
@@ -42,6 +82,11 @@ export const PlanExercise = Type.Object(
     notes: Type.Optional(Type.String()),
     demo: Nullable(Demonstration),
     last: Nullable(LastPerformance),
+    group: Nullable(ExerciseGroup),
+    // Before the working sets; may be empty.
+    warmups: Type.Array(WarmupSet),
+    // The effort the client records per working set, if any.
+    trackEffort: Nullable(EffortScale),
   },
   closed,
 );
@@ -97,6 +142,17 @@ export const LogSet = Type.Object(
   {
     reps: Type.Integer({ minimum: 1, maximum: LIMITS.reps, title: 'reps' }),
     loadKg: Nullable(Type.Number({ minimum: 0, maximum: LIMITS.loadKg, title: 'kg' })),
+    // Added later: an older app's queued log carries none of these.
+    warmup: Type.Optional(Type.Boolean({ title: 'warm-up' })),
+    rpe: Type.Optional(
+      Type.Number({
+        minimum: WORKOUT_LIMITS.rpeMin,
+        maximum: WORKOUT_LIMITS.rpeMax,
+        multipleOf: 0.5,
+        title: 'RPE',
+      }),
+    ),
+    rir: Type.Optional(Type.Integer({ minimum: 0, maximum: WORKOUT_LIMITS.rirMax, title: 'RIR' })),
   },
   { ...closed, title: 'set' },
 );

@@ -34,6 +34,9 @@ const bench: PlanExercise = {
       { reps: 8, load_kg: 62.5 },
     ],
   },
+  group: null,
+  warmups: [],
+  trackEffort: null,
 };
 const bike: PlanExercise = {
   ...bench,

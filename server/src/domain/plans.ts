@@ -84,6 +84,9 @@ export function planWeek(
       ...(x.focus ? { focus: x.focus } : {}),
       ...(x.notes ? { notes: x.notes } : {}),
       demo: demonstration(x, origin),
+      group: null,
+      warmups: [],
+      trackEffort: null,
     });
   }
   return week;
