@@ -101,6 +101,20 @@ describe.skipIf(!chromiumPath)('the coach console journey', () => {
     const card = coach.locator(`#check-in-${latest.id}`);
     await card.getByText('To review').waitFor(WAIT);
     await expect.poll(() => coach.locator('svg.trend polyline').count(), WAIT).toBe(1);
+    // Each pose large, after the first and the previous photo of it, every one drawn.
+    const front = card.getByRole('group', { name: 'Front' });
+    await front.scrollIntoViewIfNeeded();
+    expect(await front.locator('figcaption b').allTextContents()).toEqual([
+      'First',
+      'Previous',
+      'This check-in',
+    ]);
+    const images = front.locator('img');
+    await expect
+      .poll(() => images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth > 0)), WAIT)
+      .toEqual([true, true, true]);
+    const widths = await images.evaluateAll((all) => all.map((i) => i.getBoundingClientRect().width));
+    expect(Math.min(...widths)).toBeGreaterThan(250);
     const feedback = 'Good week, Sam. Keep the steps up and add one set to the squats.';
     await card.getByRole('textbox', { name: /Your feedback/ }).fill(feedback);
     await card.getByRole('button', { name: 'Send the feedback' }).click();

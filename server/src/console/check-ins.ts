@@ -1,10 +1,17 @@
-import type { CheckInRecord, ProgressPhoto } from '@tarnova/contract';
+import type { CheckInRecord } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkInsAnswer, FEEDBACK_LIMIT, reviewCheckIn } from '../domain/check-ins';
+import {
+  checkInPhotos,
+  checkInsAnswer,
+  FEEDBACK_LIMIT,
+  reviewCheckIn,
+  type PoseComparison,
+  type PosePhoto,
+} from '../domain/check-ins';
 import { DomainError } from '../domain/errors';
-import { listPhotos, NO_SUCH_PHOTO, photoFile } from '../domain/progress-photos/index';
+import { NO_SUCH_PHOTO, photoFile } from '../domain/progress-photos/index';
 import { dayMonth } from '../web/kit/format';
-import { html, type HtmlValue } from '../web/kit/html';
+import { html, type Html, type HtmlValue } from '../web/kit/html';
 import { errorNotice, okNotice } from '../web/kit/layout';
 import { formText } from '../web/kit/forms';
 import { coachOf, formToken, sendConsole } from './layout';
@@ -52,10 +59,47 @@ function feedbackForm(reply: FastifyReply, c: CheckInRecord, typed?: string): Ht
     </details>`;
 }
 
+function photoFigure(p: PosePhoto, label: string, now = false): Html {
+  return html`<figure ${now ? html`class="now"` : ''}>
+    <a href="/console/photos/${p.id}"
+      ><img
+        src="/console/photos/${p.id}"
+        alt="${POSE_LABEL[p.pose]} photo, ${dayMonth(p.date)}"
+        width="${p.width}"
+        height="${p.height}"
+        loading="lazy"
+    /></a>
+    <figcaption>
+      <b>${label}</b> · ${dayMonth(p.date)}${p.weightKg === null ? '' : ` · ${p.weightKg} kg`}
+    </figcaption>
+  </figure>`;
+}
+
+// Each pose large, after the client's first and previous photo of it, oldest on the left.
+function poseComparison(checkInId: number, c: PoseComparison): Html {
+  const earlier: [PosePhoto, string][] =
+    c.first && c.previous
+      ? c.first.id === c.previous.id
+        ? [[c.first, 'First and previous']]
+        : [
+            [c.first, 'First'],
+            [c.previous, 'Previous'],
+          ]
+      : [];
+  const heading = `pose-${checkInId}-${c.photo.pose}`;
+  return html`<div class="pose" role="group" aria-labelledby="${heading}">
+    <h4 id="${heading}">${POSE_LABEL[c.photo.pose]}</h4>
+    ${earlier.length ? null : html`<p class="muted small">The first ${c.photo.pose} photo.</p>`}
+    <div class="compare">
+      ${earlier.map(([p, label]) => photoFigure(p, label))} ${photoFigure(c.photo, 'This check-in', true)}
+    </div>
+  </div>`;
+}
+
 function checkInCard(
   reply: FastifyReply,
   c: CheckInRecord,
-  photos: readonly ProgressPhoto[],
+  photos: readonly PoseComparison[],
   typed?: string,
 ): HtmlValue {
   return html`<article class="card" id="check-in-${c.id}">
@@ -69,22 +113,7 @@ function checkInCard(
     </div>
     ${figures(c)}
     ${c.notes.trim() ? html`<p class="quote">${c.notes}</p>` : html`<p class="muted small">No note.</p>`}
-    ${
-      photos.length
-        ? html`<div class="photos">
-            ${photos.map(
-              (p) =>
-                html`<a href="/console/photos/${p.id}"
-                  ><img
-                    src="/console/photos/${p.id}"
-                    alt="${POSE_LABEL[p.pose]} photo, ${dayMonth(p.date)}"
-                    loading="lazy"
-                /></a>`,
-            )}
-          </div>`
-        : null
-    }
-    ${feedbackForm(reply, c, typed)}
+    ${photos.map((p) => poseComparison(c.id, p))} ${feedbackForm(reply, c, typed)}
   </article>`;
 }
 
@@ -97,11 +126,10 @@ async function checkInsPage(
 ) {
   const [answer, photos] = await Promise.all([
     checkInsAnswer(app.db, client.id),
-    listPhotos(app.db, client.id),
+    checkInPhotos(app.db, client.id),
   ]);
   const done = (request.query as { done?: unknown } | undefined)?.done === 'reviewed';
-  // A day has one check-in: its photos are the ones of its date.
-  const photosOf = (c: CheckInRecord) => photos.filter((p) => p.date === c.date);
+  const photosOf = (c: CheckInRecord) => photos.get(c.id) ?? [];
   const body = html`<h1>Check-ins</h1>
     ${done ? okNotice(REVIEWED) : null} ${refused ? errorNotice(refused.message) : null}
     ${weightTrend(answer.weights)}

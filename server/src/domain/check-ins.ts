@@ -2,10 +2,12 @@ import {
   CHECK_IN_LIMITS,
   CHECK_IN_MESSAGES,
   MAX_ID,
+  PHOTO_POSES,
   TEXT_PATTERNS,
   type CheckInRecord,
   type CheckInRequest,
   type CheckInsAnswer,
+  type PhotoPose,
 } from '@tarnova/contract';
 import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
@@ -201,4 +203,64 @@ export async function reviewCheckIn(db: Db, checkInId: number, feedback: string)
       .executeTakeFirstOrThrow();
     return { checkInId, clientId: row.client_id, email: account.email, date: row.date };
   });
+}
+
+export interface PosePhoto {
+  id: number;
+  pose: PhotoPose;
+  width: number;
+  height: number;
+  // Of the check-in the photo belongs to.
+  date: string;
+  weightKg: number | null;
+}
+
+// One photo of a check-in, with the client's first and previous photo of the same pose; both are
+// absent for the pose's first photo, and the same photo when there is one before it.
+export interface PoseComparison {
+  photo: PosePhoto;
+  first?: PosePhoto;
+  previous?: PosePhoto;
+}
+
+// Each photo beside the earlier ones of its pose.
+export function comparePoses(photos: readonly PosePhoto[]): PoseComparison[] {
+  const byPose = new Map<PhotoPose, PosePhoto[]>();
+  for (const p of [...photos].sort((a, b) => a.date.localeCompare(b.date) || a.id - b.id)) {
+    const seen = byPose.get(p.pose);
+    if (seen) seen.push(p);
+    else byPose.set(p.pose, [p]);
+  }
+  return [...byPose.values()].flatMap((list) =>
+    list.map((photo, i) => (i === 0 ? { photo } : { photo, first: list[0]!, previous: list[i - 1]! })),
+  );
+}
+
+/** The photos of each of the client's check-ins, by check-in id, in pose order, each beside the earlier ones of its pose. */
+export async function checkInPhotos(db: Conn, clientId: number): Promise<Map<number, PoseComparison[]>> {
+  const rows = await db
+    .selectFrom('progress_photos as p')
+    .innerJoin('check_ins as c', 'c.id', 'p.check_in_id')
+    .select(['p.id', 'p.pose', 'p.width', 'p.height', 'p.check_in_id', 'c.date', 'c.weight_kg'])
+    .where('p.client_id', '=', clientId)
+    .execute();
+  const checkInOf = new Map(rows.map((r) => [r.id, r.check_in_id]));
+  const photos: PosePhoto[] = rows.map((r) => ({
+    id: r.id,
+    pose: r.pose,
+    width: r.width,
+    height: r.height,
+    date: r.date,
+    weightKg: r.weight_kg,
+  }));
+  const byCheckIn = new Map<number, PoseComparison[]>();
+  for (const c of comparePoses(photos)) {
+    const id = checkInOf.get(c.photo.id)!;
+    const list = byCheckIn.get(id);
+    if (list) list.push(c);
+    else byCheckIn.set(id, [c]);
+  }
+  const order = (c: PoseComparison) => PHOTO_POSES.indexOf(c.photo.pose);
+  for (const list of byCheckIn.values()) list.sort((a, b) => order(a) - order(b));
+  return byCheckIn;
 }

@@ -48,6 +48,7 @@ const WEEKS: WeekSeed[] = [
     energy: 3,
     mealPlan: 4,
     notes: 'Busy week at work, slept badly on two nights. Trained all four days though.',
+    photos: true,
   },
   {
     back: 14,
@@ -160,7 +161,7 @@ async function drawPhotos(date: string, slim: number): Promise<PoseImage[]> {
 }
 
 // The demo client's weekly check-ins, the coach's replies to the two oldest, and progress photos of
-// the first and the latest, drawn here and stored as uploads are.
+// the first, a middle and the latest, drawn here and stored as uploads are.
 export async function seedCheckIns({ db, config, clientId }: SeedContext): Promise<void> {
   const today = serviceToday();
   for (const [i, week] of WEEKS.entries()) {

@@ -1,6 +1,10 @@
+import type { PhotoPose } from '@tarnova/contract';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEWED } from '../../src/console/check-ins';
+import { preparePhoto, storePhotos } from '../../src/domain/progress-photos/index';
 import { addDays, serviceToday } from '../../src/lib/dates';
+import { dayMonth } from '../../src/web/kit/format';
 import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
 import { member } from '../web/signed-in';
@@ -111,6 +115,99 @@ describe('a client’s check-ins', () => {
     });
     expect(res.statusCode).toBe(403);
     expect((await review(id)).reviewed_at).toBeNull();
+  });
+});
+
+// Photos of these poses for a check-in of the client's; answers their ids by pose.
+async function photos(clientId: number, checkInId: number, poses: PhotoPose[]) {
+  const image = await sharp({ create: { width: 30, height: 40, channels: 3, background: '#665544' } })
+    .jpeg()
+    .toBuffer();
+  const prepared = await preparePhoto(image);
+  const stored = await storePhotos(
+    s.handle.db,
+    s.config.dataDir,
+    clientId,
+    checkInId,
+    poses.map((pose) => ({ pose, ...prepared })),
+  );
+  return Object.fromEntries(stored.map((p) => [p.pose, p.id])) as Partial<Record<PhotoPose, number>>;
+}
+
+// Each pose of a check-in's card as the page shows it: its figures' labels, captions and photo ids.
+function posesOf(body: string, checkInId: number) {
+  const card = new RegExp(`<article class="card" id="check-in-${checkInId}">([\\s\\S]*?)</article>`).exec(
+    body,
+  )![1]!;
+  return [...card.matchAll(/<h4 id="[^"]+">(\w+)<\/h4>([\s\S]*?)<\/div>\s*<\/div>/g)].map(
+    ([, pose, inner]) => ({
+      pose,
+      figures: [
+        ...inner!.matchAll(
+          /<img\s+src="\/console\/photos\/(\d+)"\s+alt="([^"]+)"[\s\S]*?<figcaption>([\s\S]*?)<\/figcaption>/g,
+        ),
+      ].map(([, id, alt, caption]) => ({ id: Number(id), alt, caption: textOf(caption!).trim() })),
+    }),
+  );
+}
+
+describe('a check-in’s photos', () => {
+  it('stand beside the first and the previous photo of the same pose, with their dates and weights', async () => {
+    const { coach, client } = await coachWithClient(s);
+    const [d1, d2, d3] = [-21, -14, -7].map((n) => addDays(today, n)) as [string, string, string];
+    // Another client's older photo of the same pose is no one's first here.
+    const other = await coachWithClient(s);
+    const theirs = await checkIn(s, other.client.id, { date: addDays(today, -30) });
+    await photos(other.client.id, theirs.id, ['front']);
+
+    const first = await checkIn(s, client.id, { date: d1, weightKg: 84.6 });
+    const a = await photos(client.id, first.id, ['front', 'side']);
+    const middle = await checkIn(s, client.id, { date: d2 });
+    const b = await photos(client.id, middle.id, ['front']);
+    const latest = await checkIn(s, client.id, { date: d3, weightKg: 82.9 });
+    const c = await photos(client.id, latest.id, ['back', 'front']);
+
+    const res = await coach.browser.get(`/console/clients/${client.id}/check-ins`);
+    expect(res.statusCode).toBe(200);
+    expect(posesOf(res.body, latest.id)).toEqual([
+      {
+        pose: 'Front',
+        figures: [
+          { id: a.front, alt: `Front photo, ${dayMonth(d1)}`, caption: `First · ${dayMonth(d1)} · 84.6 kg` },
+          { id: b.front, alt: `Front photo, ${dayMonth(d2)}`, caption: `Previous · ${dayMonth(d2)}` },
+          {
+            id: c.front,
+            alt: `Front photo, ${dayMonth(d3)}`,
+            caption: `This check-in · ${dayMonth(d3)} · 82.9 kg`,
+          },
+        ],
+      },
+      {
+        pose: 'Back',
+        figures: [
+          {
+            id: c.back,
+            alt: `Back photo, ${dayMonth(d3)}`,
+            caption: `This check-in · ${dayMonth(d3)} · 82.9 kg`,
+          },
+        ],
+      },
+    ]);
+    // One photo before it: the first is the previous too, shown once.
+    expect(
+      posesOf(res.body, middle.id).map((p) => p.figures.map((f) => [f.id, f.caption.split(' · ')[0]])),
+    ).toEqual([
+      [
+        [a.front, 'First and previous'],
+        [b.front, 'This check-in'],
+      ],
+    ]);
+    // The first check-in has nothing to stand beside.
+    expect(posesOf(res.body, first.id).map((p) => [p.pose, p.figures.map((f) => f.id)])).toEqual([
+      ['Front', [a.front]],
+      ['Side', [a.side]],
+    ]);
+    expect(textOf(res.body)).toContain('The first side photo.');
   });
 });
 

@@ -141,14 +141,14 @@ describe('removing a client', () => {
       ]),
     );
     const purchases = await t.db.selectFrom('package_purchases').selectAll().execute();
-    // Three poses on two check-ins, each a file.
-    expect(photoFiles()).toHaveLength(6);
+    // Three poses on three check-ins, each a file.
+    expect(photoFiles()).toHaveLength(9);
 
     const removal = await removeClient(t.db, DEMO_CLIENT_EMAIL.toUpperCase(), { dataDir });
     expect(removal).toMatchObject({
       email: DEMO_CLIENT_EMAIL,
       keptPurchases: 2,
-      photoFiles: 6,
+      photoFiles: 9,
       photoFilesLeft: [],
     });
     expect(removal.deleted).toMatchObject({
@@ -156,7 +156,7 @@ describe('removing a client', () => {
       sessions: 1,
       push_tokens: 1,
       check_ins: 5,
-      progress_photos: 6,
+      progress_photos: 9,
     });
     expect(removal.deleted.workout_sets).toBeGreaterThan(0);
     // The images went with the rows.
