@@ -99,6 +99,7 @@ async function main() {
     for (const sub of ['', '/workout-plan', '/meal-plan', '/check-ins', '/logs', '/requests']) {
       await check(laptop, 'console', `/console/clients/:id${sub}`, () => laptop.goto(at(`${client}${sub}`)));
     }
+    await check(laptop, 'console', '/console/templates', () => laptop.goto(at('/console/templates')));
   } finally {
     await browser.close();
     await server.stop();

@@ -17,6 +17,7 @@ import logPages from './logs';
 import mealPlanPages from './meal-plan';
 import requestPages from './requests';
 import { NOT_HERE } from './own';
+import templatePages from './templates';
 import workoutPlanPages from './workout-plan';
 
 export const FOR_COACHES = 'The console is for coaches. Your own account is under Account.';
@@ -29,6 +30,7 @@ const SECTIONS: FastifyPluginAsync[] = [
   logPages,
   workoutPlanPages,
   mealPlanPages,
+  templatePages,
 ];
 
 // Every route behind the guard ("GET /console/clients/:id"), so tests can hold each one to the rules.

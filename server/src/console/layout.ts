@@ -21,6 +21,7 @@ export function coachOf(request: FastifyRequest): Visitor {
 const NAV: [string, string][] = [
   ['/console', 'Clients'],
   ['/console/requests', 'Requests'],
+  ['/console/templates', 'Templates'],
 ];
 
 // A client's sections, in the order a coach works through them.

@@ -27,6 +27,7 @@ import {
   type OwnClient,
 } from './own';
 import { doneNotice, editorStyles, noDraftCard } from './plan-styles';
+import { TEMPLATE_DONE, templateTools } from './templates';
 
 const DONE: Record<string, string> = {
   saved: 'Draft saved.',
@@ -34,6 +35,7 @@ const DONE: Record<string, string> = {
   copied: 'The approved meal plan is copied to a new draft.',
   started: 'A new, empty meal-plan draft is ready.',
   discarded: 'Draft discarded.',
+  ...TEMPLATE_DONE,
 };
 export const CHANGED_SINCE = 'This draft changed since the page was opened. Reload the page and try again.';
 
@@ -259,6 +261,15 @@ async function showEditor(
   };
   const here = `/console/clients/${client.id}/meal-plan`;
   const csrf = await formToken(reply);
+  const templates = await templateTools(
+    app.db,
+    coachOf(request).accountId,
+    csrf,
+    'meal',
+    client.id,
+    plans.approved ? {} : null,
+    plans.draft !== null,
+  );
   const body: HtmlValue = html`${editorStyles()}
     <h1>Meal plan</h1>
     ${errorNotice(notice.error)}${okNotice(notice.done)}
@@ -270,6 +281,7 @@ async function showEditor(
           : html`<p class="muted">No meal plan is approved yet.</p>`
       }
     </section>
+    ${templates}
     ${
       plans.draft
         ? draftEditor(plans.draft, csrf, search, here)

@@ -16,6 +16,7 @@ import { coachOf, formToken, sendConsole } from './layout';
 import { formDraftId, idParam, NOT_AS_EXPECTED, ownClient, refuseOtherPlan, type OwnClient } from './own';
 import { applyEdit, isEditAction, LIMITS } from './plan-edits';
 import { doneNotice, editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
+import { TEMPLATE_DONE, templateTools } from './templates';
 
 // What a finished form says on the page it comes back to; the address carries only the key.
 const DONE: Record<string, string> = {
@@ -24,6 +25,7 @@ const DONE: Record<string, string> = {
   copied: 'The current plan is copied to a new draft.',
   started: 'A new, empty draft is ready.',
   discarded: 'Draft discarded.',
+  ...TEMPLATE_DONE,
 };
 
 const timed = (library: Map<string, LibraryExercise>, name: string) =>
@@ -202,6 +204,15 @@ async function showEditor(
   const [plans, exercises] = await Promise.all([clientPlans(app.db, client.id), exerciseLibrary(app.db)]);
   const library = new Map(exercises.map((e) => [e.name, e]));
   const csrf = await formToken(reply);
+  const templates = await templateTools(
+    app.db,
+    coachOf(request).accountId,
+    csrf,
+    'workout',
+    client.id,
+    plans.published?.plan ?? null,
+    plans.draft !== null,
+  );
   const body: HtmlValue = html`${editorStyles()}
     <h1>Workout plan</h1>
     ${errorNotice(notice.error)}${okNotice(notice.done)}
@@ -213,6 +224,7 @@ async function showEditor(
           : html`<p class="muted">No plan is published yet.</p>`
       }
     </section>
+    ${templates}
     ${
       plans.draft
         ? draftEditor(plans.draft, exercises, csrf)

@@ -402,6 +402,18 @@ export interface ActivityDaysTable {
   received_at: string;
 }
 
+export interface PlanTemplatesTable {
+  id: Generated<number>;
+  coach_id: number;
+  kind: 'workout' | 'meal';
+  name: string;
+  name_key: string;
+  // The plan as JSON: a workout names its exercises by id, so a renamed exercise stays in it.
+  content: string;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -435,6 +447,7 @@ export interface Database {
   meal_plans: MealPlansTable;
   meal_plan_meals: MealPlanMealsTable;
   activity_days: ActivityDaysTable;
+  plan_templates: PlanTemplatesTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -8,13 +8,21 @@ import { seedCoaching } from './coaching';
 import { seedCoachRequests } from './coach-requests';
 import { seedFoods } from './foods';
 import { seedMealPlan } from './meal-plan';
+import { seedTemplates } from './templates';
 
 export const DEMO_CLIENT_EMAIL = 'demo@tarnova.app';
 export const DEMO_COACH_EMAIL = 'coach@tarnova.app';
 
 export type { SeedContext, SeedStep } from './context';
 
-export const seedSteps: SeedStep[] = [seedCoaching, seedCheckIns, seedFoods, seedMealPlan, seedCoachRequests];
+export const seedSteps: SeedStep[] = [
+  seedCoaching,
+  seedCheckIns,
+  seedFoods,
+  seedMealPlan,
+  seedTemplates,
+  seedCoachRequests,
+];
 
 function generatedPassword(): string {
   return randomBytes(12).toString('base64url');

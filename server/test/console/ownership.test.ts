@@ -17,6 +17,7 @@ interface Ids {
   checkIn: number;
   photo: number;
   request: number;
+  template: number;
 }
 
 // What the id after each kind of segment names.
@@ -25,6 +26,7 @@ const SEGMENT: Record<string, keyof Ids> = {
   'check-ins': 'checkIn',
   photos: 'photo',
   requests: 'request',
+  templates: 'template',
 };
 
 function address(route: string, ids: Ids): string {
@@ -43,7 +45,8 @@ let s: TestServer;
 let mine: Coaching & { ids: Ids };
 const others: [string, Ids][] = [];
 
-async function rows(clientId: number): Promise<Omit<Ids, 'client'>> {
+// A template of the client's coach (or of no one's client, for one without a coach: still another's).
+async function rows(clientId: number, coachId: number): Promise<Omit<Ids, 'client'>> {
   await givePackage(s.handle.db, clientId, 5);
   const { id, photoId } = await checkIn(s, clientId, { date: serviceToday(), weightKg: 80, photo: true });
   const request = await s.handle.db
@@ -61,23 +64,37 @@ async function rows(clientId: number): Promise<Omit<Ids, 'client'>> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { checkIn: id, photo: photoId!, request: request.id };
+  const now = new Date().toISOString();
+  const template = await s.handle.db
+    .insertInto('plan_templates')
+    .values({
+      coach_id: coachId,
+      kind: 'workout',
+      name: `Template ${clientId}`,
+      name_key: `template ${clientId}`,
+      content: JSON.stringify({ days: [] }),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { checkIn: id, photo: photoId!, request: request.id, template: template.id };
 }
 
 beforeAll(async () => {
   s = await testServer();
   await s.app.ready();
   const a = await coachWithClient(s);
-  mine = { ...a, ids: { client: a.client.id, ...(await rows(a.client.id)) } };
+  mine = { ...a, ids: { client: a.client.id, ...(await rows(a.client.id, a.coach.id)) } };
   const b = await coachWithClient(s);
-  others.push(['another coach’s client', { client: b.client.id, ...(await rows(b.client.id)) }]);
+  others.push(['another coach’s client', { client: b.client.id, ...(await rows(b.client.id, b.coach.id)) }]);
   const loose = await createAccount(s.handle.db, {
     role: 'client',
     email: 'no-coach@example.com',
     name: 'No Coach',
     password: PASSWORD,
   });
-  others.push(['a client without a coach', { client: loose.id, ...(await rows(loose.id)) }]);
+  others.push(['a client without a coach', { client: loose.id, ...(await rows(loose.id, b.coach.id)) }]);
   // A coach's id where a client's is expected is no client either.
   others.push(['a coach', { ...others[0]![1], client: b.coach.id }]);
 });
@@ -87,6 +104,8 @@ const withIds = () => [...CONSOLE_ROUTES].filter((r) => r.includes(':'));
 
 // What a form of these pages could send; an owner check comes before any field is read.
 const FIELDS = { action: 'reply', reply: 'Fine by me.', feedback: 'Well done.' };
+// What would change a template, were it reached.
+const TEMPLATE_FIELDS = { action: 'delete', name: 'Taken over' };
 
 describe('the console’s routes', () => {
   it('include the pages and forms of every section', () => {
@@ -103,6 +122,11 @@ describe('the console’s routes', () => {
         'POST /console/clients/:id/workout-plan',
         'GET /console/clients/:id/meal-plan',
         'POST /console/clients/:id/meal-plan',
+        'POST /console/clients/:id/workout-plan/template',
+        'POST /console/clients/:id/workout-plan/from-template',
+        'POST /console/clients/:id/meal-plan/template',
+        'POST /console/clients/:id/meal-plan/from-template',
+        'POST /console/templates/:id',
       ]),
     );
   });
@@ -123,7 +147,9 @@ describe('the console’s routes', () => {
         const [method, path] = route.split(' ') as ['GET' | 'POST', string];
         const url = address(path, ids);
         const res =
-          method === 'GET' ? await mine.coach.browser.get(url) : await mine.coach.browser.post(url, FIELDS);
+          method === 'GET'
+            ? await mine.coach.browser.get(url)
+            : await mine.coach.browser.post(url, path.includes('/templates/') ? TEMPLATE_FIELDS : FIELDS);
         const seen = { whose, route, status: res.statusCode, alert: alertOf(res.body) };
         expect(seen).toEqual({ whose, route, status: 404, alert: escapeHtml(NOT_HERE) });
       }
@@ -139,5 +165,13 @@ describe('the console’s routes', () => {
       )
       .execute();
     expect(untouched.every((r) => r.reviewed_at === null)).toBe(true);
+    const templates = new Set(others.map(([, ids]) => ids.template));
+    const kept = await s.handle.db
+      .selectFrom('plan_templates')
+      .select(['id', 'name'])
+      .where('id', 'in', [...templates])
+      .execute();
+    expect(kept).toHaveLength(templates.size);
+    expect(kept.every((t) => t.name.startsWith('Template '))).toBe(true);
   });
 });

@@ -19,6 +19,7 @@ import * as m0017 from './0017-crash-report-handled';
 import * as m0018 from './0018-mail-claims';
 import * as m0019 from './0019-food-words';
 import * as m0020 from './0020-food-imported';
+import * as m0021 from './0021-plan-templates';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0018-mail-claims': m0018,
   '0019-food-words': m0019,
   '0020-food-imported': m0020,
+  '0021-plan-templates': m0021,
 };
