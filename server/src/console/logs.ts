@@ -5,7 +5,7 @@ import { approvedMealPlan } from '../domain/meal-plans';
 import { progressRecord } from '../domain/progress';
 import { history } from '../domain/workout-logs/index';
 import { addDays, serviceToday } from '../lib/dates';
-import { dayMonth } from '../web/kit/format';
+import { count, dayMonth } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
 import { coachOf, sendConsole } from './layout';
 import { idParam, ownClient } from './own';
@@ -152,7 +152,7 @@ export default async function logPages(app: FastifyInstance) {
                 ${sessions.map(
                   (s) =>
                     html`<details class="card">
-                      <summary>${dayMonth(s.date)} · ${s.exerciseLog.length} exercises</summary>
+                      <summary>${dayMonth(s.date)} · ${count(s.exerciseLog.length, 'exercise')}</summary>
                       <ul class="included">
                         ${s.exerciseLog.map(
                           (e) =>

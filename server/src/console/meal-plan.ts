@@ -11,7 +11,7 @@ import {
   type EditableMealPlan,
 } from '../domain/meal-plan-drafts';
 import { shoppingList } from '../domain/meal-plans';
-import { dayMonth } from '../web/kit/format';
+import { count, dayMonth } from '../web/kit/format';
 import { html, type Html, type HtmlValue } from '../web/kit/html';
 import { errorNotice, okNotice } from '../web/kit/layout';
 import { formText } from '../web/kit/forms';
@@ -80,7 +80,9 @@ function approvedSummary(p: EditableMealPlan, open: boolean): Html {
         (d) =>
           html`<div class="row">
             <dt>${d.name}</dt>
-            <dd>${r0(d.meals.reduce((t, m) => t + m.calories, 0))} kcal · ${d.meals.length} meals</dd>
+            <dd>
+              ${r0(d.meals.reduce((t, m) => t + m.calories, 0))} kcal · ${count(d.meals.length, 'meal')}
+            </dd>
           </div>`,
       )}
     </dl>

@@ -24,3 +24,8 @@ export function dayMonth(value: string): string {
 export function dayMonthYear(value: string): string {
   return DAY_MONTH_YEAR.format(instant(value));
 }
+
+// "1 exercise", "3 exercises".
+export function count(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
