@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('the coach console journey', () => {
     await coach.goto(`${server.origin}${clientPage}/check-ins`);
     const card = coach.locator(`#check-in-${latest.id}`);
     await card.getByText('To review').waitFor(WAIT);
-    await expect.poll(() => coach.locator('svg.trend polyline').count(), WAIT).toBe(1);
+    await expect.poll(() => coach.locator('.trend svg polyline').count(), WAIT).toBe(1);
     // Each pose large, after the first and the previous photo of it, every one drawn.
     const front = card.getByRole('group', { name: 'Front' });
     await front.scrollIntoViewIfNeeded();

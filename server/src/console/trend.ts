@@ -1,10 +1,13 @@
 import type { WeightPoint } from '@tarnova/contract';
-import { dayMonth } from '../web/kit/format';
+import { dayMonth, signed } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
 
+// The plot's own units: it is stretched to its card's width and a height of its own, so the labels are
+// page text beside it (a stretched SVG would stretch its letters too) and the line and points keep
+// their stroke (non-scaling strokes; a point is a round cap on a line of no length).
 const W = 600;
 const H = 160;
-const PAD = { left: 44, right: 12, top: 12, bottom: 24 };
+const PAD = 8;
 
 // The weigh-ins as a line, oldest on the left; nothing to draw under two points.
 export function weightTrend(points: readonly WeightPoint[]): HtmlValue {
@@ -13,25 +16,27 @@ export function weightTrend(points: readonly WeightPoint[]): HtmlValue {
   // A flat line still gets a band of a kilogram, so it is drawn in the middle, not on an edge.
   const low = Math.min(...kgs) - 0.5;
   const high = Math.max(...kgs) + 0.5;
-  const x = (i: number) => PAD.left + (i * (W - PAD.left - PAD.right)) / (points.length - 1);
-  const y = (kg: number) => PAD.top + ((high - kg) * (H - PAD.top - PAD.bottom)) / (high - low);
-  const line = points.map((p, i) => `${x(i).toFixed(1)},${y(p.weightKg).toFixed(1)}`).join(' ');
+  const x = (i: number) => PAD + (i * (W - 2 * PAD)) / (points.length - 1);
+  const y = (kg: number) => PAD + ((high - kg) * (H - 2 * PAD)) / (high - low);
+  const at = (p: WeightPoint, i: number) => `${x(i).toFixed(1)},${y(p.weightKg).toFixed(1)}`;
   const first = points[0]!;
   const last = points[points.length - 1]!;
   const change = Math.round((last.weightKg - first.weightKg) * 10) / 10;
   const label = `Weight from ${first.weightKg} kg on ${dayMonth(first.date)} to ${last.weightKg} kg on ${dayMonth(last.date)}`;
-  return html`<figure class="card">
+  return html`<figure class="card trend-card">
     <div class="head-row">
       <h3>Weight</h3>
-      <span class="muted">${change > 0 ? '+' : ''}${change} kg over ${points.length} weigh-ins</span>
+      <span class="muted">${signed(change)} kg over ${points.length} weigh-ins</span>
     </div>
-    <svg class="trend" viewBox="0 0 ${W} ${H}" role="img" aria-label="${label}">
-      <text x="4" y="${PAD.top + 4}">${Math.max(...kgs)} kg</text>
-      <text x="4" y="${H - PAD.bottom}">${Math.min(...kgs)} kg</text>
-      <text x="${PAD.left}" y="${H - 6}">${dayMonth(first.date)}</text>
-      <text x="${W - PAD.right}" y="${H - 6}" text-anchor="end">${dayMonth(last.date)}</text>
-      <polyline points="${line}" />
-      ${points.map((p, i) => html`<circle cx="${x(i).toFixed(1)}" cy="${y(p.weightKg).toFixed(1)}" r="3" />`)}
-    </svg>
+    <div class="trend">
+      <span class="trend-high" aria-hidden="true">${Math.max(...kgs)} kg</span>
+      <svg viewBox="0 0 ${W} ${H}" preserveAspectRatio="none" role="img" aria-label="${label}">
+        <polyline points="${points.map(at).join(' ')}" />
+        ${points.map((p, i) => html`<path class="point" d="M${at(p, i)}h0" />`)}
+      </svg>
+      <span class="trend-low" aria-hidden="true">${Math.min(...kgs)} kg</span>
+      <span class="trend-first" aria-hidden="true">${dayMonth(first.date)}</span>
+      <span class="trend-last" aria-hidden="true">${dayMonth(last.date)}</span>
+    </div>
   </figure>`;
 }

@@ -41,11 +41,12 @@ describe('a client’s check-ins', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Knee &lt;b&gt;sore&lt;/b&gt; &amp; tired');
     expect(res.body).toMatch(new RegExp(`<img\\s+src="/console/photos/${latest.photoId}"`));
-    expect(res.body).toMatch(/<svg class="trend"[^>]*aria-label="Weight from 84.2 kg on [^"]+ to 83.1 kg/);
+    expect(res.body).toMatch(/<svg [^>]*aria-label="Weight from 84.2 kg on [^"]+ to 83.1 kg/);
     const text = textOf(res.body);
     expect(text).toContain('Weight 83.1 kg');
     expect(text).toContain('Energy 4 of 5');
-    expect(text).toContain('-1.1 kg over 2 weigh-ins');
+    // A true minus sign, as a figure is typeset.
+    expect(text).toContain('\u22121.1 kg over 2 weigh-ins');
     expect(res.body).toContain(`action="/console/check-ins/${latest.id}/feedback"`);
   });
 

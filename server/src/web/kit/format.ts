@@ -29,3 +29,10 @@ export function dayMonthYear(value: string): string {
 export function count(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+// A change with its sign, the minus a true one (U+2212) as typeset figures have it: "+1.5", "−2.2", "0".
+export function signed(n: number): string {
+  if (n > 0) return `+${n}`;
+  if (n < 0) return `\u2212${-n}`;
+  return '0';
+}
