@@ -51,10 +51,10 @@ function publishedSummary(plan: EditablePlan, library: Map<string, LibraryExerci
       <span class="muted small">published ${plan.publishedAt ? dayMonth(plan.publishedAt) : ''}</span>
     </summary>
     ${plan.plan.coachNotes ? html`<p class="muted">${plan.plan.coachNotes}</p>` : null}
-    <dl class="rows">
+    <dl class="plan-days">
       ${plan.plan.days.map(
         (d) =>
-          html`<div class="row">
+          html`<div class="plan-days-day">
             <dt>${d.name}${d.exercises[0]?.focus ? html` · ${d.exercises[0].focus}` : ''}</dt>
             <dd>
               ${
@@ -63,7 +63,7 @@ function publishedSummary(plan: EditablePlan, library: Map<string, LibraryExerci
                       ${d.exercises.map(
                         (e) =>
                           html`<li>
-                            ${e.exercise}
+                            <span class="exercise-title">${e.exercise}</span>
                             <span class="muted">${exerciseSummary(e, timed(library, e.exercise))}</span>
                           </li>`,
                       )}
