@@ -226,7 +226,8 @@ function ExerciseCard({ exercise, onDemo }: { exercise: PlanExercise; onDemo: ()
             {target.rest ? <Text style={layout.rest}>{target.rest}</Text> : null}
           </Text>
           {exercise.effort ? (
-            <Text numberOfLines={1} style={layout.effort}>
+            // The coach may write up to 60 characters here: two lines hold them on a narrow phone.
+            <Text numberOfLines={2} style={layout.effort}>
               {exercise.effort}
             </Text>
           ) : null}
