@@ -1,10 +1,14 @@
 import { DomainError } from '../domain/errors';
-import type { PlanExerciseInput, PlanInput } from '../domain/plan-admin';
-import type { LibraryExercise } from '../domain/plan-drafts';
+import type { PlanExerciseInput } from '../domain/plan-admin';
+import type { EditablePlan, LibraryExercise } from '../domain/plan-drafts';
 import { checkText, formText } from '../web/kit/forms';
+import { fieldReader, type Refusal } from './editor-form';
+import { NOT_AS_EXPECTED } from './own';
 
-// What one form of the workout-plan editor does to the draft. Each form changes one thing, and the
-// whole draft is then written again through writePlan, so a refused change leaves nothing half-saved.
+// The workout-plan editor is one form: every field of the draft comes back with whichever button was
+// pressed, each named after its day and row ("loadKg-1-0"). The fields are read onto a copy of the
+// draft, the button's own change is made on top, and the whole draft is then written again through
+// writePlan, so a refused form leaves nothing half-saved.
 
 export const MAX_EXERCISES_PER_DAY = 30;
 export const LIMITS = {
@@ -20,140 +24,214 @@ export const LIMITS = {
   coachNotes: 4000,
 };
 
-type Day = PlanInput['days'][number];
+export const PICK_AN_EXERCISE = 'Choose an exercise from the library.';
+
+type EditorPlan = EditablePlan['plan'];
+type Day = EditorPlan['days'][number];
+export type RowField = 'sets' | 'reps' | 'loadKg' | 'minutes' | 'restSeconds' | 'effort' | 'notes';
+
+export const rowField = (field: RowField, day: number, index: number) => `${field}-${day}-${index}`;
+export const focusField = (day: number) => `focus-${day}`;
+// The exercise picked to add to a day: any button adds it, as it is an edit like any other.
+export const pickField = (day: number) => `exercise-${day}`;
+
+// The fields a timed row shows; a strength row shows reps and load instead of minutes.
+const TIMED_FIELDS: RowField[] = ['sets', 'minutes', 'restSeconds', 'effort', 'notes'];
+const STRENGTH_FIELDS: RowField[] = ['sets', 'reps', 'loadKg', 'restSeconds', 'effort', 'notes'];
 
 function refuse(message: string): never {
   throw new DomainError('invalid', message);
 }
 
-function wholeNumber(body: unknown, field: string, label: string, min: number, max: number): number {
-  const text = formText(body, field).trim();
-  if (!/^\d{1,6}$/.test(text)) refuse(`${label} must be a whole number from ${min} to ${max}.`);
-  const n = Number(text);
+function wholeNumber(text: string, label: string, min: number, max: number): number {
+  const t = text.trim();
+  if (!/^\d{1,6}$/.test(t)) refuse(`${label} must be a whole number from ${min} to ${max}.`);
+  const n = Number(t);
   if (n < min || n > max) refuse(`${label} must be a whole number from ${min} to ${max}.`);
   return n;
 }
 
 // Empty is "none"; a comma is taken as a decimal point, as a phone's keypad may give one.
-function optionalNumber(body: unknown, field: string, label: string, max: number): number | null {
-  const text = formText(body, field).trim().replace(',', '.');
-  if (!text) return null;
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) refuse(`${label} must be a number from 0 to ${max}.`);
-  const n = Number(text);
+function optionalNumber(text: string, label: string, max: number): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!t) return null;
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) refuse(`${label} must be a number from 0 to ${max}.`);
+  const n = Number(t);
   if (n > max) refuse(`${label} must be a number from 0 to ${max}.`);
   return n;
 }
 
-function optionalText(body: unknown, field: string, label: string, max: number, multiline = false) {
-  const text = checkText(formText(body, field), label, { max, multiline });
-  return text || undefined;
+function optionalText(text: string, label: string, max: number, multiline = false) {
+  return checkText(text, label, { max, multiline }) || undefined;
 }
 
-function dayOf(plan: PlanInput, body: unknown): Day {
-  const n = wholeNumber(body, 'day', 'The day', 1, 7);
-  let day = plan.days.find((d) => d.day === n);
-  if (!day) {
-    day = { day: n, exercises: [] };
-    plan.days.push(day);
-  }
-  return day;
+// A field the page always sends: one missing means the form is not this page's (an old tab's).
+function sent(body: unknown, name: string): string {
+  if ((body as Record<string, unknown> | undefined)?.[name] === undefined)
+    throw new DomainError('invalid', NOT_AS_EXPECTED);
+  return formText(body, name);
 }
 
-function rowOf(day: Day, body: unknown): number {
-  const i = wholeNumber(body, 'index', 'The exercise', 0, MAX_EXERCISES_PER_DAY);
-  if (i >= day.exercises.length)
-    throw new DomainError('conflict', 'That exercise is no longer in the draft.');
-  return i;
+export type EditorAction =
+  | { kind: 'save' | 'publish' | 'discard' }
+  | { kind: 'add'; day: number }
+  | { kind: 'add-set' | 'up' | 'down' | 'remove'; day: number; index: number };
+
+// A button's value: "save", "publish", "discard", "add-3" (the day's picked exercise) or a row's
+// "up-3-1", "down-3-1", "remove-3-1", "add-set-3-1".
+export function editorAction(value: string): EditorAction | undefined {
+  if (value === 'save' || value === 'publish' || value === 'discard') return { kind: value };
+  const add = /^add-([1-7])$/.exec(value);
+  if (add) return { kind: 'add', day: Number(add[1]) };
+  const row = /^(add-set|up|down|remove)-([1-7])-(\d{1,2})$/.exec(value);
+  if (row)
+    return {
+      kind: row[1] as 'add-set' | 'up' | 'down' | 'remove',
+      day: Number(row[2]),
+      index: Number(row[3]),
+    };
+  return undefined;
 }
 
-// The fields of one exercise row as the coach filled them in.
-function rowFields(body: unknown): Omit<PlanExerciseInput, 'exercise' | 'focus'> {
-  const fields: Omit<PlanExerciseInput, 'exercise' | 'focus'> = {
-    sets: wholeNumber(body, 'sets', 'Sets', 1, LIMITS.sets),
-    reps: checkText(formText(body, 'reps'), 'the reps', { max: LIMITS.reps }),
-    loadKg: optionalNumber(body, 'loadKg', 'The load in kg', LIMITS.loadKg),
-    minutes: optionalNumber(body, 'minutes', 'The minutes', LIMITS.minutes) ?? 0,
-  };
-  const rest = optionalNumber(body, 'restSeconds', 'The rest in seconds', LIMITS.restSeconds);
-  if (rest !== null) {
-    if (!Number.isInteger(rest)) refuse('The rest in seconds must be a whole number.');
-    fields.restSeconds = rest;
-  }
-  const effort = optionalText(body, 'effort', 'the effort', LIMITS.effort);
-  if (effort) fields.effort = effort;
-  const notes = optionalText(body, 'notes', 'the notes', LIMITS.notes, true);
-  if (notes) fields.notes = notes;
-  return fields;
-}
+const GONE = 'That exercise is no longer in the draft.';
 
-export const EDIT_ACTIONS = ['details', 'focus', 'save', 'add-set', 'up', 'down', 'remove', 'add'] as const;
-export type EditAction = (typeof EDIT_ACTIONS)[number];
-
-export const isEditAction = (a: string): a is EditAction => (EDIT_ACTIONS as readonly string[]).includes(a);
-
-// Applies one form to a copy of the plan; the caller writes the copy back.
-export function applyEdit(
-  original: PlanInput,
-  action: EditAction,
+// The form read onto a copy of the draft, with the button's change on top; or the refused fields, each
+// with its sentence. `timed` tells a row's kind from its exercise.
+export function readEditorForm(
+  original: EditorPlan,
   body: unknown,
+  action: EditorAction,
   library: LibraryExercise[],
-): PlanInput {
-  const plan: PlanInput = structuredClone(original);
-  if (action === 'details') {
-    plan.title = optionalText(body, 'title', 'the title', LIMITS.title);
-    plan.coachNotes = optionalText(body, 'coachNotes', 'the notes', LIMITS.coachNotes, true);
-    return plan;
-  }
-  const day = dayOf(plan, body);
-  switch (action) {
-    case 'focus': {
-      // The app shows the focus of a day's first exercise; each row carries it so a reorder keeps it.
-      const focus = optionalText(body, 'focus', 'the focus', LIMITS.focus);
-      if (!day.exercises.length) refuse('Add an exercise to this day before giving it a focus.');
-      for (const e of day.exercises) e.focus = focus;
-      break;
-    }
-    case 'add': {
-      const name = formText(body, 'exercise');
-      const known = library.find((e) => e.name === name);
-      if (!known) refuse('Choose an exercise from the library.');
-      if (day.exercises.length >= MAX_EXERCISES_PER_DAY)
-        refuse(`A day can hold at most ${MAX_EXERCISES_PER_DAY} exercises.`);
-      const strength = known.category === 'strength';
-      day.exercises.push({
-        exercise: known.name,
-        sets: strength ? 3 : 1,
-        reps: strength ? '8-10' : '',
-        loadKg: null,
-        minutes: strength ? 0 : 20,
-        ...(day.exercises[0]?.focus ? { focus: day.exercises[0].focus } : {}),
+  timed: (exercise: string) => boolean,
+): { plan: EditorPlan; refused: Refusal[] } {
+  const plan = structuredClone(original);
+  const r = fieldReader();
+  const title = sent(body, 'title');
+  const coachNotes = sent(body, 'coachNotes');
+  plan.title = r.read('title', 'Title', () => optionalText(title, 'the title', LIMITS.title));
+  plan.coachNotes = r.read('coachNotes', 'Notes for the whole plan', () =>
+    optionalText(coachNotes, 'the notes', LIMITS.coachNotes, true),
+  );
+  for (const day of plan.days) {
+    const typedFocus = day.exercises.length ? sent(body, focusField(day.day)) : '';
+    const focus = r.read(focusField(day.day), `${day.name} · Focus`, () =>
+      optionalText(typedFocus, 'the focus', LIMITS.focus),
+    );
+    day.exercises = day.exercises.map((stored, i) => {
+      const where = `${day.name} · ${stored.exercise}`;
+      const isTimed = timed(stored.exercise);
+      const typed = Object.fromEntries(
+        (isTimed ? TIMED_FIELDS : STRENGTH_FIELDS).map((f) => [f, sent(body, rowField(f, day.day, i))]),
+      ) as Partial<Record<RowField, string>>;
+      const read = <T>(f: RowField, check: (text: string) => T) =>
+        r.read(rowField(f, day.day, i), where, () => check(typed[f]!));
+      const row: PlanExerciseInput = {
+        exercise: stored.exercise,
+        ...(focus ? { focus } : {}),
+        sets: read('sets', (t) => wholeNumber(t, 'Sets', 1, LIMITS.sets)),
+        // What a row does not show stays as it was.
+        reps: isTimed ? stored.reps : read('reps', (t) => checkText(t, 'the reps', { max: LIMITS.reps })),
+        loadKg: isTimed
+          ? stored.loadKg
+          : read('loadKg', (t) => optionalNumber(t, 'The load in kg', LIMITS.loadKg)),
+        minutes: isTimed
+          ? (read('minutes', (t) => optionalNumber(t, 'The minutes', LIMITS.minutes)) ?? 0)
+          : stored.minutes,
+      };
+      const rest = read('restSeconds', (t) => {
+        const n = optionalNumber(t, 'The rest in seconds', LIMITS.restSeconds);
+        if (n !== null && !Number.isInteger(n)) refuse('The rest in seconds must be a whole number.');
+        return n;
       });
-      break;
+      if (rest !== null && rest !== undefined) row.restSeconds = rest;
+      const effort = read('effort', (t) => optionalText(t, 'the effort', LIMITS.effort));
+      if (effort) row.effort = effort;
+      const notes = read('notes', (t) => optionalText(t, 'the notes', LIMITS.notes, true));
+      if (notes) row.notes = notes;
+      return row;
+    });
+  }
+
+  // The buttons name rows as the page showed them, so the change is made before any picked exercise
+  // joins the end of its day.
+  if (action.kind === 'add-set' || action.kind === 'up' || action.kind === 'down' || action.kind === 'remove')
+    rowChange(plan, action, r);
+
+  for (const day of plan.days) {
+    const name = formText(body, pickField(day.day));
+    const where = `${day.name} · Add an exercise`;
+    if (!name) {
+      if (action.kind === 'add' && action.day === day.day)
+        r.refuse(pickField(day.day), where, PICK_AN_EXERCISE);
+      continue;
     }
-    case 'save': {
-      const i = rowOf(day, body);
-      const { exercise, focus } = day.exercises[i]!;
-      day.exercises[i] = { exercise, ...(focus ? { focus } : {}), ...rowFields(body) };
-      break;
-    }
+    const known = library.find((e) => e.name === name);
+    if (!known) r.refuse(pickField(day.day), where, PICK_AN_EXERCISE);
+    else if (day.exercises.length >= MAX_EXERCISES_PER_DAY)
+      r.refuse(pickField(day.day), where, `A day can hold at most ${MAX_EXERCISES_PER_DAY} exercises.`);
+    else day.exercises.push(newRow(known, day));
+  }
+  return { plan, refused: r.refused };
+}
+
+// The draft as this form would write it back untouched: the app shows a day's focus from its first
+// row, and the form gives every row of the day that focus, so a reorder keeps it.
+export function asTheFormWrites(plan: EditorPlan): EditorPlan {
+  return {
+    ...plan,
+    days: (plan.days as Day[]).map((d) => {
+      const focus = d.exercises[0]?.focus;
+      return {
+        day: d.day,
+        name: d.name,
+        exercises: d.exercises.map(({ focus: _focus, ...e }) => ({ ...e, ...(focus ? { focus } : {}) })),
+      };
+    }),
+  };
+}
+
+function newRow(known: LibraryExercise, day: Day): PlanExerciseInput {
+  const strength = known.category === 'strength';
+  return {
+    exercise: known.name,
+    sets: strength ? 3 : 1,
+    reps: strength ? '8-10' : '',
+    loadKg: null,
+    minutes: strength ? 0 : 20,
+    ...(day.exercises[0]?.focus ? { focus: day.exercises[0].focus } : {}),
+  };
+}
+
+function rowChange(
+  plan: EditorPlan,
+  action: { kind: 'add-set' | 'up' | 'down' | 'remove'; day: number; index: number },
+  r: ReturnType<typeof fieldReader>,
+) {
+  const day = plan.days.find((d) => d.day === action.day);
+  const i = action.index;
+  if (!day || i >= day.exercises.length) throw new DomainError('conflict', GONE);
+  switch (action.kind) {
     case 'add-set': {
-      const row = day.exercises[rowOf(day, body)]!;
-      const sets = (row.sets ?? 1) + 1;
-      if (sets > LIMITS.sets) refuse(`An exercise can have at most ${LIMITS.sets} sets.`);
-      row.sets = sets;
+      const row = day.exercises[i]!;
+      if (row.sets === undefined) break;
+      if (row.sets + 1 > LIMITS.sets)
+        r.refuse(
+          rowField('sets', day.day, i),
+          `${day.name} · ${row.exercise}`,
+          `An exercise can have at most ${LIMITS.sets} sets.`,
+        );
+      else row.sets += 1;
       break;
     }
     case 'up':
     case 'down': {
-      const i = rowOf(day, body);
-      const j = action === 'up' ? i - 1 : i + 1;
+      const j = action.kind === 'up' ? i - 1 : i + 1;
       if (j < 0 || j >= day.exercises.length) break;
       [day.exercises[i], day.exercises[j]] = [day.exercises[j]!, day.exercises[i]!];
       break;
     }
     case 'remove':
-      day.exercises.splice(rowOf(day, body), 1);
+      day.exercises.splice(i, 1);
       break;
   }
-  return plan;
 }

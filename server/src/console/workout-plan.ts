@@ -12,9 +12,30 @@ import { dayMonth } from '../web/kit/format';
 import { html, type Html, type HtmlValue } from '../web/kit/html';
 import { errorNotice, okNotice } from '../web/kit/layout';
 import { formText } from '../web/kit/forms';
+import {
+  cell,
+  EDITOR_FORM_LIMIT,
+  editorFormAttrs,
+  refusalSummary,
+  sameContents,
+  saveBar,
+  selectMarks,
+  shown,
+  typedForm,
+  type TypedForm,
+} from './editor-form';
 import { coachOf, formToken, sendConsole } from './layout';
 import { formDraftId, idParam, NOT_AS_EXPECTED, ownClient, refuseOtherPlan, type OwnClient } from './own';
-import { applyEdit, isEditAction, LIMITS } from './plan-edits';
+import {
+  asTheFormWrites,
+  editorAction,
+  focusField,
+  LIMITS,
+  pickField,
+  readEditorForm,
+  rowField,
+  type RowField,
+} from './plan-edits';
 import { doneNotice, editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
 import { TEMPLATE_DONE, templateTools } from './templates';
 
@@ -77,120 +98,140 @@ function publishedSummary(plan: EditablePlan, library: Map<string, LibraryExerci
   </details>`;
 }
 
-function field(label: string, name: string, value: string | number | null | undefined, attrs: Html): Html {
-  return html`<label class="cell">${label}<input name="${name}" value="${value ?? ''}" ${attrs} /></label>`;
-}
-
+// One exercise of the draft, its fields named after its day and place, as a group of the one form.
 function exerciseRow(
-  base: Html,
   day: number,
   index: number,
   last: boolean,
   e: PlanExerciseInput,
   isTimed: boolean,
+  form?: TypedForm,
 ): Html {
-  const hidden = (name: string, value: string | number | null | undefined) =>
-    html`<input type="hidden" name="${name}" value="${value ?? ''}" />`;
+  const name = (f: RowField) => rowField(f, day, index);
+  const field = (
+    label: string,
+    f: RowField,
+    stored: string | number | null | undefined,
+    attrs: Html,
+    className = '',
+  ) => cell({ label, name: name(f), value: shown(form, name(f), stored), attrs, form, className });
+  const button = (value: string, label: string, className: string, disabled = false) =>
+    html`<button
+      type="submit"
+      class="${className}"
+      name="action"
+      value="${value}-${day}-${index}"
+      ${disabled ? html`disabled` : ''}
+    >
+      ${label}
+    </button>`;
   return html`<li class="exercise" id="day-${day}-${index}">
-    <form method="post" class="exercise-form">
-      ${base}
-      <input type="hidden" name="day" value="${day}" />
-      <input type="hidden" name="index" value="${index}" />
-      <p class="exercise-name"><strong>${e.exercise}</strong></p>
+    <fieldset>
+      <legend class="exercise-name">${e.exercise}</legend>
       <div class="cells">
         ${field('Sets', 'sets', e.sets ?? 1, html`inputmode="numeric" size="3" required`)}
         ${
           isTimed
-            ? html`${field('Minutes', 'minutes', e.minutes ?? 0, html`inputmode="decimal" size="4"`)}
-              ${hidden('reps', e.reps)}${hidden('loadKg', e.loadKg)}`
+            ? field('Minutes', 'minutes', e.minutes ?? 0, html`inputmode="decimal" size="4"`)
             : html`${field('Reps', 'reps', e.reps, html`size="6" maxlength="${LIMITS.reps}"`)}
-              ${field('Load kg', 'loadKg', e.loadKg, html`inputmode="decimal" size="5"`)}
-              ${hidden('minutes', e.minutes)}`
+              ${field('Load kg', 'loadKg', e.loadKg, html`inputmode="decimal" size="5"`)}`
         }
         ${field('Rest s', 'restSeconds', e.restSeconds, html`inputmode="numeric" size="4"`)}
-        ${field('Effort', 'effort', e.effort, html`size="8" maxlength="${LIMITS.effort}"`)}
+        ${field('Effort', 'effort', e.effort, html`maxlength="${LIMITS.effort}"`, 'effort')}
       </div>
-      <label class="cell wide"
-        >Notes<textarea name="notes" rows="2" maxlength="${LIMITS.notes}">${e.notes ?? ''}</textarea>
-      </label>
+      ${cell({
+        label: 'Notes',
+        name: name('notes'),
+        value: shown(form, name('notes'), e.notes),
+        attrs: html`rows="2" maxlength="${LIMITS.notes}"`,
+        form,
+        className: 'wide',
+        multiline: true,
+      })}
       <div class="actions row-actions">
-        <button type="submit" name="action" value="save">Save</button>
-        ${
-          isTimed
-            ? null
-            : html`<button type="submit" class="outline" name="action" value="add-set">Add a set</button>`
-        }
-        <button type="submit" class="outline" name="action" value="up" ${index === 0 ? html`disabled` : ''}>
-          Up
-        </button>
-        <button type="submit" class="outline" name="action" value="down" ${last ? html`disabled` : ''}>
-          Down
-        </button>
-        <button type="submit" class="danger" name="action" value="remove">Remove</button>
+        ${isTimed ? null : button('add-set', 'Add a set', 'outline')}
+        ${button('up', 'Up', 'outline', index === 0)} ${button('down', 'Down', 'outline', last)}
+        ${button('remove', 'Remove', 'danger')}
       </div>
-    </form>
+    </fieldset>
   </li>`;
 }
 
-function draftEditor(draft: EditablePlan, exercises: LibraryExercise[], csrf: Html): Html {
+function picker(day: number, exercises: LibraryExercise[], form?: TypedForm): Html {
+  const name = pickField(day);
+  const picked = form?.values[name] ?? '';
+  const { marks, note } = selectMarks(form, name);
+  return html`<div class="inline-form">
+    <div class="cell grow">
+      <label for="${name}">Add an exercise</label>
+      <select id="${name}" name="${name}" ${marks}>
+        <option value="">Choose an exercise</option>
+        ${exercises.map(
+          (e) =>
+            html`<option value="${e.name}" ${e.name === picked ? html`selected` : ''}>
+              ${e.name} (${e.category})
+            </option>`,
+        )}
+      </select>
+      ${note}
+    </div>
+    <button type="submit" class="outline" name="action" value="add-${day}">Add</button>
+  </div>`;
+}
+
+// The draft as one form: any of its buttons keeps every field edited since the last save.
+function draftEditor(draft: EditablePlan, exercises: LibraryExercise[], csrf: Html, form?: TypedForm): Html {
   const library = new Map(exercises.map((e) => [e.name, e]));
-  const base = html`${csrf}<input type="hidden" name="draft" value="${draft.id}" />
-    <input type="hidden" name="version" value="${draft.updatedAt}" />`;
+  const p = draft.plan;
   return html`<section aria-labelledby="draft-title">
     <h2 id="draft-title">Draft</h2>
-    <form method="post" class="card form">
-      ${base}
-      <label>Title<input name="title" value="${draft.plan.title ?? ''}" maxlength="${LIMITS.title}" /></label>
-      <label
-        >Notes for the whole plan<textarea name="coachNotes" maxlength="${LIMITS.coachNotes}">
-${draft.plan.coachNotes ?? ''}</textarea>
-      </label>
-      <div class="actions"><button type="submit" name="action" value="details">Save the details</button></div>
+    <form method="post" class="plan-editor" ${editorFormAttrs(form)}>
+      ${csrf}<input type="hidden" name="draft" value="${draft.id}" />
+      <input type="hidden" name="version" value="${draft.updatedAt}" />
+      ${saveBar()}
+      <div class="card form">
+        ${cell({ label: 'Title', name: 'title', value: shown(form, 'title', p.title), attrs: html`maxlength="${LIMITS.title}"`, form })}
+        ${cell({
+          label: 'Notes for the whole plan',
+          name: 'coachNotes',
+          value: shown(form, 'coachNotes', p.coachNotes),
+          attrs: html`maxlength="${LIMITS.coachNotes}"`,
+          form,
+          multiline: true,
+        })}
+      </div>
+      ${p.days.map(
+        (d) =>
+          html`<div class="card plan-day" id="day-${d.day}">
+            <h3>${d.name}</h3>
+            ${
+              d.exercises.length
+                ? cell({
+                    label: 'Focus',
+                    name: focusField(d.day),
+                    value: shown(form, focusField(d.day), d.exercises[0]?.focus),
+                    attrs: html`maxlength="${LIMITS.focus}"`,
+                    form,
+                    className: 'grow',
+                  })
+                : html`<p class="muted small">Rest day.</p>`
+            }
+            <ol class="exercises">
+              ${d.exercises.map((e, i) =>
+                exerciseRow(d.day, i, i === d.exercises.length - 1, e, timed(library, e.exercise), form),
+              )}
+            </ol>
+            ${picker(d.day, exercises, form)}
+          </div>`,
+      )}
+      <div class="card actions">
+        <button type="submit" name="action" value="save">Save</button>
+        <button type="submit" class="outline" name="action" value="publish">Publish</button>
+        <button type="submit" class="danger" name="action" value="discard" formnovalidate>
+          Discard the draft
+        </button>
+      </div>
     </form>
-    ${draft.plan.days.map(
-      (d) =>
-        html`<div class="card plan-day" id="day-${d.day}">
-          <h3>${d.name}</h3>
-          ${
-            d.exercises.length
-              ? html`<form method="post" class="inline-form">
-                  ${base}<input type="hidden" name="day" value="${d.day}" />
-                  <label class="cell grow"
-                    >Focus<input
-                      name="focus"
-                      value="${d.exercises[0]?.focus ?? ''}"
-                      maxlength="${LIMITS.focus}"
-                  /></label>
-                  <button type="submit" class="outline" name="action" value="focus">Save the focus</button>
-                </form>`
-              : html`<p class="muted small">Rest day.</p>`
-          }
-          <ol class="exercises">
-            ${d.exercises.map((e, i) =>
-              exerciseRow(base, d.day, i, i === d.exercises.length - 1, e, timed(library, e.exercise)),
-            )}
-          </ol>
-          <form method="post" class="inline-form">
-            ${base}<input type="hidden" name="day" value="${d.day}" />
-            <label class="cell grow"
-              >Add an exercise<select name="exercise">
-                ${exercises.map((e) => html`<option value="${e.name}">${e.name} (${e.category})</option>`)}
-              </select></label
-            >
-            <button type="submit" class="outline" name="action" value="add">Add</button>
-          </form>
-        </div>`,
-    )}
-    <div class="card actions">
-      <form method="post">
-        ${base}
-        <button type="submit" name="action" value="publish">Publish</button>
-      </form>
-      <form method="post">
-        ${base}
-        <button type="submit" class="danger" name="action" value="discard">Discard the draft</button>
-      </form>
-    </div>
   </section>`;
 }
 
@@ -199,7 +240,7 @@ async function showEditor(
   request: FastifyRequest,
   reply: FastifyReply,
   client: OwnClient,
-  notice: { error?: string; done?: string; status?: number } = {},
+  notice: { error?: string; done?: string; status?: number; form?: TypedForm } = {},
 ) {
   const [plans, exercises] = await Promise.all([clientPlans(app.db, client.id), exerciseLibrary(app.db)]);
   const library = new Map(exercises.map((e) => [e.name, e]));
@@ -215,7 +256,7 @@ async function showEditor(
   );
   const body: HtmlValue = html`${editorStyles()}
     <h1>Workout plan</h1>
-    ${errorNotice(notice.error)}${okNotice(notice.done)}
+    ${errorNotice(notice.error)}${refusalSummary(notice.form)}${okNotice(notice.done)}
     <section aria-labelledby="published-title">
       <h2 id="published-title">Published</h2>
       ${
@@ -227,7 +268,7 @@ async function showEditor(
     ${templates}
     ${
       plans.draft
-        ? draftEditor(plans.draft, exercises, csrf)
+        ? draftEditor(plans.draft, exercises, csrf, notice.form)
         : noDraftCard(csrf, 'published', plans.published ? 'Copy the current plan to a new draft' : null)
     }`;
   return sendConsole(request, reply, {
@@ -242,7 +283,11 @@ async function showEditor(
 // that is no plan of this client's is nothing here.
 async function formDraft(app: FastifyInstance, client: OwnClient, draft: EditablePlan | null, body: unknown) {
   const id = formDraftId(body);
-  if (draft && draft.id === id) return draft;
+  if (draft && draft.id === id) {
+    // The form's fields are named by the rows the page showed: another tab's save may have moved them.
+    if (formText(body, 'version') !== draft.updatedAt) throw new DomainError('conflict', STALE_DRAFT);
+    return draft;
+  }
   return refuseOtherPlan(app.db, 'workout_plans', client.id, id, STALE_DRAFT);
 }
 
@@ -260,45 +305,66 @@ export default async function workoutPlanPages(app: FastifyInstance) {
     return showEditor(app, request, reply, client, doneNotice(request.query, DONE));
   });
 
-  app.post<{ Params: { id: string } }>('/console/clients/:id/workout-plan', async (request, reply) => {
-    const coach = coachOf(request);
-    const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
-    const here = `/console/clients/${client.id}/workout-plan`;
-    const body = request.body;
-    try {
-      const action = formText(body, 'action');
-      let done: string;
-      let anchor = '';
-      if (action === 'copy' || action === 'new') {
-        await startDraft(app.db, client.id, coach.accountId, action === 'copy' ? 'published' : 'empty');
-        done = action === 'copy' ? 'copied' : 'started';
-      } else {
-        const plans = await clientPlans(app.db, client.id);
-        const draft = await formDraft(app, client, plans.draft, body);
-        const opts = { draftId: draft.id, draftVersion: formText(body, 'version') };
-        if (action === 'publish') {
-          await writePlan(app.db, client.id, coach.accountId, draft.plan, true, opts);
-          done = 'published';
-        } else if (action === 'discard') {
-          await discardDraft(app.db, client.id, draft.id);
-          done = 'discarded';
-        } else if (isEditAction(action)) {
-          const library = await exerciseLibrary(app.db);
-          const edited = applyEdit(draft.plan, action, body, library);
-          await writePlan(app.db, client.id, coach.accountId, edited, false, opts);
-          done = 'saved';
-          const day = formText(body, 'day');
-          if (/^[1-7]$/.test(day)) anchor = `#day-${day}`;
-        } else throw new DomainError('invalid', NOT_AS_EXPECTED);
+  app.post<{ Params: { id: string } }>(
+    '/console/clients/:id/workout-plan',
+    { bodyLimit: EDITOR_FORM_LIMIT },
+    async (request, reply) => {
+      const coach = coachOf(request);
+      const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
+      const here = `/console/clients/${client.id}/workout-plan`;
+      const body = request.body;
+      let typed = false;
+      try {
+        const value = formText(body, 'action');
+        let done: string;
+        let anchor = '';
+        if (value === 'copy' || value === 'new') {
+          await startDraft(app.db, client.id, coach.accountId, value === 'copy' ? 'published' : 'empty');
+          done = value === 'copy' ? 'copied' : 'started';
+        } else {
+          const action = editorAction(value);
+          if (!action) throw new DomainError('invalid', NOT_AS_EXPECTED);
+          const plans = await clientPlans(app.db, client.id);
+          const draft = await formDraft(app, client, plans.draft, body);
+          const opts = { draftId: draft.id, draftVersion: formText(body, 'version') };
+          if (action.kind === 'discard') {
+            await discardDraft(app.db, client.id, draft.id);
+            done = 'discarded';
+          } else {
+            typed = true;
+            const exercises = await exerciseLibrary(app.db);
+            const library = new Map(exercises.map((e) => [e.name, e]));
+            const { plan, refused } = readEditorForm(draft.plan, body, action, exercises, (name) =>
+              timed(library, name),
+            );
+            if (refused.length)
+              return showEditor(app, request, reply, client, {
+                form: typedForm(body, refused),
+                status: 422,
+              });
+            const publish = action.kind === 'publish';
+            // A save that changes nothing writes nothing: the client's app has nothing new to fetch.
+            if (publish || !sameContents(plan, asTheFormWrites(draft.plan)))
+              await writePlan(app.db, client.id, coach.accountId, plan, publish, opts);
+            done = publish ? 'published' : 'saved';
+            if ('day' in action) anchor = `#day-${action.day}`;
+          }
+        }
+        return reply.redirect(`${here}?done=${done}${anchor}`, 303);
+      } catch (err) {
+        if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
+        // Refused as a whole: the typed form again with the sentence, unless the draft has changed
+        // under it, when the fields no longer match their rows and the page shows the draft as stored.
+        if (typed && err.kind === 'invalid')
+          return showEditor(app, request, reply, client, {
+            form: typedForm(body, [{ sentence: err.message }]),
+            status: 422,
+          });
+        return showEditor(app, request, reply, client, {
+          error: err.message,
+          status: err.kind === 'invalid' ? 422 : 409,
+        });
       }
-      return reply.redirect(`${here}?done=${done}${anchor}`, 303);
-    } catch (err) {
-      if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
-      // The page again as it is stored, with the sentence: the refused change is not kept.
-      return showEditor(app, request, reply, client, {
-        error: err.message,
-        status: err.kind === 'invalid' ? 422 : 409,
-      });
-    }
-  });
+    },
+  );
 }

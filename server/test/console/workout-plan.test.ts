@@ -1,12 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STALE_DRAFT, writePlan } from '../../src/domain/plan-admin';
-import { clientPlans } from '../../src/domain/plan-drafts';
-import { NOT_HERE } from '../../src/console/own';
+import { clientPlans, type EditablePlan } from '../../src/domain/plan-drafts';
+import { NOT_AS_EXPECTED, NOT_HERE } from '../../src/console/own';
+import { PICK_AN_EXERCISE } from '../../src/console/plan-edits';
 import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
 import { alertOf } from '../web/visitor';
-import { dataVersion } from './kit';
-import { coachAndClient, draftFields, exerciseLibrary, mobile, type CoachAndClient } from './plan-fixture';
+import { dataVersion, textOf } from './kit';
+import {
+  coachAndClient,
+  draftFields,
+  exerciseLibrary,
+  fieldOf,
+  formFields,
+  mobile,
+  type CoachAndClient,
+} from './plan-fixture';
+
+type PlanDays = EditablePlan['plan']['days'];
 
 let s: TestServer;
 beforeAll(async () => {
@@ -30,15 +41,22 @@ const PLAN = {
 
 const page = (c: CoachAndClient) => `/console/clients/${c.client.id}/workout-plan`;
 
-// Posts one of the editor's forms as it stands on the page just opened.
-async function send(c: CoachAndClient, fields: Record<string, string>) {
+// Presses one of the draft form's buttons on the page just opened, with these fields changed from what
+// it shows, as a browser sends the form.
+async function press(c: CoachAndClient, action: string, changes: Record<string, string> = {}) {
   const opened = await c.coach.browser.get(page(c));
   expect(opened.statusCode).toBe(200);
+  return c.coach.browser.post(page(c), { ...formFields(opened.body), ...changes, action });
+}
+
+// The buttons outside the draft form (copy, start) and the hand-made forms of the refusals.
+async function send(c: CoachAndClient, fields: Record<string, string>) {
+  const opened = await c.coach.browser.get(page(c));
   const hidden = opened.body.includes('name="draft"') ? draftFields(opened.body) : {};
   return c.coach.browser.post(page(c), { ...hidden, ...fields });
 }
 
-const ROW = { sets: '3', reps: '5', loadKg: '80', minutes: '0', restSeconds: '', effort: '', notes: '' };
+const draftOf = async (c: CoachAndClient) => (await clientPlans(s.handle.db, c.client.id)).draft!;
 
 describe('the workout-plan editor', () => {
   it('copies the plan, edits the draft, publishes it, and the app shows the new set', async () => {
@@ -51,25 +69,21 @@ describe('the workout-plan editor', () => {
     res = await c.coach.browser.get(res.headers.location as string);
     expect(res.body).toContain('The current plan is copied to a new draft.');
 
-    res = await send(c, { action: 'add-set', day: '1', index: '0' });
+    res = await press(c, 'add-set-1-0');
     expect(res.headers.location).toBe(`${page(c)}?done=saved#day-1`);
-    res = await send(c, {
-      action: 'save',
-      day: '1',
-      index: '0',
-      ...ROW,
-      sets: '4',
-      reps: '6-8',
-      loadKg: '82,5',
-      restSeconds: '150',
-      effort: 'RPE 8',
-      notes: 'Brace <hard>',
+    res = await press(c, 'save', {
+      'sets-1-0': '4',
+      'reps-1-0': '6-8',
+      'loadKg-1-0': '82,5',
+      'restSeconds-1-0': '150',
+      'effort-1-0': 'RPE 7 – two reps in reserve',
+      'notes-1-0': 'Brace <hard>',
     });
     expect(res.statusCode).toBe(303);
     // A draft is the coach's: the app still shows the published plan.
     expect((await mobile(s, c.client.token, '/workout')).plan.id).toBe(first);
 
-    res = await send(c, { action: 'publish' });
+    res = await press(c, 'publish');
     expect(res.headers.location).toBe(`${page(c)}?done=published`);
     const { plan } = await mobile(s, c.client.token, '/workout');
     expect(plan.id).not.toBe(first);
@@ -79,7 +93,7 @@ describe('the workout-plan editor', () => {
       reps: '6-8',
       loadKg: 82.5,
       restSeconds: 150,
-      effort: 'RPE 8',
+      effort: 'RPE 7 – two reps in reserve',
       focus: 'Legs',
       notes: 'Brace <hard>',
     });
@@ -104,28 +118,86 @@ describe('the workout-plan editor', () => {
 
   it('adds, focuses, reorders and removes exercises of an empty draft', async () => {
     const c = await coachAndClient(s);
-    const steps: Record<string, string>[] = [
-      { action: 'new' },
-      { action: 'add', day: '3', exercise: 'Back squat' },
-      { action: 'add', day: '3', exercise: 'Bike' },
-      { action: 'add', day: '3', exercise: 'Bench press' },
-      { action: 'focus', day: '3', focus: 'Full body' },
-      { action: 'up', day: '3', index: '2' },
-      { action: 'down', day: '3', index: '0' },
-      { action: 'remove', day: '3', index: '2' },
-      { action: 'details', title: 'Week one', coachNotes: 'Easy does it.\nSleep well.' },
+    expect((await send(c, { action: 'new' })).statusCode).toBe(303);
+    const steps: [string, Record<string, string>][] = [
+      ['add-3', { 'exercise-3': 'Back squat' }],
+      // Picked on two days at once, and added by the one Save.
+      ['save', { 'exercise-3': 'Bike', 'exercise-5': 'Bike' }],
+      ['add-3', { 'exercise-3': 'Bench press', 'focus-3': 'Full body' }],
+      ['up-3-2', {}],
+      ['down-3-0', {}],
+      ['remove-3-2', {}],
+      ['remove-5-0', { title: 'Week one', coachNotes: 'Easy does it.\nSleep well.' }],
     ];
-    for (const fields of steps) expect((await send(c, fields)).statusCode).toBe(303);
-    const { draft } = await clientPlans(s.handle.db, c.client.id);
-    expect(draft!.plan).toMatchObject({ title: 'Week one', coachNotes: 'Easy does it.\nSleep well.' });
-    expect(draft!.plan.days[2]!.exercises).toMatchObject([
+    for (const [action, changes] of steps) expect((await press(c, action, changes)).statusCode).toBe(303);
+    const { plan } = await draftOf(c);
+    expect(plan).toMatchObject({ title: 'Week one', coachNotes: 'Easy does it.\nSleep well.' });
+    expect(plan.days[2]!.exercises).toMatchObject([
       { exercise: 'Bench press', sets: 3, focus: 'Full body' },
       { exercise: 'Back squat', sets: 3, focus: 'Full body' },
     ]);
-    expect(draft!.plan.days.filter((d) => d.exercises.length)).toHaveLength(1);
+    expect(plan.days.filter((d) => d.exercises.length)).toHaveLength(1);
 
-    expect((await send(c, { action: 'discard' })).statusCode).toBe(303);
+    expect((await press(c, 'discard')).statusCode).toBe(303);
     expect(await clientPlans(s.handle.db, c.client.id)).toEqual({ published: null, draft: null });
+  });
+
+  describe('one form', () => {
+    const TWO_DAYS = {
+      title: 'Two days',
+      days: [
+        { day: 1, exercises: [...PLAN.days[0]!.exercises, { exercise: 'Bench press', sets: 3, reps: '8' }] },
+        { day: 4, exercises: [{ exercise: 'Bench press', sets: 3, reps: '5', loadKg: 50 }] },
+      ],
+    };
+    // Typed into three rows over two days, the title and a day's focus before any button is pressed.
+    const EDITS = {
+      'loadKg-1-0': '57.5',
+      'minutes-1-1': '25',
+      'reps-4-0': '3',
+      'effort-4-0': 'RPE 7 – two reps in reserve',
+      title: 'Block two',
+      'focus-4': 'Press',
+    };
+
+    it.each<[string, string, (days: PlanDays) => PlanDays[number]['exercises'][number][]]>([
+      ['Save', 'save', (d) => d[0]!.exercises],
+      ['Publish', 'publish', (d) => d[0]!.exercises],
+      ['Add a set on another row', 'add-set-1-2', (d) => d[0]!.exercises],
+      ['Up on another row', 'up-1-2', (d) => [d[0]!.exercises[0]!, d[0]!.exercises[2]!, d[0]!.exercises[1]!]],
+      ['Remove another row', 'remove-1-2', (d) => d[0]!.exercises],
+      ['Add on another day', 'add-2', (d) => d[0]!.exercises],
+    ])('%s keeps every field typed on the page', async (_case, action, monday) => {
+      const c = await coachAndClient(s);
+      await writePlan(s.handle.db, c.client.id, c.coach.id, TWO_DAYS, false);
+      const res = await press(c, action, { ...EDITS, 'exercise-2': 'Bike' });
+      expect(res.statusCode).toBe(303);
+      const plans = await clientPlans(s.handle.db, c.client.id);
+      const { plan } = action === 'publish' ? plans.published! : plans.draft!;
+      expect(plan.title).toBe('Block two');
+      const [squat, bike] = monday(plan.days);
+      expect(squat).toMatchObject({ exercise: 'Back squat', loadKg: 57.5, sets: 3, reps: '5' });
+      expect(bike).toMatchObject({ exercise: 'Bike', minutes: 25 });
+      expect(plan.days[3]!.exercises[0]).toMatchObject({
+        reps: '3',
+        loadKg: 50,
+        effort: 'RPE 7 – two reps in reserve',
+        focus: 'Press',
+      });
+      // The exercise picked for Tuesday is added whichever button is pressed.
+      expect(plan.days[1]!.exercises.map((e) => e.exercise)).toEqual(['Bike']);
+    });
+
+    it('writes nothing for a Save that changes nothing', async () => {
+      const c = await coachAndClient(s);
+      await writePlan(s.handle.db, c.client.id, c.coach.id, TWO_DAYS, false);
+      const before = await draftOf(c);
+      const version = await dataVersion(s, c.client.id);
+      expect((await press(c, 'save')).statusCode).toBe(303);
+      const after = await draftOf(c);
+      expect(after).toEqual(before);
+      expect(await dataVersion(s, c.client.id)).toBe(version);
+    });
   });
 
   describe('refusals', () => {
@@ -135,54 +207,104 @@ describe('the workout-plan editor', () => {
       await writePlan(s.handle.db, c.client.id, c.coach.id, PLAN, false);
     });
 
-    it.each<[string, Record<string, string>, string]>([
-      ['no sets', { action: 'save', ...ROW, sets: '0' }, 'Sets must be a whole number from 1 to 20.'],
-      [
-        'sets in words',
-        { action: 'save', ...ROW, sets: 'three' },
-        'Sets must be a whole number from 1 to 20.',
-      ],
+    // Each refused field beside edits that hold: none is saved, and all come back as typed.
+    const KEPT = { 'loadKg-1-0': '57.5', 'minutes-1-1': '35', 'notes-1-0': 'Knees <out>' };
+
+    it.each<[string, Record<string, string>, string, string]>([
+      ['no sets', { 'sets-1-0': '0' }, 'sets-1-0', 'Sets must be a whole number from 1 to 20.'],
+      ['sets in words', { 'sets-1-1': 'three' }, 'sets-1-1', 'Sets must be a whole number from 1 to 20.'],
+      ['a 21st set', { 'sets-1-0': '21' }, 'sets-1-0', 'Sets must be a whole number from 1 to 20.'],
       [
         'a load in words',
-        { action: 'save', ...ROW, loadKg: 'heavy' },
+        { 'loadKg-1-0': 'heavy' },
+        'loadKg-1-0',
         'The load in kg must be a number from 0 to 1000.',
       ],
       [
         'a part second of rest',
-        { action: 'save', ...ROW, restSeconds: '1.5' },
+        { 'restSeconds-1-1': '1.5' },
+        'restSeconds-1-1',
         'The rest in seconds must be a whole number.',
       ],
       [
         'a control character',
-        { action: 'save', ...ROW, reps: '5\u0007' },
+        { 'reps-1-0': '5\u0007' },
+        'reps-1-0',
         'The reps holds characters we cannot keep.',
       ],
-      ['a 21st set', { action: 'save', ...ROW, sets: '21' }, 'Sets must be a whole number from 1 to 20.'],
       [
-        'an exercise not in the library',
-        { action: 'add', exercise: 'Moon jump' },
-        'Choose an exercise from the library.',
+        'an effort past its length',
+        { 'effort-1-0': 'x'.repeat(61) },
+        'effort-1-0',
+        'The effort can have at most 60 characters.',
       ],
-      ['a row that is gone', { action: 'remove', index: '5' }, 'That exercise is no longer in the draft.'],
+      ['an exercise not in the library', { 'exercise-2': 'Moon jump' }, 'exercise-2', PICK_AN_EXERCISE],
+      ['Add with nothing picked', { action: 'add-2' }, 'exercise-2', PICK_AN_EXERCISE],
+    ])(
+      '%s comes back beside its field, every typed value kept, nothing saved',
+      async (_case, fields, name, sentence) => {
+        const before = await clientPlans(s.handle.db, c.client.id);
+        const version = await dataVersion(s, c.client.id);
+        const { action = 'save', ...changes } = fields;
+        const res = await press(c, action, { ...KEPT, ...changes });
+        expect(res.statusCode).toBe(422);
+        // A picker offers the library's names only: a name from elsewhere comes back unpicked.
+        const value = name.startsWith('exercise-') ? '' : changes[name];
+        expect(fieldOf(res.body, name)).toEqual({ value, invalid: true, sentence });
+        for (const [kept, typed] of Object.entries(KEPT))
+          if (kept !== name) expect(formFields(res.body)[kept]).toBe(typed);
+        // The first refused field takes the focus; leaving the page asks first.
+        expect(res.body).toMatch(new RegExp(`name="${name}"[^>]*autofocus`));
+        expect(res.body).toMatch(/<form[^>]*data-unsaved/);
+        expect(await clientPlans(s.handle.db, c.client.id)).toEqual(before);
+        expect(await dataVersion(s, c.client.id)).toBe(version);
+      },
+    );
+
+    it('lists every refused field at the top, each a link to it', async () => {
+      const res = await press(c, 'save', { 'sets-1-0': '0', 'loadKg-1-0': 'heavy', 'minutes-1-1': 'long' });
+      expect(res.statusCode).toBe(422);
+      const links = [...res.body.matchAll(/<li><a href="#([^"]+)">([^<]*)<\/a><\/li>/g)].map((m) => [
+        m[1],
+        m[2],
+      ]);
+      expect(links).toEqual([
+        ['sets-1-0', 'Monday · Back squat: Sets must be a whole number from 1 to 20.'],
+        ['loadKg-1-0', 'Monday · Back squat: The load in kg must be a number from 0 to 1000.'],
+        ['minutes-1-1', 'Monday · Bike: The minutes must be a number from 0 to 600.'],
+      ]);
+      expect(textOf(res.body)).toContain('Nothing is saved yet: 3 fields need a change.');
+    });
+
+    it.each<[string, Record<string, string>, string]>([
+      ['a row that is gone', { action: 'remove-1-5' }, 'That exercise is no longer in the draft.'],
       ['an unknown action', { action: 'explode' }, 'This form was not filled in as expected.'],
     ])('%s is refused with a sentence on the page, nothing saved', async (_case, fields, sentence) => {
       const before = await clientPlans(s.handle.db, c.client.id);
-      const version = await dataVersion(s, c.client.id);
-      const res = await send(c, { day: '1', index: '0', ...fields });
+      const res = await press(c, fields.action!);
       expect([409, 422]).toContain(res.statusCode);
       expect(alertOf(res.body)).toBe(escapeHtml(sentence));
       expect(res.body).toContain('name="draft"');
       expect(await clientPlans(s.handle.db, c.client.id)).toEqual(before);
-      expect(await dataVersion(s, c.client.id)).toBe(version);
+    });
+
+    it('refuses a form that lacks the rows’ fields, as an older page’s would, keeping the draft', async () => {
+      const before = await clientPlans(s.handle.db, c.client.id);
+      const res = await send(c, { action: 'save', day: '1', index: '0', sets: '5' });
+      expect(res.statusCode).toBe(422);
+      expect(alertOf(res.body)).toBe(escapeHtml(NOT_AS_EXPECTED));
+      expect(await clientPlans(s.handle.db, c.client.id)).toEqual(before);
     });
 
     it('refuses a form from a page opened before the draft last changed', async () => {
-      const stale = draftFields((await c.coach.browser.get(page(c))).body);
-      expect((await send(c, { action: 'add-set', day: '1', index: '0' })).statusCode).toBe(303);
-      const res = await c.coach.browser.post(page(c), { ...stale, action: 'remove', day: '1', index: '0' });
-      expect(res.statusCode).toBe(409);
-      expect(alertOf(res.body)).toBe(escapeHtml(STALE_DRAFT));
-      expect((await clientPlans(s.handle.db, c.client.id)).draft!.plan.days[0]!.exercises).toHaveLength(2);
+      const stale = formFields((await c.coach.browser.get(page(c))).body);
+      expect((await press(c, 'add-set-1-0')).statusCode).toBe(303);
+      for (const action of ['remove-1-0', 'save', 'discard']) {
+        const res = await c.coach.browser.post(page(c), { ...stale, action });
+        expect(res.statusCode).toBe(409);
+        expect(alertOf(res.body)).toBe(escapeHtml(STALE_DRAFT));
+      }
+      expect((await draftOf(c)).plan.days[0]!.exercises).toHaveLength(2);
     });
   });
 
@@ -196,7 +318,7 @@ describe('the workout-plan editor', () => {
 
       const read = await mine.coach.browser.get(page(theirs));
       expect(read.statusCode).toBe(404);
-      for (const action of ['copy', 'new', 'publish', 'discard', 'add-set']) {
+      for (const action of ['copy', 'new', 'publish', 'discard', 'add-set-1-0']) {
         const res = await mine.coach.browser.post(page(theirs), {
           action,
           draft: String(theirDraft),
