@@ -1,109 +1,112 @@
 import { MEAL_SLOTS, type MealSlotName } from '@tarnova/contract/shared';
-import { MEALS_PER_SLOT } from '../domain/meal-plan-admin';
+import { MAX_FIGURE, MEALS_PER_SLOT } from '../domain/meal-plan-admin';
 import { mealOf, type EditableMealPlan, type PickableFood } from '../domain/meal-plan-drafts';
 import { DomainError } from '../domain/errors';
 import { checkText, formText } from '../web/kit/forms';
+import { fieldReader, type Refusal } from './editor-form';
+import { NOT_AS_EXPECTED } from './own';
 
-// What one form of the meal-plan editor does to the draft; the whole draft is then written again
-// through writeMealPlan, whose checks have the last word.
+// The meal-plan editor is one form, as the workout editor is: the targets, the notes and every meal of
+// the week ("quantity-2-0") come back with whichever button was pressed, and are read onto a copy of
+// the draft before the button's own change; writeMealPlan's checks then have the last word.
 
 type Plan = EditableMealPlan['plan'];
 type Meal = Plan['days'][number]['meals'][number];
+
+export const MEAL_FIELDS = ['name', 'quantity', 'unit', 'calories', 'protein', 'carbs', 'fat'] as const;
+export type MealField = (typeof MEAL_FIELDS)[number];
+export const mealField = (field: MealField, day: number, index: number) => `${field}-${day}-${index}`;
+// The meal typed by hand, added by any button once something is typed into it.
+export const newField = (field: MealField | 'day' | 'slot') => `new-${field}`;
+export const foodQuantityField = (foodId: number) => `food-quantity-${foodId}`;
+
+const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 function refuse(message: string): never {
   throw new DomainError('invalid', message);
 }
 
 // Empty is none; a comma is a decimal point, as a phone's keypad may give one.
-export function formNumber(body: unknown, field: string, label: string): number | null {
-  const text = formText(body, field).trim().replace(',', '.');
-  if (!text) return null;
-  if (!/^\d{1,6}(\.\d{1,2})?$/.test(text)) refuse(`${label} must be a number of 0 or more.`);
-  return Number(text);
+function formNumber(text: string, label: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!t) return null;
+  if (!/^\d{1,6}(\.\d{1,2})?$/.test(t)) refuse(`${label} must be a number of 0 or more.`);
+  const n = Number(t);
+  if (n > MAX_FIGURE) refuse(`${label} must be at most ${MAX_FIGURE}.`);
+  return n;
 }
 
-function required(body: unknown, field: string, label: string): number {
-  const n = formNumber(body, field, label);
+function required(text: string, label: string): number {
+  const n = formNumber(text, label);
   if (n === null) refuse(`Please fill in ${label.toLowerCase()}.`);
   return n;
 }
 
-export function dayField(body: unknown): number {
-  const day = formText(body, 'day');
-  if (!/^[1-7]$/.test(day)) refuse('Choose a day from Monday to Sunday.');
-  return Number(day);
+function dayOf(text: string): number {
+  if (!/^[1-7]$/.test(text)) refuse('Choose a day from Monday to Sunday.');
+  return Number(text);
 }
 
-export function slotField(body: unknown): MealSlotName {
-  const slot = formText(body, 'slot');
-  if (!(MEAL_SLOTS as readonly string[]).includes(slot))
+function slotOf(text: string): MealSlotName {
+  if (!(MEAL_SLOTS as readonly string[]).includes(text))
     refuse('Choose a meal: breakfast, lunch, dinner or snack.');
-  return slot as MealSlotName;
+  return text as MealSlotName;
 }
 
-function mealsOf(plan: Plan, day: number) {
-  return plan.days[day - 1]!.meals;
+// A field the page always sends: one missing means the form is not this page's (an old tab's).
+function sent(body: unknown, name: string): string {
+  if ((body as Record<string, unknown> | undefined)?.[name] === undefined)
+    throw new DomainError('invalid', NOT_AS_EXPECTED);
+  return formText(body, name);
 }
 
-function push(plan: Plan, day: number, meal: Meal) {
-  const meals = mealsOf(plan, day);
-  if (meals.filter((m) => m.mealSlot === meal.mealSlot).length >= MEALS_PER_SLOT)
-    refuse(`A meal slot can hold at most ${MEALS_PER_SLOT} meals.`);
-  meals.push(meal);
-}
+export type MealAction =
+  | { kind: 'save' | 'approve' | 'discard' | 'search' | 'add-meal' }
+  | { kind: 'remove'; day: number; index: number }
+  | { kind: 'add-food'; foodId: number; day: number; slot: MealSlotName };
 
-function handMeal(body: unknown, slot: MealSlotName): Meal {
-  return {
-    mealSlot: slot,
-    name: checkText(formText(body, 'name'), 'the meal’s name', { max: 200, required: true }),
-    quantity: required(body, 'quantity', 'The quantity'),
-    unit: checkText(formText(body, 'unit'), 'the unit', { max: 20, required: true }),
-    calories: required(body, 'calories', 'The calories'),
-    protein: formNumber(body, 'protein', 'The protein') ?? 0,
-    carbs: formNumber(body, 'carbs', 'The carbs') ?? 0,
-    fat: formNumber(body, 'fat', 'The fat') ?? 0,
-  };
+// A button's value: "save", "approve", "discard", "search", "add-meal", a meal's "remove-2-0", or a
+// search result's "add-food-41-2-lunch" (the food, and the day and meal it was searched for).
+export function mealAction(value: string): MealAction | undefined {
+  if (['save', 'approve', 'discard', 'search', 'add-meal'].includes(value))
+    return { kind: value as 'save' | 'approve' | 'discard' | 'search' | 'add-meal' };
+  const remove = /^remove-([1-7])-(\d{1,3})$/.exec(value);
+  if (remove) return { kind: 'remove', day: Number(remove[1]), index: Number(remove[2]) };
+  const food = /^add-food-(\d{1,10})-([1-7])-([a-z]+)$/.exec(value);
+  if (food && (MEAL_SLOTS as readonly string[]).includes(food[3]!))
+    return { kind: 'add-food', foodId: Number(food[1]), day: Number(food[2]), slot: food[3] as MealSlotName };
+  return undefined;
 }
-
-export const MEAL_ACTIONS = ['targets', 'add-food', 'add-meal', 'save-meal', 'remove-meal'] as const;
-export type MealAction = (typeof MEAL_ACTIONS)[number];
-export const isMealAction = (a: string): a is MealAction => (MEAL_ACTIONS as readonly string[]).includes(a);
 
 const rounded = (n: number) => Math.round(n * 10) / 10;
 
-export function applyMealEdit(original: Plan, action: MealAction, body: unknown, food?: PickableFood): Plan {
+// The form read onto a copy of the draft with the button's change on top, or the refused fields.
+export function readMealForm(
+  original: Plan,
+  body: unknown,
+  action: MealAction,
+  food?: PickableFood,
+): { plan: Plan; refused: Refusal[] } {
   const plan: Plan = structuredClone(original);
-  switch (action) {
-    case 'targets':
-      plan.notes = checkText(formText(body, 'notes'), 'the notes', { max: 4000, multiline: true });
-      plan.targets = {
-        calories: formNumber(body, 'calories', 'The calories target'),
-        protein: formNumber(body, 'protein', 'The protein target'),
-        carbs: formNumber(body, 'carbs', 'The carbs target'),
-        fat: formNumber(body, 'fat', 'The fat target'),
-      };
-      break;
-    case 'add-food': {
-      if (!food) refuse('Choose a food from the search results.');
-      const quantity = required(body, 'quantity', 'The quantity');
-      push(plan, dayField(body), { mealSlot: slotField(body), ...mealOf(food, quantity) });
-      break;
-    }
-    case 'add-meal':
-      push(plan, dayField(body), handMeal(body, slotField(body)));
-      break;
-    case 'save-meal':
-    case 'remove-meal': {
-      const meals = mealsOf(plan, dayField(body));
-      const index = formText(body, 'index');
-      const i = /^\d{1,3}$/.test(index) ? Number(index) : -1;
-      const old = meals[i];
-      if (!old) throw new DomainError('conflict', 'That meal is no longer in the draft. Reload the page.');
-      if (action === 'remove-meal') {
-        meals.splice(i, 1);
-        break;
-      }
-      const meal = handMeal(body, old.mealSlot);
+  const r = fieldReader();
+  const typedNotes = sent(body, 'notes');
+  plan.notes =
+    r.read('notes', 'Notes for the client', () =>
+      checkText(typedNotes, 'the notes', { max: 4000, multiline: true }),
+    ) ?? plan.notes;
+  for (const key of ['calories', 'protein', 'carbs', 'fat'] as const) {
+    const typed = sent(body, key);
+    plan.targets[key] = r.read(key, 'Daily targets', () => formNumber(typed, `The ${key} target`)) ?? null;
+  }
+
+  for (const day of plan.days) {
+    day.meals = day.meals.map((old, i) => {
+      const where = `${day.name} · ${cap(old.mealSlot)} · ${old.name}`;
+      const typed = Object.fromEntries(MEAL_FIELDS.map((f) => [f, sent(body, mealField(f, day.day, i))]));
+      const read = <T>(f: MealField, check: (text: string) => T) =>
+        r.read(mealField(f, day.day, i), where, () => check(typed[f]!));
+      const meal = handMeal(read, old.mealSlot);
+      if (!meal) return old;
       // A new quantity with the figures left as they were: the figures follow the quantity.
       const same = (['calories', 'protein', 'carbs', 'fat'] as const).every(
         (k) => meal[k] === rounded(old[k] ?? 0),
@@ -113,9 +116,69 @@ export function applyMealEdit(original: Plan, action: MealAction, body: unknown,
         meal.calories = Math.round(old.calories * f);
         for (const k of ['protein', 'carbs', 'fat'] as const) meal[k] = rounded((old[k] ?? 0) * f);
       }
-      meals[i] = meal;
-      break;
+      return meal;
+    });
+  }
+
+  // The buttons name meals as the page showed them, so the change comes before any added meal.
+  if (action.kind === 'remove') {
+    const meals = plan.days[action.day - 1]!.meals;
+    if (!meals[action.index])
+      throw new DomainError('conflict', 'That meal is no longer in the draft. Reload the page.');
+    meals.splice(action.index, 1);
+  }
+  if (action.kind === 'add-food') {
+    const field = foodQuantityField(action.foodId);
+    const where = `Add ${food?.name ?? 'a food'}`;
+    const typed = formText(body, field);
+    const quantity = r.read(field, where, () => required(typed, 'The quantity'));
+    if (!food) r.refuse(field, where, 'Choose a food from the search results.');
+    else if (quantity !== undefined) {
+      const meal = { mealSlot: action.slot, ...mealOf(food, quantity) };
+      if (!room(plan, action.day, meal.mealSlot))
+        r.refuse(field, where, `A meal slot can hold at most ${MEALS_PER_SLOT} meals.`);
+      else plan.days[action.day - 1]!.meals.push(meal);
     }
   }
-  return plan;
+  addTypedMeal(plan, body, action, r);
+  return { plan, refused: r.refused };
+}
+
+type Reader = <T>(f: MealField, check: (text: string) => T) => T | undefined;
+
+function handMeal(read: Reader, slot: MealSlotName): Meal | undefined {
+  const meal = {
+    mealSlot: slot,
+    name: read('name', (t) => checkText(t, 'the meal’s name', { max: 200, required: true })),
+    quantity: read('quantity', (t) => required(t, 'The quantity')),
+    unit: read('unit', (t) => checkText(t, 'the unit', { max: 20, required: true })),
+    calories: read('calories', (t) => required(t, 'The calories')),
+    protein: read('protein', (t) => formNumber(t, 'The protein') ?? 0),
+    carbs: read('carbs', (t) => formNumber(t, 'The carbs') ?? 0),
+    fat: read('fat', (t) => formNumber(t, 'The fat') ?? 0),
+  };
+  return Object.values(meal).some((v) => v === undefined) ? undefined : (meal as Meal);
+}
+
+function room(plan: Plan, day: number, slot: MealSlotName): boolean {
+  return plan.days[day - 1]!.meals.filter((m) => m.mealSlot === slot).length < MEALS_PER_SLOT;
+}
+
+// The meal typed by hand joins its day once any of its own fields is filled in (the unit starts as
+// "g"), whichever button is pressed; "Add the meal" with nothing typed says what is missing.
+function addTypedMeal(plan: Plan, body: unknown, action: MealAction, r: ReturnType<typeof fieldReader>) {
+  const typed = (f: Parameters<typeof newField>[0]) => formText(body, newField(f));
+  const filled = (['name', 'quantity', 'calories', 'protein', 'carbs', 'fat'] as const).some((f) =>
+    typed(f).trim(),
+  );
+  if (!filled && action.kind !== 'add-meal') return;
+  const where = 'Add a meal by hand';
+  const day = r.read(newField('day'), where, () => dayOf(typed('day')));
+  const slot = r.read(newField('slot'), where, () => slotOf(typed('slot')));
+  const read: Reader = (f, check) => r.read(newField(f), where, () => check(typed(f)));
+  const meal = handMeal(read, slot ?? 'breakfast');
+  if (!meal || day === undefined || slot === undefined) return;
+  if (!room(plan, day, slot))
+    r.refuse(newField('name'), where, `A meal slot can hold at most ${MEALS_PER_SLOT} meals.`);
+  else plan.days[day - 1]!.meals.push(meal);
 }

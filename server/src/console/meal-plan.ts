@@ -16,7 +16,27 @@ import { html, type Html, type HtmlValue } from '../web/kit/html';
 import { errorNotice, okNotice } from '../web/kit/layout';
 import { formText } from '../web/kit/forms';
 import { coachOf, formToken, sendConsole } from './layout';
-import { applyMealEdit, isMealAction } from './meal-edits';
+import {
+  cell,
+  EDITOR_FORM_LIMIT,
+  editorFormAttrs,
+  refusalSummary,
+  sameContents,
+  saveBar,
+  selectMarks,
+  shown,
+  typedForm,
+  type TypedForm,
+} from './editor-form';
+import {
+  foodQuantityField,
+  mealAction,
+  mealField,
+  newField,
+  readMealForm,
+  type MealAction,
+  type MealField,
+} from './meal-edits';
 import {
   formDraftId,
   idParam,
@@ -91,26 +111,35 @@ function approvedSummary(p: EditableMealPlan, open: boolean): Html {
   </details>`;
 }
 
-function num(label: string, name: string, value: number | null | undefined, extra: Html = html``): Html {
-  return html`<label class="cell"
-    >${label}<input name="${name}" value="${value ?? ''}" inputmode="decimal" size="5" ${extra}
-  /></label>`;
+function num(label: string, name: string, value: string, form?: TypedForm, attrs: Html = html``): Html {
+  return cell({ label, name, value, attrs: html`inputmode="decimal" size="5" ${attrs}`, form });
 }
 
-function daySelect(selected: number, days: EditableMealPlan['plan']['days']): Html {
-  return html`<label class="cell"
-    >Day<select name="day">
-      ${days.map((d) => html`<option value="${d.day}" ${d.day === selected ? html`selected` : ''}>${d.name}</option>`)}
-    </select></label
-  >`;
+function daySelect(
+  name: string,
+  selected: string,
+  days: EditableMealPlan['plan']['days'],
+  form?: TypedForm,
+): Html {
+  const { marks, note } = selectMarks(form, name);
+  return html`<div class="cell">
+    <label for="${name}">Day</label>
+    <select id="${name}" name="${name}" ${marks}>
+      ${days.map((d) => html`<option value="${d.day}" ${String(d.day) === selected ? html`selected` : ''}>${d.name}</option>`)}
+    </select>
+    ${note}
+  </div>`;
 }
 
-function slotSelect(selected: string): Html {
-  return html`<label class="cell"
-    >Meal<select name="slot">
+function slotSelect(name: string, selected: string, form?: TypedForm): Html {
+  const { marks, note } = selectMarks(form, name);
+  return html`<div class="cell">
+    <label for="${name}">Meal</label>
+    <select id="${name}" name="${name}" ${marks}>
       ${MEAL_SLOTS.map((s) => html`<option value="${s}" ${s === selected ? html`selected` : ''}>${cap(s)}</option>`)}
-    </select></label
-  >`;
+    </select>
+    ${note}
+  </div>`;
 }
 
 interface Search {
@@ -120,120 +149,173 @@ interface Search {
   results: { id: number; name: string; brand?: string; unit: string; per100: { calories: number } }[];
 }
 
-function draftEditor(draft: EditableMealPlan, csrf: Html, search: Search, here: string): Html {
-  const base = html`${csrf}<input type="hidden" name="draft" value="${draft.id}" />
-    <input type="hidden" name="version" value="${fingerprint(draft)}" />`;
+function mealRow(d: EditableMealPlan['plan']['days'][number], i: number, form?: TypedForm): Html {
+  const m = d.meals[i]!;
+  const name = (f: MealField) => mealField(f, d.day, i);
+  const field = (label: string, f: MealField, stored: string | number) =>
+    num(label, name(f), shown(form, name(f), stored), form);
+  return html`<li class="exercise">
+    <fieldset class="inline-form">
+      <legend class="visually-hidden">${cap(m.mealSlot)}: ${m.name}</legend>
+      ${cell({
+        label: 'Name',
+        name: name('name'),
+        value: shown(form, name('name'), m.name),
+        attrs: html`maxlength="200"`,
+        form,
+        className: 'grow',
+      })}
+      ${field('Quantity', 'quantity', m.quantity)}
+      ${cell({
+        label: 'Unit',
+        name: name('unit'),
+        value: shown(form, name('unit'), m.unit),
+        attrs: html`size="5" maxlength="20"`,
+        form,
+      })}
+      ${field('kcal', 'calories', r1(m.calories))} ${field('P g', 'protein', r1(m.protein ?? 0))}
+      ${field('C g', 'carbs', r1(m.carbs ?? 0))} ${field('F g', 'fat', r1(m.fat ?? 0))}
+      <button type="submit" class="danger" name="action" value="remove-${d.day}-${i}">Remove</button>
+    </fieldset>
+  </li>`;
+}
+
+function foodSearch(draft: EditableMealPlan, search: Search, form?: TypedForm): Html {
+  const days = draft.plan.days;
+  return html`<div class="card" id="add">
+    <h3>Add a food</h3>
+    <div class="inline-form" data-not-an-edit>
+      ${cell({
+        label: 'Search your foods and everyday foods',
+        name: 'q',
+        value: shown(form, 'q', search.q),
+        attrs: html`maxlength="100"`,
+        className: 'grow',
+      })}
+      ${daySelect('search-day', shown(form, 'search-day', search.day), days)}
+      ${slotSelect('search-slot', shown(form, 'search-slot', search.slot))}
+      <button type="submit" class="outline" name="action" value="search">Search</button>
+    </div>
+    ${search.q && !search.results.length ? html`<p class="muted">No food matches “${search.q}”.</p>` : null}
+    <ul class="plain" data-not-an-edit>
+      ${search.results.map(
+        (f) =>
+          html`<li class="exercise">
+            <div class="inline-form">
+              <span class="cell grow food-name"
+                ><strong>${f.name}</strong>${f.brand ? html` · ${f.brand}` : ''}
+                <span class="muted small">${r0(f.per100.calories)} kcal per 100 ${f.unit}</span></span
+              >
+              ${num(`Quantity ${f.unit}`, foodQuantityField(f.id), shown(form, foodQuantityField(f.id), 100), form)}
+              <button type="submit" name="action" value="add-food-${f.id}-${search.day}-${search.slot}">
+                Add to ${days[search.day - 1]!.name}, ${search.slot}
+              </button>
+            </div>
+          </li>`,
+      )}
+    </ul>
+    <details ${form?.refused.some((r) => r.field?.startsWith('new-')) ? html`open` : ''}>
+      <summary>Add a meal by hand</summary>
+      <div class="inline-form">
+        ${daySelect(newField('day'), shown(form, newField('day'), search.day), days, form)}
+        ${slotSelect(newField('slot'), shown(form, newField('slot'), search.slot), form)}
+        ${cell({
+          label: 'Name',
+          name: newField('name'),
+          value: shown(form, newField('name'), ''),
+          attrs: html`maxlength="200"`,
+          form,
+          className: 'grow',
+        })}
+        ${num('Quantity', newField('quantity'), shown(form, newField('quantity'), ''), form)}
+        ${cell({
+          label: 'Unit',
+          name: newField('unit'),
+          value: shown(form, newField('unit'), 'g'),
+          attrs: html`size="5" maxlength="20"`,
+          form,
+        })}
+        ${num('kcal', newField('calories'), shown(form, newField('calories'), ''), form)}
+        ${num('P g', newField('protein'), shown(form, newField('protein'), ''), form)}
+        ${num('C g', newField('carbs'), shown(form, newField('carbs'), ''), form)}
+        ${num('F g', newField('fat'), shown(form, newField('fat'), ''), form)}
+        <button type="submit" class="outline" name="action" value="add-meal">Add the meal</button>
+      </div>
+    </details>
+  </div>`;
+}
+
+// The draft as one form: any of its buttons keeps every field edited since the last save.
+function draftEditor(draft: EditableMealPlan, csrf: Html, search: Search, form?: TypedForm): Html {
   const t = draft.plan.targets;
+  const target = (label: string, key: 'calories' | 'protein' | 'carbs' | 'fat') =>
+    num(label, key, shown(form, key, t[key]), form);
   return html`<section aria-labelledby="draft-title">
     <h2 id="draft-title">Draft</h2>
-    <form method="post" class="card form">
-      ${base}
-      <div class="cells">
-        ${num('Calories', 'calories', t.calories)} ${num('Protein g', 'protein', t.protein)}
-        ${num('Carbs g', 'carbs', t.carbs)} ${num('Fat g', 'fat', t.fat)}
+    <form method="post" class="plan-editor" ${editorFormAttrs(form)}>
+      ${csrf}<input type="hidden" name="draft" value="${draft.id}" />
+      <input type="hidden" name="version" value="${fingerprint(draft)}" />
+      ${saveBar()}
+      <div class="card form">
+        <div class="cells">
+          ${target('Calories', 'calories')} ${target('Protein g', 'protein')} ${target('Carbs g', 'carbs')}
+          ${target('Fat g', 'fat')}
+        </div>
+        ${cell({
+          label: 'Notes for the client',
+          name: 'notes',
+          value: shown(form, 'notes', draft.plan.notes),
+          attrs: html`maxlength="4000"`,
+          form,
+          multiline: true,
+        })}
       </div>
-      <label
-        >Notes for the client<textarea name="notes" maxlength="4000">${draft.plan.notes}</textarea>
-      </label>
-      <div class="actions">
-        <button type="submit" name="action" value="targets">Save targets and notes</button>
+
+      ${foodSearch(draft, search, form)}
+      ${draft.plan.days.map(
+        (d) =>
+          html`<div class="card plan-day" id="day-${d.day}">
+            <h3>
+              ${d.name}
+              <span class="muted small">${r0(d.meals.reduce((s, m) => s + m.calories, 0))} kcal</span>
+            </h3>
+            ${d.meals.length ? null : html`<p class="muted small">No meals planned.</p>`}
+            ${MEAL_SLOTS.filter((slot) => d.meals.some((m) => m.mealSlot === slot)).map(
+              (slot) =>
+                html`<p class="eyebrow">${cap(slot)}</p>
+                  <ol class="exercises">
+                    ${d.meals.map((m, i) => (m.mealSlot !== slot ? null : mealRow(d, i, form)))}
+                  </ol>`,
+            )}
+          </div>`,
+      )}
+      <div class="card">
+        <h3>Shopping list of this draft · 7 days</h3>
+        ${shopping(draft.plan)}
+        <div class="actions">
+          <button type="submit" name="action" value="approve">Approve</button>
+          <button type="submit" class="outline" name="action" value="save">Save</button>
+          <button type="submit" class="danger" name="action" value="discard" formnovalidate>
+            Discard the draft
+          </button>
+        </div>
       </div>
     </form>
-
-    <div class="card" id="add">
-      <h3>Add a food</h3>
-      <form method="get" action="${here}#add" class="inline-form">
-        <label class="cell grow"
-          >Search your foods and everyday foods<input name="q" value="${search.q}"
-        /></label>
-        ${daySelect(search.day, draft.plan.days)} ${slotSelect(search.slot)}
-        <button type="submit" class="outline">Search</button>
-      </form>
-      ${search.q && !search.results.length ? html`<p class="muted">No food matches “${search.q}”.</p>` : null}
-      <ul class="plain">
-        ${search.results.map(
-          (f) =>
-            html`<li class="exercise">
-              <form method="post" class="inline-form">
-                ${base}<input type="hidden" name="foodId" value="${f.id}" />
-                <input type="hidden" name="day" value="${search.day}" />
-                <input type="hidden" name="slot" value="${search.slot}" />
-                <span class="cell grow food-name"
-                  ><strong>${f.name}</strong>${f.brand ? html` · ${f.brand}` : ''}
-                  <span class="muted small">${r0(f.per100.calories)} kcal per 100 ${f.unit}</span></span
-                >
-                ${num(`Quantity ${f.unit}`, 'quantity', 100)}
-                <button type="submit" name="action" value="add-food">
-                  Add to ${draft.plan.days[search.day - 1]!.name}, ${search.slot}
-                </button>
-              </form>
-            </li>`,
-        )}
-      </ul>
-      <details>
-        <summary>Add a meal by hand</summary>
-        <form method="post" class="inline-form">
-          ${base} ${daySelect(search.day, draft.plan.days)} ${slotSelect(search.slot)}
-          <label class="cell grow">Name<input name="name" maxlength="200" /></label>
-          ${num('Quantity', 'quantity', null)}
-          <label class="cell">Unit<input name="unit" value="g" size="5" maxlength="20" /></label>
-          ${num('kcal', 'calories', null)} ${num('P g', 'protein', null)} ${num('C g', 'carbs', null)}
-          ${num('F g', 'fat', null)}
-          <button type="submit" class="outline" name="action" value="add-meal">Add the meal</button>
-        </form>
-      </details>
-    </div>
-
-    ${draft.plan.days.map(
-      (d) =>
-        html`<div class="card plan-day" id="day-${d.day}">
-          <h3>
-            ${d.name} <span class="muted small">${r0(d.meals.reduce((s, m) => s + m.calories, 0))} kcal</span>
-          </h3>
-          ${d.meals.length ? null : html`<p class="muted small">No meals planned.</p>`}
-          ${MEAL_SLOTS.filter((slot) => d.meals.some((m) => m.mealSlot === slot)).map(
-            (slot) =>
-              html`<p class="eyebrow">${cap(slot)}</p>
-                <ol class="exercises">
-                  ${d.meals.map((m, i) =>
-                    m.mealSlot !== slot
-                      ? null
-                      : html`<li class="exercise">
-                          <form method="post" class="inline-form">
-                            ${base}<input type="hidden" name="day" value="${d.day}" />
-                            <input type="hidden" name="index" value="${i}" />
-                            <label class="cell grow"
-                              >Name<input name="name" value="${m.name}" maxlength="200"
-                            /></label>
-                            ${num('Quantity', 'quantity', m.quantity)}
-                            <label class="cell"
-                              >Unit<input name="unit" value="${m.unit}" size="5" maxlength="20"
-                            /></label>
-                            ${num('kcal', 'calories', r1(m.calories))}
-                            ${num('P g', 'protein', r1(m.protein ?? 0))}
-                            ${num('C g', 'carbs', r1(m.carbs ?? 0))} ${num('F g', 'fat', r1(m.fat ?? 0))}
-                            <button type="submit" name="action" value="save-meal">Save</button>
-                            <button type="submit" class="danger" name="action" value="remove-meal">
-                              Remove
-                            </button>
-                          </form>
-                        </li>`,
-                  )}
-                </ol>`,
-          )}
-        </div>`,
-    )}
-    <div class="card">
-      <h3>Shopping list of this draft · 7 days</h3>
-      ${shopping(draft.plan)}
-      <div class="actions">
-        <form method="post">${base}<button type="submit" name="action" value="approve">Approve</button></form>
-        <form method="post">
-          ${base}<button type="submit" class="danger" name="action" value="discard">Discard the draft</button>
-        </form>
-      </div>
-    </div>
   </section>`;
+}
+
+// The search the page shows: the address's, or the one the refused form was sent with.
+function searchOf(request: FastifyRequest): { q: string; day: number; slot: string } {
+  const get = request.method === 'GET';
+  const source = (get ? request.query : request.body) as Record<string, unknown>;
+  const text = (name: string) => (typeof source?.[name] === 'string' ? (source[name] as string) : '');
+  const day = text(get ? 'day' : 'search-day');
+  const slot = text(get ? 'slot' : 'search-slot');
+  return {
+    q: text('q').slice(0, 100),
+    day: /^[1-7]$/.test(day) ? Number(day) : 1,
+    slot: (MEAL_SLOTS as readonly string[]).includes(slot) ? slot : 'breakfast',
+  };
 }
 
 async function showEditor(
@@ -241,18 +323,12 @@ async function showEditor(
   request: FastifyRequest,
   reply: FastifyReply,
   client: OwnClient,
-  notice: { error?: string; done?: string; status?: number } = {},
+  notice: { error?: string; done?: string; status?: number; form?: TypedForm } = {},
 ) {
   const plans = await clientMealPlans(app.db, client.id);
-  const query = (request.method === 'GET' ? request.query : {}) as Record<string, unknown>;
-  const q = typeof query.q === 'string' ? query.q.slice(0, 100) : '';
-  const day = typeof query.day === 'string' && /^[1-7]$/.test(query.day) ? Number(query.day) : 1;
-  const slot =
-    typeof query.slot === 'string' && (MEAL_SLOTS as readonly string[]).includes(query.slot)
-      ? query.slot
-      : 'breakfast';
+  const { q, day, slot } = searchOf(request);
   // The client's coach's library and the everyday foods, as the client's own search finds them.
-  const results = plans.draft && q ? await app.foodSearch.search(client.id, q) : [];
+  const results = plans.draft && q.trim() ? await app.foodSearch.search(client.id, q) : [];
   const search: Search = {
     q,
     day,
@@ -261,7 +337,6 @@ async function showEditor(
       .filter((f) => f.source === 'coach' || f.source === 'generic')
       .flatMap((f) => (f.foodId === undefined ? [] : [{ ...f, id: f.foodId }])),
   };
-  const here = `/console/clients/${client.id}/meal-plan`;
   const csrf = await formToken(reply);
   const templates = await templateTools(
     app.db,
@@ -274,7 +349,7 @@ async function showEditor(
   );
   const body: HtmlValue = html`${editorStyles()}
     <h1>Meal plan</h1>
-    ${errorNotice(notice.error)}${okNotice(notice.done)}
+    ${errorNotice(notice.error)}${refusalSummary(notice.form)}${okNotice(notice.done)}
     <section aria-labelledby="approved-title">
       <h2 id="approved-title">Approved</h2>
       ${
@@ -286,7 +361,7 @@ async function showEditor(
     ${templates}
     ${
       plans.draft
-        ? draftEditor(plans.draft, csrf, search, here)
+        ? draftEditor(plans.draft, csrf, search, notice.form)
         : noDraftCard(csrf, 'approved', plans.approved ? 'Copy the approved plan to a new draft' : null)
     }`;
   return sendConsole(request, reply, {
@@ -311,6 +386,21 @@ async function formDraft(
   return refuseOtherPlan(app.db, 'meal_plans', client.id, id, STALE_MEAL_DRAFT);
 }
 
+// Where a finished form goes back to: the search it was sent with stays on the page.
+function afterward(here: string, body: unknown, done: string, action: MealAction): string {
+  const q = formText(body, 'q').trim().slice(0, 100);
+  const keep = q && action.kind !== 'approve' && action.kind !== 'discard';
+  const params = new URLSearchParams(
+    keep ? { q, day: formText(body, 'search-day'), slot: formText(body, 'search-slot'), done } : { done },
+  );
+  let anchor = '';
+  if (action.kind === 'search' || action.kind === 'add-food') anchor = '#add';
+  else if (action.kind === 'remove') anchor = `#day-${action.day}`;
+  else if (action.kind === 'add-meal' && /^[1-7]$/.test(formText(body, newField('day'))))
+    anchor = `#day-${formText(body, newField('day'))}`;
+  return `${here}?${params}${anchor}`;
+}
+
 export default async function mealPlanPages(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/console/clients/:id/meal-plan', async (request, reply) => {
     const coach = coachOf(request);
@@ -318,45 +408,59 @@ export default async function mealPlanPages(app: FastifyInstance) {
     return showEditor(app, request, reply, client, doneNotice(request.query, DONE));
   });
 
-  app.post<{ Params: { id: string } }>('/console/clients/:id/meal-plan', async (request, reply) => {
-    const coach = coachOf(request);
-    const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
-    const here = `/console/clients/${client.id}/meal-plan`;
-    const body = request.body;
-    try {
-      const action = formText(body, 'action');
-      let done: string;
-      let anchor = '';
-      if (action === 'copy' || action === 'new') {
-        await startMealDraft(app.db, client.id, coach.accountId, action === 'copy' ? 'approved' : 'empty');
-        done = action === 'copy' ? 'copied' : 'started';
-      } else {
+  app.post<{ Params: { id: string } }>(
+    '/console/clients/:id/meal-plan',
+    { bodyLimit: EDITOR_FORM_LIMIT },
+    async (request, reply) => {
+      const coach = coachOf(request);
+      const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
+      const here = `/console/clients/${client.id}/meal-plan`;
+      const body = request.body;
+      let typed = false;
+      try {
+        const value = formText(body, 'action');
+        if (value === 'copy' || value === 'new') {
+          await startMealDraft(app.db, client.id, coach.accountId, value === 'copy' ? 'approved' : 'empty');
+          return reply.redirect(`${here}?done=${value === 'copy' ? 'copied' : 'started'}`, 303);
+        }
+        const action = mealAction(value);
+        if (!action) throw new DomainError('invalid', NOT_AS_EXPECTED);
         const plans = await clientMealPlans(app.db, client.id);
         const draft = await formDraft(app, client, plans.draft, body);
         const opts = { draftId: draft.id };
-        if (action === 'approve') {
-          await writeMealPlan(app.db, client.id, coach.accountId, mealPlanInput(draft.plan), true, opts);
-          done = 'approved';
-        } else if (action === 'discard') {
+        let done: string;
+        if (action.kind === 'discard') {
           await discardMealDraft(app.db, client.id, draft.id);
           done = 'discarded';
-        } else if (isMealAction(action)) {
-          const foodId = action === 'add-food' ? storedId(formText(body, 'foodId')) : undefined;
+        } else {
+          typed = true;
+          // An id past the column's range is no food: PostgreSQL would refuse the lookup itself.
+          const foodId = action.kind === 'add-food' ? storedId(String(action.foodId)) : undefined;
           const food = foodId ? await pickableFood(app.db, coach.accountId, foodId) : undefined;
-          const edited = applyMealEdit(draft.plan, action, body, food);
-          await writeMealPlan(app.db, client.id, coach.accountId, mealPlanInput(edited), false, opts);
-          done = 'saved';
-          const day = formText(body, 'day');
-          if (/^[1-7]$/.test(day)) anchor = `#day-${day}`;
-        } else throw new DomainError('invalid', NOT_AS_EXPECTED);
+          const { plan, refused } = readMealForm(draft.plan, body, action, food);
+          if (refused.length)
+            return showEditor(app, request, reply, client, { form: typedForm(body, refused), status: 422 });
+          const approve = action.kind === 'approve';
+          // A save that changes nothing writes nothing: the client's app has nothing new to fetch.
+          if (approve || !sameContents(plan, draft.plan))
+            await writeMealPlan(app.db, client.id, coach.accountId, mealPlanInput(plan), approve, opts);
+          done = approve ? 'approved' : 'saved';
+        }
+        return reply.redirect(afterward(here, body, done, action), 303);
+      } catch (err) {
+        if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
+        // Refused as a whole: the typed form again with the sentence, unless the draft has changed
+        // under it, when the fields no longer match their meals and the page shows the draft as stored.
+        if (typed && err.kind === 'invalid')
+          return showEditor(app, request, reply, client, {
+            form: typedForm(body, [{ sentence: err.message }]),
+            status: 422,
+          });
+        return showEditor(app, request, reply, client, {
+          error: err.message,
+          status: err.kind === 'invalid' ? 422 : 409,
+        });
       }
-      return reply.redirect(`${here}?done=${done}${anchor}`, 303);
-    } catch (err) {
-      if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
-      return showEditor(app, request, reply, client, {
-        error: err.message,
-        status: err.kind === 'invalid' ? 422 : 409,
-      });
-    }
-  });
+    },
+  );
 }

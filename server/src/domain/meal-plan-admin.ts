@@ -25,7 +25,7 @@ export interface MealPlanInput {
 
 export const MEALS_PER_SLOT = 20;
 // Far above any real figure; keeps a typo from reaching PostgreSQL's 4-byte reals as an overflow.
-const MAX_FIGURE = 100_000;
+export const MAX_FIGURE = 100_000;
 const MAX_NAME = 200;
 const MAX_UNIT = 20;
 const MAX_NOTES = 4000;

@@ -6,8 +6,8 @@ import { upsertFoods } from '../../src/domain/foods';
 import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
 import { alertOf } from '../web/visitor';
-import { dataVersion } from './kit';
-import { coachAndClient, mobile, type CoachAndClient } from './plan-fixture';
+import { dataVersion, textOf } from './kit';
+import { coachAndClient, fieldOf, formFields, mobile, type CoachAndClient } from './plan-fixture';
 
 let s: TestServer;
 let c: CoachAndClient;
@@ -47,13 +47,36 @@ afterAll(() => s.close());
 
 const page = (x: CoachAndClient) => `/console/clients/${x.client.id}/meal-plan`;
 
-async function send(x: CoachAndClient, fields: Record<string, string>, opened = page(x)) {
-  const res = await x.coach.browser.get(opened);
+// The buttons outside the draft form (copy, start) and hand-made forms.
+async function send(x: CoachAndClient, fields: Record<string, string>) {
+  const res = await x.coach.browser.get(page(x));
   expect(res.statusCode).toBe(200);
   const draft = /name="draft" value="(\d+)"/.exec(res.body)?.[1];
   const version = /name="version" value="([^"]+)"/.exec(res.body)?.[1];
   return x.coach.browser.post(page(x), { ...(draft ? { draft, version: version! } : {}), ...fields });
 }
+
+// Presses one of the draft form's buttons on the page opened at that address, with these fields
+// changed from what it shows, as a browser sends the form.
+async function press(
+  x: CoachAndClient,
+  action: string,
+  changes: Record<string, string> = {},
+  opened = page(x),
+) {
+  const res = await x.coach.browser.get(opened);
+  expect(res.statusCode).toBe(200);
+  return x.coach.browser.post(page(x), { ...formFields(res.body), ...changes, action });
+}
+
+const HAND_MEAL = {
+  'new-day': '1',
+  'new-slot': 'lunch',
+  'new-name': 'Soup',
+  'new-quantity': '300',
+  'new-unit': 'ml',
+  'new-calories': '90',
+};
 
 describe('the meal-plan editor', () => {
   it('finds the coach’s and everyday foods, computes the meal from per-100 figures, and approves', async () => {
@@ -64,54 +87,43 @@ describe('the meal-plan editor', () => {
     expect(found.body).not.toContain('Other oat bar');
 
     const before = await dataVersion(s, c.client.id);
-    const steps: Record<string, string>[] = [
-      {
-        action: 'add-food',
-        foodId: String(await foodId('Rolled oats')),
-        day: '2',
-        slot: 'breakfast',
-        quantity: '80',
-      },
-      {
-        action: 'add-food',
-        foodId: String(await foodId('Coach oat bake')),
-        day: '2',
-        slot: 'snack',
-        quantity: '150',
-      },
-      {
-        action: 'add-meal',
-        day: '2',
-        slot: 'dinner',
-        name: 'Braai <plate>',
-        quantity: '1',
-        unit: 'Plate',
-        calories: '700',
-        protein: '50',
-      },
-      // The figures left as they were follow a new quantity.
-      {
-        action: 'save-meal',
-        day: '2',
-        index: '0',
-        name: 'Rolled oats',
-        quantity: '100',
-        unit: 'g',
-        calories: '304',
-        protein: '10.4',
-        carbs: '48',
-        fat: '5.6',
-      },
-      {
-        action: 'targets',
-        calories: '2100',
-        protein: '140',
-        carbs: '',
-        fat: '70',
-        notes: 'Weigh the oats dry.',
-      },
-    ];
-    for (const fields of steps) expect((await send(c, fields)).statusCode).toBe(303);
+    const oats = await foodId('Rolled oats');
+    const bake = await foodId('Coach oat bake');
+    let res = await press(
+      c,
+      `add-food-${oats}-2-breakfast`,
+      { [`food-quantity-${oats}`]: '80' },
+      `${page(c)}?q=oat&day=2&slot=breakfast`,
+    );
+    // The search stays on the page it comes back to.
+    expect(res.headers.location).toBe(`${page(c)}?q=oat&day=2&slot=breakfast&done=saved#add`);
+    res = await press(
+      c,
+      `add-food-${bake}-2-snack`,
+      { [`food-quantity-${bake}`]: '150' },
+      `${page(c)}?q=oat&day=2&slot=snack`,
+    );
+    expect(res.statusCode).toBe(303);
+    res = await press(c, 'add-meal', {
+      'new-day': '2',
+      'new-slot': 'dinner',
+      'new-name': 'Braai <plate>',
+      'new-quantity': '1',
+      'new-unit': 'Plate',
+      'new-calories': '700',
+      'new-protein': '50',
+    });
+    expect(res.headers.location).toBe(`${page(c)}?done=saved#day-2`);
+    // The figures left as they were follow a new quantity; the targets and notes go with the same Save.
+    res = await press(c, 'save', {
+      'quantity-2-0': '100',
+      calories: '2100',
+      protein: '140',
+      carbs: '',
+      fat: '70',
+      notes: 'Weigh the oats dry.',
+    });
+    expect(res.statusCode).toBe(303);
     expect(await dataVersion(s, c.client.id)).toBeGreaterThan(before);
     // Still a draft: the app shows nothing yet.
     expect((await mobile(s, c.client.token, '/meal-plan')).plan ?? null).toBeNull();
@@ -120,7 +132,7 @@ describe('the meal-plan editor', () => {
     expect(shown.body).toContain('Braai &lt;plate&gt;');
     expect(shown.body).not.toContain('<plate>');
 
-    const res = await send(c, { action: 'approve' });
+    res = await press(c, 'approve');
     expect(res.headers.location).toBe(`${page(c)}?done=approved`);
     const { plan } = await mobile(s, c.client.token, '/meal-plan');
     expect(plan.notes).toBe('Weigh the oats dry.');
@@ -169,126 +181,149 @@ describe('the meal-plan editor', () => {
     expect(draft!.plan.days[1]!.meals).toHaveLength(3);
   });
 
-  it.each<[string, Record<string, string>, string]>([
-    [
-      'another coach’s food',
-      { action: 'add-food', foodId: 'other', day: '1', slot: 'lunch', quantity: '100' },
-      'Choose a food from the search results.',
-    ],
-    [
-      // Ten digits, past the column's range: PostgreSQL refused the lookup itself.
-      'a food id past any row',
-      { action: 'add-food', foodId: '9999999999', day: '1', slot: 'lunch', quantity: '100' },
-      'Choose a food from the search results.',
-    ],
-    [
-      'a quantity in words',
-      {
-        action: 'add-meal',
-        day: '1',
-        slot: 'lunch',
-        name: 'Soup',
-        quantity: 'a bowl',
-        unit: 'ml',
-        calories: '100',
+  describe('one form', () => {
+    // Two meals on Monday, one on Wednesday.
+    async function withMeals() {
+      const x = await coachAndClient(s);
+      await writeMealPlan(
+        s.handle.db,
+        x.client.id,
+        x.coach.id,
+        {
+          days: [
+            {
+              day: 1,
+              meals: [
+                { mealSlot: 'breakfast', name: 'Oats', quantity: 80, unit: 'g', calories: 300, protein: 10 },
+                { mealSlot: 'lunch', name: 'Soup', quantity: 300, unit: 'ml', calories: 90 },
+              ],
+            },
+            {
+              day: 3,
+              meals: [{ mealSlot: 'dinner', name: 'Stew', quantity: 1, unit: 'plate', calories: 600 }],
+            },
+          ],
+        },
+        false,
+      );
+      return x;
+    }
+    const EDITS = { 'name-1-1': 'Lentil soup', 'calories-3-0': '650', fat: '70' };
+
+    it.each<[string, string, string[]]>([
+      ['Save', 'save', ['Oats', 'Lentil soup']],
+      ['Approve', 'approve', ['Oats', 'Lentil soup']],
+      ['Remove on another meal', 'remove-1-0', ['Lentil soup']],
+      ['Search', 'search', ['Oats', 'Lentil soup']],
+    ])('%s keeps every field typed on the page', async (_case, action, monday) => {
+      const x = await withMeals();
+      const res = await press(x, action, { ...EDITS, q: 'oat' });
+      expect(res.statusCode).toBe(303);
+      const plans = await clientMealPlans(s.handle.db, x.client.id);
+      const { plan } = action === 'approve' ? plans.approved! : plans.draft!;
+      expect(plan.days[0]!.meals.map((m) => m.name)).toEqual(monday);
+      expect(plan.days[2]!.meals[0]).toMatchObject({ name: 'Stew', calories: 650 });
+      expect(plan.targets.fat).toBe(70);
+    });
+
+    it('adds the meal typed by hand whichever button is pressed, and writes nothing for an empty Save', async () => {
+      const x = await withMeals();
+      const version = await dataVersion(s, x.client.id);
+      expect((await press(x, 'save')).statusCode).toBe(303);
+      expect(await dataVersion(s, x.client.id)).toBe(version);
+      expect((await press(x, 'save', HAND_MEAL)).statusCode).toBe(303);
+      const { draft } = await clientMealPlans(s.handle.db, x.client.id);
+      expect(draft!.plan.days[0]!.meals.map((m) => m.name)).toEqual(['Oats', 'Soup', 'Soup']);
+    });
+
+    it.each<[string, Record<string, string>, string, string]>([
+      [
+        'a quantity in words',
+        { 'quantity-1-0': 'a bowl' },
+        'quantity-1-0',
+        'The quantity must be a number of 0 or more.',
+      ],
+      ['no calories', { 'calories-3-0': '' }, 'calories-3-0', 'Please fill in the calories.'],
+      [
+        'an absurd figure',
+        { 'calories-1-1': '200000' },
+        'calories-1-1',
+        'The calories must be at most 100000.',
+      ],
+      [
+        'a target in words',
+        { protein: 'lots' },
+        'protein',
+        'The protein target must be a number of 0 or more.',
+      ],
+      [
+        'a hand meal without calories',
+        { ...HAND_MEAL, 'new-calories': '' },
+        'new-calories',
+        'Please fill in the calories.',
+      ],
+      [
+        'a hand meal on a day past Sunday',
+        { ...HAND_MEAL, 'new-day': '8' },
+        'new-day',
+        'Choose a day from Monday to Sunday.',
+      ],
+    ])(
+      '%s comes back beside its field, every typed value kept, nothing saved',
+      async (_case, changes, name, sentence) => {
+        const x = await withMeals();
+        const before = await clientMealPlans(s.handle.db, x.client.id);
+        const version = await dataVersion(s, x.client.id);
+        const res = await press(x, 'save', { ...EDITS, ...changes });
+        expect(res.statusCode).toBe(422);
+        // A day select offers the week's days only.
+        const value = name === 'new-day' ? '1' : changes[name];
+        expect(fieldOf(res.body, name)).toEqual({ value, invalid: true, sentence });
+        for (const [kept, typed] of Object.entries(EDITS))
+          if (kept !== name) expect(formFields(res.body)[kept]).toBe(typed);
+        expect(await clientMealPlans(s.handle.db, x.client.id)).toEqual(before);
+        expect(await dataVersion(s, x.client.id)).toBe(version);
       },
-      'The quantity must be a number of 0 or more.',
-    ],
-    [
-      'no calories',
-      {
-        action: 'add-meal',
-        day: '1',
-        slot: 'lunch',
-        name: 'Soup',
-        quantity: '300',
-        unit: 'ml',
-        calories: '',
-      },
-      'Please fill in the calories.',
-    ],
-    [
-      'a day past Sunday',
-      {
-        action: 'add-meal',
-        day: '8',
-        slot: 'lunch',
-        name: 'Soup',
-        quantity: '300',
-        unit: 'ml',
-        calories: '90',
-      },
-      'Choose a day from Monday to Sunday.',
-    ],
-    [
-      'an unknown slot',
-      {
-        action: 'add-meal',
-        day: '1',
-        slot: 'brunch',
-        name: 'Soup',
-        quantity: '300',
-        unit: 'ml',
-        calories: '90',
-      },
-      'Choose a meal: breakfast, lunch, dinner or snack.',
-    ],
-    [
-      'an absurd figure',
-      {
-        action: 'add-meal',
-        day: '1',
-        slot: 'lunch',
-        name: 'Soup',
-        quantity: '300',
-        unit: 'ml',
-        calories: '200000',
-      },
-      'The calories of the meal 1 of day 1 must be at most 100000.',
-    ],
-    [
-      'a meal that is gone',
-      { action: 'remove-meal', day: '1', index: '9' },
-      'That meal is no longer in the draft. Reload the page.',
-    ],
-  ])('refuses %s with a sentence on the page, nothing saved', async (_case, fields, sentence) => {
+    );
+  });
+
+  it.each<[string, string]>([
+    ['another coach’s food', 'other'],
+    // Ten digits, past the column's range: PostgreSQL refused the lookup itself.
+    ['a food id past any row', '9999999999'],
+  ])('refuses %s beside the quantity, nothing saved', async (_case, id) => {
     const x = await coachAndClient(s);
     expect((await send(x, { action: 'new' })).statusCode).toBe(303);
-    if (fields.foodId === 'other') fields.foodId = String(await foodId('Other oat bar'));
+    const food = id === 'other' ? String(await foodId('Other oat bar')) : id;
     const before = await clientMealPlans(s.handle.db, x.client.id);
-    const version = await dataVersion(s, x.client.id);
-    const res = await send(x, fields);
+    const res = await press(x, `add-food-${food}-1-lunch`, { [`food-quantity-${food}`]: '100' });
+    expect(res.statusCode).toBe(422);
+    expect(textOf(res.body)).toContain('Choose a food from the search results.');
+    expect(await clientMealPlans(s.handle.db, x.client.id)).toEqual(before);
+  });
+
+  it.each<[string, string, string]>([
+    ['a meal that is gone', 'remove-1-9', 'That meal is no longer in the draft. Reload the page.'],
+    ['an unknown action', 'explode', 'This form was not filled in as expected.'],
+  ])('refuses %s with a sentence on the page, nothing saved', async (_case, action, sentence) => {
+    const x = await coachAndClient(s);
+    expect((await send(x, { action: 'new' })).statusCode).toBe(303);
+    const before = await clientMealPlans(s.handle.db, x.client.id);
+    const res = await press(x, action);
     expect([409, 422]).toContain(res.statusCode);
     expect(alertOf(res.body)).toBe(escapeHtml(sentence));
     expect(await clientMealPlans(s.handle.db, x.client.id)).toEqual(before);
-    expect(await dataVersion(s, x.client.id)).toBe(version);
   });
 
   it('refuses a form from a page showing the draft as it was before a change', async () => {
     const x = await coachAndClient(s);
     expect((await send(x, { action: 'new' })).statusCode).toBe(303);
-    const meal = {
-      action: 'add-meal',
-      day: '1',
-      slot: 'lunch',
-      name: 'Soup',
-      quantity: '300',
-      unit: 'ml',
-      calories: '90',
-    };
-    expect((await send(x, meal)).statusCode).toBe(303);
-    const stale = (await x.coach.browser.get(page(x))).body;
-    const fields = {
-      draft: /name="draft" value="(\d+)"/.exec(stale)![1]!,
-      version: /name="version" value="([^"]+)"/.exec(stale)![1]!,
-    };
-    expect((await send(x, { ...meal, name: 'Bread', unit: 'g' })).statusCode).toBe(303);
-    const res = await x.coach.browser.post(page(x), {
-      ...fields,
-      action: 'remove-meal',
-      day: '1',
-      index: '0',
-    });
+    expect((await press(x, 'add-meal', HAND_MEAL)).statusCode).toBe(303);
+    const stale = formFields((await x.coach.browser.get(page(x))).body);
+    expect(
+      (await press(x, 'add-meal', { ...HAND_MEAL, 'new-name': 'Bread', 'new-unit': 'g' })).statusCode,
+    ).toBe(303);
+    const res = await x.coach.browser.post(page(x), { ...stale, action: 'remove-1-0' });
     expect(res.statusCode).toBe(409);
     expect(alertOf(res.body)).toBe(escapeHtml(CHANGED_SINCE));
     const { draft } = await clientMealPlans(s.handle.db, x.client.id);
@@ -307,7 +342,7 @@ describe('the meal-plan editor', () => {
     const x = await coachAndClient(s);
     expect((await send(x, { action: 'new' })).statusCode).toBe(303);
     expect((await x.coach.browser.get(page(theirs))).statusCode).toBe(404);
-    for (const action of ['approve', 'discard', 'copy', 'targets']) {
+    for (const action of ['approve', 'discard', 'copy', 'save']) {
       const res = await x.coach.browser.post(page(theirs), { action, draft: String(theirDraft) });
       expect(res.statusCode).toBe(404);
     }
