@@ -127,6 +127,11 @@ export default tseslint.config(
     files: ['server/**', 'contract/**', 'e2e/**', 'scripts/**', '*.js', 'app/*.{js,ts}', 'app/plugins/**'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // The console's few page scripts run in the coach's browser, as classic scripts.
+  {
+    files: ['server/src/console/*.js'],
+    languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
+  },
   // Metro, Babel and prebuild load the app's build configs and config plugins as CommonJS.
   {
     files: ['app/*.js', 'app/plugins/*.js'],

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { html, type Html, type HtmlValue } from '../web/kit/html';
 import { csrfField, sendPage } from '../web/kit/layout';
+import { allowOwnScripts } from '../web/kit/scope';
 import type { Visitor } from '../web/kit/visitor';
 
 export interface ConsolePage {
@@ -9,6 +10,8 @@ export interface ConsolePage {
   // The client whose pages these are, for the section tabs under the header.
   client?: { id: number; name: string };
   status?: number;
+  // This origin's script file the page runs, if any (the page works without it).
+  script?: string;
 }
 
 // The signed-in coach: the console's guard lets no one else reach a handler.
@@ -62,6 +65,7 @@ export function consolePage(opts: ConsolePage & { path: string; coachName: strin
         <title>${opts.title} · Tarnova console</title>
         <link rel="stylesheet" href="/site/site.css" />
         <link rel="stylesheet" href="/site/console.css" />
+        ${opts.script ? html`<script src="${opts.script}" defer></script>` : null}
       </head>
       <body class="console">
         <header class="site">
@@ -106,6 +110,7 @@ export async function sendConsole(
   const coach = coachOf(request);
   const csrf = tokenOf(reply);
   const path = request.url.split('?')[0]!;
+  if (page.script) allowOwnScripts(reply);
   return sendPage(reply, consolePage({ ...page, path, coachName: coach.name, csrf }), page.status);
 }
 

@@ -46,7 +46,7 @@ import {
   storedId,
   type OwnClient,
 } from './own';
-import { doneNotice, editorStyles, noDraftCard } from './plan-styles';
+import { doneNotice, editorStyles, noDraftCard, SCRIPT } from './plan-styles';
 import { TEMPLATE_DONE, templateTools } from './templates';
 
 const DONE: Record<string, string> = {
@@ -368,6 +368,7 @@ async function showEditor(
     title: `Meal plan · ${client.name}`,
     body,
     client,
+    script: SCRIPT.path,
     ...(notice.status ? { status: notice.status } : {}),
   });
 }

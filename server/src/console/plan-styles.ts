@@ -7,6 +7,12 @@ export const STYLESHEET = {
   css: readFileSync(new URL('./plans.css', import.meta.url), 'utf8'),
 };
 
+// The editors' script, which asks before a page with unsaved edits is left.
+export const SCRIPT = {
+  path: '/site/console-editor.js',
+  js: readFileSync(new URL('./keep-edits.js', import.meta.url), 'utf8'),
+};
+
 export function editorStyles(): Html {
   return html`<link rel="stylesheet" href="${STYLESHEET.path}" />`;
 }

@@ -36,7 +36,7 @@ import {
   rowField,
   type RowField,
 } from './plan-edits';
-import { doneNotice, editorStyles, noDraftCard, STYLESHEET } from './plan-styles';
+import { doneNotice, editorStyles, noDraftCard, SCRIPT, STYLESHEET } from './plan-styles';
 import { TEMPLATE_DONE, templateTools } from './templates';
 
 // What a finished form says on the page it comes back to; the address carries only the key.
@@ -275,6 +275,7 @@ async function showEditor(
     title: `Workout plan · ${client.name}`,
     body,
     client,
+    script: SCRIPT.path,
     ...(notice.status ? { status: notice.status } : {}),
   });
 }
@@ -297,6 +298,12 @@ export default async function workoutPlanPages(app: FastifyInstance) {
       .type('text/css; charset=utf-8')
       .header('Cache-Control', 'public, max-age=3600')
       .send(STYLESHEET.css),
+  );
+  app.get(SCRIPT.path, (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(SCRIPT.js),
   );
 
   app.get<{ Params: { id: string } }>('/console/clients/:id/workout-plan', async (request, reply) => {

@@ -198,6 +198,19 @@ describe('the workout-plan editor', () => {
       expect(after).toEqual(before);
       expect(await dataVersion(s, c.client.id)).toBe(version);
     });
+
+    it('serves its page with its own script allowed, and the script', async () => {
+      const c = await coachAndClient(s);
+      await writePlan(s.handle.db, c.client.id, c.coach.id, TWO_DAYS, false);
+      const res = await c.coach.browser.get(page(c));
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("script-src-attr 'none'");
+      const src = /<script src="([^"]+)" defer><\/script>/.exec(res.body)?.[1];
+      const script = await c.coach.browser.get(src!);
+      expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(script.body).toContain('beforeunload');
+    });
   });
 
   describe('refusals', () => {

@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -31,6 +31,20 @@ const PAGE_POLICY = {
   baseUri: ["'none'"],
   frameAncestors: ["'none'"],
 };
+
+// A page that asks for one (the console's plan editors) may run this origin's own script files: nothing
+// inline, no handler in an attribute.
+const SCRIPTED_PAGE_POLICY = helmetHeaders({
+  ...HELMET_OPTIONS,
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { ...PAGE_POLICY, scriptSrc: ["'self'"], scriptSrcAttr: ["'none'"] },
+  },
+})['Content-Security-Policy']!;
+
+export function allowOwnScripts(reply: FastifyReply): void {
+  void reply.header('Content-Security-Policy', SCRIPTED_PAGE_POLICY);
+}
 
 const require = createRequire(import.meta.url);
 const FONTS: Record<string, string> = {
