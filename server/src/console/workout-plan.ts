@@ -3,6 +3,7 @@ import { DomainError } from '../domain/errors';
 import { discardDraft, STALE_DRAFT, writePlan, type PlanExerciseInput } from '../domain/plan-admin';
 import {
   clientPlans,
+  exerciseCategories,
   exerciseLibrary,
   startDraft,
   type EditablePlan,
@@ -180,8 +181,13 @@ function picker(day: number, exercises: LibraryExercise[], form?: TypedForm): Ht
 }
 
 // The draft as one form: any of its buttons keeps every field edited since the last save.
-function draftEditor(draft: EditablePlan, exercises: LibraryExercise[], csrf: Html, form?: TypedForm): Html {
-  const library = new Map(exercises.map((e) => [e.name, e]));
+function draftEditor(
+  draft: EditablePlan,
+  exercises: LibraryExercise[],
+  library: Map<string, LibraryExercise>,
+  csrf: Html,
+  form?: TypedForm,
+): Html {
   const p = draft.plan;
   return html`<section aria-labelledby="draft-title">
     <h2 id="draft-title">Draft</h2>
@@ -242,8 +248,12 @@ async function showEditor(
   client: OwnClient,
   notice: { error?: string; done?: string; status?: number; form?: TypedForm } = {},
 ) {
-  const [plans, exercises] = await Promise.all([clientPlans(app.db, client.id), exerciseLibrary(app.db)]);
-  const library = new Map(exercises.map((e) => [e.name, e]));
+  // The picker offers the library's current exercises; a plan may still hold retired ones.
+  const [plans, exercises, library] = await Promise.all([
+    clientPlans(app.db, client.id),
+    exerciseLibrary(app.db),
+    exerciseCategories(app.db),
+  ]);
   const csrf = await formToken(reply);
   const templates = await templateTools(
     app.db,
@@ -268,7 +278,7 @@ async function showEditor(
     ${templates}
     ${
       plans.draft
-        ? draftEditor(plans.draft, exercises, csrf, notice.form)
+        ? draftEditor(plans.draft, exercises, library, csrf, notice.form)
         : noDraftCard(csrf, 'published', plans.published ? 'Copy the current plan to a new draft' : null)
     }`;
   return sendConsole(request, reply, {
@@ -339,8 +349,11 @@ export default async function workoutPlanPages(app: FastifyInstance) {
             done = 'discarded';
           } else {
             typed = true;
-            const exercises = await exerciseLibrary(app.db);
-            const library = new Map(exercises.map((e) => [e.name, e]));
+            // New rows come from the current library; rows already there may hold retired exercises.
+            const [exercises, library] = await Promise.all([
+              exerciseLibrary(app.db),
+              exerciseCategories(app.db),
+            ]);
             const { plan, refused } = readEditorForm(draft.plan, body, action, exercises, (name) =>
               timed(library, name),
             );

@@ -43,6 +43,27 @@ export interface ExercisesTable {
   demo_steps: string | null;
   demo_muscles: string | null;
   created_at: string;
+  // The name as compared: trimmed, one space between words, lower case; unique.
+  name_key: string;
+  // Set when the exercise left the library: old plans and logs keep it, new plans cannot pick it.
+  retired_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+// An uploaded clip or poster of an exercise; its bytes are `file` in the photo store.
+export interface ExerciseMediaTable {
+  file: string;
+  exercise_id: number;
+  kind: 'clip' | 'poster';
+  content_type: string;
+  bytes: number;
+  etag: string;
+  created_at: string;
+}
+
+export interface MediaSlicesTable {
+  file: string;
+  seq: number;
+  data: Buffer;
 }
 
 export interface WorkoutPlansTable {
@@ -424,6 +445,8 @@ export interface Database {
   crash_reports: CrashReportsTable;
   packages: PackagesTable;
   exercises: ExercisesTable;
+  exercise_media: ExerciseMediaTable;
+  media_slices: MediaSlicesTable;
   workout_plans: WorkoutPlansTable;
   plan_days: PlanDaysTable;
   plan_exercises: PlanExercisesTable;

@@ -4,6 +4,7 @@ import { bumpDataVersion } from './data-version';
 import { enqueuePush } from './push-outbox';
 import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
+import { checkCategory, checkName, nameKey, RETIRED_IN_PLAN, saveExercise } from './exercises/index';
 
 export interface PlanExerciseInput {
   exercise: string;
@@ -77,17 +78,42 @@ export async function writePlan(
   check(input);
   return db.transaction().execute(async (tx) => {
     const library = new Map(
-      (await tx.selectFrom('exercises').select(['id', 'name']).execute()).map((e) => [
-        e.name.toLowerCase(),
-        e.id,
+      (await tx.selectFrom('exercises').select(['id', 'name_key', 'retired_at']).execute()).map((e) => [
+        e.name_key,
+        e,
       ]),
     );
+    const retired = new Map<number, string>();
     for (const d of input.days) {
       for (const e of d.exercises ?? []) {
-        if (!library.has(e.exercise.toLowerCase())) {
+        const known = library.get(nameKey(e.exercise));
+        if (!known) {
           throw new DomainError('invalid', `"${e.exercise}" is not in the exercise library.`);
         }
+        if (known.retired_at !== null) retired.set(known.id, e.exercise);
       }
+    }
+    // A retired exercise stays where it is already (the client's published plan, or the draft being
+    // saved), but is put into no plan anew.
+    if (retired.size) {
+      const holders = await tx
+        .selectFrom('workout_plans')
+        .select('id')
+        .where('client_id', '=', clientId)
+        .where('status', '=', 'published')
+        .execute();
+      const plans = [...holders.map((p) => p.id), ...(opts.draftId !== undefined ? [opts.draftId] : [])];
+      const kept = plans.length
+        ? await tx
+            .selectFrom('plan_exercises')
+            .select('exercise_id')
+            .where('plan_id', 'in', plans)
+            .where('exercise_id', 'in', [...retired.keys()])
+            .execute()
+        : [];
+      for (const k of kept) retired.delete(k.exercise_id);
+      const [name] = retired.values();
+      if (name !== undefined) throw new DomainError('invalid', RETIRED_IN_PLAN(name));
     }
     if (opts.draftId !== undefined) await claimDraft(tx, clientId, opts);
     const now = nowIso();
@@ -141,7 +167,7 @@ export async function writePlan(
             plan_id: id,
             day: d.day,
             position,
-            exercise_id: library.get(e.exercise.toLowerCase())!,
+            exercise_id: library.get(nameKey(e.exercise))!.id,
             sets: e.sets ?? 1,
             reps: e.reps ?? '',
             load_kg: e.loadKg ?? null,
@@ -168,19 +194,12 @@ export async function discardDraft(db: Db, clientId: number, draftId: number): P
   });
 }
 
-export async function addExercise(db: Db, name: string, category: string): Promise<number> {
-  const { id } = await db
-    .insertInto('exercises')
-    .values({
-      name,
-      category,
-      demo_poster: null,
-      demo_video: null,
-      demo_steps: null,
-      demo_muscles: null,
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+// An exercise in the library by name and category alone (tests, the seed's plain entries).
+export function addExercise(db: Db, name: string, category: string): Promise<number> {
+  return saveExercise(db, undefined, undefined, {
+    name: checkName(name),
+    category: checkCategory(category),
+    muscles: [],
+    steps: [],
+  });
 }

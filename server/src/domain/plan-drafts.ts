@@ -24,8 +24,20 @@ export interface LibraryExercise {
 export const NOTHING_TO_COPY = 'This client has no published plan to copy yet.';
 export const DRAFT_EXISTS = 'This client already has a draft. Publish or discard it before starting another.';
 
+// What a plan can pick: retired exercises are left out.
 export function exerciseLibrary(db: Conn): Promise<LibraryExercise[]> {
-  return db.selectFrom('exercises').select(['name', 'category']).orderBy('name').execute();
+  return db
+    .selectFrom('exercises')
+    .select(['name', 'category'])
+    .where('retired_at', 'is', null)
+    .orderBy('name')
+    .execute();
+}
+
+// Every exercise's category by name, the retired ones too: a plan may still hold them.
+export async function exerciseCategories(db: Conn): Promise<Map<string, LibraryExercise>> {
+  const rows = await db.selectFrom('exercises').select(['name', 'category']).execute();
+  return new Map(rows.map((e) => [e.name, e]));
 }
 
 async function editable(

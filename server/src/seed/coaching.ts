@@ -5,6 +5,7 @@ import { nowIso, nowMs } from '../lib/clock';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
 import { type PlanExerciseInput, writePlan } from '../domain/plan-admin';
 import { saveWorkoutLog } from '../domain/workout-logs';
+import { saveExercise, useShippedDemonstration } from '../domain/exercises/index';
 import type { SeedContext } from './context';
 
 // The demo package's requests per month, for every kind there is.
@@ -137,20 +138,14 @@ export function trainingWeek(today: string): Map<number, number> {
 async function insertLibrary(db: Db): Promise<Map<string, { id: number; category: string }>> {
   const ids = new Map<string, { id: number; category: string }>();
   for (const e of LIBRARY) {
-    const row = await db
-      .insertInto('exercises')
-      .values({
-        name: e.name,
-        category: e.category,
-        demo_poster: e.demo ? `/media/${e.demo}.png` : null,
-        demo_video: e.demo ? `/media/${e.demo}.webm` : null,
-        demo_steps: e.demo ? JSON.stringify(STEPS) : null,
-        demo_muscles: e.muscles ? JSON.stringify(e.muscles.map((name) => ({ name }))) : null,
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(e.name, { id: row.id, category: e.category });
+    const id = await saveExercise(db, undefined, undefined, {
+      name: e.name,
+      category: e.category,
+      muscles: e.muscles ?? [],
+      steps: e.demo ? STEPS : [],
+    });
+    if (e.demo) await useShippedDemonstration(db, id, e.demo);
+    ids.set(e.name, { id, category: e.category });
   }
   return ids;
 }

@@ -350,3 +350,34 @@ describe('the migration that marks imported products', () => {
     ]);
   });
 });
+
+describe('the migration that gives the exercise library unique names', () => {
+  const exercise = (name: string) =>
+    sql`insert into exercises (name, category, created_at) values (${name}, 'strength', '2026-03-01T10:00:00.000Z')`.execute(
+      t.db,
+    );
+
+  it('keys every name, tells apart two that differed only in case, and then refuses a third', async () => {
+    await startAt('0021-plan-templates');
+    await exercise('Plank');
+    await exercise(' Hip  Thrust');
+    await exercise('plank');
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0022-exercise-library');
+
+    const rows = await t.db
+      .selectFrom('exercises')
+      .select(['id', 'name', 'name_key', 'retired_at'])
+      .orderBy('id')
+      .execute();
+    const third = rows[2]!.id;
+    expect(rows.map(({ id: _id, ...r }) => r)).toEqual([
+      { name: 'Plank', name_key: 'plank', retired_at: null },
+      { name: ' Hip  Thrust', name_key: 'hip thrust', retired_at: null },
+      { name: `plank (${third})`, name_key: `plank (${third})`, retired_at: null },
+    ]);
+    await expect(
+      sql`insert into exercises (name, name_key, category, created_at)
+        values ('PLANK', 'plank', 'core', '2026-03-02T10:00:00.000Z')`.execute(t.db),
+    ).rejects.toThrow(/unique/i);
+  });
+});

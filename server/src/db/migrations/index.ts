@@ -20,6 +20,7 @@ import * as m0018 from './0018-mail-claims';
 import * as m0019 from './0019-food-words';
 import * as m0020 from './0020-food-imported';
 import * as m0021 from './0021-plan-templates';
+import * as m0022 from './0022-exercise-library';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0019-food-words': m0019,
   '0020-food-imported': m0020,
   '0021-plan-templates': m0021,
+  '0022-exercise-library': m0022,
 };

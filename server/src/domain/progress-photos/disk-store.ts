@@ -1,8 +1,20 @@
+import { createReadStream } from 'node:fs';
 import { open, readdir, rename, stat, unlink, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { isPhotoName, newPhotoName, type PhotoBody, type PhotoStore, type StagedPhoto } from './store';
+import { pipeline } from 'node:stream/promises';
+import {
+  isStoredName,
+  newStoredName,
+  stagedBytes,
+  type ByteRange,
+  type PhotoBody,
+  type PhotoStore,
+  type StagedPhoto,
+  type StageInput,
+  type StoredKind,
+} from './store';
 
-// The photo files, under the data folder.
+// The photo files, under the data folder (and the exercise library's clips and posters beside them).
 export const PHOTO_FOLDER = 'photos';
 // A file being written; it becomes a stored name only once its row is in the transaction.
 const PARTIAL = '.part';
@@ -11,21 +23,23 @@ export function photoFolder(dataDir: string): string {
   return path.join(dataDir, PHOTO_FOLDER);
 }
 
-/** The path of a stored photo, from its row's file name only; a name that is not one of ours is refused. */
+/** The path of a stored file, from its row's file name only; a name that is not one of ours is refused. */
 export function photoPath(dataDir: string, file: string): string {
-  if (!isPhotoName(file)) throw new Error(`"${file}" is not the name of a stored photo.`);
+  if (!isStoredName(file)) throw new Error(`"${file}" is not the name of a stored photo.`);
   return path.join(photoFolder(dataDir), file);
 }
 
 /** Writes the bytes, flushed to disk, under a temporary name beside where the file will live. */
-async function stage(dataDir: string, data: Buffer): Promise<StagedPhoto> {
+async function stage(dataDir: string, input: StageInput, kind: StoredKind): Promise<StagedPhoto> {
   await mkdir(photoFolder(dataDir), { recursive: true });
-  const name = newPhotoName();
+  const name = newStoredName(kind);
   const partial = `${photoPath(dataDir, name)}${PARTIAL}`;
   // 'wx': a name already there (it cannot be, with 128 random bits) is never overwritten.
   const file = await open(partial, 'wx', 0o600);
   try {
-    await file.writeFile(data);
+    // A file is copied as a stream, never read whole.
+    if (Buffer.isBuffer(input)) await file.writeFile(input);
+    else await pipeline(createReadStream(input.path), file.createWriteStream({ autoClose: false }));
     await file.sync();
   } catch (err) {
     await file.close().catch(() => {});
@@ -33,7 +47,7 @@ async function stage(dataDir: string, data: Buffer): Promise<StagedPhoto> {
     throw err;
   }
   await file.close();
-  return { name, data, partial };
+  return { name, kind, bytes: stagedBytes(input), partial };
 }
 
 /** Gives the staged files their stored names (a rename within one folder: all or nothing each). */
@@ -55,7 +69,7 @@ async function discard(dataDir: string, s: StagedPhoto): Promise<void> {
   await unlink(photoPath(dataDir, s.name)).catch(() => {});
 }
 
-async function fromDisk(dataDir: string, file: string): Promise<PhotoBody | undefined> {
+async function fromDisk(dataDir: string, file: string, range?: ByteRange): Promise<PhotoBody | undefined> {
   let handle;
   try {
     handle = await open(photoPath(dataDir, file), 'r');
@@ -65,7 +79,9 @@ async function fromDisk(dataDir: string, file: string): Promise<PhotoBody | unde
   }
   try {
     const { size } = await handle.stat();
-    return { size, stream: handle.createReadStream() };
+    if (!range) return { size, stream: handle.createReadStream() };
+    const end = Math.min(range.end, size - 1);
+    return { size: Math.max(0, end - range.start + 1), stream: handle.createReadStream(range) };
   } catch (err) {
     await handle.close();
     throw err;
@@ -99,7 +115,7 @@ export async function sweepPartialFiles(
   }
   let removed = 0;
   for (const entry of entries) {
-    if (!entry.endsWith(PARTIAL) || !isPhotoName(entry.slice(0, -PARTIAL.length))) continue;
+    if (!entry.endsWith(PARTIAL) || !isStoredName(entry.slice(0, -PARTIAL.length))) continue;
     const where = path.join(photoFolder(dataDir), entry);
     try {
       if (now - (await stat(where)).mtimeMs < olderThanMs) continue;
@@ -116,12 +132,12 @@ export async function sweepPartialFiles(
 export function diskStore(dataDir: string): PhotoStore {
   return {
     kind: 'disk',
-    stage: (data) => stage(dataDir, data),
+    stage: (input, kind = 'photo') => stage(dataDir, input, kind),
     commit: (_tx, staged) => place(dataDir, staged),
     async discard(staged) {
       for (const s of staged) await discard(dataDir, s);
     },
-    open: (_db, file) => fromDisk(dataDir, file),
+    open: (_db, file, range) => fromDisk(dataDir, file, range),
     release: (files) => removePhotoFiles(dataDir, files),
     sweep: (olderThanMs) => sweepPartialFiles(dataDir, olderThanMs),
   };

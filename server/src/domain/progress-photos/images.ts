@@ -45,7 +45,7 @@ const MAX_DECODING = 1;
 let decoding = 0;
 const waiting: (() => void)[] = [];
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+export async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (decoding >= MAX_DECODING) await new Promise<void>((resolve) => waiting.push(resolve));
   else decoding++;
   try {

@@ -10,10 +10,16 @@ import { diskStore } from './disk-store';
 import type { PreparedPhoto } from './images';
 import type { PhotoStore, StagedPhoto } from './store';
 
-export { BLOB_CHUNK } from './database-store';
+export { BLOB_CHUNK, MEDIA_SLICE } from './database-store';
 export { photoFolder, photoPath, removePhotoFiles, sweepPartialFiles } from './disk-store';
-export { PHOTO_IMAGE, PHOTO_REFUSALS, preparePhoto, type PreparedPhoto } from './images';
-export type { PhotoBody, PhotoStore } from './store';
+export {
+  inTurn as decodeInTurn,
+  PHOTO_IMAGE,
+  PHOTO_REFUSALS,
+  preparePhoto,
+  type PreparedPhoto,
+} from './images';
+export type { ByteRange, PhotoBody, PhotoStore, StagedPhoto } from './store';
 
 /**
  * The store PHOTO_STORAGE names, which takes every new photo. The other is read second, so photos stored
@@ -26,10 +32,11 @@ export function photoStore(kind: PhotoStorage, dataDir: string): PhotoStore {
   const [first, second] = kind === 'disk' ? [disk, database] : [database, disk];
   return {
     kind,
-    stage: (data) => first.stage(data),
+    stage: (input, stored) => first.stage(input, stored),
     commit: (tx, staged) => first.commit(tx, staged),
     discard: (staged) => first.discard(staged),
-    open: async (db, file) => (await first.open(db, file)) ?? (await second.open(db, file)),
+    open: async (db, file, range) =>
+      (await first.open(db, file, range)) ?? (await second.open(db, file, range)),
     release: async (files) => [
       ...new Set([...(await first.release(files)), ...(await second.release(files))]),
     ],
