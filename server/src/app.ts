@@ -70,6 +70,9 @@ declare module 'fastify' {
 export interface Timeouts {
   headersMs: number;
   requestMs: number;
+  // The longest an upload route may give its form to arrive (the exercise library's clips); every other
+  // request keeps requestMs.
+  uploadMs: number;
   idleMs: number;
   // Above the usual 60 s of a proxy in front, so the proxy is the one that closes an idle connection.
   keepAliveMs: number;
@@ -78,6 +81,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
+  uploadMs: 120_000,
   idleMs: 60_000,
   keepAliveMs: 72_000,
 };
@@ -104,18 +108,46 @@ export interface BuildOptions {
   push?: boolean | WorkerOptions;
 }
 
+// Node bounds every request by one time; a route that takes longer forms (a clip) needs it raised, so
+// every other request is held to requestMs here: past it, a body still arriving gets 408 and the socket
+// closes, as node itself would have done.
+function holdToRequestTime(app: FastifyInstance, timeouts: Timeouts) {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const headers = request.headers;
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return done();
+    const own = request.routeOptions.config?.upload?.limits.timeMs;
+    // A longer form is held to its own time by its route's reading, and to uploadMs by node.
+    if (own !== undefined && own > timeouts.requestMs) return done();
+    const raw = request.raw;
+    const socket = raw.socket;
+    const timer = setTimeout(() => {
+      if (raw.complete || socket.destroyed) return;
+      clientErrorHandler.call(
+        app,
+        Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
+        socket,
+      );
+    }, timeouts.requestMs);
+    const stop = () => clearTimeout(timer);
+    raw.once('end', stop);
+    socket.once('close', stop);
+    done();
+  });
+}
+
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const nodeRequestMs = Math.max(timeouts.requestMs, timeouts.uploadMs);
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logStream),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    requestTimeout: timeouts.requestMs,
+    requestTimeout: nodeRequestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
       headersTimeout: timeouts.headersMs,
-      requestTimeout: timeouts.requestMs,
+      requestTimeout: nodeRequestMs,
       // Node looks for late requests this often (30 s by default, which would double the limits).
       connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.headersMs / 4)),
     },
@@ -135,6 +167,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     },
     schemaErrorFormatter: (errs, dataVar) => new Error(describeValidationError(errs, dataVar)),
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  if (nodeRequestMs > timeouts.requestMs) holdToRequestTime(app, timeouts);
 
   const handle =
     options.database ?? openDatabase(config.database, { groupCommit: true, sideMax: config.searchWorkers });
