@@ -93,6 +93,7 @@ export interface BuildOptions {
   loginLimits?: LoginLimits;
   crashLimits?: CrashLimits;
   photoUploadLimits?: UploadLimits;
+  exerciseUploadLimits?: UploadLimits;
   searchLimits?: SearchLimits;
   searchPool?: Partial<Omit<SearcherOptions, 'workers'>>;
   // The web build's folder, served at "/" beside the API.
@@ -261,9 +262,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     const site = { publicUrl: config.publicUrl, sessionIdleDays: config.sessionIdleDays };
     await web.register(pageScope, site);
     await web.register(websitePages, { ...site, signInRule, mailer });
-    await web.register(coachConsole);
+    await web.register(coachConsole, {
+      dataDir: config.dataDir,
+      ...(options.exerciseUploadLimits ? { exerciseUploadLimits: options.exerciseUploadLimits } : {}),
+    });
   });
-  await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT });
+  await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT, store: app.photos });
   // Answers name media at the public origin, which may not be the one the page was reached at.
   if (options.webRoot)
     await app.register(webApp, { root: options.webRoot, mediaOrigin: new URL(config.publicUrl).origin });

@@ -55,6 +55,12 @@ async function idOf(email: string) {
   return row.id;
 }
 const ids = { client: await idOf(DEMO_CLIENT_EMAIL), coach: await idOf(DEMO_COACH_EMAIL) };
+// The library's pages name an exercise, the others the demo client.
+const libraryId = (
+  await s.handle.db.selectFrom('exercises').select('id').orderBy('id').executeTakeFirstOrThrow()
+).id;
+const fill = (path: string, param?: string) =>
+  path.replace(/:\w+/g, param ?? String(path.startsWith('/console/exercises/') ? libraryId : ids.client));
 // The app's sign-in refuses a coach; a session made directly still reaches the routes.
 const tokens = {
   client: await createSession(s.handle.db, ids.client),
@@ -261,7 +267,9 @@ const pages = routesOf(tree, 'GET').filter(
     !url.startsWith(API_PREFIX) &&
     !url.startsWith('/site/') &&
     !url.includes('*') &&
-    (!url.includes(':') || url.startsWith('/console/clients/:id')),
+    (!url.includes(':') ||
+      url.startsWith('/console/clients/:id') ||
+      url.startsWith('/console/exercises/:id')),
 );
 
 interface Found {
@@ -276,7 +284,7 @@ const pageFaults: string[] = [];
 async function readPages(from: { page: string; caller: WebCaller }[], only?: string) {
   if (only) formsFor.set(only, []);
   for (const { page, caller } of from) {
-    const url = page.replace(':id', String(ids.client));
+    const url = fill(page);
     const logged = s.logs.length;
     const t0 = performance.now();
     const res = await browsers[caller].get(url);
@@ -334,10 +342,7 @@ describe(`fuzzing the website's and the console's forms on ${dialect}`, () => {
             const shown = found()[r.form];
             const form = shown?.form;
             const caller = r.caller === 'own' ? (shown?.caller ?? 'coach') : r.caller;
-            const url =
-              r.param !== undefined || !form
-                ? route.replace(/:\w+/g, r.param ?? String(ids.client))
-                : form.action;
+            const url = r.param !== undefined || !form ? fill(route, r.param) : form.action;
             const browser = browsers[caller];
             const token = r.csrf === 'page' ? browser.csrf : r.csrf === 'forged' ? 'x'.repeat(52) : undefined;
             const payload =
@@ -380,7 +385,7 @@ describe(`fuzzing the website's and the console's forms on ${dialect}`, () => {
       const seed = seedOf('GET pages');
       const result = await fc.check(
         fc.asyncProperty(pageQueries(pages), async (r) => {
-          const url = `${r.page.replace(':id', r.param ?? String(ids.client))}?${r.query}`;
+          const url = `${fill(r.page, r.param)}?${r.query}`;
           const logged = s.logs.length;
           const t0 = performance.now();
           const res = await browsers[r.caller].get(url);

@@ -7,10 +7,12 @@ import type {
 } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { DomainError } from '../domain/errors';
+import type { UploadLimits } from '../plugins/uploads';
 import { html } from '../web/kit/html';
 import { messagePage, sendPage } from '../web/kit/layout';
 import { requireVisitor } from '../web/kit/visitor';
 import checkInPages from './check-ins';
+import exercisePages from './exercises';
 import clientPages from './clients';
 import { sendConsole } from './layout';
 import logPages from './logs';
@@ -58,9 +60,15 @@ async function guard(request: FastifyRequest, reply: FastifyReply) {
     );
 }
 
+export interface ConsoleOptions {
+  // Where uploads are read to while they arrive (DATA_DIR).
+  dataDir: string;
+  exerciseUploadLimits?: UploadLimits;
+}
+
 // The coach console, registered beside the website's pages in the scope the page kit sets up: its
 // session cookie, form tokens and Origin check.
-export default async function coachConsole(app: FastifyInstance) {
+export default async function coachConsole(app: FastifyInstance, opts: ConsoleOptions) {
   const css = readFileSync(new URL('./console.css', import.meta.url), 'utf8');
   app.get('/site/console.css', (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(css),
@@ -78,6 +86,10 @@ export default async function coachConsole(app: FastifyInstance) {
       throw err;
     });
     for (const section of SECTIONS) await scope.register(section);
+    await scope.register(exercisePages, {
+      dataDir: opts.dataDir,
+      ...(opts.exerciseUploadLimits ? { uploadLimits: opts.exerciseUploadLimits } : {}),
+    });
     scope.get('/console/*', notFoundPage);
   });
 }

@@ -24,6 +24,7 @@ export function coachOf(request: FastifyRequest): Visitor {
 const NAV: [string, string][] = [
   ['/console', 'Clients'],
   ['/console/requests', 'Requests'],
+  ['/console/exercises', 'Exercises'],
   ['/console/templates', 'Templates'],
 ];
 

@@ -266,7 +266,7 @@ function lingerThenClose(raw: IncomingMessage, res: ServerResponse): void {
 }
 
 /** Refuses the rest of a form with this answer: the connection ends with it. */
-function refuseRest(request: FastifyRequest, reply: FastifyReply): void {
+export function refuseRest(request: FastifyRequest, reply: FastifyReply): void {
   if (request.raw.readableEnded) return;
   reply.header('Connection', 'close');
   lingerThenClose(request.raw, reply.raw);

@@ -100,7 +100,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const withIds = () => [...CONSOLE_ROUTES].filter((r) => r.includes(':'));
+// The exercise library is the service's, shared by every coach: no id of it is anyone's own.
+const withIds = () => [...CONSOLE_ROUTES].filter((r) => r.includes(':') && !r.includes('/console/exercises'));
 
 // What a form of these pages could send; an owner check comes before any field is read.
 const FIELDS = { action: 'reply', reply: 'Fine by me.', feedback: 'Well done.' };

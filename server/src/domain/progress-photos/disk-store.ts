@@ -1,7 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { open, readdir, rename, stat, unlink, mkdir } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, open, readdir, rename, stat, unlink, mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import {
   isStoredName,
   newStoredName,
@@ -34,12 +33,16 @@ async function stage(dataDir: string, input: StageInput, kind: StoredKind): Prom
   await mkdir(photoFolder(dataDir), { recursive: true });
   const name = newStoredName(kind);
   const partial = `${photoPath(dataDir, name)}${PARTIAL}`;
-  // 'wx': a name already there (it cannot be, with 128 random bits) is never overwritten.
-  const file = await open(partial, 'wx', 0o600);
+  // A file is copied by the system, never read whole here; EXCL, like 'wx', never overwrites a name
+  // already there (it cannot be, with 128 random bits).
+  if (!Buffer.isBuffer(input))
+    await copyFile(input.path, partial, constants.COPYFILE_EXCL).catch(async (err: unknown) => {
+      await unlink(partial).catch(() => {});
+      throw err;
+    });
+  const file = await open(partial, Buffer.isBuffer(input) ? 'wx' : 'r+', 0o600);
   try {
-    // A file is copied as a stream, never read whole.
     if (Buffer.isBuffer(input)) await file.writeFile(input);
-    else await pipeline(createReadStream(input.path), file.createWriteStream({ autoClose: false }));
     await file.sync();
   } catch (err) {
     await file.close().catch(() => {});

@@ -12,6 +12,7 @@ import { databaseUnreachable } from '../../lib/unreachable';
 import { BUSY, BUSY_RETRY_AFTER, GENERIC_FAULT, NO_ROOM } from '../../plugins/errors';
 import origin from '../../plugins/origin';
 import rateLimit from '../../plugins/rate-limit';
+import { formParts, type FormPart } from '../../plugins/uploads';
 import { helmetHeaders, HELMET_OPTIONS } from '../../plugins/security-headers';
 import { formText } from './forms';
 import { messagePage, sendPage } from './layout';
@@ -21,12 +22,14 @@ const CSRF_COOKIE = 'tarnova_csrf';
 // Forms are short texts; an assessment is the longest.
 const FORM_LIMIT = 64 * 1024;
 
-// Pages hold nothing to run: no script at all, styles and fonts from this origin only, forms sent here.
+// Pages hold nothing to run: no script at all, styles, fonts, pictures and clips from this origin only,
+// forms sent here.
 const PAGE_POLICY = {
   defaultSrc: ["'none'"],
   styleSrc: ["'self'"],
   fontSrc: ["'self'"],
   imgSrc: ["'self'"],
+  mediaSrc: ["'self'"],
   formAction: ["'self'"],
   baseUri: ["'none'"],
   frameAncestors: ["'none'"],
@@ -81,6 +84,32 @@ function isCsrfError(err: FastifyError): boolean {
   return typeof err.code === 'string' && err.code.startsWith('FST_CSRF_');
 }
 
+// A multipart form's token is its first part, read by the route through pageFormParts before any file:
+// the body is not parsed before the handler, as a urlencoded one is.
+const partTokens = new WeakMap<FastifyRequest, string>();
+// Upload forms that reached their handler, until it has read their token.
+const tokenPending = new WeakSet<FastifyRequest>();
+
+const missingToken = () =>
+  Object.assign(new Error('the form token is not the first part of the form'), {
+    code: 'FST_CSRF_MISSING_TOKEN',
+    statusCode: 403,
+  });
+
+/** The parts of a page's upload form after its token, which must come first and be this visitor's. */
+export async function* pageFormParts(request: FastifyRequest, reply: FastifyReply): AsyncGenerator<FormPart> {
+  const parts = formParts(request);
+  const first = await parts.next();
+  if (first.done || first.value.type !== 'field' || first.value.name !== '_csrf') throw missingToken();
+  if (typeof first.value.value !== 'string') throw missingToken();
+  partTokens.set(request, first.value.value);
+  await new Promise<void>((resolve, reject) =>
+    request.server.csrfProtection(request, reply, (err?: Error) => (err ? reject(err) : resolve())),
+  );
+  tokenPending.delete(request);
+  yield* parts;
+}
+
 // What the website's pages and the coach console share, set on the scope that holds them both: the
 // session cookie and its visitor, form parsing and tokens, the pages' headers, their error pages, and
 // the stylesheet and fonts. The scope is their own, so none of it reaches the API.
@@ -98,7 +127,7 @@ export default fp(
         sameSite: 'strict',
         secure: opts.publicUrl.startsWith('https:'),
       },
-      getToken: (request) => formText(request.body, '_csrf'),
+      getToken: (request) => partTokens.get(request) ?? formText(request.body, '_csrf'),
     });
     await app.register(rateLimit);
 
@@ -117,10 +146,19 @@ export default fp(
       if (!token || token.length > 100) return;
       request.visitor = (await findSiteVisitor(app.db, token, opts.sessionIdleDays)) ?? null;
     });
-    // Every form posted here carries the token of the page it came from.
+    // Every form posted here carries the token of the page it came from; an upload form's is read with
+    // its parts (pageFormParts).
     app.addHook('preHandler', (request, reply, done) => {
       if (request.method !== 'POST') return done();
-      app.csrfProtection(request, reply, done);
+      if (!request.routeOptions.config.upload) return app.csrfProtection(request, reply, done);
+      tokenPending.add(request);
+      done();
+    });
+    // An upload form's handler that answered without reading the token is a fault of the route.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (tokenPending.has(request) && reply.statusCode < 400)
+        throw new Error(`${request.routeOptions.url} answered a form whose token it never read`);
+      return payload;
     });
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
