@@ -15,6 +15,7 @@ import { latestCrashReports } from '../domain/crash-reports';
 import { latestContactMessages } from '../domain/contact-messages';
 import { replyToRequest, waitingRequests } from '../domain/coach';
 import { DomainError } from '../domain/errors';
+import { checkExercise, saveExercise } from '../domain/exercises/index';
 import { listOutbox, type OutboxEntry } from '../domain/mail';
 import { setBillingError } from '../domain/membership';
 import { writeMealPlan } from '../domain/meal-plan-admin';
@@ -41,6 +42,9 @@ Commands:
                                                  (archiving the one before) unless --draft; see README
   write-meal-plan --email E --file F [--draft]   write a client's meal plan from a JSON file and approve it
                                                  (archiving the one before) unless --draft; see README
+  add-exercise --name N --category C [--muscles "a, b"] [--cues FILE]
+                                                 add an exercise to the library (strength, cardio or core);
+                                                 FILE has one cue step a line, "0-4 Set up: Brace"; see README
   deletions                                      list the clients' pending deletion requests, oldest first
   delete-account --email E                       delete a client's account and data; purchases are kept unnamed
   set-billing-error --email E (--message M | --clear)
@@ -104,6 +108,9 @@ async function run(argv: string[]): Promise<number> {
       reply: { type: 'string' },
       decline: { type: 'boolean' },
       feedback: { type: 'string' },
+      category: { type: 'string' },
+      muscles: { type: 'string' },
+      cues: { type: 'string' },
       to: { type: 'string' },
       from: { type: 'string' },
       force: { type: 'boolean' },
@@ -204,6 +211,23 @@ async function run(argv: string[]): Promise<number> {
         const id = await writeMealPlan(db, account.id, account.coach_id, input, !values.draft);
         console.log(
           `Wrote meal plan ${id} for ${account.email}${values.draft ? ' as a draft' : ' and approved it'}.`,
+        );
+        return 0;
+      }
+      case 'add-exercise': {
+        const cues = values.cues;
+        if (cues !== undefined && !existsSync(cues)) throw new DomainError('not_found', `No file ${cues}.`);
+        const input = checkExercise({
+          name: need(values.name, 'name'),
+          category: need(values.category, 'category'),
+          ...(values.muscles !== undefined ? { muscles: values.muscles } : {}),
+          ...(cues !== undefined ? { cues: readFileSync(cues, 'utf8') } : {}),
+        });
+        const id = await saveExercise(db, undefined, undefined, input);
+        const steps = input.steps.length;
+        console.log(
+          `Added ${input.name} (${input.category}) to the exercise library as exercise ${id}` +
+            (steps ? `, with ${steps} cue step${steps === 1 ? '' : 's'}.` : '.'),
         );
         return 0;
       }
