@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Makes the demonstration clips and posters kept beside this script (needs ffmpeg with libvpx).
-# Each clip is a simple drawn figure moving through the exercise, 6 seconds, square (the player crops to a
-# square), VP9 WebM.
+# Makes the demonstration clips kept beside this script (needs ffmpeg with libvpx); their posters are
+# drawn by make-posters.ts. Each clip is a simple drawn figure moving through the exercise, 6 seconds,
+# square (the player crops to a square), VP9 WebM.
 set -euo pipefail
 cd "$(dirname "$0")"
 font=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
@@ -18,7 +18,6 @@ drawbox=x=$((x + w - 4)):y='${move}-15':w=24:h=40:color=0x8A7440:t=fill,\
 drawbox=x=172:y='${move}+15':w=16:h='285-(${move})':color=0xE8E2D0:t=fill,\
 drawtext=fontfile=${font}:text='${label}':x=(w-text_w)/2:y=28:fontsize=20:fontcolor=0xC9A961" \
     -c:v libvpx-vp9 -b:v 120k -pix_fmt yuv420p -an "${name}.webm"
-  ffmpeg -hide_banner -loglevel error -y -ss 0.75 -i "${name}.webm" -frames:v 1 -vf scale=180:180 "${name}.png"
 }
 
 make back-squat 'BACK SQUAT' 170 70 180
