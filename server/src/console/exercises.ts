@@ -128,7 +128,10 @@ async function showLibrary(
     ? `${plural(entries.length, 'exercise matches', 'exercises match')} “${query.trim()}”.`
     : `${plural(entries.length, 'exercise', 'exercises')}, shared by every coach of the service.`;
   const body = html`<link rel="stylesheet" href="${LIBRARY_STYLESHEET.path}" />
-    <h1>Exercise library</h1>
+    <div class="head-row">
+      <h1>Exercise library</h1>
+      <a class="button outline small-button" href="#add">Add an exercise</a>
+    </div>
     ${errorNotice(opts.refusal?.message)}
     <section aria-labelledby="library-title">
       <h2 id="library-title">Exercises</h2>
