@@ -95,6 +95,9 @@ async function main() {
     await coachSignIn(laptop, server.origin);
     await check(laptop, 'console', '/console', () => laptop.goto(at('/console')));
     await check(laptop, 'console', '/console/requests', () => laptop.goto(at('/console/requests')));
+    await check(laptop, 'console', '/console/exercises', () => laptop.goto(at('/console/exercises')));
+    const exercise = await laptop.locator('a[href^="/console/exercises/"]').first().getAttribute('href');
+    await check(laptop, 'console', '/console/exercises/:id', () => laptop.goto(at(exercise!)));
     const client = await laptop.locator('a[href^="/console/clients/"]').first().getAttribute('href');
     for (const sub of ['', '/workout-plan', '/meal-plan', '/check-ins', '/logs', '/requests']) {
       await check(laptop, 'console', `/console/clients/:id${sub}`, () => laptop.goto(at(`${client}${sub}`)));
