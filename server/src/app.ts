@@ -121,6 +121,8 @@ function holdToRequestTime(app: FastifyInstance, timeouts: Timeouts) {
     if (own !== undefined && own > timeouts.requestMs) return done();
     const raw = request.raw;
     const socket = raw.socket;
+    // An injected request (tests) has no connection to close.
+    if (typeof socket?.destroy !== 'function') return done();
     const timer = setTimeout(() => {
       if (raw.complete || socket.destroyed) return;
       clientErrorHandler.call(
@@ -129,7 +131,12 @@ function holdToRequestTime(app: FastifyInstance, timeouts: Timeouts) {
         socket,
       );
     }, timeouts.requestMs);
-    const stop = () => clearTimeout(timer);
+    // A kept-alive socket carries many requests: each leaves no listener behind.
+    const stop = () => {
+      clearTimeout(timer);
+      raw.off('end', stop);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     socket.once('close', stop);
     done();
