@@ -65,14 +65,16 @@ function poster(p: Pose): string {
   </defs>
   <rect width="${SIDE}" height="${SIDE}" fill="url(#glow)"/>
   <circle cx="180" cy="170" r="128" fill="none" stroke="${GOLD}" stroke-opacity="0.18" stroke-width="3"/>
-  <rect x="40" y="300" width="280" height="6" rx="3" fill="${FLOOR}"/>
-  ${bench}
-  <circle cx="${bx}" cy="${by}" r="36" fill="${PLATE}"/>
-  <circle cx="${bx}" cy="${by}" r="36" fill="none" stroke="${GOLD}" stroke-width="5"/>
-  ${line([p.toe, p.ankle, p.knee, p.hip, p.shoulder], 16)}
-  <circle cx="${p.head[0]}" cy="${p.head[1]}" r="17" fill="${BONE}"/>
-  ${line([p.shoulder, p.elbow, p.hand], 12)}
-  <circle cx="${bx}" cy="${by}" r="8" fill="${GOLD}"/>
+  <g transform="translate(180 196) scale(1.2) translate(-180 -196)">
+    <rect x="40" y="300" width="280" height="6" rx="3" fill="${FLOOR}"/>
+    ${bench}
+    <circle cx="${bx}" cy="${by}" r="36" fill="${PLATE}"/>
+    <circle cx="${bx}" cy="${by}" r="36" fill="none" stroke="${GOLD}" stroke-width="5"/>
+    ${line([p.toe, p.ankle, p.knee, p.hip, p.shoulder], 16)}
+    <circle cx="${p.head[0]}" cy="${p.head[1]}" r="17" fill="${BONE}"/>
+    ${line([p.shoulder, p.elbow, p.hand], 12)}
+    <circle cx="${bx}" cy="${by}" r="8" fill="${GOLD}"/>
+  </g>
 </svg>`;
 }
 
