@@ -3,6 +3,7 @@ import { NOT_HERE } from '../../src/console/own';
 import { createAccount } from '../../src/domain/accounts';
 import { writeMealPlan } from '../../src/domain/meal-plan-admin';
 import { clientMealPlans, startMealDraft } from '../../src/domain/meal-plan-drafts';
+import { nameKey } from '../../src/domain/exercises/cues';
 import { addExercise, writePlan, type PlanInput } from '../../src/domain/plan-admin';
 import { clientPlans, startDraft } from '../../src/domain/plan-drafts';
 import {
@@ -371,7 +372,7 @@ describe('templates and coaches', () => {
     const t = await saveTemplate(s.handle.db, c.coach.id, c.client.id, 'workout', 'Goblets');
     await s.handle.db
       .updateTable('exercises')
-      .set({ name: 'Kettlebell goblet squat' })
+      .set({ name: 'Kettlebell goblet squat', name_key: nameKey('Kettlebell goblet squat') })
       .where('name', '=', 'Goblet squat')
       .execute();
 
