@@ -98,6 +98,13 @@ export interface PlanExercisesTable {
   minutes: number;
   focus: string | null;
   notes: string | null;
+  // Exercises of one day under one label form a group; a circuit has rounds, a superset none.
+  group_label: string | null;
+  group_kind: 'superset' | 'circuit' | null;
+  group_rounds: number | null;
+  // A JSON list of { reps, loadKg }, before the working sets; null for none.
+  warmups: string | null;
+  track_effort: 'rpe' | 'rir' | null;
 }
 
 export interface WorkoutLogsTable {
@@ -132,6 +139,10 @@ export interface WorkoutSetsTable {
   set_index: number;
   reps: number;
   load_kg: number | null;
+  // 1 for a warm-up set: it counts for no best, summary or history.
+  warmup: Generated<number>;
+  rpe: number | null;
+  rir: number | null;
 }
 
 export interface CheckInsTable {

@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../../src/db/migrate';
 import { createAccount } from '../../src/domain/accounts';
+import { addExercise } from '../../src/domain/plan-admin';
+import { workoutReader } from '../../src/domain/workout';
 import { indexFoods } from '../../src/domain/food-search';
 import { dialect, testDatabase } from '../helpers';
 
@@ -379,5 +381,70 @@ describe('the migration that gives the exercise library unique names', () => {
       sql`insert into exercises (name, name_key, category, created_at)
         values ('PLANK', 'plank', 'core', '2026-03-02T10:00:00.000Z')`.execute(t.db),
     ).rejects.toThrow(/unique/i);
+  });
+});
+
+describe('the migration that gives plans groups and warm-ups', () => {
+  it('reads the plans and sets stored before as ungrouped, without warm-ups, all working sets', async () => {
+    await startAt('0022-exercise-library');
+    const at = '2026-03-01T08:00:00.000Z';
+    const exerciseId = await addExercise(t.db, 'Back squat', 'strength');
+    const { id: planId } = await t.db
+      .insertInto('workout_plans')
+      .values({
+        client_id: clientId,
+        coach_id: null,
+        title: null,
+        coach_notes: null,
+        status: 'published',
+        published_at: at,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await sql`insert into plan_days (plan_id, day, name) values (${planId}, 1, 'Monday')`.execute(t.db);
+    await sql`insert into plan_exercises (plan_id, day, position, exercise_id, sets, reps, load_kg, rest_seconds, minutes)
+      values (${planId}, 1, 0, ${exerciseId}, 3, '5', 100, 120, 0)`.execute(t.db);
+    const { id: logId } = await t.db
+      .insertInto('workout_logs')
+      .values({
+        client_id: clientId,
+        plan_id: planId,
+        day_number: 1,
+        date: '2026-03-02',
+        notes: '',
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const { id: entryId } = await t.db
+      .insertInto('workout_log_entries')
+      .values({
+        log_id: logId,
+        client_id: clientId,
+        date: '2026-03-02',
+        position: 0,
+        exercise_id: exerciseId,
+        name: 'Back squat',
+        reps_text: '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await sql`insert into workout_sets (entry_id, log_id, client_id, exercise_id, date, set_index, reps, load_kg)
+      values (${entryId}, ${logId}, ${clientId}, ${exerciseId}, '2026-03-02', 0, 5, 100)`.execute(t.db);
+
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0023-workout-structure');
+    const { plan } = await workoutReader(t.db)(clientId, 'https://tarnova.example');
+    expect(plan!.days[0]!.exercises[0]).toMatchObject({
+      restSeconds: 120,
+      group: null,
+      warmups: [],
+      trackEffort: null,
+      // Still the last time it was trained, its set a working one.
+      last: { reps: '1 × 5', loadKg: 100, sets: [{ reps: 5, load_kg: 100 }] },
+    });
+    expect(plan!.days[0]!.exercises[0]!.last!.sets[0]).not.toHaveProperty('warmup');
   });
 });
