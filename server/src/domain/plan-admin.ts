@@ -5,8 +5,9 @@ import { enqueuePush } from './push-outbox';
 import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
 import { checkCategory, checkName, nameKey, RETIRED_IN_PLAN, saveExercise } from './exercises/index';
+import { checkDayStructure, type StructureInput } from './plan-structure';
 
-export interface PlanExerciseInput {
+export interface PlanExerciseInput extends StructureInput {
   exercise: string;
   sets?: number;
   reps?: string;
@@ -78,10 +79,9 @@ export async function writePlan(
   check(input);
   return db.transaction().execute(async (tx) => {
     const library = new Map(
-      (await tx.selectFrom('exercises').select(['id', 'name_key', 'retired_at']).execute()).map((e) => [
-        e.name_key,
-        e,
-      ]),
+      (await tx.selectFrom('exercises').select(['id', 'name_key', 'retired_at', 'category']).execute()).map(
+        (e) => [e.name_key, e],
+      ),
     );
     const retired = new Map<number, string>();
     for (const d of input.days) {
@@ -115,6 +115,10 @@ export async function writePlan(
       const [name] = retired.values();
       if (name !== undefined) throw new DomainError('invalid', RETIRED_IN_PLAN(name));
     }
+    const isStrength = (name: string) => library.get(nameKey(name))?.category === 'strength';
+    const structure = new Map(
+      input.days.map((d) => [d.day, checkDayStructure(d.day, d.exercises ?? [], isStrength)]),
+    );
     if (opts.draftId !== undefined) await claimDraft(tx, clientId, opts);
     const now = nowIso();
     await bumpDataVersion(tx, clientId);
@@ -163,20 +167,28 @@ export async function writePlan(
       await tx
         .insertInto('plan_exercises')
         .values(
-          d.exercises.map((e, position) => ({
-            plan_id: id,
-            day: d.day,
-            position,
-            exercise_id: library.get(nameKey(e.exercise))!.id,
-            sets: e.sets ?? 1,
-            reps: e.reps ?? '',
-            load_kg: e.loadKg ?? null,
-            rest_seconds: e.restSeconds ?? null,
-            effort: e.effort ?? null,
-            minutes: e.minutes ?? 0,
-            focus: e.focus ?? null,
-            notes: e.notes ?? null,
-          })),
+          d.exercises.map((e, position) => {
+            const { group, warmups, trackEffort, sets } = structure.get(d.day)![position]!;
+            return {
+              plan_id: id,
+              day: d.day,
+              position,
+              exercise_id: library.get(nameKey(e.exercise))!.id,
+              sets: sets ?? 1,
+              reps: e.reps ?? '',
+              load_kg: e.loadKg ?? null,
+              rest_seconds: e.restSeconds ?? null,
+              effort: e.effort ?? null,
+              minutes: e.minutes ?? 0,
+              focus: e.focus ?? null,
+              notes: e.notes ?? null,
+              group_label: group?.label ?? null,
+              group_kind: group?.kind ?? null,
+              group_rounds: group?.rounds ?? null,
+              warmups: warmups.length ? JSON.stringify(warmups) : null,
+              track_effort: trackEffort,
+            };
+          }),
         )
         .execute();
     }

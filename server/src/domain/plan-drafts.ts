@@ -2,6 +2,7 @@ import type { Conn, Db } from '../db/index';
 import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
 import { type PlanExerciseInput, type PlanInput, writePlan } from './plan-admin';
+import { effortOf, groupOf, warmupsOf } from './plans';
 
 // A plan as the coach edits it: the shape writePlan takes, with every day of the week present.
 export interface EditablePlan {
@@ -66,6 +67,11 @@ async function editable(
         'pe.minutes',
         'pe.focus',
         'pe.notes',
+        'pe.group_label',
+        'pe.group_kind',
+        'pe.group_rounds',
+        'pe.warmups',
+        'pe.track_effort',
       ])
       .where('pe.plan_id', '=', row.id)
       .orderBy('pe.day')
@@ -79,6 +85,9 @@ async function editable(
     exercises: [] as PlanExerciseInput[],
   }));
   for (const x of exercises) {
+    const group = groupOf(x);
+    const warmups = warmupsOf(x.warmups);
+    const trackEffort = effortOf(x.track_effort);
     week[x.day - 1]?.exercises.push({
       exercise: x.name,
       sets: x.sets,
@@ -89,6 +98,15 @@ async function editable(
       minutes: x.minutes,
       ...(x.focus !== null ? { focus: x.focus } : {}),
       ...(x.notes !== null ? { notes: x.notes } : {}),
+      ...(group
+        ? {
+            group: group.label,
+            groupKind: group.kind,
+            ...(group.rounds !== null ? { rounds: group.rounds } : {}),
+          }
+        : {}),
+      ...(warmups.length ? { warmups } : {}),
+      ...(trackEffort ? { trackEffort } : {}),
     });
   }
   return {

@@ -1,4 +1,11 @@
-import type { Demonstration, PlanDay, PlanExercise } from '@tarnova/contract';
+import type {
+  Demonstration,
+  EffortScale,
+  ExerciseGroup,
+  PlanDay,
+  PlanExercise,
+  WarmupSet,
+} from '@tarnova/contract';
 import { DAY_NAMES } from '../lib/dates';
 
 // The coach's week without the client's own history: what every read of the plan starts from.
@@ -22,6 +29,11 @@ export interface PlanExerciseRow {
   demo_video: string | null;
   demo_steps: string | null;
   demo_muscles: string | null;
+  group_label: string | null;
+  group_kind: 'superset' | 'circuit' | null;
+  group_rounds: number | null;
+  warmups: string | null;
+  track_effort: string | null;
 }
 
 function parseJson<T>(text: string | null, fallback: T): T {
@@ -32,6 +44,33 @@ function parseJson<T>(text: string | null, fallback: T): T {
     return fallback;
   }
 }
+
+export function groupOf(row: {
+  group_label: string | null;
+  group_kind: 'superset' | 'circuit' | null;
+  group_rounds: number | null;
+}): ExerciseGroup | null {
+  if (row.group_label === null) return null;
+  const kind = row.group_kind === 'circuit' ? 'circuit' : 'superset';
+  return { label: row.group_label, kind, rounds: kind === 'circuit' ? row.group_rounds : null };
+}
+
+// Written by the plan's writer, which checked them; read as stored data, so a damaged list reads as none.
+export function warmupsOf(text: string | null): WarmupSet[] {
+  const list = parseJson<unknown>(text, []);
+  if (!Array.isArray(list)) return [];
+  const sets = list.filter(
+    (w): w is WarmupSet =>
+      typeof w === 'object' &&
+      w !== null &&
+      Number.isInteger((w as WarmupSet).reps) &&
+      typeof (w as WarmupSet).loadKg === 'number',
+  );
+  return sets.length === list.length ? sets.map((w) => ({ reps: w.reps, loadKg: w.loadKg })) : [];
+}
+
+export const effortOf = (text: string | null): EffortScale | null =>
+  text === 'rpe' || text === 'rir' ? text : null;
 
 // Media paths are stored relative to the server; answers carry absolute addresses.
 export function mediaUrl(origin: string, path: string): string {
@@ -84,9 +123,9 @@ export function planWeek(
       ...(x.focus ? { focus: x.focus } : {}),
       ...(x.notes ? { notes: x.notes } : {}),
       demo: demonstration(x, origin),
-      group: null,
-      warmups: [],
-      trackEffort: null,
+      group: groupOf(x),
+      warmups: warmupsOf(x.warmups),
+      trackEffort: effortOf(x.track_effort),
     });
   }
   return week;

@@ -36,6 +36,7 @@ function workoutStatements(clientId: number, today: string) {
       where wp.client_id = ${clientId} and wp.status = 'published' order by pd.day`,
     sql<PlanExerciseRow>`select pe.day, pe.exercise_id, e.name, e.category, pe.sets, pe.reps, pe.load_kg,
         pe.rest_seconds, pe.effort, pe.minutes, pe.focus, pe.notes,
+        pe.group_label, pe.group_kind, pe.group_rounds, pe.warmups, pe.track_effort,
         e.demo_poster, e.demo_video, e.demo_steps, e.demo_muscles
       from plan_exercises pe join exercises e on e.id = pe.exercise_id
       where pe.plan_id = ${plan} order by pe.day, pe.position`,
