@@ -291,6 +291,17 @@ const RULES: [string, string, string, Sent, number, string][] = [
     '"Energy (kcal)" must be at most 1000.',
   ],
   [
+    'multipleOf',
+    'an effort between the halves',
+    '/workout/log',
+    {
+      auth: true,
+      payload: { ...LOG, exercises: [{ ...LOG.exercises[0], sets: [{ reps: 5, loadKg: 100, rpe: 7.3 }] }] },
+    },
+    422,
+    '"Exercise 1 set 1 RPE" must be a multiple of 0.5.',
+  ],
+  [
     'exclusiveMinimum',
     'a serving of 0',
     '/food/products',

@@ -150,6 +150,8 @@ export function describeValidationError(
       return `${subject} must be at most ${String(p.limit)}.`;
     case 'exclusiveMaximum':
       return `${subject} must be less than ${String(p.limit)}.`;
+    case 'multipleOf':
+      return `${subject} must be a multiple of ${String(p.multipleOf)}.`;
     case 'enum':
       return `${subject} must be one of: ${(p.allowedValues as unknown[]).join(', ')}.`;
     case 'const':
