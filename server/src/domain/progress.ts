@@ -109,11 +109,13 @@ type LogRow = { id: number; date: string };
 type SetRow = { exercise_id: number; log_id: number; reps: number; load_kg: number };
 type NameRow = { id: number; name: string };
 
-// Only strength sets are stored with reps; a set without a load has no weight to estimate from.
+// Only strength sets are stored with reps; a set without a load has no weight to estimate from, and a
+// warm-up says nothing of strength.
 // A set's date is its log's, and its exercise's name is read once per exercise: narrow rows, as a
 // long history has many sets.
 function progressStatements(clientId: number, today: string, windowStart: string) {
-  const weighted = sql`from workout_sets where client_id = ${clientId} and load_kg > 0 and reps > 0`;
+  const weighted = sql`from workout_sets
+    where client_id = ${clientId} and load_kg > 0 and reps > 0 and warmup = 0`;
   return [
     sql<LogRow>`select id, date from workout_logs where client_id = ${clientId}`,
     sql<Counts>`select

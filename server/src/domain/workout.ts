@@ -4,7 +4,7 @@ import type { Db, ReadRows } from '../db/index';
 import { readSet } from '../db/read-set';
 import { dayNumber, serviceToday } from '../lib/dates';
 import { planWeek, type PlanExerciseRow } from './plans';
-import { setsSummary } from './workout-logs';
+import { loggedSet, setsSummary, workingSets, type StoredSet } from './workout-logs';
 
 // The published plan, once per day it names (a plan without days: once, with a null day).
 type PlanDayRow = {
@@ -15,7 +15,8 @@ type PlanDayRow = {
   name: string | null;
 };
 // The last entry of each planned exercise before today, once per set (an entry without sets: once).
-type LastRow = { exercise_id: number; reps_text: string; reps: number | null; load_kg: number | null };
+type SetColumns = { [K in keyof StoredSet]: StoredSet[K] | null };
+type LastRow = SetColumns & { exercise_id: number; reps_text: string };
 // Today's logs, whichever version of the plan each was sent under, once per set of each entry.
 type DoneRow = {
   log_id: number;
@@ -24,9 +25,7 @@ type DoneRow = {
   entry_id: number | null;
   exercise_id: number | null;
   name: string | null;
-  reps: number | null;
-  load_kg: number | null;
-};
+} & SetColumns;
 
 function workoutStatements(clientId: number, today: string) {
   const plan = sql`(select id from workout_plans where client_id = ${clientId} and status = 'published')`;
@@ -41,18 +40,21 @@ function workoutStatements(clientId: number, today: string) {
       from plan_exercises pe join exercises e on e.id = pe.exercise_id
       where pe.plan_id = ${plan} order by pe.day, pe.position`,
     // What the client did the last time each exercise of the week was logged before today: for
-    // each, its latest entry (by date, then id), found from the end of the exercise's index.
-    sql<LastRow>`select le.exercise_id, le.reps_text, ws.reps, ws.load_kg
+    // each, its latest entry (by date, then id), found from the end of the exercise's index. An
+    // entry of warm-ups alone is passed over: the exercise was not trained that day.
+    sql<LastRow>`select le.exercise_id, le.reps_text, ws.reps, ws.load_kg, ws.warmup, ws.rpe, ws.rir
       from workout_log_entries le left join workout_sets ws on ws.entry_id = le.id
       where le.id in (
         select (select l.id from workout_log_entries l
             where l.client_id = ${clientId} and l.exercise_id = x.exercise_id and l.date < ${today}
+              and (exists (select 1 from workout_sets w where w.entry_id = l.id and w.warmup = 0)
+                or not exists (select 1 from workout_sets w where w.entry_id = l.id))
             order by l.date desc, l.id desc limit 1)
         from (select distinct pe.exercise_id from plan_exercises pe join exercises e on e.id = pe.exercise_id
           where pe.plan_id = ${plan} and pe.day between 1 and 7) x)
       order by le.id, ws.set_index`,
     sql<DoneRow>`select wl.id as log_id, wl.day_number, wl.notes, le.id as entry_id, le.exercise_id, le.name,
-        ws.reps, ws.load_kg
+        ws.reps, ws.load_kg, ws.warmup, ws.rpe, ws.rir
       from workout_logs wl
       left join workout_log_entries le on le.log_id = wl.id
       left join workout_sets ws on ws.entry_id = le.id
@@ -83,10 +85,11 @@ export function workoutReader(
     for (const r of lastRows) {
       let e = last.get(r.exercise_id);
       if (!e) last.set(r.exercise_id, (e = { repsText: r.reps_text, sets: [] }));
-      if (r.reps !== null) e.sets.push({ reps: r.reps, load_kg: r.load_kg });
+      if (r.reps !== null) e.sets.push(loggedSet(r as StoredSet));
     }
     const performances = new Map<number, LastPerformance>();
-    for (const [id, e] of last) performances.set(id, { ...setsSummary(e.sets, e.repsText), sets: e.sets });
+    for (const [id, e] of last)
+      performances.set(id, { ...setsSummary(workingSets(e.sets), e.repsText), sets: e.sets });
     const completedToday: CompletedDay[] = [];
     let log: CompletedDay | undefined;
     let logId: number | undefined;
@@ -105,7 +108,7 @@ export function workoutReader(
         sets = [];
         log!.exerciseLog.push({ name: r.name!, sets, exerciseId: r.exercise_id! });
       }
-      if (r.reps !== null) sets.push({ reps: r.reps, load_kg: r.load_kg });
+      if (r.reps !== null) sets.push(loggedSet(r as StoredSet));
     }
     return {
       plan: {

@@ -4,7 +4,7 @@ export type EarlierBest = { kg: number; reps: number };
 
 /**
  * The personal bests a log sets against the client's earlier heaviest set of each strength exercise
- * (or more reps than ever at that top load). Pure: the earlier bests are read by the caller.
+ * (or more reps than ever at that top load); warm-up sets count for nothing. Pure: the earlier bests are read by the caller.
  */
 export function findBests(
   log: WorkoutLog,
@@ -19,7 +19,8 @@ export function findBests(
     if (!before) continue;
     let top: EarlierBest | undefined;
     for (const s of entry.sets) {
-      if (s.loadKg === null) continue;
+      // However heavy, a warm-up is no best.
+      if (s.loadKg === null || s.warmup) continue;
       if (!top || s.loadKg > top.kg || (s.loadKg === top.kg && s.reps > top.reps))
         top = { kg: s.loadKg, reps: s.reps };
     }

@@ -37,10 +37,11 @@ export async function checkLog(db: Conn, clientId: number, log: WorkoutLog): Pro
 
 const isStrength = (e: { category: string }) => e.category === 'strength';
 
-// A set of strength work, or timed work marked done (its reps text, "20 min"). Sets sent with timed
-// work are not stored, so they count for nothing; a log with nothing else would read as a done day.
+// A working set of strength work, or timed work marked done (its reps text, "20 min"). Sets sent with
+// timed work are not stored, so they count for nothing, and warm-ups alone are no workout; a log with
+// nothing else would read as a done day.
 function somethingDone(log: WorkoutLog, strength: Set<number>): boolean {
   return log.exercises.some((e) =>
-    strength.has(e.exerciseId) ? e.sets.length > 0 : (e.reps ?? '').trim() !== '',
+    strength.has(e.exerciseId) ? e.sets.some((s) => !s.warmup) : (e.reps ?? '').trim() !== '',
   );
 }

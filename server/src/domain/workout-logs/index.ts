@@ -1,3 +1,3 @@
-export { history, repsSummary, setsSummary } from './reads';
+export { history, loggedSet, repsSummary, setsSummary, workingSets, type StoredSet } from './reads';
 export { findBests, type EarlierBest } from './bests';
 export { saveWorkoutLog } from './write';

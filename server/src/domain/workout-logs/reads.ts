@@ -1,11 +1,32 @@
 import type { HistorySession, LoggedSet } from '@tarnova/contract';
 import type { Conn } from '../../db/index';
 
-interface SetRow {
-  entry_id: number;
+// A set as stored: warm-ups and effort are there only where they were logged.
+export interface StoredSet {
   reps: number;
   load_kg: number | null;
+  warmup: number | boolean;
+  rpe: number | null;
+  rir: number | null;
 }
+
+interface SetRow extends StoredSet {
+  entry_id: number;
+}
+
+export function loggedSet(row: StoredSet): LoggedSet {
+  return {
+    reps: row.reps,
+    load_kg: row.load_kg,
+    ...(row.warmup ? { warmup: true as const } : {}),
+    ...(row.rpe !== null ? { rpe: row.rpe } : {}),
+    ...(row.rir !== null ? { rir: row.rir } : {}),
+  };
+}
+
+// The sets that count: warm-ups make no best, summary or history.
+export const workingSets = <T extends { warmup?: unknown }>(sets: readonly T[]): T[] =>
+  sets.filter((s) => !s.warmup);
 
 // "3 × 8" when every set had the same reps, else the reps in order ("8/8/6").
 export function repsSummary(sets: { reps: number }[], repsText = ''): string {
@@ -42,14 +63,14 @@ async function setsByEntry(db: Conn, entryIds: number[]): Promise<Map<number, Lo
   if (!entryIds.length) return byEntry;
   const rows: SetRow[] = await db
     .selectFrom('workout_sets')
-    .select(['entry_id', 'reps', 'load_kg'])
+    .select(['entry_id', 'reps', 'load_kg', 'warmup', 'rpe', 'rir'])
     .where('entry_id', 'in', entryIds)
     .orderBy('entry_id')
     .orderBy('set_index')
     .execute();
   for (const r of rows) {
     const list = byEntry.get(r.entry_id) ?? [];
-    list.push({ reps: r.reps, load_kg: r.load_kg });
+    list.push(loggedSet(r));
     byEntry.set(r.entry_id, list);
   }
   return byEntry;
@@ -88,8 +109,10 @@ export async function history(db: Conn, clientId: number, limit = 20): Promise<H
     date: l.date,
     exerciseLog: entries
       .filter((e) => e.log_id === l.id)
+      // An exercise only warmed up for was not trained.
+      .filter((e) => !e.sets.length || workingSets(e.sets).length)
       .map((e) => {
-        const { reps, loadKg } = setsSummary(e.sets, e.reps_text);
+        const { reps, loadKg } = setsSummary(workingSets(e.sets), e.reps_text);
         return { name: e.name, reps, load_kg: loadKg };
       }),
   }));

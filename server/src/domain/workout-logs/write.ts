@@ -7,7 +7,7 @@ import { bumpDataVersion } from '../data-version';
 import { findBests, type EarlierBest } from './bests';
 import { checkLog } from './checks';
 
-// The heaviest earlier set of each exercise, and the most reps done at that load, before this log.
+// The heaviest earlier working set of each exercise, and the most reps done at that load, before this log.
 async function earlierBests(
   db: Conn,
   clientId: number,
@@ -23,6 +23,7 @@ async function earlierBests(
     .where('client_id', '=', clientId)
     .where('exercise_id', 'in', exerciseIds)
     .where('date', '<=', date)
+    .where('warmup', '=', 0)
     .where('load_kg', 'is not', null);
   if (logId !== undefined) q = q.where('log_id', '!=', logId);
   for (const r of await q.execute()) {
@@ -141,6 +142,10 @@ export async function saveWorkoutLog(db: Db, clientId: number, log: WorkoutLog):
         set_index: i,
         reps: s.reps,
         load_kg: s.loadKg,
+        warmup: s.warmup ? 1 : 0,
+        // Kept as logged, whatever the plan asks for now: the plan may have changed since.
+        rpe: s.rpe ?? null,
+        rir: s.rir ?? null,
       })),
     );
     if (sets.length) await tx.insertInto('workout_sets').values(sets).execute();
