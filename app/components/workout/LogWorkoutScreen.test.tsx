@@ -101,6 +101,39 @@ it('prefills the kilograms from last time and shows last time’s sets', () => {
   expect(screen.queryByRole('button', { name: 'MARK AS NOT DONE' })).toBeNull();
 });
 
+it('draws the plan’s warm-ups apart and filled in; a ticked one is sent marked and starts no rest', async () => {
+  const warm = {
+    ...bench,
+    warmups: [
+      { reps: 10, loadKg: 20 },
+      { reps: 5, loadKg: 40 },
+    ],
+  };
+  open({ plan: plan({ days: [plan().days[0]!, { day: 2, name: 'Tuesday', exercises: [warm] }] }) });
+  expect(benchCard().getByText('Warm-up')).toBeTruthy();
+  expect(benchCard().getByLabelText('Warm-up 1 kg')).toHaveProp('value', '20');
+  expect(benchCard().getByLabelText('Warm-up 2 reps')).toHaveProp('value', '5');
+  // The working sets keep their own numbers and last time's loads.
+  expect(benchCard().getByLabelText('Set 1 kg')).toHaveProp('value', '60');
+
+  fireEvent.press(benchCard().getByRole('checkbox', { name: 'Warm-up 1 done' }));
+  expect(benchCard().getByRole('checkbox', { name: 'Warm-up 1 done' })).toBeChecked();
+  expect(screen.queryByLabelText('Rest timer')).toBeNull();
+  fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+  await save();
+  await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+  expect(posted()[0].exercises).toEqual([
+    {
+      exerciseId: 11,
+      name: 'Bench press',
+      sets: [
+        { reps: 10, loadKg: 20, warmup: true },
+        { reps: 8, loadKg: 60 },
+      ],
+    },
+  ]);
+});
+
 it('a set needs its reps before it ticks; the tick starts the rest timer, "+15s" and "Skip" move and end it', () => {
   open({ plan: plan() });
   const tick = () => benchCard().getByRole('checkbox', { name: 'Set 1 done' });

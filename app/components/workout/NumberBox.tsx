@@ -8,7 +8,10 @@ export type NumberBoxProps = {
   onChange: (text: string) => void;
   placeholder?: string;
   decimal?: boolean;
+  // A warm-up's row: a step lower than the working sets.
+  small?: boolean;
   accessibilityLabel?: string;
+  onFocus?: () => void;
 };
 
 export function NumberBox({
@@ -16,7 +19,9 @@ export function NumberBox({
   onChange,
   placeholder,
   decimal = false,
+  small = false,
   accessibilityLabel,
+  onFocus,
 }: NumberBoxProps) {
   return (
     <TextInput
@@ -30,7 +35,8 @@ export function NumberBox({
       selectTextOnFocus
       multiline={false}
       accessibilityLabel={accessibilityLabel}
-      style={box.input}
+      onFocus={onFocus}
+      style={[box.input, small && box.small]}
     />
   );
 }
@@ -49,4 +55,5 @@ const box = StyleSheet.create({
     ...text.value,
     fontSize: 15,
   },
+  small: { height: 34, fontSize: 13 },
 });

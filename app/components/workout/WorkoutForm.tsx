@@ -13,6 +13,7 @@ import {
   todaysLog,
   type ExerciseEntry,
   type SaveOutcome,
+  type SetPart,
 } from '../../lib/workout/log';
 import { useSaveWorkout } from '../../lib/workout/queries';
 import { useRestNews, useRestTimer } from '../../lib/workout/rest-timer';
@@ -52,11 +53,11 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
   const update = (i: number, next: ExerciseEntry) =>
     setEntries((all) => all.map((entry, j) => (j === i ? next : entry)));
 
-  const onTick = (i: number, row: number) => {
+  const onTick = (i: number, row: number, part: SetPart) => {
     const entry = entries[i];
     const exercise = exercises[i];
     if (!entry || !exercise) return;
-    const result = tickSet(entry, row, exercise.restSeconds);
+    const result = tickSet(entry, row, exercise.restSeconds, part);
     if (result.entry === entry) return;
     tap();
     update(i, result.entry);
@@ -82,7 +83,7 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
               exercise={exercise}
               entry={entry}
               onChange={(next) => update(i, next)}
-              onTick={(row) => onTick(i, row)}
+              onTick={(row, part) => onTick(i, row, part)}
               onDemo={() =>
                 router.push({ pathname: '/demo', params: { day: String(dayNumber), index: String(i) } })
               }

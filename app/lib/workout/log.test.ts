@@ -14,7 +14,8 @@ import {
   repsPlaceholder,
   sendLog,
   tickSet,
-  type ExerciseEntry,
+  type SetRow,
+  type StrengthEntry,
 } from './log';
 import { queuedWorkouts, queueWorkout } from './queue';
 import { planExercise as exercise } from '../../test/plan';
@@ -23,9 +24,12 @@ const bench = exercise();
 const row = exercise({ exerciseId: 2, name: 'Row', restSeconds: 90 });
 const bike = exercise({ exerciseId: 3, name: 'Bike', category: 'cardio', minutes: 20 });
 
-const strength = (...sets: [reps: string, kg: string, done?: boolean][]): ExerciseEntry => ({
-  kind: 'strength',
-  sets: sets.map(([reps, kg, done = false]) => ({ reps, kg, done })),
+type Cells = [reps: string, kg: string, done?: boolean];
+const rows = (cells: Cells[]): SetRow[] => cells.map(([reps, kg, done = false]) => ({ reps, kg, done }));
+const strength = (...sets: Cells[]): StrengthEntry => ({ kind: 'strength', warmups: [], sets: rows(sets) });
+const warmedUp = (warmups: Cells[], ...sets: Cells[]): StrengthEntry => ({
+  ...strength(...sets),
+  warmups: rows(warmups),
 });
 
 describe('prefill', () => {
@@ -101,6 +105,83 @@ describe('prefill', () => {
     expect(entry).toEqual(strength(...kgs.map((kg) => ['', kg] as [string, string])));
   });
 
+  describe('warm-ups', () => {
+    const squat = exercise({
+      sets: 2,
+      loadKg: 100,
+      warmups: [
+        { reps: 8, loadKg: 40 },
+        { reps: 5, loadKg: 60 },
+        { reps: 3, loadKg: 80 },
+      ],
+    });
+
+    it('come filled in from the plan, not yet done, apart from the working sets', () => {
+      expect(prefill([squat], undefined)).toEqual([
+        warmedUp(
+          [
+            ['8', '40'],
+            ['5', '60'],
+            ['3', '80'],
+          ],
+          ['', '100'],
+          ['', '100'],
+        ),
+      ]);
+    });
+
+    it('logged today come back ticked, the plan’s further ones after them', () => {
+      const today: CompletedDay = {
+        day: 1,
+        exerciseLog: [
+          {
+            name: 'Bench press',
+            sets: [
+              { reps: 10, load_kg: 45, warmup: true },
+              { reps: 5, load_kg: 100, rpe: 8 },
+            ],
+          },
+        ],
+      };
+      expect(prefill([squat], today)).toEqual([
+        {
+          kind: 'strength',
+          warmups: rows([
+            ['10', '45', true],
+            ['5', '60'],
+            ['3', '80'],
+          ]),
+          sets: [{ reps: '5', kg: '100', done: true }],
+        },
+      ]);
+    });
+
+    it('logged alone today leave the working sets to last time, whose own warm-ups count for nothing', () => {
+      const today: CompletedDay = {
+        day: 1,
+        exerciseLog: [{ name: 'Bench press', sets: [{ reps: 8, load_kg: 40, warmup: true }] }],
+      };
+      const last = {
+        reps: '5, 5',
+        loadKg: 95,
+        sets: [
+          { reps: 3, load_kg: 140, warmup: true as const },
+          { reps: 5, load_kg: 90 },
+          { reps: 5, load_kg: 95 },
+        ],
+      };
+      const [entry] = prefill([{ ...squat, sets: 3, last }], today);
+      expect(entry).toMatchObject({
+        sets: rows([
+          ['', '90'],
+          ['', '95'],
+          ['', '95'],
+        ]),
+      });
+      expect([0, 1, 2].map((i) => previousText(last, i))).toEqual(['90 × 5', '95 × 5', '—']);
+    });
+  });
+
   it('a timed exercise without an entry of today is not done', () => {
     expect(prefill([bike], undefined)).toEqual([{ kind: 'timed', done: false }]);
   });
@@ -122,6 +203,13 @@ describe('the tick', () => {
     ['rest 0, no timer', strength(['8', '']), 0, strength(['8', '', true]), null],
   ] as const)('%s', (_case, entry, rest, after, timer) => {
     expect(tickSet(entry, 0, rest)).toEqual({ entry: after, restSeconds: timer });
+  });
+
+  it.each([
+    ['ticks a warm-up with its reps, without a rest', warmedUp([['8', '40']]), warmedUp([['8', '40', true]])],
+    ['does not tick a warm-up without reps', warmedUp([['', '40']]), warmedUp([['', '40']])],
+  ])('%s', (_case, entry, after) => {
+    expect(tickSet(entry, 0, 90, 'warmups')).toEqual({ entry: after, restSeconds: null });
   });
 
   it('leaves the entry itself when nothing changes, so the screen can tell', () => {
@@ -189,6 +277,34 @@ describe('texts of a set row', () => {
 describe('the posted log', () => {
   const base = { planId: 7, dayNumber: 2, date: '2025-03-04', completed: true, notes: 'felt good' };
 
+  it('sends the ticked warm-ups first, marked, and leaves out those not done', () => {
+    const log = buildLog({
+      ...base,
+      exercises: [bench],
+      entries: [
+        warmedUp(
+          [
+            ['8', '40', true],
+            ['5', '60'],
+            ['3', '', true],
+          ],
+          ['5', '100'],
+        ),
+      ],
+    });
+    expect(log.exercises).toEqual([
+      {
+        exerciseId: 1,
+        name: 'Bench press',
+        sets: [
+          { reps: 8, loadKg: 40, warmup: true },
+          { reps: 3, loadKg: null, warmup: true },
+          { reps: 5, loadKg: 100 },
+        ],
+      },
+    ]);
+  });
+
   it('sends rows with reps, ticked or not, reads a decimal comma and drops empty entries', () => {
     const log = buildLog({
       ...base,
@@ -243,10 +359,23 @@ describe('saving', () => {
     expect(JSON.parse(String(sent[0]?.body))).toEqual({ ...log, completed });
   });
 
-  it('without a connection a completed log is queued', async () => {
+  it('without a connection a completed log is queued, warm-ups and effort kept', async () => {
     fakeFetch(() => 'offline');
-    await expect(sendLog(log)).resolves.toBe('queued');
-    expect(queuedWorkouts()).toEqual([log]);
+    const marked: WorkoutLog = {
+      ...log,
+      exercises: [
+        {
+          ...log.exercises[0]!,
+          sets: [
+            { reps: 8, loadKg: 40, warmup: true },
+            { reps: 8, loadKg: 60, rpe: 8.5 },
+            { reps: 8, loadKg: 60, rir: 1 },
+          ],
+        },
+      ],
+    };
+    await expect(sendLog(marked)).resolves.toBe('queued');
+    expect(queuedWorkouts()).toEqual([marked]);
   });
 
   it.each([
@@ -259,14 +388,17 @@ describe('saving', () => {
     expect(queuedWorkouts()).toEqual([]);
   });
 
+  const warmupsOnly = [{ exerciseId: 1, name: 'Bench press', sets: [{ reps: 8, loadKg: 40, warmup: true }] }];
   it.each([
-    ['with a connection', json(200, { bests: [] })],
-    ['without one', 'offline' as const],
+    ['with a connection', json(200, { bests: [] }), []],
+    ['without one', 'offline' as const, []],
+    ['when it holds warm-ups alone', json(200, { bests: [] }), warmupsOnly],
+    ['when it holds warm-ups alone, offline', 'offline' as const, warmupsOnly],
   ])(
     'a completed log with nothing done is refused %s: nothing sent, nothing queued',
-    async (_case, answer) => {
+    async (_case, answer, exercises) => {
       const { sent } = fakeFetch(() => answer);
-      await expect(sendLog({ ...log, exercises: [] })).rejects.toMatchObject({
+      await expect(sendLog({ ...log, exercises })).rejects.toMatchObject({
         name: 'ApiError',
         message: EMPTY_LOG_MESSAGE,
       });

@@ -2,6 +2,8 @@ import type {
   CompletedDay,
   LastPerformance,
   LogExercise,
+  LoggedSet,
+  LogSet,
   PersonalBest,
   PlanExercise,
   WorkoutLog,
@@ -16,8 +18,15 @@ import { dropQueuedDay, queueWorkout } from './queue';
 
 export type SetRow = { reps: string; kg: string; done: boolean };
 
-/** What the logger holds for one exercise: rows for strength work, a done mark for timed work. */
-export type ExerciseEntry = { kind: 'strength'; sets: SetRow[] } | { kind: 'timed'; done: boolean };
+/**
+ * What the logger holds for one exercise: rows for strength work (the warm-ups apart from the working
+ * sets), a done mark for timed work.
+ */
+export type StrengthEntry = { kind: 'strength'; warmups: SetRow[]; sets: SetRow[] };
+export type ExerciseEntry = StrengthEntry | { kind: 'timed'; done: boolean };
+
+/** Which rows of an entry: its warm-ups or its working sets. */
+export type SetPart = 'warmups' | 'sets';
 
 export const isStrength = (exercise: Pick<PlanExercise, 'category'>) => exercise.category === 'strength';
 
@@ -34,11 +43,33 @@ export function todaysLog(plan: Pick<WorkoutPlan, 'completedToday'>, day: number
 
 const kgText = (kg: number | null | undefined) => (kg === null || kg === undefined ? '' : String(kg));
 
+/** The sets that count as work: "last time", bests and summaries leave the warm-ups out. */
+export const workingSets = (sets: LoggedSet[]): LoggedSet[] => sets.filter((set) => set.warmup !== true);
+
 // Set i's load from last time; a shorter last session lends its final set, then its summary load.
 function lastLoad(last: LastPerformance | null, i: number): number | null {
   if (!last) return null;
-  const set = last.sets[i] ?? last.sets[last.sets.length - 1];
+  const sets = workingSets(last.sets);
+  const set = sets[i] ?? sets[sets.length - 1];
   return set?.load_kg ?? last.loadKg ?? null;
+}
+
+const loggedRow = (set: LoggedSet): SetRow => ({
+  reps: String(set.reps),
+  kg: kgText(set.load_kg),
+  done: true,
+});
+
+// Today's logged warm-ups come back ticked; the plan's further warm-ups follow, as yet undone.
+function warmupRows(exercise: PlanExercise, logged: LoggedSet[]): SetRow[] {
+  const done = logged.filter((set) => set.warmup === true).map(loggedRow);
+  // A plan copy kept on the phone by an older app has no warm-ups.
+  const planned = (exercise.warmups ?? []).slice(done.length).map((warmup) => ({
+    reps: String(warmup.reps),
+    kg: kgText(warmup.loadKg),
+    done: false,
+  }));
+  return [...done, ...planned];
 }
 
 export function prefill(exercises: PlanExercise[], today: CompletedDay | undefined): ExerciseEntry[] {
@@ -50,15 +81,13 @@ export function prefill(exercises: PlanExercise[], today: CompletedDay | undefin
         : entry.exerciseId === exercise.exerciseId,
     );
     if (!isStrength(exercise)) return { kind: 'timed', done: logged !== undefined };
-    if (logged && logged.sets.length > 0) {
-      return {
-        kind: 'strength',
-        sets: logged.sets.map((set) => ({ reps: String(set.reps), kg: kgText(set.load_kg), done: true })),
-      };
-    }
+    const warmups = warmupRows(exercise, logged?.sets ?? []);
+    const worked = workingSets(logged?.sets ?? []);
+    if (worked.length > 0) return { kind: 'strength', warmups, sets: worked.map(loggedRow) };
     const count = Math.max(0, exercise.sets);
     return {
       kind: 'strength',
+      warmups,
       sets: Array.from({ length: count }, (_, i) => ({
         reps: '',
         kg: kgText(lastLoad(exercise.last, i) ?? exercise.loadKg),
@@ -86,7 +115,7 @@ export function repsPlaceholder(reps: string): string {
 }
 
 export function previousText(last: LastPerformance | null, i: number): string {
-  const set = last?.sets[i];
+  const set = last ? workingSets(last.sets)[i] : undefined;
   if (!set) return '—';
   return `${set.load_kg === null ? '–' : set.load_kg} × ${set.reps}`;
 }
@@ -94,27 +123,43 @@ export function previousText(last: LastPerformance | null, i: number): string {
 export type TickResult = { entry: ExerciseEntry; restSeconds: number | null };
 
 /**
- * The tick of set `i`: a set without repetitions cannot be ticked, a ticked one can always be unticked,
- * and only a new tick of an exercise with rest starts the timer.
+ * The tick of row `i` of a part: a row without repetitions cannot be ticked, a ticked one can always be
+ * unticked, and only a new tick of a working set of an exercise with rest starts the timer (the plan
+ * gives warm-ups no rest of their own).
  */
-export function tickSet(entry: ExerciseEntry, i: number, restSeconds: number | undefined): TickResult {
+export function tickSet(
+  entry: ExerciseEntry,
+  i: number,
+  restSeconds: number | undefined,
+  part: SetPart = 'sets',
+): TickResult {
   if (entry.kind !== 'strength') return { entry, restSeconds: null };
-  const row = entry.sets[i];
+  const row = entry[part][i];
   if (!row || (!row.done && row.reps === '')) return { entry, restSeconds: null };
-  const sets = entry.sets.map((set, j) => (j === i ? { ...set, done: !set.done } : set));
-  const ticked = !row.done;
-  return { entry: { kind: 'strength', sets }, restSeconds: ticked && restSeconds ? restSeconds : null };
+  const next = patchRow(entry, part, i, { done: !row.done });
+  const ticked = !row.done && part === 'sets';
+  return { entry: next, restSeconds: ticked && restSeconds ? restSeconds : null };
 }
 
-export function addSet(entry: ExerciseEntry): ExerciseEntry {
-  if (entry.kind !== 'strength') return entry;
+/** The entry with row `i` of a part changed. */
+export function patchRow(
+  entry: StrengthEntry,
+  part: SetPart,
+  i: number,
+  patch: Partial<SetRow>,
+): StrengthEntry {
+  const rows = entry[part].map((row, j) => (j === i ? { ...row, ...patch } : row));
+  return part === 'sets' ? { ...entry, sets: rows } : { ...entry, warmups: rows };
+}
+
+export function addSet(entry: StrengthEntry): StrengthEntry {
   const last = entry.sets[entry.sets.length - 1];
-  return { kind: 'strength', sets: [...entry.sets, { reps: '', kg: last?.kg ?? '', done: false }] };
+  return { ...entry, sets: [...entry.sets, { reps: '', kg: last?.kg ?? '', done: false }] };
 }
 
-export function removeSet(entry: ExerciseEntry): ExerciseEntry {
-  if (entry.kind !== 'strength' || entry.sets.length <= 1) return entry;
-  return { kind: 'strength', sets: entry.sets.slice(0, -1) };
+export function removeSet(entry: StrengthEntry): StrengthEntry {
+  if (entry.sets.length <= 1) return entry;
+  return { ...entry, sets: entry.sets.slice(0, -1) };
 }
 
 export type LogInput = {
@@ -127,15 +172,21 @@ export type LogInput = {
   entries: ExerciseEntry[];
 };
 
+const setOf = (row: SetRow): LogSet => ({ reps: parseInt(row.reps, 10), loadKg: readDecimal(row.kg) });
+
 export function buildLog(input: LogInput): WorkoutLog {
   const exercises: LogExercise[] = [];
   input.exercises.forEach((exercise, i) => {
     const entry = input.entries[i];
     if (!entry) return;
     if (entry.kind === 'strength') {
-      const sets = entry.sets
-        .map((row) => ({ reps: parseInt(row.reps, 10), loadKg: readDecimal(row.kg) }))
-        .filter((set) => Number.isFinite(set.reps) && set.reps > 0);
+      // A warm-up comes filled in from the plan, so only its tick says it was done.
+      const warmups = entry.warmups
+        .filter((row) => row.done)
+        .map((row): LogSet => ({ ...setOf(row), warmup: true }));
+      const sets = [...warmups, ...entry.sets.map(setOf)].filter(
+        (set) => Number.isFinite(set.reps) && set.reps > 0,
+      );
       if (sets.length > 0) exercises.push({ exerciseId: exercise.exerciseId, name: exercise.name, sets });
     } else if (entry.done) {
       exercises.push({
@@ -160,13 +211,21 @@ export type SaveOutcome = 'sent' | 'queued' | PersonalBest[];
 
 export { EMPTY_LOG_MESSAGE };
 
+// A working set, or timed work marked done (sent without sets); warm-ups alone are no workout.
+const holdsWork = (log: WorkoutLog) =>
+  log.exercises.some((exercise) =>
+    exercise.sets.length === 0
+      ? (exercise.reps ?? '') !== ''
+      : exercise.sets.some((set) => set.warmup !== true),
+  );
+
 /**
  * Posts a log; without a connection a completed log waits in the queue instead. A completed log with
  * nothing done is refused here, as the server refuses it, and never queued.
  */
 export async function sendLog(log: WorkoutLog): Promise<SaveOutcome> {
   // The target reps show as hints in empty boxes; a log of hints alone is not a workout.
-  if (log.completed && log.exercises.length === 0) throw new ApiError(EMPTY_LOG_MESSAGE, 422);
+  if (log.completed && !holdsWork(log)) throw new ApiError(EMPTY_LOG_MESSAGE, 422);
   let answer: Partial<WorkoutLogAnswer> | null;
   try {
     answer = await api<Partial<WorkoutLogAnswer>>('/workout/log', { body: log });

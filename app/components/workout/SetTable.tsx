@@ -1,0 +1,169 @@
+import type { PlanExercise } from '@tarnova/contract';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import {
+  addSet,
+  patchRow,
+  previousText,
+  removeSet,
+  repsPlaceholder,
+  type SetPart,
+  type SetRow,
+  type StrengthEntry,
+} from '../../lib/workout/log';
+import { Icon, Tick, colors, space, text, styles } from '../kit';
+import { NumberBox } from './NumberBox';
+
+export type SetTableProps = {
+  exercise: PlanExercise;
+  entry: StrengthEntry;
+  onChange: (entry: StrengthEntry) => void;
+  onTick: (row: number, part: SetPart) => void;
+};
+
+/** A strength exercise's rows: the warm-ups apart and smaller, then the working sets, each with its tick. */
+export function SetTable({ exercise, entry, onChange, onTick }: SetTableProps) {
+  const setRow = (part: SetPart, i: number, patch: Partial<SetRow>) =>
+    onChange(patchRow(entry, part, i, patch));
+
+  return (
+    <>
+      <View style={layout.setRow}>
+        {['SET', 'PREVIOUS', 'KG', 'REPS', ''].map((label, i) => (
+          <Text key={i} style={[styles.label, layout.colLabel, i === 1 ? layout.wide : layout.narrow]}>
+            {label}
+          </Text>
+        ))}
+      </View>
+      {entry.warmups.length > 0 ? (
+        <View style={layout.warmups}>
+          <Text style={layout.warmupTitle}>Warm-up</Text>
+          {entry.warmups.map((row, i) => (
+            <Row
+              key={i}
+              row={row}
+              mark="W"
+              name={`Warm-up ${i + 1}`}
+              previous=""
+              small
+              onChange={(patch) => setRow('warmups', i, patch)}
+              onTick={() => onTick(i, 'warmups')}
+            />
+          ))}
+        </View>
+      ) : null}
+      {entry.sets.map((row, i) => (
+        <Row
+          key={i}
+          row={row}
+          mark={String(i + 1)}
+          name={`Set ${i + 1}`}
+          previous={previousText(exercise.last, i)}
+          placeholder={repsPlaceholder(exercise.reps)}
+          onChange={(patch) => setRow('sets', i, patch)}
+          onTick={() => onTick(i, 'sets')}
+        />
+      ))}
+      <View style={layout.actions}>
+        <Pressable accessibilityRole="button" onPress={() => onChange(addSet(entry))} hitSlop={6}>
+          <Text style={[layout.action, { color: colors.gold }]}>+ Add set</Text>
+        </Pressable>
+        {entry.sets.length > 1 ? (
+          <Pressable accessibilityRole="button" onPress={() => onChange(removeSet(entry))} hitSlop={6}>
+            <Text style={[layout.action, { color: colors.mute }]}>Remove set</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </>
+  );
+}
+
+type RowProps = {
+  row: SetRow;
+  // What the first column shows: the set's number, or W for a warm-up.
+  mark: string;
+  // What a reader hears before each box: "Set 2", "Warm-up 1".
+  name: string;
+  previous: string;
+  placeholder?: string;
+  small?: boolean;
+  onChange: (patch: Partial<SetRow>) => void;
+  onTick: () => void;
+};
+
+function Row({ row, mark, name, previous, placeholder, small = false, onChange, onTick }: RowProps) {
+  return (
+    <View style={[layout.setRow, row.done && layout.ticked]}>
+      <Text style={[layout.cell, layout.narrow, small && layout.smallCell]}>{mark}</Text>
+      <Text style={[layout.cell, layout.previous, layout.wide]} numberOfLines={1}>
+        {previous}
+      </Text>
+      <View style={layout.narrow}>
+        <NumberBox
+          decimal
+          small={small}
+          value={row.kg}
+          onChange={(kg) => onChange({ kg })}
+          accessibilityLabel={`${name} kg`}
+        />
+      </View>
+      <View style={layout.narrow}>
+        <NumberBox
+          small={small}
+          value={row.reps}
+          placeholder={placeholder}
+          onChange={(reps) => onChange({ reps })}
+          accessibilityLabel={`${name} reps`}
+        />
+      </View>
+      <View style={[layout.narrow, layout.tickCell]}>
+        <Tick
+          checked={row.done}
+          label={`${name} done`}
+          onPress={onTick}
+          haptic={false}
+          hitSlop={6}
+          style={[layout.tick, small && layout.tickSmall, row.done && layout.tickDone]}
+        >
+          <Icon
+            name="check"
+            size={small ? 15 : 18}
+            strokeWidth={2.4}
+            color={row.done ? colors.ink : colors.mute}
+          />
+        </Tick>
+      </View>
+    </View>
+  );
+}
+
+const layout = StyleSheet.create({
+  setRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  ticked: { opacity: 0.65 },
+  colLabel: { fontSize: 10, textAlign: 'center' },
+  narrow: { flex: 1 },
+  wide: { flex: 1.6 },
+  cell: { ...text.value, textAlign: 'center' },
+  smallCell: { ...text.meta, textAlign: 'center' },
+  previous: { color: colors.mute, fontSize: 13 },
+  warmups: {
+    gap: 6,
+    paddingBottom: space.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.line,
+  },
+  warmupTitle: { ...text.meta, color: colors.gold, letterSpacing: 0.6 },
+  tickCell: { alignItems: 'center' },
+  tick: {
+    width: 30,
+    height: 30,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.graphite,
+  },
+  tickSmall: { width: 26, height: 26, borderRadius: 7 },
+  tickDone: { backgroundColor: colors.ok },
+  actions: { flexDirection: 'row', justifyContent: 'space-between', paddingTop: space.xs },
+  action: { ...text.strong, fontSize: 13, letterSpacing: 0.6 },
+});
