@@ -56,6 +56,20 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const EMPTY_LOG_MESSAGE =
   'Enter the reps of at least one set, or mark a timed exercise done, before you save.';
 
+// A plan's exercise groups and logged effort: the app's effort box offers exactly these values.
+export const GROUP_KINDS = ['superset', 'circuit'] as const;
+export const EFFORT_SCALES = ['rpe', 'rir'] as const;
+export const WORKOUT_LIMITS = {
+  warmups: 5,
+  warmupReps: 100,
+  warmupLoadKg: 1000,
+  roundsMin: 2,
+  roundsMax: 10,
+  rpeMin: 1,
+  rpeMax: 10,
+  rirMax: 10,
+} as const;
+
 export const DAY_NAMES = [
   'Monday',
   'Tuesday',

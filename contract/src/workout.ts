@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { closed, Id, Nullable, Text } from './common';
+import { WORKOUT_LIMITS } from './shared';
 
 export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
 
@@ -36,19 +37,6 @@ export const LastPerformance = Type.Object(
   closed,
 );
 export type LastPerformance = Static<typeof LastPerformance>;
-
-export const GROUP_KINDS = ['superset', 'circuit'] as const;
-export const EFFORT_SCALES = ['rpe', 'rir'] as const;
-export const WORKOUT_LIMITS = {
-  warmups: 5,
-  warmupReps: 100,
-  warmupLoadKg: 1000,
-  roundsMin: 2,
-  roundsMax: 10,
-  rpeMin: 1,
-  rpeMax: 10,
-  rirMax: 10,
-} as const;
 
 // Adjacent exercises of one day under one label; a superset has no rounds (null), a circuit 2–10.
 export const ExerciseGroup = Type.Object(
