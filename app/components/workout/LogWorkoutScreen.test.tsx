@@ -134,6 +134,69 @@ it('draws the plan’s warm-ups apart and filled in; a ticked one is sent marked
   ]);
 });
 
+describe('the effort box', () => {
+  const withEffort = (trackEffort: PlanExercise['trackEffort']) =>
+    plan({
+      days: [
+        plan().days[0]!,
+        {
+          day: 2,
+          name: 'Tuesday',
+          exercises: [{ ...bench, trackEffort, warmups: [{ reps: 5, loadKg: 20 }] }],
+        },
+      ],
+    });
+
+  it('is not there unless the coach asks for it', () => {
+    open({ plan: withEffort(null) });
+    expect(benchCard().queryByRole('button', { name: /RPE|RIR/ })).toBeNull();
+    expect(benchCard().queryByText('RPE')).toBeNull();
+  });
+
+  it.each([
+    ['rpe', 'RPE', '8.5', { rpe: 8.5 }],
+    ['rir', 'RIR', '2', { rir: 2 }],
+  ] as const)('%s: on each working set, chosen from its values and sent', async (scale, name, text, sent) => {
+    open({ plan: withEffort(scale) });
+    expect(benchCard().getByText(name)).toBeTruthy();
+    // The working sets have one; the warm-up does not.
+    expect(
+      benchCard().getAllByRole('button', { name: new RegExp(`^Set \\d ${name}, not rated$`) }),
+    ).toHaveLength(2);
+    expect(benchCard().queryByRole('button', { name: new RegExp(`^Warm-up 1 ${name}`) })).toBeNull();
+
+    const box = () => benchCard().getByRole('button', { name: new RegExp(`^Set 2 ${name}`) });
+    expect(benchCard().queryByLabelText(`Set 2 ${name}`)).toBeNull();
+    fireEvent.press(box());
+    const choices = within(benchCard().getByLabelText(`Set 2 ${name}`));
+    expect(choices.getByRole('radio', { name: 'None' })).toBeChecked();
+    fireEvent.press(choices.getByRole('radio', { name: text }));
+    // A choice closes the box's choices and shows in it.
+    expect(benchCard().queryByLabelText(`Set 2 ${name}`)).toBeNull();
+    expect(box()).toHaveAccessibleName(`Set 2 ${name}, ${text}`);
+
+    fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+    fireEvent.changeText(benchCard().getByLabelText('Set 2 reps'), '6');
+    await save();
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(posted()[0].exercises[0].sets).toEqual([
+      { reps: 8, loadKg: 60 },
+      { reps: 6, loadKg: 62.5, ...sent },
+    ]);
+  });
+
+  it('"None" takes a rating back', () => {
+    open({ plan: withEffort('rpe') });
+    fireEvent.press(benchCard().getByRole('button', { name: /^Set 1 RPE/ }));
+    fireEvent.press(benchCard().getByRole('radio', { name: '9' }));
+    fireEvent.press(benchCard().getByRole('button', { name: /^Set 1 RPE/ }));
+    fireEvent.press(benchCard().getByRole('radio', { name: 'None' }));
+    expect(benchCard().getByRole('button', { name: /^Set 1 RPE/ })).toHaveAccessibleName(
+      'Set 1 RPE, not rated',
+    );
+  });
+});
+
 it('a set needs its reps before it ticks; the tick starts the rest timer, "+15s" and "Skip" move and end it', () => {
   open({ plan: plan() });
   const tick = () => benchCard().getByRole('checkbox', { name: 'Set 1 done' });

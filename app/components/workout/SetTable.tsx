@@ -1,8 +1,10 @@
 import type { PlanExercise } from '@tarnova/contract';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   addSet,
+  EFFORT_NAMES,
   patchRow,
   previousText,
   removeSet,
@@ -12,6 +14,7 @@ import {
   type StrengthEntry,
 } from '../../lib/workout/log';
 import { Icon, Tick, colors, space, text, styles } from '../kit';
+import { EffortCell, EffortHint, EffortPicker } from './EffortBox';
 import { NumberBox } from './NumberBox';
 
 export type SetTableProps = {
@@ -21,15 +24,23 @@ export type SetTableProps = {
   onTick: (row: number, part: SetPart) => void;
 };
 
-/** A strength exercise's rows: the warm-ups apart and smaller, then the working sets, each with its tick. */
+/**
+ * A strength exercise's rows: the warm-ups apart and smaller, then the working sets, each with its tick,
+ * and its effort when the coach asks for it.
+ */
 export function SetTable({ exercise, entry, onChange, onTick }: SetTableProps) {
+  // An older plan copy on the phone has no such field.
+  const scale = exercise.trackEffort ?? null;
+  const [rating, setRating] = useState<number | null>(null);
   const setRow = (part: SetPart, i: number, patch: Partial<SetRow>) =>
     onChange(patchRow(entry, part, i, patch));
+  const columns = ['SET', 'PREVIOUS', 'KG', 'REPS', ...(scale ? [EFFORT_NAMES[scale]] : []), ''];
 
   return (
     <>
+      {scale ? <EffortHint scale={scale} /> : null}
       <View style={layout.setRow}>
-        {['SET', 'PREVIOUS', 'KG', 'REPS', ''].map((label, i) => (
+        {columns.map((label, i) => (
           <Text key={i} style={[styles.label, layout.colLabel, i === 1 ? layout.wide : layout.narrow]}>
             {label}
           </Text>
@@ -46,6 +57,7 @@ export function SetTable({ exercise, entry, onChange, onTick }: SetTableProps) {
               name={`Warm-up ${i + 1}`}
               previous=""
               small
+              effort={scale ? <View style={layout.narrow} /> : null}
               onChange={(patch) => setRow('warmups', i, patch)}
               onTick={() => onTick(i, 'warmups')}
             />
@@ -53,16 +65,41 @@ export function SetTable({ exercise, entry, onChange, onTick }: SetTableProps) {
         </View>
       ) : null}
       {entry.sets.map((row, i) => (
-        <Row
-          key={i}
-          row={row}
-          mark={String(i + 1)}
-          name={`Set ${i + 1}`}
-          previous={previousText(exercise.last, i)}
-          placeholder={repsPlaceholder(exercise.reps)}
-          onChange={(patch) => setRow('sets', i, patch)}
-          onTick={() => onTick(i, 'sets')}
-        />
+        <View key={i} style={layout.rowWithEffort}>
+          <Row
+            row={row}
+            mark={String(i + 1)}
+            name={`Set ${i + 1}`}
+            previous={previousText(exercise.last, i)}
+            placeholder={repsPlaceholder(exercise.reps)}
+            onChange={(patch) => setRow('sets', i, patch)}
+            onTick={() => onTick(i, 'sets')}
+            effort={
+              scale ? (
+                <View style={layout.narrow}>
+                  <EffortCell
+                    name={`Set ${i + 1}`}
+                    scale={scale}
+                    value={row[scale]}
+                    open={rating === i}
+                    onToggle={() => setRating((open) => (open === i ? null : i))}
+                  />
+                </View>
+              ) : null
+            }
+          />
+          {scale && rating === i ? (
+            <EffortPicker
+              name={`Set ${i + 1}`}
+              scale={scale}
+              value={row[scale]}
+              onChoose={(value) => {
+                setRow('sets', i, { [scale]: value });
+                setRating(null);
+              }}
+            />
+          ) : null}
+        </View>
       ))}
       <View style={layout.actions}>
         <Pressable accessibilityRole="button" onPress={() => onChange(addSet(entry))} hitSlop={6}>
@@ -87,11 +124,13 @@ type RowProps = {
   previous: string;
   placeholder?: string;
   small?: boolean;
+  // The effort column's cell, where the exercise has one.
+  effort?: ReactNode;
   onChange: (patch: Partial<SetRow>) => void;
   onTick: () => void;
 };
 
-function Row({ row, mark, name, previous, placeholder, small = false, onChange, onTick }: RowProps) {
+function Row({ row, mark, name, previous, placeholder, small = false, effort, onChange, onTick }: RowProps) {
   return (
     <View style={[layout.setRow, row.done && layout.ticked]}>
       <Text style={[layout.cell, layout.narrow, small && layout.smallCell]}>{mark}</Text>
@@ -116,6 +155,7 @@ function Row({ row, mark, name, previous, placeholder, small = false, onChange, 
           accessibilityLabel={`${name} reps`}
         />
       </View>
+      {effort}
       <View style={[layout.narrow, layout.tickCell]}>
         <Tick
           checked={row.done}
@@ -139,6 +179,7 @@ function Row({ row, mark, name, previous, placeholder, small = false, onChange, 
 
 const layout = StyleSheet.create({
   setRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowWithEffort: { gap: 6 },
   ticked: { opacity: 0.65 },
   colLabel: { fontSize: 10, textAlign: 'center' },
   narrow: { flex: 1 },

@@ -5,6 +5,7 @@ import { fakeFetch, json } from '../../test/fetch';
 import {
   addSet,
   buildLog,
+  effortValues,
   EMPTY_LOG_MESSAGE,
   numberText,
   prefill,
@@ -151,7 +152,7 @@ describe('prefill', () => {
             ['5', '60'],
             ['3', '80'],
           ]),
-          sets: [{ reps: '5', kg: '100', done: true }],
+          sets: [{ reps: '5', kg: '100', done: true, rpe: 8 }],
         },
       ]);
     });
@@ -185,6 +186,13 @@ describe('prefill', () => {
   it('a timed exercise without an entry of today is not done', () => {
     expect(prefill([bike], undefined)).toEqual([{ kind: 'timed', done: false }]);
   });
+});
+
+it.each([
+  ['rpe', [1, 1.5, 2, 2.5, 3, 3.5, 4, 4.5, 5, 5.5, 6, 6.5, 7, 7.5, 8, 8.5, 9, 9.5, 10]],
+  ['rir', [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+] as const)('the %s box offers %j', (scale, values) => {
+  expect(effortValues(scale)).toEqual(values);
 });
 
 describe('the tick', () => {
@@ -302,6 +310,30 @@ describe('the posted log', () => {
           { reps: 5, loadKg: 100 },
         ],
       },
+    ]);
+  });
+
+  it('sends the effort rated on a working set, and only a value the box offers', () => {
+    const rated = (rpe?: number, rir?: number) => ({ reps: '5', kg: '100', done: true, rpe, rir });
+    const log = buildLog({
+      ...base,
+      exercises: [exercise({ trackEffort: 'rpe' })],
+      entries: [
+        {
+          kind: 'strength',
+          warmups: [],
+          // The last two come from a log of an older plan that asked for the other scale, or are garbled.
+          sets: [rated(8.5), rated(10), rated(1), rated(undefined, 2), rated(7.3, 2.5), rated(11, 11)],
+        },
+      ],
+    });
+    expect(log.exercises[0]?.sets).toEqual([
+      { reps: 5, loadKg: 100, rpe: 8.5 },
+      { reps: 5, loadKg: 100, rpe: 10 },
+      { reps: 5, loadKg: 100, rpe: 1 },
+      { reps: 5, loadKg: 100, rir: 2 },
+      { reps: 5, loadKg: 100 },
+      { reps: 5, loadKg: 100 },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import type {
   CompletedDay,
+  EffortScale,
   LastPerformance,
   LogExercise,
   LoggedSet,
@@ -10,13 +11,14 @@ import type {
   WorkoutLogAnswer,
   WorkoutPlan,
 } from '@tarnova/contract';
-import { EMPTY_LOG_MESSAGE } from '@tarnova/contract/shared';
+import { EMPTY_LOG_MESSAGE, WORKOUT_LIMITS } from '@tarnova/contract/shared';
 
 import { api, ApiError } from '../api';
 import { reportHandled } from '../handled';
 import { dropQueuedDay, queueWorkout } from './queue';
 
-export type SetRow = { reps: string; kg: string; done: boolean };
+// The effort rated on a working set; both are kept, so a set logged under the other scale keeps its value.
+export type SetRow = { reps: string; kg: string; done: boolean; rpe?: number; rir?: number };
 
 /**
  * What the logger holds for one exercise: rows for strength work (the warm-ups apart from the working
@@ -54,10 +56,26 @@ function lastLoad(last: LastPerformance | null, i: number): number | null {
   return set?.load_kg ?? last.loadKg ?? null;
 }
 
+/** The values an effort box offers: RPE 1–10 in halves, reps in reserve 0–10. */
+export function effortValues(scale: EffortScale): number[] {
+  if (scale === 'rir') return Array.from({ length: WORKOUT_LIMITS.rirMax + 1 }, (_, i) => i);
+  const steps = (WORKOUT_LIMITS.rpeMax - WORKOUT_LIMITS.rpeMin) * 2;
+  return Array.from({ length: steps + 1 }, (_, i) => WORKOUT_LIMITS.rpeMin + i / 2);
+}
+
+export const EFFORT_NAMES: Record<EffortScale, string> = { rpe: 'RPE', rir: 'RIR' };
+
+// Only a value the box offers goes out: the server refuses any other, which would drop a queued log.
+const effortOf = (row: Pick<SetRow, 'rpe' | 'rir'>): Pick<LogSet, 'rpe' | 'rir'> => ({
+  ...(row.rpe !== undefined && effortValues('rpe').includes(row.rpe) ? { rpe: row.rpe } : {}),
+  ...(row.rir !== undefined && effortValues('rir').includes(row.rir) ? { rir: row.rir } : {}),
+});
+
 const loggedRow = (set: LoggedSet): SetRow => ({
   reps: String(set.reps),
   kg: kgText(set.load_kg),
   done: true,
+  ...(set.warmup ? {} : effortOf(set)),
 });
 
 // Today's logged warm-ups come back ticked; the plan's further warm-ups follow, as yet undone.
@@ -184,9 +202,8 @@ export function buildLog(input: LogInput): WorkoutLog {
       const warmups = entry.warmups
         .filter((row) => row.done)
         .map((row): LogSet => ({ ...setOf(row), warmup: true }));
-      const sets = [...warmups, ...entry.sets.map(setOf)].filter(
-        (set) => Number.isFinite(set.reps) && set.reps > 0,
-      );
+      const working = entry.sets.map((row) => ({ ...setOf(row), ...effortOf(row) }));
+      const sets = [...warmups, ...working].filter((set) => Number.isFinite(set.reps) && set.reps > 0);
       if (sets.length > 0) exercises.push({ exerciseId: exercise.exerciseId, name: exercise.name, sets });
     } else if (entry.done) {
       exercises.push({
