@@ -2,12 +2,16 @@ import type { PlanExercise } from '@tarnova/contract';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isStrength, type ExerciseEntry, type SetPart } from '../../lib/workout/log';
-import { text, Body, Button, Card } from '../kit';
+import { colors, text, Body, Button, Card } from '../kit';
 import { ExerciseThumb } from './ExerciseThumb';
 import { SetTable } from './SetTable';
 
 type ExerciseCardProps = {
   exercise: PlanExercise;
+  // Its name in its group ("A1"), shown before its own.
+  badge?: string;
+  // A circuit adds and takes its rounds for all its members at once.
+  setActions?: boolean;
   entry: ExerciseEntry;
   onChange: (entry: ExerciseEntry) => void;
   onTick: (row: number, part: SetPart) => void;
@@ -26,7 +30,15 @@ export function ExerciseCard(props: ExerciseCardProps) {
 }
 
 /** An exercise's head and its rows, inside a card of its own or of its group. */
-export function ExerciseBody({ exercise, entry, onChange, onTick, onDemo }: ExerciseCardProps) {
+export function ExerciseBody({
+  exercise,
+  badge,
+  setActions = true,
+  entry,
+  onChange,
+  onTick,
+  onDemo,
+}: ExerciseCardProps) {
   const strength = isStrength(exercise);
   const sub = strength
     ? `Target ${exercise.sets} × ${exercise.reps}${exercise.effort ? ` · ${exercise.effort}` : ''}`
@@ -38,6 +50,7 @@ export function ExerciseBody({ exercise, entry, onChange, onTick, onDemo }: Exer
         <ExerciseThumb exercise={exercise} size={52} onPress={exercise.demo ? onDemo : undefined} />
         <View style={layout.headText}>
           <Text numberOfLines={2} style={layout.name}>
+            {badge ? <Text style={layout.badge}>{`${badge}  `}</Text> : null}
             {exercise.name}
           </Text>
           <Body muted>{sub}</Body>
@@ -45,7 +58,13 @@ export function ExerciseBody({ exercise, entry, onChange, onTick, onDemo }: Exer
       </View>
 
       {entry.kind === 'strength' ? (
-        <SetTable exercise={exercise} entry={entry} onChange={onChange} onTick={onTick} />
+        <SetTable
+          exercise={exercise}
+          entry={entry}
+          setActions={setActions}
+          onChange={onChange}
+          onTick={onTick}
+        />
       ) : (
         <Button
           label={entry.done ? 'Done' : 'Mark done'}
@@ -62,4 +81,5 @@ const layout = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headText: { flex: 1, gap: 2 },
   name: { ...text.strong, fontSize: 16 },
+  badge: { color: colors.gold },
 });

@@ -197,6 +197,69 @@ describe('the effort box', () => {
   });
 });
 
+describe('a superset or a circuit', () => {
+  const member = (over: Partial<PlanExercise>): PlanExercise => ({ ...bench, last: null, ...over });
+  const day = (exercises: PlanExercise[]) =>
+    plan({ days: [plan().days[0]!, { day: 2, name: 'Tuesday', exercises }] });
+  const tick = (card: string, name: string) =>
+    fireEvent.press(within(screen.getByLabelText(card)).getByRole('checkbox', { name }));
+  const reps = (card: string, name: string, value: string) =>
+    fireEvent.changeText(within(screen.getByLabelText(card)).getByLabelText(name), value);
+
+  it('a superset is one card of A1 and A2, with no rest until A2 is done', () => {
+    const group = { label: 'A', kind: 'superset' as const, rounds: null };
+    open({
+      plan: day([
+        member({ group, restSeconds: 30 }),
+        member({ exerciseId: 13, name: 'Chest-supported row', group, restSeconds: 90 }),
+        bike,
+      ]),
+    });
+    const card = within(screen.getByLabelText('Superset A'));
+    expect(card.getByLabelText('A1 Bench press')).toBeTruthy();
+    expect(card.getByLabelText('A2 Chest-supported row')).toBeTruthy();
+    expect(card.getByText('A1 and A2 back to back, then 1:30 rest')).toBeTruthy();
+    expect(screen.queryByLabelText('Bench press')).toBeNull();
+
+    reps('A1 Bench press', 'Set 1 reps', '8');
+    tick('A1 Bench press', 'Set 1 done');
+    expect(screen.queryByLabelText('Rest timer')).toBeNull();
+    reps('A2 Chest-supported row', 'Set 1 reps', '10');
+    tick('A2 Chest-supported row', 'Set 1 done');
+    // The group's rest: its last member's, not A1's.
+    expect(screen.getByTestId('rest-clock')).toHaveTextContent('1:30');
+  });
+
+  it('a circuit rests after each round and says which round comes', async () => {
+    const group = { label: 'B', kind: 'circuit' as const, rounds: 2 };
+    open({
+      plan: day([
+        member({ name: 'Kettlebell swing', group, sets: 2, restSeconds: 0 }),
+        member({ exerciseId: 13, name: 'Push-up', group, sets: 2, restSeconds: 60 }),
+      ]),
+    });
+    const card = within(screen.getByLabelText('Circuit B'));
+    expect(card.getByText('Round 1 of 2 · B1 and B2 in turn, 1:00 rest after each round')).toBeTruthy();
+    // The rounds are the circuit's: no set of one member alone.
+    expect(card.queryByText('+ Add set')).toBeNull();
+
+    reps('B1 Kettlebell swing', 'Set 1 reps', '15');
+    tick('B1 Kettlebell swing', 'Set 1 done');
+    expect(screen.queryByLabelText('Rest timer')).toBeNull();
+    reps('B2 Push-up', 'Set 1 reps', '12');
+    tick('B2 Push-up', 'Set 1 done');
+    expect(screen.getByTestId('rest-clock')).toHaveTextContent('1:00');
+    expect(within(screen.getByLabelText('Rest timer')).getByText('rest before round 2 of 2')).toBeTruthy();
+    expect(await screen.findByText('Rest 1:00 before round 2 of 2')).toBeTruthy();
+    expect(card.getByText(/^Round 2 of 2 · /)).toBeTruthy();
+
+    fireEvent.press(card.getByText('+ Add round'));
+    expect(within(screen.getByLabelText('B1 Kettlebell swing')).getByLabelText('Set 3 reps')).toBeTruthy();
+    expect(within(screen.getByLabelText('B2 Push-up')).getByLabelText('Set 3 reps')).toBeTruthy();
+    expect(card.getByText(/^Round 2 of 3 · /)).toBeTruthy();
+  });
+});
+
 it('a set needs its reps before it ticks; the tick starts the rest timer, "+15s" and "Skip" move and end it', () => {
   open({ plan: plan() });
   const tick = () => benchCard().getByRole('checkbox', { name: 'Set 1 done' });

@@ -25,7 +25,7 @@ export function RestBar({ timer }: { timer: RestTimer }) {
       <Text role="timer" style={layout.clock} testID="rest-clock">
         {formatClock(remaining)}
       </Text>
-      <Text style={layout.restWord}>rest</Text>
+      <Text style={layout.restWord}>{timer.note ? `rest ${timer.note}` : 'rest'}</Text>
       <View style={layout.grow} />
       <Pressable
         role="button"
@@ -58,7 +58,7 @@ const layout = StyleSheet.create({
     borderTopColor: colors.gold,
   },
   clock: { ...text.figure, fontSize: 24 },
-  restWord: { ...text.meta, fontSize: 13 },
+  restWord: { ...text.meta, fontSize: 13, flexShrink: 1 },
   action: { ...text.strong, fontSize: 13, letterSpacing: 0.6 },
   grow: { flex: 1 },
   barAction: { paddingHorizontal: 10, paddingVertical: 8 },

@@ -20,6 +20,7 @@ import { NumberBox } from './NumberBox';
 export type SetTableProps = {
   exercise: PlanExercise;
   entry: StrengthEntry;
+  setActions?: boolean;
   onChange: (entry: StrengthEntry) => void;
   onTick: (row: number, part: SetPart) => void;
 };
@@ -28,7 +29,7 @@ export type SetTableProps = {
  * A strength exercise's rows: the warm-ups apart and smaller, then the working sets, each with its tick,
  * and its effort when the coach asks for it.
  */
-export function SetTable({ exercise, entry, onChange, onTick }: SetTableProps) {
+export function SetTable({ exercise, entry, setActions = true, onChange, onTick }: SetTableProps) {
   // An older plan copy on the phone has no such field.
   const scale = exercise.trackEffort ?? null;
   const [rating, setRating] = useState<number | null>(null);
@@ -101,17 +102,35 @@ export function SetTable({ exercise, entry, onChange, onTick }: SetTableProps) {
           ) : null}
         </View>
       ))}
-      <View style={layout.actions}>
-        <Pressable accessibilityRole="button" onPress={() => onChange(addSet(entry))} hitSlop={6}>
-          <Text style={[layout.action, { color: colors.gold }]}>+ Add set</Text>
-        </Pressable>
-        {entry.sets.length > 1 ? (
-          <Pressable accessibilityRole="button" onPress={() => onChange(removeSet(entry))} hitSlop={6}>
-            <Text style={[layout.action, { color: colors.mute }]}>Remove set</Text>
-          </Pressable>
-        ) : null}
-      </View>
+      {setActions ? (
+        <Actions>
+          <ActionLink label="+ Add set" onPress={() => onChange(addSet(entry))} />
+          {entry.sets.length > 1 ? (
+            <ActionLink label="Remove set" muted onPress={() => onChange(removeSet(entry))} />
+          ) : null}
+        </Actions>
+      ) : null}
     </>
+  );
+}
+
+export function Actions({ children }: { children: ReactNode }) {
+  return <View style={layout.actions}>{children}</View>;
+}
+
+export function ActionLink({
+  label,
+  muted = false,
+  onPress,
+}: {
+  label: string;
+  muted?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6}>
+      <Text style={[layout.action, { color: muted ? colors.mute : colors.gold }]}>{label}</Text>
+    </Pressable>
   );
 }
 

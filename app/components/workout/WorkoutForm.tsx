@@ -15,10 +15,12 @@ import {
   type SaveOutcome,
   type SetPart,
 } from '../../lib/workout/log';
+import { blocksOf, changeRounds, restAfterTick } from '../../lib/workout/groups';
 import { useSaveWorkout } from '../../lib/workout/queries';
 import { useRestNews, useRestTimer } from '../../lib/workout/rest-timer';
 import { colors, Button, ErrorNote, Field, LiveMessage, Screen, tap } from '../kit';
 import { ExerciseCard } from './ExerciseCard';
+import { GroupCard } from './GroupCard';
 import { REST_BAR_ROOM, RestBar } from './RestBar';
 
 export const QUEUED_TITLE = 'Saved on your phone';
@@ -31,12 +33,13 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
   // Held from the opening so a refetched plan cannot shift the rows under the client's entries.
   const [exercises] = useState(() => plan.days[dayNumber - 1]?.exercises ?? []);
   const [today] = useState(() => todaysLog(plan, dayNumber));
+  const [blocks] = useState(() => blocksOf(exercises));
   const [entries, setEntries] = useState<ExerciseEntry[]>(() => prefill(exercises, today));
   const [notes, setNotes] = useState(() => today?.notes ?? '');
   // A workout begun before midnight keeps the day it was begun on.
   const [date] = useState(() => serviceDate());
   const timer = useRestTimer();
-  const restSaid = useRestNews(timer.end);
+  const restSaid = useRestNews(timer.end, timer.note);
 
   const save = useSaveWorkout((outcome: SaveOutcome) => {
     success();
@@ -55,17 +58,21 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
 
   const onTick = (i: number, row: number, part: SetPart) => {
     const entry = entries[i];
-    const exercise = exercises[i];
-    if (!entry || !exercise) return;
-    const result = tickSet(entry, row, exercise.restSeconds, part);
+    if (!entry) return;
+    const result = tickSet(entry, row, part);
     if (result.entry === entry) return;
     tap();
-    update(i, result.entry);
-    if (result.restSeconds !== null) {
+    const next = entries.map((e, j) => (j === i ? result.entry : e));
+    setEntries(next);
+    const rest = result.ticked ? restAfterTick(exercises, next, i, row) : null;
+    if (rest) {
       selection();
-      timer.start(result.restSeconds);
+      timer.start(rest.seconds, rest.note);
     }
   };
+
+  const demo = (i: number) =>
+    router.push({ pathname: '/demo', params: { day: String(dayNumber), index: String(i) } });
 
   const savingDone = save.isPending && save.variables?.completed === true;
   const savingUndone = save.isPending && save.variables?.completed === false;
@@ -74,9 +81,29 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
     <View style={layout.fill}>
       <Screen tabs={false} edges={[]}>
         <LiveMessage message={restSaid} />
-        {exercises.map((exercise, i) => {
+        {blocks.map((block) => {
+          if (block.kind === 'group') {
+            const members = block.indexes.flatMap((index) => {
+              const exercise = exercises[index];
+              const entry = entries[index];
+              return exercise && entry ? [{ index, exercise, entry }] : [];
+            });
+            return (
+              <GroupCard
+                key={`group-${block.indexes[0]}`}
+                group={block.group}
+                members={members}
+                onChange={update}
+                onTick={onTick}
+                onRounds={(add) => setEntries((all) => changeRounds(all, block.indexes, add))}
+                onDemo={demo}
+              />
+            );
+          }
+          const i = block.index;
+          const exercise = exercises[i];
           const entry = entries[i];
-          if (!entry) return null;
+          if (!exercise || !entry) return null;
           return (
             <ExerciseCard
               key={`${exercise.exerciseId}-${i}`}
@@ -84,9 +111,7 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
               entry={entry}
               onChange={(next) => update(i, next)}
               onTick={(row, part) => onTick(i, row, part)}
-              onDemo={() =>
-                router.push({ pathname: '/demo', params: { day: String(dayNumber), index: String(i) } })
-              }
+              onDemo={() => demo(i)}
             />
           );
         })}

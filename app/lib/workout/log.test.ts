@@ -197,33 +197,34 @@ it.each([
 
 describe('the tick', () => {
   it.each([
-    ['an empty set cannot be ticked', strength(['', '60']), 90, strength(['', '60']), null],
-    ['a set with reps ticks and starts the rest', strength(['8', '60']), 90, strength(['8', '60', true]), 90],
-    ['unticking starts no timer', strength(['8', '60', true]), 90, strength(['8', '60', false]), null],
+    ['an empty set cannot be ticked', strength(['', '60']), strength(['', '60']), false],
     [
-      'a ticked set without reps can be unticked',
-      strength(['', '', true]),
-      90,
-      strength(['', '', false]),
-      null,
+      'a set with reps ticks, which may start a rest',
+      strength(['8', '60']),
+      strength(['8', '60', true]),
+      true,
     ],
-    ['no rest, no timer', strength(['8', '']), undefined, strength(['8', '', true]), null],
-    ['rest 0, no timer', strength(['8', '']), 0, strength(['8', '', true]), null],
-  ] as const)('%s', (_case, entry, rest, after, timer) => {
-    expect(tickSet(entry, 0, rest)).toEqual({ entry: after, restSeconds: timer });
+    ['unticking is no new tick', strength(['8', '60', true]), strength(['8', '60', false]), false],
+    ['a ticked set without reps can be unticked', strength(['', '', true]), strength(['', '', false]), false],
+  ] as const)('%s', (_case, entry, after, ticked) => {
+    expect(tickSet(entry, 0)).toEqual({ entry: after, ticked });
   });
 
   it.each([
-    ['ticks a warm-up with its reps, without a rest', warmedUp([['8', '40']]), warmedUp([['8', '40', true]])],
+    [
+      'ticks a warm-up with its reps, which starts no rest',
+      warmedUp([['8', '40']]),
+      warmedUp([['8', '40', true]]),
+    ],
     ['does not tick a warm-up without reps', warmedUp([['', '40']]), warmedUp([['', '40']])],
   ])('%s', (_case, entry, after) => {
-    expect(tickSet(entry, 0, 90, 'warmups')).toEqual({ entry: after, restSeconds: null });
+    expect(tickSet(entry, 0, 'warmups')).toEqual({ entry: after, ticked: false });
   });
 
   it('leaves the entry itself when nothing changes, so the screen can tell', () => {
     const entry = strength(['', '60']);
-    expect(tickSet(entry, 0, 90).entry).toBe(entry);
-    expect(tickSet(entry, 5, 90).entry).toBe(entry);
+    expect(tickSet(entry, 0).entry).toBe(entry);
+    expect(tickSet(entry, 5).entry).toBe(entry);
   });
 });
 

@@ -138,25 +138,18 @@ export function previousText(last: LastPerformance | null, i: number): string {
   return `${set.load_kg === null ? '–' : set.load_kg} × ${set.reps}`;
 }
 
-export type TickResult = { entry: ExerciseEntry; restSeconds: number | null };
+export type TickResult = { entry: ExerciseEntry; ticked: boolean };
 
 /**
- * The tick of row `i` of a part: a row without repetitions cannot be ticked, a ticked one can always be
- * unticked, and only a new tick of a working set of an exercise with rest starts the timer (the plan
+ * The tick of row `i` of a part: a row without repetitions cannot be ticked, and a ticked one can always
+ * be unticked. `ticked` says a working set was newly ticked, the one thing that may start a rest (the plan
  * gives warm-ups no rest of their own).
  */
-export function tickSet(
-  entry: ExerciseEntry,
-  i: number,
-  restSeconds: number | undefined,
-  part: SetPart = 'sets',
-): TickResult {
-  if (entry.kind !== 'strength') return { entry, restSeconds: null };
+export function tickSet(entry: ExerciseEntry, i: number, part: SetPart = 'sets'): TickResult {
+  if (entry.kind !== 'strength') return { entry, ticked: false };
   const row = entry[part][i];
-  if (!row || (!row.done && row.reps === '')) return { entry, restSeconds: null };
-  const next = patchRow(entry, part, i, { done: !row.done });
-  const ticked = !row.done && part === 'sets';
-  return { entry: next, restSeconds: ticked && restSeconds ? restSeconds : null };
+  if (!row || (!row.done && row.reps === '')) return { entry, ticked: false };
+  return { entry: patchRow(entry, part, i, { done: !row.done }), ticked: !row.done && part === 'sets' };
 }
 
 /** The entry with row `i` of a part changed. */

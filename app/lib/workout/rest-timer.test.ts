@@ -84,12 +84,19 @@ it('ends at the end with a success haptic; skipping ends it without one', () => 
   expect(success).toHaveBeenCalledTimes(1);
 });
 
-it('a new start replaces the running timer at its full rest', () => {
+it('a new start replaces the running timer at its full rest, and its note', () => {
   const { result } = timer();
-  act(() => result.current.start(60));
+  act(() => result.current.start(60, 'before round 2 of 3'));
+  expect(result.current.note).toBe('before round 2 of 3');
   act(() => jest.advanceTimersByTime(20_000));
+  act(() => result.current.addSeconds(15));
+  expect(result.current.note).toBe('before round 2 of 3');
   act(() => result.current.start(90));
   expect(result.current.remaining).toBe(90);
+  expect(result.current.note).toBeNull();
+  act(() => result.current.start(30, 'after the circuit'));
+  act(() => result.current.skip());
+  expect(result.current.note).toBeNull();
 });
 
 it('"+15s" does nothing while no timer runs', () => {
@@ -167,6 +174,10 @@ describe('what a reader hears of the rest', () => {
     ['no timer at all', null, null, null],
   ])('%s', (_, previous, next, said) => {
     expect(restNews(previous, next, now)).toBe(said);
+  });
+
+  it('names the round a circuit’s rest leads to', () => {
+    expect(restNews(null, now + 60_000, now, 'before round 2 of 3')).toBe('Rest 1:00 before round 2 of 3');
   });
 
   it('keeps the latest news between changes, so a redraw says nothing new', () => {

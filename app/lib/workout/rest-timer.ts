@@ -24,7 +24,9 @@ export function formatClock(seconds: number): string {
 export type RestTimer = {
   /** The instant the rest ends, in ms, or null while no timer runs. */
   end: number | null;
-  start: (seconds: number) => void;
+  /** What the rest leads to, where that is worth saying ("before round 2 of 3"). */
+  note: string | null;
+  start: (seconds: number, note?: string | null) => void;
   addSeconds: (seconds: number) => void;
   skip: () => void;
 };
@@ -35,6 +37,7 @@ export type RestTimer = {
  */
 export function useRestTimer(): RestTimer {
   const [end, setEnd] = useState<number | null>(null);
+  const [note, setNote] = useState<string | null>(null);
   const endRef = useRef<number | null>(null);
   // The id of the scheduled reminder arrives later; keeping the promise lets a cancel wait for it.
   const reminder = useRef<Promise<string | null> | null>(null);
@@ -78,8 +81,9 @@ export function useRestTimer(): RestTimer {
   useEffect(() => cancelReminder, [cancelReminder]);
 
   const start = useCallback(
-    (seconds: number) => {
+    (seconds: number, startNote: string | null = null) => {
       const next = Date.now() + seconds * 1000;
+      setNote(startNote);
       setTimer(next);
       scheduleReminder(next);
     },
@@ -101,25 +105,30 @@ export function useRestTimer(): RestTimer {
     cancelReminder();
   }, [setTimer, cancelReminder]);
 
-  return { end, start, addSeconds, skip };
+  return { end, note: end === null ? null : note, start, addSeconds, skip };
 }
 
 /** What a reader hears when the rest starts, moves (+15s) or ends: nothing otherwise. */
-export function restNews(previous: number | null, next: number | null, now: number): string | null {
+export function restNews(
+  previous: number | null,
+  next: number | null,
+  now: number,
+  note: string | null = null,
+): string | null {
   if (previous === next) return null;
   if (next === null) return 'Rest is over';
-  return `Rest ${formatClock(remainingSeconds(next, now))}`;
+  return `Rest ${formatClock(remainingSeconds(next, now))}${note ? ` ${note}` : ''}`;
 }
 
 /** The rest timer's latest news, for a live message that stays on the screen. */
-export function useRestNews(end: number | null): string {
+export function useRestNews(end: number | null, note: string | null = null): string {
   const [news, setNews] = useState('');
   const previous = useRef(end);
   useEffect(() => {
-    const said = restNews(previous.current, end, Date.now());
+    const said = restNews(previous.current, end, Date.now(), note);
     previous.current = end;
     if (said) setNews(said);
-  }, [end]);
+  }, [end, note]);
   return news;
 }
 
