@@ -88,6 +88,8 @@ export const deviceData = {
   samsungMeals: textItem('samsung_meals', 'member'),
   samsungMealsError: textItem('samsung_meals_error', 'member'),
   healthPromptDismissed: textItem('health_prompt_dismissed', 'device'),
+  // The bar of the plate calculator; the workout module checks the field.
+  plateSettings: jsonItem<Record<string, unknown> | null>('plate_settings', 'member', isRecord, null),
 } as const;
 
 /** The ticked items of a meal plan's shopping list, in the order ticked; kept on the phone. */

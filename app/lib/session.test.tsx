@@ -187,6 +187,7 @@ describe('the wipe, walked over every device-store key', () => {
         'workout_plan_copy',
         'reminders',
         'health_source',
+        'plate_settings',
       ]),
     );
     expect(kept).toEqual(

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { wipeMemberData } from '../../lib/device-data';
 import { device } from '../../lib/platform/device';
 import { notifications, scheduledForTests } from '../../lib/platform/notifications';
 import { resetStore, store } from '../../lib/platform/store';
@@ -151,6 +152,27 @@ it.each([
   serve(null);
   renderWithQueries(<Settings />);
   expect(await screen.findByText(line, { normalizer: (s) => s })).toBeTruthy();
+});
+
+it('the plate calculator’s bar is 20 kg until another is chosen, which is kept and wiped at sign-out', async () => {
+  serve(null);
+  const first = renderWithQueries(<Settings />);
+  const bar = () => within(screen.getByLabelText('Bar'));
+  expect(bar().getByRole('radio', { name: '20 kg' })).toBeChecked();
+  expect(bar().getAllByRole('radio')).toHaveLength(3);
+  expect(store.getSync('plate_settings')).toBeNull();
+
+  await act(async () => fireEvent.press(bar().getByRole('radio', { name: '15 kg' })));
+  expect(bar().getByRole('radio', { name: '15 kg' })).toBeChecked();
+  expect(JSON.parse(store.getSync('plate_settings') ?? 'null')).toEqual({ barKg: 15 });
+  first.unmount();
+  renderWithQueries(<Settings />);
+  expect(bar().getByRole('radio', { name: '15 kg' })).toBeChecked();
+  // Reminders stay out of it: a bar is no reminder.
+  expect(store.getSync('reminders')).toBeNull();
+
+  await wipeMemberData();
+  expect(store.getSync('plate_settings')).toBeNull();
 });
 
 it('“Sign out” signs out at once, without asking', async () => {

@@ -12,7 +12,14 @@ import {
   type ClockTime,
   type ReminderSettings,
 } from '../../lib/settings';
-import { trainingDays, workoutQuery } from '../../lib/workout';
+import {
+  BARS_KG,
+  loadPlateSettings,
+  savePlateSettings,
+  trainingDays,
+  workoutQuery,
+  type PlateSettings,
+} from '../../lib/workout';
 import { colors, text, Body, Button, Card, ErrorNote, Eyebrow, Icon, Press, Screen } from '../kit';
 import { Chips } from './Chips';
 import { DeleteAccount } from './DeleteAccount';
@@ -46,6 +53,7 @@ export function Settings() {
   const days = useMemo(() => trainingDays(plan.data?.plan), [plan.data]);
   const [settings, setSettings] = useState<ReminderSettings>(() => ({ ...loadReminders(), decided: true }));
   const [blocked, setBlocked] = useState(false);
+  const [plates, setPlates] = useState<PlateSettings>(loadPlateSettings);
   // Quick taps build on each other, and only the last change's answer sets the notice.
   const working = useRef(settings);
   const lastChange = useRef(0);
@@ -122,6 +130,22 @@ export function Settings() {
           />
         </Row>
         {blocked ? <ErrorNote message={BLOCKED} /> : null}
+      </Card>
+
+      <Card>
+        <Eyebrow>Plate calculator</Eyebrow>
+        <Body muted>The bar you load, for the plates a side the workout log works out.</Body>
+        <Chips
+          name="Bar"
+          items={BARS_KG}
+          label={(kg) => `${kg} kg`}
+          selected={(kg) => kg === plates.barKg}
+          onChoose={(barKg) => {
+            const next = { barKg };
+            setPlates(next);
+            savePlateSettings(next);
+          }}
+        />
       </Card>
 
       <HealthCard />

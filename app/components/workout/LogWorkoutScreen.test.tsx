@@ -3,7 +3,7 @@ import { onlineManager, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { alert } from '../../lib/platform/alert';
-import { resetStore } from '../../lib/platform/store';
+import { resetStore, store } from '../../lib/platform/store';
 import { createQueryClient } from '../../lib/query-client';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { queuedWorkouts } from '../../lib/workout/queue';
@@ -257,6 +257,44 @@ describe('a superset or a circuit', () => {
     expect(within(screen.getByLabelText('B1 Kettlebell swing')).getByLabelText('Set 3 reps')).toBeTruthy();
     expect(within(screen.getByLabelText('B2 Push-up')).getByLabelText('Set 3 reps')).toBeTruthy();
     expect(card.getByText(/^Round 2 of 3 · /)).toBeTruthy();
+  });
+});
+
+describe('the plates', () => {
+  const panel = () => within(benchCard().getByLabelText('Plates'));
+
+  it('are worked out for the next set’s load, then for the load box last entered', () => {
+    open({ plan: plan() });
+    const plates = benchCard().getByRole('button', { name: 'Plates' });
+    expect(plates).toBeCollapsed();
+    fireEvent.press(plates);
+    expect(plates).toBeExpanded();
+    expect(panel().getByText('Set 1: 60 kg on the 20 kg bar')).toBeTruthy();
+    expect(panel().getByText('Each side: 20 kg')).toBeTruthy();
+
+    // Set 1 done: the next set's load.
+    fireEvent.changeText(benchCard().getByLabelText('Set 1 reps'), '8');
+    fireEvent.press(benchCard().getByRole('checkbox', { name: 'Set 1 done' }));
+    expect(panel().getByText('Set 2: 62.5 kg on the 20 kg bar')).toBeTruthy();
+    expect(panel().getByText('Each side: 20 kg + 1.25 kg')).toBeTruthy();
+
+    fireEvent(benchCard().getByLabelText('Set 1 kg'), 'focus');
+    fireEvent.changeText(benchCard().getByLabelText('Set 1 kg'), '63');
+    expect(panel().getByText('Set 1: 63 kg on the 20 kg bar')).toBeTruthy();
+    expect(
+      panel().getByText(/^These plates can’t make 63 kg exactly: 0.25 kg a side is left over/),
+    ).toBeTruthy();
+
+    fireEvent.press(plates);
+    expect(benchCard().queryByLabelText('Plates')).toBeNull();
+  });
+
+  it('use the bar chosen in Settings', () => {
+    store.setSync('plate_settings', JSON.stringify({ barKg: 10 }));
+    open({ plan: plan() });
+    fireEvent.press(benchCard().getByRole('button', { name: 'Plates' }));
+    expect(panel().getByText('Set 1: 60 kg on the 10 kg bar')).toBeTruthy();
+    expect(panel().getByText('Each side: 25 kg')).toBeTruthy();
   });
 });
 

@@ -16,6 +16,7 @@ import {
 import { Icon, Tick, colors, space, text, styles } from '../kit';
 import { EffortCell, EffortHint, EffortPicker } from './EffortBox';
 import { NumberBox } from './NumberBox';
+import { PlateCalculator } from './PlateCalculator';
 
 export type SetTableProps = {
   exercise: PlanExercise;
@@ -33,6 +34,15 @@ export function SetTable({ exercise, entry, setActions = true, onChange, onTick 
   // An older plan copy on the phone has no such field.
   const scale = exercise.trackEffort ?? null;
   const [rating, setRating] = useState<number | null>(null);
+  const [platesOpen, setPlatesOpen] = useState(false);
+  // The row whose load the plates are for: the last load box entered, else the next set to do.
+  const [focused, setFocused] = useState<{ part: SetPart; i: number } | null>(null);
+  const next = entry.sets.findIndex((row) => !row.done);
+  const loading =
+    focused && entry[focused.part][focused.i]
+      ? focused
+      : { part: 'sets' as const, i: next < 0 ? entry.sets.length - 1 : next };
+  const loadingName = `${loading.part === 'warmups' ? 'Warm-up' : 'Set'} ${loading.i + 1}`;
   const setRow = (part: SetPart, i: number, patch: Partial<SetRow>) =>
     onChange(patchRow(entry, part, i, patch));
   const columns = ['SET', 'PREVIOUS', 'KG', 'REPS', ...(scale ? [EFFORT_NAMES[scale]] : []), ''];
@@ -59,6 +69,7 @@ export function SetTable({ exercise, entry, setActions = true, onChange, onTick 
               previous=""
               small
               effort={scale ? <View style={layout.narrow} /> : null}
+              onFocusKg={() => setFocused({ part: 'warmups', i })}
               onChange={(patch) => setRow('warmups', i, patch)}
               onTick={() => onTick(i, 'warmups')}
             />
@@ -75,6 +86,7 @@ export function SetTable({ exercise, entry, setActions = true, onChange, onTick 
             placeholder={repsPlaceholder(exercise.reps)}
             onChange={(patch) => setRow('sets', i, patch)}
             onTick={() => onTick(i, 'sets')}
+            onFocusKg={() => setFocused({ part: 'sets', i })}
             effort={
               scale ? (
                 <View style={layout.narrow}>
@@ -102,13 +114,15 @@ export function SetTable({ exercise, entry, setActions = true, onChange, onTick 
           ) : null}
         </View>
       ))}
-      {setActions ? (
-        <Actions>
-          <ActionLink label="+ Add set" onPress={() => onChange(addSet(entry))} />
-          {entry.sets.length > 1 ? (
-            <ActionLink label="Remove set" muted onPress={() => onChange(removeSet(entry))} />
-          ) : null}
-        </Actions>
+      <Actions>
+        {setActions ? <ActionLink label="+ Add set" onPress={() => onChange(addSet(entry))} /> : null}
+        <ActionLink label="Plates" expanded={platesOpen} onPress={() => setPlatesOpen((open) => !open)} />
+        {setActions && entry.sets.length > 1 ? (
+          <ActionLink label="Remove set" muted onPress={() => onChange(removeSet(entry))} />
+        ) : null}
+      </Actions>
+      {platesOpen ? (
+        <PlateCalculator name={loadingName} kg={entry[loading.part][loading.i]?.kg ?? ''} />
       ) : null}
     </>
   );
@@ -118,17 +132,11 @@ export function Actions({ children }: { children: ReactNode }) {
   return <View style={layout.actions}>{children}</View>;
 }
 
-export function ActionLink({
-  label,
-  muted = false,
-  onPress,
-}: {
-  label: string;
-  muted?: boolean;
-  onPress: () => void;
-}) {
+type ActionLinkProps = { label: string; muted?: boolean; expanded?: boolean; onPress: () => void };
+
+export function ActionLink({ label, muted = false, expanded, onPress }: ActionLinkProps) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6}>
+    <Pressable role="button" aria-expanded={expanded} onPress={onPress} hitSlop={6}>
       <Text style={[layout.action, { color: muted ? colors.mute : colors.gold }]}>{label}</Text>
     </Pressable>
   );
@@ -147,9 +155,21 @@ type RowProps = {
   effort?: ReactNode;
   onChange: (patch: Partial<SetRow>) => void;
   onTick: () => void;
+  onFocusKg: () => void;
 };
 
-function Row({ row, mark, name, previous, placeholder, small = false, effort, onChange, onTick }: RowProps) {
+function Row({
+  row,
+  mark,
+  name,
+  previous,
+  placeholder,
+  small = false,
+  effort,
+  onChange,
+  onTick,
+  onFocusKg,
+}: RowProps) {
   return (
     <View style={[layout.setRow, row.done && layout.ticked]}>
       <Text style={[layout.cell, layout.narrow, small && layout.smallCell]}>{mark}</Text>
@@ -162,6 +182,7 @@ function Row({ row, mark, name, previous, placeholder, small = false, effort, on
           small={small}
           value={row.kg}
           onChange={(kg) => onChange({ kg })}
+          onFocus={onFocusKg}
           accessibilityLabel={`${name} kg`}
         />
       </View>
