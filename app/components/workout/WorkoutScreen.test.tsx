@@ -127,6 +127,37 @@ it('opens on today with its exercises, the log button and the coach notes', asyn
   expect(screen.getAllByTestId('thumb-icon')).toHaveLength(1);
 });
 
+it('shows a group’s members by their names in it, the rest after the last, and the warm-ups', async () => {
+  const superset = { label: 'A', kind: 'superset' as const, rounds: null };
+  const circuit = { label: 'B', kind: 'circuit' as const, rounds: 3 };
+  const exercises = [
+    exercise({ name: 'Bench press', group: superset, restSeconds: 30, warmups: [{ reps: 10, loadKg: 20 }] }),
+    exercise({ name: 'Row', group: superset, restSeconds: 90 }),
+    exercise({ name: 'Swing', group: circuit, sets: 3 }),
+    exercise({ name: 'Push-up', group: circuit, sets: 3, restSeconds: 60 }),
+    exercise({
+      name: 'Curl',
+      restSeconds: 45,
+      warmups: [
+        { reps: 12, loadKg: 5 },
+        { reps: 8, loadKg: 7.5 },
+      ],
+    }),
+  ];
+  const day = { day: 2, name: 'Tuesday', exercises };
+  open(json(200, { plan: plan({ days: [plan().days[0]!, day] }) }));
+  expect(await screen.findByText('Superset A1')).toBeTruthy();
+  expect(screen.getByText('Superset A2')).toBeTruthy();
+  expect(screen.getByText('Circuit B1 · 3 rounds')).toBeTruthy();
+  expect(screen.getByText('Circuit B2 · 3 rounds')).toBeTruthy();
+  expect(screen.getAllByText('  ·  straight to A2')).toHaveLength(1);
+  expect(screen.getAllByText('  ·  90s rest')).toHaveLength(1);
+  expect(screen.queryByText('  ·  30s rest')).toBeNull();
+  expect(screen.getByText('  ·  straight to B2')).toBeTruthy();
+  expect(screen.getByText('Warm-up 10 × 20 kg')).toBeTruthy();
+  expect(screen.getByText('Warm-up 12 × 5 kg, 8 × 7.5 kg')).toBeTruthy();
+});
+
 it('another day offers no log button and names today; a rest day says to recover', async () => {
   open(json(200, { plan: plan() }));
   await screen.findAllByRole('tab');

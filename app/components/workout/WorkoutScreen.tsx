@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { blocksOf, memberLabel } from '../../lib/workout/groups';
 import { historyQuery, workoutQuery } from '../../lib/workout/queries';
 import { ExerciseThumb } from './ExerciseThumb';
 import {
@@ -33,6 +34,35 @@ export function targetLine(exercise: PlanExercise): { main: string; rest: string
     main: `${exercise.sets} × ${exercise.reps}${load}`,
     rest: exercise.restSeconds ? `  ·  ${exercise.restSeconds}s rest` : null,
   };
+}
+
+/** Where an exercise stands in its group, for the plan's list. */
+export type Membership = { label: string; next: string | null; text: string };
+
+/** Each exercise's place in its superset or circuit, or null for one on its own. */
+export function memberships(exercises: PlanExercise[]): (Membership | null)[] {
+  const places: (Membership | null)[] = exercises.map(() => null);
+  for (const block of blocksOf(exercises)) {
+    if (block.kind !== 'group') continue;
+    const { group, indexes } = block;
+    indexes.forEach((index, position) => {
+      const label = memberLabel(group, position);
+      const kind = group.kind === 'circuit' ? `Circuit ${label}` : `Superset ${label}`;
+      places[index] = {
+        label,
+        next: position < indexes.length - 1 ? memberLabel(group, position + 1) : null,
+        text: group.kind === 'circuit' && group.rounds ? `${kind} · ${group.rounds} rounds` : kind,
+      };
+    });
+  }
+  return places;
+}
+
+/** "Warm-up 10 × 20 kg, 5 × 40 kg", or null without warm-ups. */
+export function warmupLine(exercise: PlanExercise): string | null {
+  const warmups = exercise.warmups ?? [];
+  if (warmups.length === 0) return null;
+  return `Warm-up ${warmups.map((w) => `${w.reps} × ${w.loadKg} kg`).join(', ')}`;
 }
 
 export function lastLine(exercise: PlanExercise): string | null {
@@ -114,6 +144,7 @@ function PlanView({ plan, shownDay, onChoose, sessions }: PlanViewProps) {
   const isToday = shownDay === plan.today;
   const loggedToday = isToday && plan.completedToday.some((entry) => entry.day === shownDay);
   const focus = exercises[0]?.focus;
+  const places = memberships(exercises);
 
   return (
     <>
@@ -138,6 +169,7 @@ function PlanView({ plan, shownDay, onChoose, sessions }: PlanViewProps) {
             <ExerciseCard
               key={`${exercise.exerciseId}-${index}`}
               exercise={exercise}
+              place={places[index] ?? null}
               onDemo={() =>
                 router.push({ pathname: '/demo', params: { day: String(shownDay), index: String(index) } })
               }
@@ -210,21 +242,28 @@ function DayChip({
   );
 }
 
-function ExerciseCard({ exercise, onDemo }: { exercise: PlanExercise; onDemo: () => void }) {
+type ExerciseCardProps = { exercise: PlanExercise; place: Membership | null; onDemo: () => void };
+
+function ExerciseCard({ exercise, place, onDemo }: ExerciseCardProps) {
   const target = targetLine(exercise);
   const last = lastLine(exercise);
+  const warmup = warmupLine(exercise);
+  // Inside a group the next member follows at once; the last one's rest is the group's.
+  const rest = place?.next ? `  ·  straight to ${place.next}` : target.rest;
   return (
     <Card>
       <View style={layout.exerciseRow}>
         <ExerciseThumb exercise={exercise} size={72} onPress={exercise.demo ? onDemo : undefined} />
         <View style={layout.exerciseText}>
+          {place ? <Text style={layout.place}>{place.text}</Text> : null}
           <Text numberOfLines={2} style={layout.exerciseName}>
             {exercise.name}
           </Text>
           <Text style={layout.target}>
             {target.main}
-            {target.rest ? <Text style={layout.rest}>{target.rest}</Text> : null}
+            {rest ? <Text style={layout.rest}>{rest}</Text> : null}
           </Text>
+          {warmup ? <Text style={layout.last}>{warmup}</Text> : null}
           {exercise.effort ? (
             // The coach may write up to 60 characters here: two lines hold them on a narrow phone.
             <Text numberOfLines={2} style={layout.effort}>
@@ -261,6 +300,7 @@ const layout = StyleSheet.create({
   target: { ...text.value, color: colors.sand },
   rest: text.small,
   effort: { ...text.meta, fontSize: 13, color: colors.gold },
+  place: { ...text.label, fontSize: 10, color: colors.gold },
   last: { ...text.small, fontSize: 13 },
   sessionDate: text.strong,
 });
