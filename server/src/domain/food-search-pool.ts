@@ -60,7 +60,7 @@ export function foodSearcher(handle: DatabaseHandle, options: SearcherOptions): 
   return {
     search: (clientId, q) =>
       new Promise((resolve, reject) => {
-        if (waiting.length >= queueMax) return reject(busy());
+        if (running >= options.workers && waiting.length >= queueMax) return reject(busy());
         waiting.push({ clientId, q, resolve, reject });
         next();
       }),
@@ -136,7 +136,8 @@ function threadSearcher(file: string, size: number, queueMax: number, limits: Se
     search: (clientId, q) =>
       new Promise((resolve, reject) => {
         if (closed) return reject(new Error('The search threads are closed.'));
-        if (waiting.length >= queueMax) return reject(busy());
+        const free = threads.some((t) => !t.job) || threads.length < size;
+        if (!free && waiting.length >= queueMax) return reject(busy());
         waiting.push({ clientId, q, resolve, reject });
         next();
       }),

@@ -1,5 +1,6 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { createAccount } from '../../src/domain/accounts';
+import { DomainError } from '../../src/domain/errors';
 import { searchFoods } from '../../src/domain/food-search';
 import { foodSearcher, SEARCH_BUSY } from '../../src/domain/food-search-pool';
 import { upsertFoods } from '../../src/domain/foods';
@@ -51,26 +52,29 @@ it('answers what a search on the request’s own connection answers, the coach�
   expect((await s.app.foodSearch.search(client.id, 'milk'))[0]?.name).toBe('Milk tart, the coach’s');
 });
 
-it('refuses a search that finds the queue full with 503, a sentence and a wait', async () => {
+it('takes one search at a time with a queue of one, and refuses the third asked at once', async () => {
   s = await testServer({ SEARCH_WORKERS: '1' }, { searchPool: { queueMax: 1 } });
+  // Asked in one go, so none can finish before the third arrives: one runs, one waits, one finds no room.
+  const answers = await Promise.allSettled([1, 2, 3].map(() => s!.app.foodSearch.search(1, 'milk')));
+  expect(answers.map((a) => a.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+  expect((answers[2] as PromiseRejectedResult).reason).toMatchObject({ kind: 'busy', message: SEARCH_BUSY });
+  expect(await s.app.foodSearch.search(1, 'milk')).toEqual([]);
+});
+
+it('answers a search refused as busy with 503, the sentence and a wait', async () => {
+  s = await testServer();
   const { token } = await s.signedIn();
-  // One runs, one waits, the third finds no room.
-  const answers = await Promise.all(
-    Array.from({ length: 3 }, () =>
-      s!.app.inject({ method: 'GET', url: '/api/mobile/food/search?q=milk', headers: bearer(token) }),
-    ),
+  vi.spyOn(s.app.foodSearch, 'search').mockRejectedValue(
+    new DomainError('busy', SEARCH_BUSY, { retryAfter: 5 }),
   );
-  expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 503]);
-  const refused = answers.find((a) => a.statusCode === 503)!;
-  expect(refused.json()).toEqual({ error: SEARCH_BUSY });
-  expect(refused.headers['retry-after']).toBe('5');
-  // The turn came free.
-  const again = await s.app.inject({
+  const refused = await s.app.inject({
     method: 'GET',
     url: '/api/mobile/food/search?q=milk',
     headers: bearer(token),
   });
-  expect(again.statusCode).toBe(200);
+  expect(refused.statusCode).toBe(503);
+  expect(refused.json()).toEqual({ error: SEARCH_BUSY });
+  expect(refused.headers['retry-after']).toBe('5');
 });
 
 it.runIf(dialect === 'sqlite')(
