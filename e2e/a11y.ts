@@ -117,7 +117,10 @@ export function uncheckedScreens(): string[] {
     const done = checkedOn(page);
     list.forEach(({ screen, at }, i) => {
       const next = list[i + 1];
-      const shown = !next || next.at - at >= PASSED_THROUGH_MS;
+      // A signed-out visitor's Today draws nothing before it sends them to sign-in, however long the
+      // first load takes on a busy machine.
+      const redirected = screen === '/' && next?.screen === '/sign-in';
+      const shown = !redirected && (!next || next.at - at >= PASSED_THROUGH_MS);
       if (shown && !done.has(screen)) missed.add(screen);
     });
   }
