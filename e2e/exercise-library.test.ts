@@ -128,7 +128,8 @@ describe.skipIf(!chromiumPath)('the exercise library', () => {
       .filter({ visible: true })
       .last()
       .click();
-    await visible(client, NAME).waitFor(WAIT);
+    // The player's title is the name in capitals; the list behind it keeps the name as written.
+    await client.getByRole('heading', { name: NAME }).filter({ visible: true }).waitFor(WAIT);
     const video = client.locator('video');
     await video.waitFor(WAIT);
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
