@@ -84,7 +84,7 @@ it('gives the demo client a plan with today as a training day, history, weigh-in
   // The package it has, in force, before the one it started on.
   expect((await get('/membership')).memberships).toEqual([
     expect.objectContaining({ active: true, name: 'Coaching Plus', status: 'Active' }),
-    expect.objectContaining({ active: false, status: 'Expired', nextPayment: null }),
+    expect.objectContaining({ active: false, status: 'Ended', nextPayment: null }),
   ]);
   // The demonstration files are served.
   const video = await s.app.inject({ method: 'GET', url: new URL(today.exercises[0].demo.video).pathname });

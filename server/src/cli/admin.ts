@@ -28,12 +28,20 @@ import {
   readLines,
 } from '../domain/product-import';
 import { revokeAllSessions } from '../domain/sessions';
+import { BILLINGS, parseAmount, setPackage, type PackageInput } from '../domain/packages';
+import type { PackageBilling } from '../db/schema';
+import type { Conn } from '../db/index';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
   create-client --email E --name N [--coach E]   create a client (password read from TARNOVA_NEW_PASSWORD or stdin)
   create-coach --email E --name N                create a coach (password as above)
+  set-package --name N [--amount 1450.00] [--billing monthly|once] [--currency ZAR] [--coach E|none]
+              [--on-sale yes|no] [--summary S] [--response-time T] [--workout yes|no] [--meal yes|no]
+              [--review-days N] [--allowance KIND=N]...
+                                                 create a package (amount and billing needed) or update
+                                                 the one of that name with what is given
   set-password --email E                         set a new password (as above); ends the account's sessions
   revoke-sessions --email E                      sign the account out everywhere
   list-accounts                                  list every account
@@ -89,6 +97,64 @@ function mailState(m: OutboxEntry): string {
   return m.attempts ? `pending (${tries}; last: ${m.lastError ?? 'no reason kept'})` : 'pending';
 }
 
+function yesNo(value: string | undefined, flag: string): boolean | undefined {
+  if (value === undefined) return undefined;
+  if (value !== 'yes' && value !== 'no')
+    throw new DomainError('invalid', `--${flag} is yes or no, not "${value}".`);
+  return value === 'yes';
+}
+
+// An empty option clears a text; left out, the package keeps what it has.
+const optionalText = (value: string | undefined) => (value === undefined ? undefined : value.trim() || null);
+
+interface PackageFlags {
+  amount?: string | undefined;
+  billing?: string | undefined;
+  currency?: string | undefined;
+  coach?: string | undefined;
+  'on-sale'?: string | undefined;
+  summary?: string | undefined;
+  'response-time'?: string | undefined;
+  workout?: string | undefined;
+  meal?: string | undefined;
+  'review-days'?: string | undefined;
+  allowance?: string[] | undefined;
+}
+
+async function packageInput(db: Conn, name: string, v: PackageFlags): Promise<PackageInput> {
+  if (v.billing !== undefined && !(BILLINGS as readonly string[]).includes(v.billing))
+    throw new DomainError('invalid', `--billing is monthly or once, not "${v.billing}".`);
+  let coachId: number | null | undefined;
+  if (v.coach === 'none') coachId = null;
+  else if (v.coach !== undefined) {
+    const coach = await findByEmail(db, v.coach);
+    if (coach?.role !== 'coach') throw new DomainError('not_found', `No coach has the email ${v.coach}.`);
+    coachId = coach.id;
+  }
+  const reviewText = v['review-days'];
+  if (reviewText !== undefined && !/^\d{1,3}$/.test(reviewText))
+    throw new DomainError('invalid', `--review-days is a whole number of days, not "${reviewText}".`);
+  const allowances = v.allowance?.map((a) => {
+    const m = /^([a-z_]+)=(\d{1,4})$/.exec(a);
+    if (!m) throw new DomainError('invalid', `--allowance is KIND=N, such as question=8, not "${a}".`);
+    return { kind: m[1]!, allowed: Number(m[2]) };
+  });
+  return {
+    name,
+    ...(v.amount !== undefined ? { amountCents: parseAmount(v.amount) } : {}),
+    ...(v.billing !== undefined ? { billing: v.billing as PackageBilling } : {}),
+    ...(v.currency !== undefined ? { currency: v.currency.trim().toUpperCase() } : {}),
+    ...(coachId !== undefined ? { coachId } : {}),
+    ...(v['on-sale'] !== undefined ? { onSale: yesNo(v['on-sale'], 'on-sale') } : {}),
+    ...(v.summary !== undefined ? { summary: optionalText(v.summary) } : {}),
+    ...(v['response-time'] !== undefined ? { responseTime: optionalText(v['response-time']) } : {}),
+    ...(v.workout !== undefined ? { workout: yesNo(v.workout, 'workout') } : {}),
+    ...(v.meal !== undefined ? { meal: yesNo(v.meal, 'meal') } : {}),
+    ...(reviewText !== undefined ? { reviewDays: Number(reviewText) || null } : {}),
+    ...(allowances ? { allowances } : {}),
+  };
+}
+
 async function run(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   const { values } = parseArgs({
@@ -114,6 +180,16 @@ async function run(argv: string[]): Promise<number> {
       to: { type: 'string' },
       from: { type: 'string' },
       force: { type: 'boolean' },
+      amount: { type: 'string' },
+      billing: { type: 'string' },
+      currency: { type: 'string' },
+      'on-sale': { type: 'string' },
+      summary: { type: 'string' },
+      'response-time': { type: 'string' },
+      workout: { type: 'string' },
+      meal: { type: 'string' },
+      'review-days': { type: 'string' },
+      allowance: { type: 'string', multiple: true },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -156,6 +232,14 @@ async function run(argv: string[]): Promise<number> {
           coachId,
         });
         console.log(`Created ${role} ${account.email} (id ${account.id}).`);
+        return 0;
+      }
+      case 'set-package': {
+        const written = await setPackage(db, await packageInput(db, need(values.name, 'name'), values));
+        console.log(
+          `${written.created ? 'Created' : 'Updated'} package ${written.name} (id ${written.id}): ${written.price}, ` +
+            (written.onSale ? `on sale at /coaching/${written.slug}/buy.` : 'not on sale.'),
+        );
         return 0;
       }
       case 'set-password': {

@@ -30,9 +30,20 @@ export interface PackagesTable {
   price: ColumnType<string | null, string | null | undefined, string | null>;
   // What the package includes, one item a line, for the website's packages section.
   summary: ColumnType<string | null, string | null | undefined, string | null>;
-  listed: ColumnType<number, number | undefined, number>;
+  // What a buyer pays each period, in cents of `currency`; null for a package that cannot be bought.
+  amount_cents: ColumnType<number | null, number | null | undefined, number | null>;
+  currency: ColumnType<string, string | undefined, string>;
+  billing: ColumnType<PackageBilling, PackageBilling | undefined, PackageBilling>;
+  // The coach who takes the package's new clients; null leaves it to the default coach.
+  coach_id: ColumnType<number | null, number | null | undefined, number | null>;
+  // Days between the coach's reviews, copied to each purchase.
+  review_days: ColumnType<number | null, number | null | undefined, number | null>;
+  // Offered on the website; an old package stays in the books without being sold.
+  on_sale: ColumnType<number, number | undefined, number>;
   created_at: string;
 }
+
+export type PackageBilling = 'monthly' | 'once';
 
 export interface ExercisesTable {
   id: Generated<number>;

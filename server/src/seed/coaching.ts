@@ -3,6 +3,7 @@ import { REQUEST_KINDS, type RequestKindName } from '@tarnova/contract/shared';
 import type { Db } from '../db/index';
 import { nowIso, nowMs } from '../lib/clock';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
+import { setPackage } from '../domain/packages';
 import { type PlanExerciseInput, writePlan } from '../domain/plan-admin';
 import { saveWorkoutLog } from '../domain/workout-logs';
 import { saveExercise, useShippedDemonstration } from '../domain/exercises/index';
@@ -153,30 +154,27 @@ async function insertLibrary(db: Db): Promise<Map<string, { id: number; category
 // The package the client has now, and the smaller one it started on, expired since.
 async function seedPurchases(db: Db, clientId: number, packageId: number, today: string): Promise<void> {
   const noon = (date: string) => `${date}T12:00:00.000Z`;
-  const earlier = await db
-    .insertInto('packages')
-    .values({
-      name: 'Coaching Essentials',
-      response_time: 'Within two working days',
-      access_workout: 1,
-      access_meal: 0,
-      kinds: JSON.stringify([
-        { kind: 'question', allowed: 4 },
-        { kind: 'form_review', allowed: 1 },
-      ]),
-      price: 'R 950 a month',
-      summary: 'Your plan updated every four weeks\nYour check-in reviewed every two weeks',
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const earlier = await setPackage(db, {
+    name: 'Coaching Essentials',
+    amountCents: 95_000,
+    billing: 'monthly',
+    responseTime: 'Within two working days',
+    workout: true,
+    meal: false,
+    reviewDays: 14,
+    allowances: [
+      { kind: 'question', allowed: 4 },
+      { kind: 'form_review', allowed: 1 },
+    ],
+    summary: 'Your plan updated every four weeks\nYour check-in reviewed every two weeks',
+  });
   await db
     .insertInto('package_purchases')
     .values([
       {
         client_id: clientId,
         package_id: earlier.id,
-        status: 'Expired',
+        status: 'Ended',
         price: 'R 950 a month',
         paid_until: noon(addDays(today, -60)),
         next_payment: null,
@@ -209,22 +207,20 @@ function repsOf(reps: string): number {
 
 export async function seedCoaching(ctx: SeedContext): Promise<void> {
   const { db, clientId, coachId } = ctx;
-  const now = nowIso();
-  const pkg = await db
-    .insertInto('packages')
-    .values({
-      name: 'Coaching Plus',
-      response_time: 'Within one working day',
-      access_workout: 1,
-      access_meal: 1,
-      kinds: JSON.stringify(REQUEST_KINDS.map((kind) => ({ kind, allowed: MONTHLY_ALLOWANCE[kind] }))),
-      price: 'R 1 450 a month',
-      summary:
-        'Your plans updated every four weeks\nYour check-in reviewed every week\nYour food log read with your plan',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // The demo coach takes the buyers of the demo's main package.
+  const pkg = await setPackage(db, {
+    name: 'Coaching Plus',
+    amountCents: 145_000,
+    billing: 'monthly',
+    coachId,
+    responseTime: 'Within one working day',
+    workout: true,
+    meal: true,
+    reviewDays: 7,
+    allowances: REQUEST_KINDS.map((kind) => ({ kind, allowed: MONTHLY_ALLOWANCE[kind] })),
+    summary:
+      'Your plans updated every four weeks\nYour check-in reviewed every week\nYour food log read with your plan',
+  });
   await db
     .updateTable('accounts')
     .set({ package_id: pkg.id, package_active: 1, assessment_done: 1 })

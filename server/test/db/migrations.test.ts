@@ -448,3 +448,40 @@ describe('the migration that gives plans groups and warm-ups', () => {
     expect(plan!.days[0]!.exercises[0]!.last!.sets[0]).not.toHaveProperty('warmup');
   });
 });
+
+describe('the migration that puts packages on sale', () => {
+  it('keeps the packages the website offered on sale, and the others off it', async () => {
+    await startAt('0023-workout-structure');
+    for (const [name, listed] of [
+      ['Offered', 1],
+      ['Old', 0],
+    ] as const)
+      await sql`insert into packages (name, access_workout, access_meal, kinds, price, listed, created_at)
+        values (${name}, 1, 0, '[]', 'R 950 a month', ${listed}, '2026-01-01T00:00:00.000Z')`.execute(t.db);
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0024-packages-on-sale');
+    expect(
+      await t.db
+        .selectFrom('packages')
+        .select(['name', 'on_sale', 'price', 'amount_cents', 'currency', 'billing'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([
+      {
+        name: 'Offered',
+        on_sale: 1,
+        price: 'R 950 a month',
+        amount_cents: null,
+        currency: 'ZAR',
+        billing: 'monthly',
+      },
+      {
+        name: 'Old',
+        on_sale: 0,
+        price: 'R 950 a month',
+        amount_cents: null,
+        currency: 'ZAR',
+        billing: 'monthly',
+      },
+    ]);
+  });
+});

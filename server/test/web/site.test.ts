@@ -18,7 +18,7 @@ beforeAll(async () => {
         kinds: JSON.stringify([{ kind: 'form_review', allowed: 2 }]),
         price: 'R 1 450 a month',
         summary: 'Weekly check-in review\nPlan updates every 4 weeks',
-        listed: 1,
+        on_sale: 1,
         created_at: '2026-01-01T00:00:00.000Z',
       },
       {
@@ -27,7 +27,7 @@ beforeAll(async () => {
         access_workout: 1,
         access_meal: 0,
         kinds: '[]',
-        listed: 0,
+        on_sale: 0,
         created_at: '2026-01-01T00:00:00.000Z',
       },
     ])

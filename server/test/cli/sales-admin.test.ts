@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/index';
+import { migrateToLatest } from '../../src/db/migrate';
+import { createAccount } from '../../src/domain/accounts';
+import { dialect, PASSWORD } from '../helpers';
+import { runAdmin } from './run-admin';
+
+describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', () => {
+  let dir: string;
+  let file: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tarnova-admin-'));
+    file = path.join(dir, 'admin.db');
+    const handle = openDatabase({ kind: 'sqlite', file });
+    try {
+      await migrateToLatest(handle.db);
+      await createAccount(handle.db, {
+        role: 'coach',
+        email: 'thabo@example.com',
+        name: 'Thabo Coach',
+        password: PASSWORD,
+      });
+    } finally {
+      await handle.close();
+    }
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const admin = (args: string[]) => runAdmin(dir, args);
+
+  async function read<T>(query: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+    const handle = openDatabase({ kind: 'sqlite', file });
+    try {
+      return await query(handle.db);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  it('creates a package with what the membership card and Today read, then updates it', async () => {
+    const made = await admin([
+      'set-package',
+      '--name',
+      'Coaching Plus',
+      '--amount',
+      '1450.00',
+      '--billing',
+      'monthly',
+      '--coach',
+      'thabo@example.com',
+      '--summary',
+      'Your plans updated every four weeks\nYour check-in reviewed every week',
+      '--meal',
+      'no',
+      '--review-days',
+      '7',
+      '--allowance',
+      'question=8',
+      '--allowance',
+      'call_request=1',
+    ]);
+    expect(made).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(
+        /^Created package Coaching Plus \(id \d+\): R 1 450 a month, on sale at \/coaching\/coaching-plus\/buy\.\n$/,
+      ),
+    });
+    const updated = await admin([
+      'set-package',
+      '--name',
+      'Coaching Plus',
+      '--on-sale',
+      'no',
+      '--amount',
+      '1500',
+    ]);
+    expect(updated.stdout).toMatch(
+      /^Updated package Coaching Plus \(id \d+\): R 1 500 a month, not on sale\.\n$/,
+    );
+    const row = await read((db) => db.selectFrom('packages').selectAll().executeTakeFirstOrThrow());
+    expect(row).toMatchObject({
+      amount_cents: 150_000,
+      billing: 'monthly',
+      access_workout: 1,
+      access_meal: 0,
+      review_days: 7,
+      on_sale: 0,
+      summary: 'Your plans updated every four weeks\nYour check-in reviewed every week',
+      kinds: JSON.stringify([
+        { kind: 'question', allowed: 8 },
+        { kind: 'call_request', allowed: 1 },
+      ]),
+    });
+  });
+
+  it.each([
+    [['set-package', '--name', 'X', '--amount', '1 450', '--billing', 'monthly'], /"1 450" is not an amount/],
+    [['set-package', '--name', 'X', '--amount', '10', '--billing', 'weekly'], /--billing is monthly or once/],
+    [
+      ['set-package', '--name', 'X', '--amount', '10', '--billing', 'once', '--meal', 'maybe'],
+      /--meal is yes or no/,
+    ],
+    [
+      ['set-package', '--name', 'X', '--amount', '10', '--billing', 'once', '--allowance', 'calls'],
+      /--allowance is KIND=N/,
+    ],
+    [
+      ['set-package', '--name', 'X', '--amount', '10', '--billing', 'once', '--coach', 'nobody@example.com'],
+      /No coach has the email/,
+    ],
+    [['set-package', '--amount', '10'], /set-package needs --name/],
+  ])('refuses %j with a sentence', async (args, message) => {
+    const out = await admin(args);
+    expect(out.code).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+});
