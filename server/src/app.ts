@@ -27,6 +27,7 @@ import { startPushWorker, type WorkerOptions } from './push/worker';
 import coachConsole from './console/index';
 import pageScope from './web/kit/scope';
 import websitePages from './web/pages/index';
+import type { OrderLimits } from './web/pages/buy';
 import accountRoutes from './routes/account';
 import appVersionRoutes from './routes/app-version';
 import coachRoutes from './routes/coach';
@@ -95,6 +96,7 @@ export interface BuildOptions {
   photoUploadLimits?: UploadLimits;
   exerciseUploadLimits?: UploadLimits;
   searchLimits?: SearchLimits;
+  orderLimits?: OrderLimits;
   searchPool?: Partial<Omit<SearcherOptions, 'workers'>>;
   // The web build's folder, served at "/" beside the API.
   webRoot?: string;
@@ -268,7 +270,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(async (web) => {
     const site = { publicUrl: config.publicUrl, sessionIdleDays: config.sessionIdleDays };
     await web.register(pageScope, site);
-    await web.register(websitePages, { ...site, signInRule, mailer });
+    await web.register(websitePages, {
+      ...site,
+      signInRule,
+      mailer,
+      sales: config.sales,
+      ...(options.orderLimits ? { orderLimits: options.orderLimits } : {}),
+    });
     await web.register(coachConsole, {
       dataDir: config.dataDir,
       ...(options.exerciseUploadLimits ? { exerciseUploadLimits: options.exerciseUploadLimits } : {}),

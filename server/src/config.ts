@@ -48,6 +48,19 @@ export interface Config {
   photoStorage: PhotoStorage;
   // Lets a scraper that is not on this machine read /metrics, as a bearer token; never logged.
   metricsToken: string | undefined;
+  sales: SalesConfig;
+}
+
+export const PAYMENT_METHODS = ['manual'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export interface SalesConfig {
+  // How buyers pay: `manual` is a bank transfer an owner marks paid.
+  payments: PaymentMethod;
+  // The account a transfer goes to, as the buyer is shown it; unset, nothing can be bought online.
+  bankDetails: string | undefined;
+  // The coach who takes a new client whose package names none; unset, owners assign one.
+  defaultCoachEmail: string | undefined;
 }
 
 export const PHOTO_STORAGES = ['disk', 'database'] as const;
@@ -282,6 +295,32 @@ function photoStorage(env: NodeJS.ProcessEnv, database: DatabaseConfig): PhotoSt
   return raw as PhotoStorage;
 }
 
+const MAX_BANK_DETAILS = 1000;
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+// BANK_DETAILS is shown as it is, line by line: a line break may be written as "\n" so it fits an
+// env file's one line.
+function salesConfig(env: NodeJS.ProcessEnv): SalesConfig {
+  const payments = env.PAYMENTS || 'manual';
+  if (!(PAYMENT_METHODS as readonly string[]).includes(payments))
+    throw new ConfigError(
+      `PAYMENTS must be manual (a bank transfer an owner marks paid), not "${payments}".`,
+    );
+  const bank = (env.BANK_DETAILS ?? '').replace(/\\n/g, '\n').replace(/\r\n?/g, '\n').trim();
+  if (bank.length > MAX_BANK_DETAILS || !new RegExp(TEXT_PATTERNS.multiline).test(bank))
+    throw new ConfigError(
+      `BANK_DETAILS must be text of at most ${MAX_BANK_DETAILS} characters without control characters (lines may be split with \\n).`,
+    );
+  const coach = (env.DEFAULT_COACH_EMAIL ?? '').trim();
+  if (coach && (coach.length > 254 || !EMAIL_SHAPE.test(coach)))
+    throw new ConfigError(`DEFAULT_COACH_EMAIL must be a coach's email address, not "${coach}".`);
+  return {
+    payments: payments as PaymentMethod,
+    bankDetails: bank || undefined,
+    defaultCoachEmail: coach ? coach.toLowerCase() : undefined,
+  };
+}
+
 const VERSION = /^\d+(\.\d+){0,3}$/;
 
 // Read once at start; every setting comes from the environment, and nothing else reads it.
@@ -334,5 +373,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 32),
     photoStorage: photoStorage(env, database),
     metricsToken: metricsToken(env),
+    sales: salesConfig(env),
   };
 }

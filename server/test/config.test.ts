@@ -14,6 +14,24 @@ describe('configuration', () => {
     expect(c.sessionIdleDays).toBe(90);
   });
 
+  it('reads the sales settings: bank details line by line, the default coach in lower case', () => {
+    expect(loadConfig({}).sales).toEqual({
+      payments: 'manual',
+      bankDetails: undefined,
+      defaultCoachEmail: undefined,
+    });
+    expect(
+      loadConfig({
+        BANK_DETAILS: ' First Bank\\nAccount 123\r\nBranch 250655 ',
+        DEFAULT_COACH_EMAIL: 'Lerato@Example.com',
+      }).sales,
+    ).toEqual({
+      payments: 'manual',
+      bankDetails: 'First Bank\nAccount 123\nBranch 250655',
+      defaultCoachEmail: 'lerato@example.com',
+    });
+  });
+
   it('builds the default public origin on the port it listens on', () => {
     expect(loadConfig({ PORT: '43123' }).publicUrl).toBe('http://localhost:43123');
   });
@@ -71,6 +89,10 @@ describe('configuration', () => {
       /^METRICS_TOKEN must be one word of at least 16 printable characters\.$/,
     ],
     ['METRICS_TOKEN', 'two words of a long token', /^METRICS_TOKEN must be one word/],
+    ['PAYMENTS', 'card', /^PAYMENTS must be manual \(a bank transfer an owner marks paid\), not "card"\.$/],
+    ['BANK_DETAILS', 'First Bank\u0007', /^BANK_DETAILS must be text of at most 1000 characters/],
+    ['BANK_DETAILS', 'x'.repeat(1001), /^BANK_DETAILS must be text/],
+    ['DEFAULT_COACH_EMAIL', 'coach', /^DEFAULT_COACH_EMAIL must be a coach's email address, not "coach"\.$/],
   ])('refuses %s=%s', (name, value, error) => {
     expect(() => loadConfig({ [name]: value })).toThrow(error);
   });

@@ -28,6 +28,7 @@ import {
   readLines,
 } from '../domain/product-import';
 import { revokeAllSessions } from '../domain/sessions';
+import { markPaid, paidSentence } from '../domain/orders';
 import { BILLINGS, parseAmount, setPackage, type PackageInput } from '../domain/packages';
 import type { PackageBilling } from '../db/schema';
 import type { Conn } from '../db/index';
@@ -42,6 +43,8 @@ Commands:
               [--review-days N] [--allowance KIND=N]...
                                                  create a package (amount and billing needed) or update
                                                  the one of that name with what is given
+  mark-paid --reference R                        mark an order paid (its transfer arrived): the package
+                                                 is in force and the client is mailed; again, nothing changes
   set-password --email E                         set a new password (as above); ends the account's sessions
   revoke-sessions --email E                      sign the account out everywhere
   list-accounts                                  list every account
@@ -190,6 +193,7 @@ async function run(argv: string[]): Promise<number> {
       meal: { type: 'string' },
       'review-days': { type: 'string' },
       allowance: { type: 'string', multiple: true },
+      reference: { type: 'string' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -240,6 +244,11 @@ async function run(argv: string[]): Promise<number> {
           `${written.created ? 'Created' : 'Updated'} package ${written.name} (id ${written.id}): ${written.price}, ` +
             (written.onSale ? `on sale at /coaching/${written.slug}/buy.` : 'not on sale.'),
         );
+        return 0;
+      }
+      case 'mark-paid': {
+        const payment = await markPaid(db, need(values.reference, 'reference'), { by: null });
+        console.log(paidSentence(payment));
         return 0;
       }
       case 'set-password': {

@@ -222,6 +222,26 @@ export interface PackagePurchasesTable {
   updated_at: string;
 }
 
+export type OrderStatus = 'awaiting_payment' | 'paid' | 'failed' | 'cancelled';
+
+// What a buyer owes for a purchase, and whether it was paid; kept for the books like the purchases.
+export interface OrdersTable {
+  id: Generated<number>;
+  reference: string;
+  client_id: number | null;
+  purchase_id: number;
+  package_id: number;
+  amount_cents: number;
+  currency: string;
+  billing: PackageBilling;
+  method: string;
+  status: OrderStatus;
+  terms_accepted_at: string;
+  created_at: string;
+  paid_at: ColumnType<string | null, string | null | undefined, string | null>;
+  paid_by: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   account_id: number;
@@ -480,6 +500,7 @@ export interface Database {
   photo_blobs: PhotoBlobsTable;
   coach_requests: CoachRequestsTable;
   package_purchases: PackagePurchasesTable;
+  orders: OrdersTable;
   assessments: AssessmentsTable;
   contact_messages: ContactMessagesTable;
   password_resets: PasswordResetsTable;

@@ -148,6 +148,8 @@ export async function removeClient(db: Db, email: string, options: RemovalOption
       .set({ client_id: null, renews: 0, next_payment: null, updated_at: nowIso() })
       .where('client_id', '=', id)
       .executeTakeFirst();
+    // Orders too, with their references, for the books.
+    await tx.updateTable('orders').set({ client_id: null }).where('client_id', '=', id).execute();
     await tx.updateTable('crash_reports').set({ account_id: null }).where('account_id', '=', id).execute();
     // A product the client added stays in the catalogue for everyone, without its author.
     await tx.updateTable('foods').set({ added_by: null }).where('added_by', '=', id).execute();

@@ -43,18 +43,40 @@ export async function createAccount(db: Conn, input: NewAccountInput): Promise<A
   if (await findByEmail(db, email)) {
     throw new DomainError('conflict', `An account with the email ${email} exists already.`);
   }
+  return insertAccount(db, {
+    role: input.role,
+    email,
+    name: input.name.trim(),
+    passwordHash: await hashPassword(input.password),
+    coachId: input.coachId ?? null,
+  });
+}
+
+// The row itself, its password already hashed (slow work that must not hold a transaction open).
+export function insertAccount(
+  db: Conn,
+  input: { role: Role; email: string; name: string; passwordHash: string; coachId?: number | null },
+): Promise<Account> {
   return db
     .insertInto('accounts')
     .values({
       role: input.role,
-      email,
-      name: input.name.trim(),
-      password_hash: await hashPassword(input.password),
+      email: normaliseEmail(input.email),
+      name: input.name,
+      password_hash: input.passwordHash,
       coach_id: input.coachId ?? null,
       created_at: nowIso(),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+// A second account of one email, refused by the database's unique index: the check before the insert
+// cannot see a buyer whose transaction has not committed yet.
+export function isDuplicateEmail(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (e?.code === '23505') return typeof e.constraint === 'string' && e.constraint.includes('email');
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(e.message).includes('accounts.email');
 }
 
 // A new password also ends every session of the account.

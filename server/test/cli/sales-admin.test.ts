@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index';
 import { migrateToLatest } from '../../src/db/migrate';
 import { createAccount } from '../../src/domain/accounts';
+import { placeOrder } from '../../src/domain/orders';
+import { packageForSale, setPackage } from '../../src/domain/packages';
+import { hashPassword } from '../../src/lib/passwords';
 import { dialect, PASSWORD } from '../helpers';
 import { runAdmin } from './run-admin';
 
@@ -93,6 +96,40 @@ describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', ()
         { kind: 'question', allowed: 8 },
         { kind: 'call_request', allowed: 1 },
       ]),
+    });
+  });
+
+  it('marks an order paid once: the second run says so and changes nothing', async () => {
+    const reference = await read(async (db) => {
+      await setPackage(db, { name: 'Coaching Essentials', amountCents: 95_000, billing: 'once' });
+      const pkg = (await packageForSale(db, 'coaching-essentials'))!;
+      const placed = await placeOrder(
+        db,
+        pkg,
+        { name: 'Ayanda Buyer', email: 'ayanda@example.com', passwordHash: await hashPassword(PASSWORD) },
+        { bankDetails: 'First Bank 123', publicUrl: 'http://localhost:8080' },
+      );
+      return placed.reference;
+    });
+    const first = await admin(['mark-paid', '--reference', reference.toLowerCase()]);
+    expect(first).toMatchObject({ code: 0 });
+    expect(first.stdout).toMatch(
+      new RegExp(
+        `^Marked ${reference} of ayanda@example.com paid; the package is paid until \\d+ \\w+ \\d{4}\\.\n$`,
+      ),
+    );
+    const second = await admin(['mark-paid', '--reference', reference]);
+    expect(second).toMatchObject({ code: 0 });
+    expect(second.stdout).toMatch(
+      new RegExp(
+        `^${reference} of ayanda@example.com was marked paid already, on .*: nothing was changed\\.\n$`,
+      ),
+    );
+    const rows = await read((db) => db.selectFrom('orders').select(['status', 'paid_by']).execute());
+    expect(rows).toEqual([{ status: 'paid', paid_by: null }]);
+    expect(await admin(['mark-paid', '--reference', 'TRN-2222-3333'])).toMatchObject({
+      code: 1,
+      stderr: 'No order has the reference TRN-2222-3333.\n',
     });
   });
 

@@ -23,6 +23,7 @@ import * as m0021 from './0021-plan-templates';
 import * as m0022 from './0022-exercise-library';
 import * as m0023 from './0023-workout-structure';
 import * as m0024 from './0024-packages-on-sale';
+import * as m0025 from './0025-orders';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '0022-exercise-library': m0022,
   '0023-workout-structure': m0023,
   '0024-packages-on-sale': m0024,
+  '0025-orders': m0025,
 };

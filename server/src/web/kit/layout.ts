@@ -77,6 +77,23 @@ export function sendPage(reply: FastifyReply, body: string, status = 200): Fasti
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(body);
 }
 
+export const NOTHING_HERE = 'There is nothing at this address.';
+
+// The site's own page for an address it does not have: its frame, a sentence and the way on.
+export function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const body: HtmlValue = html`<h1>Not found</h1>
+    <p class="notice error" role="alert">${NOTHING_HERE}</p>
+    <div class="actions">
+      <a class="button" href="/coaching">About the coaching</a>
+      <a class="button outline" href="/contact">Contact the team</a>
+    </div>`;
+  return sendPage(
+    reply,
+    page({ title: 'Not found', path: request.url, body, signedInAs: request.visitor?.name }),
+    404,
+  );
+}
+
 // A page with one sentence and the way back, for refusals that have no form to show again.
 export function messagePage(
   request: FastifyRequest,

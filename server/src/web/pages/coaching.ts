@@ -16,7 +16,7 @@ function allowance(kind: string, allowed: number): string {
 }
 
 // The service as a visitor first meets it, with the packages on sale under #packages.
-export default async function coachingPage(app: FastifyInstance) {
+export default async function coachingPage(app: FastifyInstance, opts: { selling: boolean }) {
   app.get('/coaching', async (request, reply) => {
     const packages = await listedPackages(app.db);
     const cards = packages.map((p) => {
@@ -40,6 +40,15 @@ export default async function coachingPage(app: FastifyInstance) {
         <ul class="included">
           ${lines.map((l) => html`<li>${l}</li>`)}
         </ul>
+        ${
+          opts.selling && p.buyable
+            ? html`<div class="actions">
+                <a class="button" href="/coaching/${p.slug}/buy"
+                  >Choose<span class="visually-hidden"> ${p.name}</span></a
+                >
+              </div>`
+            : null
+        }
       </article>`;
     });
     const body = html`<p class="eyebrow">Personal coaching</p>
@@ -64,7 +73,11 @@ export default async function coachingPage(app: FastifyInstance) {
         ${cards.length ? cards : html`<p class="muted">No packages are on offer just now. <a href="/contact">Ask the team</a> what would suit you.</p>`}
       </section>
       <div class="actions">
-        <a class="button" href="/apply">Complete your assessment</a>
+        ${
+          request.visitor?.role === 'client'
+            ? html`<a class="button" href="/apply">Complete your assessment</a>`
+            : null
+        }
         <a class="button outline" href="/contact">Ask a question</a>
       </div>`;
     return sendPage(

@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import accountPages from './account';
 import applyPage from './apply';
+import buyPages, { type BuyOptions } from './buy';
 import coachingPage from './coaching';
 import contactPage from './contact';
 import privacyPage from './privacy';
 import signInPages, { type SignInOptions } from './sign-in';
 
-export type WebsiteOptions = SignInOptions;
+export type WebsiteOptions = SignInOptions & Pick<BuyOptions, 'sales' | 'orderLimits'>;
 
 // The coaching website's pages, registered beside the console in the scope the page kit sets up.
 export default async function websitePages(app: FastifyInstance, opts: WebsiteOptions) {
-  await app.register(coachingPage);
+  await app.register(coachingPage, { selling: opts.sales.bankDetails !== undefined });
+  await app.register(buyPages, opts);
   await app.register(privacyPage);
   await app.register(signInPages, opts);
   await app.register(applyPage);

@@ -1,0 +1,366 @@
+import { randomInt } from 'node:crypto';
+import type { Conn, Db, Tx } from '../db/index';
+import type { OrderStatus, PackageBilling } from '../db/schema';
+import { nowIso } from '../lib/clock';
+import { addMonth, longDate } from '../lib/dates';
+import { findById, insertAccount, isDuplicateEmail, normaliseEmail } from './accounts';
+import { firstName } from './clients';
+import { bumpDataVersion } from './data-version';
+import { DomainError } from './errors';
+import { queueMail } from './mail';
+import { formatAmount, type SaleablePackage } from './packages';
+
+// The purchase's status while its first order waits for the transfer.
+export const AWAITING_PAYMENT = 'Awaiting payment';
+export const ACCOUNT_EXISTS = 'An account with this email exists: sign in to buy.';
+
+// No 0/O or 1/I, so a reference read over the phone or typed from a bank statement comes out right.
+const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+const REFERENCE = /^TRN-[2-9A-HJ-NP-Z]{4}-[2-9A-HJ-NP-Z]{4}$/;
+
+// "TRN-7KQ3-M9XD": short enough for a bank's reference field, 40 bits of chance against a clash.
+export function newReference(): string {
+  const part = () => Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  return `TRN-${part()}-${part()}`;
+}
+
+// A reference as someone typed it, or undefined when it cannot be one (so nothing unbounded is looked up).
+export function readReference(text: string): string | undefined {
+  const ref = text.trim().toUpperCase();
+  return REFERENCE.test(ref) ? ref : undefined;
+}
+
+export type Buyer = { accountId: number } | { name: string; email: string; passwordHash: string };
+
+export interface OrderMail {
+  id: number;
+  to: string;
+  body: string;
+}
+
+export interface PlacedOrder {
+  reference: string;
+  accountId: number;
+  // Whether the order made the account: the website then signs the buyer in.
+  accountCreated: boolean;
+  mail: OrderMail;
+}
+
+export interface OrderContext {
+  // The transfer's destination, as the buyer is shown it.
+  bankDetails: string;
+  publicUrl: string;
+}
+
+function orderMail(
+  o: { name: string; email: string; reference: string; packageName: string; price: string; amount: string },
+  ctx: OrderContext,
+): string {
+  const hello = firstName(o.name) ?? o.name;
+  return [
+    `Hello ${hello},`,
+    '',
+    `Thank you for choosing ${o.packageName} (${o.price}).`,
+    '',
+    `Please pay ${o.amount} by bank transfer to:`,
+    '',
+    ctx.bankDetails,
+    '',
+    `Reference: ${o.reference}`,
+    '',
+    'Use exactly this reference, so we can match your payment to your order. Your coach starts as soon as it arrives, and we’ll email you then.',
+    '',
+    `You can already sign in to the Tarnova app with ${o.email} and the password you chose.`,
+    `Your order: ${ctx.publicUrl}/account/orders/${o.reference}`,
+    '',
+    'The Tarnova team',
+    '',
+  ].join('\n');
+}
+
+// The order, its purchase "Awaiting payment" and the mail with the transfer details, in one
+// transaction; a new buyer's account with them. Two buyers racing for one email make one account:
+// the second is refused with ACCOUNT_EXISTS, whether it saw the first account or only the unique index.
+export async function placeOrder(
+  db: Db,
+  pkg: SaleablePackage,
+  buyer: Buyer,
+  ctx: OrderContext,
+): Promise<PlacedOrder> {
+  const reference = newReference();
+  try {
+    return await db.transaction().execute(async (tx) => {
+      let account: { id: number; name: string; email: string };
+      let accountCreated = false;
+      if ('accountId' in buyer) {
+        const found = await findById(tx, buyer.accountId);
+        if (found?.role !== 'client')
+          throw new DomainError('forbidden', 'Only a client’s account can buy a package.');
+        account = found;
+      } else {
+        const email = normaliseEmail(buyer.email);
+        const taken = await tx
+          .selectFrom('accounts')
+          .select('id')
+          .where('email', '=', email)
+          .executeTakeFirst();
+        if (taken) throw new DomainError('conflict', ACCOUNT_EXISTS);
+        account = await insertAccount(tx, {
+          role: 'client',
+          email,
+          name: buyer.name,
+          passwordHash: buyer.passwordHash,
+        });
+        accountCreated = true;
+      }
+      const now = nowIso();
+      const purchase = await tx
+        .insertInto('package_purchases')
+        .values({
+          client_id: account.id,
+          package_id: pkg.id,
+          status: AWAITING_PAYMENT,
+          price: pkg.price,
+          paid_until: null,
+          next_payment: null,
+          review_days: pkg.reviewDays,
+          renews: 0,
+          billing_error: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('orders')
+        .values({
+          reference,
+          client_id: account.id,
+          purchase_id: purchase.id,
+          package_id: pkg.id,
+          amount_cents: pkg.amountCents,
+          currency: pkg.currency,
+          billing: pkg.billing,
+          method: 'manual',
+          status: 'awaiting_payment',
+          terms_accepted_at: now,
+          created_at: now,
+        })
+        .execute();
+      const body = orderMail(
+        {
+          name: account.name,
+          email: account.email,
+          reference,
+          packageName: pkg.name,
+          price: pkg.price,
+          amount: formatAmount(pkg.amountCents, pkg.currency),
+        },
+        ctx,
+      );
+      const id = await queueMail(tx, {
+        accountId: account.id,
+        to: account.email,
+        subject: `Your Tarnova order ${reference}: how to pay`,
+        body,
+      });
+      // Today's access says the payment is awaited.
+      await bumpDataVersion(tx, account.id);
+      return { reference, accountId: account.id, accountCreated, mail: { id, to: account.email, body } };
+    });
+  } catch (err) {
+    if (isDuplicateEmail(err)) throw new DomainError('conflict', ACCOUNT_EXISTS);
+    throw err;
+  }
+}
+
+export interface OrderView {
+  reference: string;
+  status: OrderStatus;
+  packageName: string;
+  amount: string;
+  billing: PackageBilling;
+  createdAt: string;
+  paidAt: string | null;
+  // The purchase's paid period, once paid.
+  paidUntil: string | null;
+}
+
+const orderColumns = [
+  'o.reference',
+  'o.status',
+  'o.amount_cents',
+  'o.currency',
+  'o.billing',
+  'o.created_at',
+  'o.paid_at',
+  'p.name as package_name',
+  'pp.paid_until',
+] as const;
+
+type OrderRow = {
+  reference: string;
+  status: OrderStatus;
+  amount_cents: number;
+  currency: string;
+  billing: PackageBilling;
+  created_at: string;
+  paid_at: string | null;
+  package_name: string;
+  paid_until: string | null;
+};
+
+function view(r: OrderRow): OrderView {
+  return {
+    reference: r.reference,
+    status: r.status,
+    packageName: r.package_name,
+    amount: formatAmount(r.amount_cents, r.currency),
+    billing: r.billing,
+    createdAt: r.created_at,
+    paidAt: r.paid_at,
+    paidUntil: r.paid_until,
+  };
+}
+
+function ordersWithPackage(db: Conn) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('packages as p', 'p.id', 'o.package_id')
+    .innerJoin('package_purchases as pp', 'pp.id', 'o.purchase_id');
+}
+
+// The client's own order of that reference; anyone else's reads as none.
+export async function clientOrder(db: Conn, clientId: number, text: string): Promise<OrderView | undefined> {
+  const reference = readReference(text);
+  if (!reference) return undefined;
+  const row = await ordersWithPackage(db)
+    .select(orderColumns)
+    .where('o.reference', '=', reference)
+    .where('o.client_id', '=', clientId)
+    .executeTakeFirst();
+  return row ? view(row) : undefined;
+}
+
+// The client's orders, newest first.
+export async function clientOrders(db: Conn, clientId: number): Promise<OrderView[]> {
+  const rows = await ordersWithPackage(db)
+    .select(orderColumns)
+    .where('o.client_id', '=', clientId)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  return rows.map(view);
+}
+
+export interface PaymentOptions {
+  // The owner marking it in the console; null for the admin command.
+  by: number | null;
+}
+
+export interface Payment {
+  // False when the order had been marked paid before: nothing was changed this time.
+  applied: boolean;
+  reference: string;
+  clientId: number | null;
+  email: string | null;
+  paidAt: string;
+  paidUntil: string | null;
+}
+
+// The client's package in force from now, or, when it renews the package in force, from the end of
+// the time already paid: a transfer for next month does not cost this month's days.
+async function periodStart(tx: Tx, clientId: number, packageId: number, purchaseId: number, now: string) {
+  const current = await tx
+    .selectFrom('package_purchases')
+    .select(['paid_until'])
+    .where('client_id', '=', clientId)
+    .where('package_id', '=', packageId)
+    .where('status', '=', 'Active')
+    .where('id', '<>', purchaseId)
+    .orderBy('paid_until', 'desc')
+    .executeTakeFirst();
+  return current?.paid_until && current.paid_until > now ? current.paid_until : now;
+}
+
+// Marks an order paid and puts its purchase in force, in one transaction. Marking it again changes
+// nothing: the order is claimed by its own status, so of two owners pressing at once one applies it.
+export async function markPaid(db: Db, text: string, opts: PaymentOptions): Promise<Payment> {
+  const reference = readReference(text);
+  if (!reference) throw new DomainError('not_found', `No order has the reference ${text.trim()}.`);
+  return db.transaction().execute(async (tx) => {
+    const now = nowIso();
+    const claimed = await tx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: now, paid_by: opts.by })
+      .where('reference', '=', reference)
+      .where('status', '=', 'awaiting_payment')
+      .returning(['id', 'client_id', 'purchase_id', 'package_id', 'billing'])
+      .executeTakeFirst();
+    if (!claimed) {
+      const order = await tx
+        .selectFrom('orders as o')
+        .leftJoin('accounts as a', 'a.id', 'o.client_id')
+        .innerJoin('package_purchases as pp', 'pp.id', 'o.purchase_id')
+        .select(['o.status', 'o.paid_at', 'o.client_id', 'a.email', 'pp.paid_until'])
+        .where('o.reference', '=', reference)
+        .executeTakeFirst();
+      if (!order) throw new DomainError('not_found', `No order has the reference ${reference}.`);
+      if (order.status !== 'paid' || !order.paid_at)
+        throw new DomainError(
+          'conflict',
+          `The order ${reference} was ${order.status}; it cannot be paid now.`,
+        );
+      return {
+        applied: false,
+        reference,
+        clientId: order.client_id,
+        email: order.email,
+        paidAt: order.paid_at,
+        paidUntil: order.paid_until,
+      };
+    }
+    const clientId = claimed.client_id;
+    let paidUntil: string | null = null;
+    let email: string | null = null;
+    if (clientId !== null) {
+      const start = await periodStart(tx, clientId, claimed.package_id, claimed.purchase_id, now);
+      paidUntil = addMonth(start);
+      const monthly = claimed.billing === 'monthly';
+      // The package paid for replaces the one in force.
+      await tx
+        .updateTable('package_purchases')
+        .set({ status: 'Ended', renews: 0, next_payment: null, updated_at: now })
+        .where('client_id', '=', clientId)
+        .where('status', '=', 'Active')
+        .execute();
+      await tx
+        .updateTable('package_purchases')
+        .set({
+          status: 'Active',
+          paid_until: paidUntil,
+          next_payment: monthly ? paidUntil : null,
+          renews: monthly ? 1 : 0,
+          updated_at: now,
+        })
+        .where('id', '=', claimed.purchase_id)
+        .execute();
+      await tx
+        .updateTable('accounts')
+        .set({ package_id: claimed.package_id, package_active: 1 })
+        .where('id', '=', clientId)
+        .execute();
+      await bumpDataVersion(tx, clientId);
+      email = (await findById(tx, clientId))?.email ?? null;
+    }
+    return { applied: true, reference, clientId, email, paidAt: now, paidUntil };
+  });
+}
+
+export function paidSentence(p: Payment): string {
+  const who = p.email ?? 'a deleted account';
+  const until = p.paidUntil ? `; the package is paid until ${longDate(p.paidUntil)}` : '';
+  return p.applied
+    ? `Marked ${p.reference} of ${who} paid${until}.`
+    : `${p.reference} of ${who} was marked paid already, on ${longDate(p.paidAt)}: nothing was changed.`;
+}
