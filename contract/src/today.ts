@@ -43,7 +43,15 @@ export const TodayRecord = Type.Object(
     dayName: Type.String(),
     firstName: Type.Union([Type.String(), Type.Null()]),
     name: Type.String(),
-    access: Type.Object({ meal: Type.Boolean(), workout: Type.Boolean() }, closed),
+    access: Type.Object(
+      {
+        meal: Type.Boolean(),
+        workout: Type.Boolean(),
+        // Present, and true, while an order of the client's waits for its payment.
+        awaitingPayment: Type.Optional(Type.Boolean()),
+      },
+      closed,
+    ),
     assessment: Type.Optional(Type.Boolean()),
     workout: Type.Union([TodayWorkout, Type.Null()]),
     meal: Type.Union([TodayMeal, Type.Null()]),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../src/db/index';
 import { createAccount } from '../src/domain/accounts';
 import { setBillingError } from '../src/domain/membership';
@@ -158,6 +158,32 @@ describe('GET /membership', () => {
       ['Active', null],
       ['Expired', null],
     ]);
+  });
+
+  it.each([
+    ['waiting for its first payment', 'Awaiting payment', true, null, false, 'Awaiting payment'],
+    ['paid and renewing', 'Active', true, '2027-01-30T10:00:00.000Z', true, 'Active'],
+    ['paid, not renewing', 'Active', false, '2027-01-31T10:00:00.000Z', true, 'Ends 31 January 2027'],
+    ['not renewing, its time over', 'Active', false, '2027-01-09T10:00:00.000Z', false, 'Ended'],
+    ['whose payment failed', 'Payment failed', true, '2027-01-07T10:00:00.000Z', false, 'Payment failed'],
+    ['ended', 'Ended', false, '2026-12-01T10:00:00.000Z', false, 'Ended'],
+  ])('words a package %s', async (_case, stored, renews, paidUntil, active, status) => {
+    // Pinned so "Ends 31 January 2027" stays ahead of the clock.
+    vi.useFakeTimers({ now: new Date('2027-01-10T08:00:00.000Z'), toFake: ['Date'] });
+    try {
+      const c = await s.client();
+      const plus = await pkg(s.handle.db, 'Coaching Plus', PLUS);
+      await buy(s.handle.db, c.id, plus, { status: stored, createdAt: '2026-12-01T08:00:00.000Z', renews });
+      await s.handle.db
+        .updateTable('package_purchases')
+        .set({ paid_until: paidUntil })
+        .where('client_id', '=', c.id)
+        .execute();
+      const { memberships } = await get('/membership', await s.login(c.email));
+      expect(memberships).toEqual([expect.objectContaining({ active, status })]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a billing error for a client without purchases', async () => {

@@ -26,6 +26,12 @@ const STEPS: Step[] = [
   { title: 'Start training', text: 'Your workouts, meals and check-ins all live in this app.' },
 ];
 
+// Once the package is ordered, the step waits on the transfer rather than offering to buy again.
+const AWAITING_PAYMENT: Step = {
+  title: 'Coaching package',
+  text: 'We’re waiting for your payment. Your coach starts as soon as it arrives.',
+};
+
 function open(path: string) {
   // With no app on the phone that takes the address, the tap does nothing; nothing to report.
   links.openExternal(API_URL + path).catch(() => undefined);
@@ -33,16 +39,19 @@ function open(path: string) {
 
 export function GettingStarted({ today }: { today: TodayRecord }) {
   const current = onboardingStep(today);
+  const steps = today.access.awaitingPayment
+    ? STEPS.map((step, i) => (i === 2 ? AWAITING_PAYMENT : step))
+    : STEPS;
   return (
     <Card accent>
       <Eyebrow>Getting started</Eyebrow>
       <Title size={24}>{current === 4 ? 'Your plan is on its way' : 'A few steps to go'}</Title>
       <View style={path.list}>
-        {STEPS.map((step, i) => {
+        {steps.map((step, i) => {
           const number = i + 1;
           const done = number < current;
           const isCurrent = number === current;
-          const last = i === STEPS.length - 1;
+          const last = i === steps.length - 1;
           const action = step.action;
           return (
             <View key={step.title} style={path.step} testID={`step-${number}`}>

@@ -75,6 +75,24 @@ describe('GettingStarted', () => {
     expect(open).toHaveBeenCalledWith(API_URL + path);
   });
 
+  it('with the package ordered and not yet paid, the step waits for the payment: no action', () => {
+    render(
+      <GettingStarted
+        today={todayRecord({
+          workout: null,
+          meal: null,
+          access: { meal: false, workout: false, awaitingPayment: true },
+        })}
+      />,
+    );
+    expect(screen.getByText('A FEW STEPS TO GO')).toBeTruthy();
+    expect(screen.getByText('Coaching package')).toBeTruthy();
+    expect(
+      screen.getByText('We’re waiting for your payment. Your coach starts as soon as it arrives.'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
   it('with a package and the assessment done the coach is writing: no action', () => {
     render(<GettingStarted today={todayRecord({ workout: null, meal: null })} />);
     expect(screen.getByText('YOUR PLAN IS ON ITS WAY')).toBeTruthy();

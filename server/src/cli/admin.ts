@@ -247,7 +247,11 @@ async function run(argv: string[]): Promise<number> {
         return 0;
       }
       case 'mark-paid': {
-        const payment = await markPaid(db, need(values.reference, 'reference'), { by: null });
+        const payment = await markPaid(db, need(values.reference, 'reference'), {
+          by: null,
+          appDownloadUrl: config.appVersion.download,
+          publicUrl: config.publicUrl,
+        });
         console.log(paidSentence(payment));
         return 0;
       }

@@ -2,12 +2,27 @@ import type { MembershipAnswer, MembershipRecord } from '@tarnova/contract';
 import { sql } from 'kysely';
 import type { Conn } from '../db/index';
 import { nowIso } from '../lib/clock';
+import { longDate } from '../lib/dates';
 import { parseKinds } from './clients';
 import { usedThisMonth } from './coach';
 import { DomainError } from './errors';
 
-// The status of the purchase that is in force; any other wording is a past package.
+// The status of the purchase that is in force; any other wording is a past package or one not paid
+// yet ("Awaiting payment", "Payment failed", "Ended").
 export const ACTIVE_STATUS = 'Active';
+export const ENDED_STATUS = 'Ended';
+
+// How the client is told a purchase stands: one in force that will not renew says when it ends, and
+// once that time has passed it has ended, whatever the row still says.
+export function statusOf(
+  r: { status: string; renews: number; paid_until: string | null },
+  now: string,
+): { active: boolean; status: string } {
+  if (r.status !== ACTIVE_STATUS) return { active: false, status: r.status };
+  if (r.renews === 1 || !r.paid_until) return { active: true, status: ACTIVE_STATUS };
+  if (r.paid_until <= now) return { active: false, status: ENDED_STATUS };
+  return { active: true, status: `Ends ${longDate(r.paid_until)}` };
+}
 
 // The allowances a membership record lists: the card names video reviews and calls, and has no line for
 // the questions and meal swaps a package also counts (GET /coach shows those).
@@ -38,9 +53,9 @@ export async function membershipOf(db: Conn, clientId: number): Promise<Membersh
       .execute(),
     usedThisMonth(db, clientId),
   ]);
+  const now = nowIso();
   const memberships: MembershipRecord[] = rows.map((r) => ({
-    active: r.status === ACTIVE_STATUS,
-    status: r.status,
+    ...statusOf(r, now),
     name: r.name,
     price: r.price,
     accessEnds: r.paid_until,

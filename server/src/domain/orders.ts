@@ -256,6 +256,9 @@ export async function clientOrders(db: Conn, clientId: number): Promise<OrderVie
 export interface PaymentOptions {
   // The owner marking it in the console; null for the admin command.
   by: number | null;
+  // Where the welcome mail sends the client: the app's download and the website.
+  appDownloadUrl: string;
+  publicUrl: string;
 }
 
 export interface Payment {
@@ -266,6 +269,38 @@ export interface Payment {
   email: string | null;
   paidAt: string;
   paidUntil: string | null;
+  // The welcome mail, queued with the payment (none when nothing was applied, or nobody is left).
+  mail?: OrderMail;
+}
+
+function welcomeMail(
+  c: { name: string; email: string; assessmentDone: boolean; packageName: string; paidUntil: string },
+  opts: PaymentOptions,
+): string {
+  const steps = [
+    `Install the Tarnova app (${opts.appDownloadUrl}) and sign in with ${c.email} and your password.`,
+    ...(c.assessmentDone
+      ? []
+      : [
+          `Fill in your starting-point assessment, so your coach knows where you start: ${opts.publicUrl}/apply`,
+        ]),
+    'Your coach writes your workout and meal plans by hand. The app tells you the moment they’re ready.',
+    'Then train, log your meals and check in once a week, so your coach can adjust your plan.',
+  ];
+  return [
+    `Hello ${firstName(c.name) ?? c.name},`,
+    '',
+    `Your payment arrived: ${c.packageName} is active, paid until ${longDate(c.paidUntil)}.`,
+    '',
+    'Your first steps:',
+    '',
+    ...steps.map((step, i) => `${i + 1}. ${step}`),
+    '',
+    `Your membership: ${opts.publicUrl}/account/membership`,
+    '',
+    'The Tarnova team',
+    '',
+  ].join('\n');
 }
 
 // The client's package in force from now, or, when it renews the package in force, from the end of
@@ -323,6 +358,7 @@ export async function markPaid(db: Db, text: string, opts: PaymentOptions): Prom
     const clientId = claimed.client_id;
     let paidUntil: string | null = null;
     let email: string | null = null;
+    let mail: OrderMail | undefined;
     if (clientId !== null) {
       const start = await periodStart(tx, clientId, claimed.package_id, claimed.purchase_id, now);
       paidUntil = addMonth(start);
@@ -351,9 +387,32 @@ export async function markPaid(db: Db, text: string, opts: PaymentOptions): Prom
         .where('id', '=', clientId)
         .execute();
       await bumpDataVersion(tx, clientId);
-      email = (await findById(tx, clientId))?.email ?? null;
+      const client = await tx
+        .selectFrom('accounts as a')
+        .innerJoin('packages as p', 'p.id', 'a.package_id')
+        .select(['a.name', 'a.email', 'a.assessment_done', 'p.name as package_name'])
+        .where('a.id', '=', clientId)
+        .executeTakeFirstOrThrow();
+      email = client.email;
+      const body = welcomeMail(
+        {
+          name: client.name,
+          email: client.email,
+          assessmentDone: client.assessment_done === 1,
+          packageName: client.package_name,
+          paidUntil,
+        },
+        opts,
+      );
+      const id = await queueMail(tx, {
+        accountId: clientId,
+        to: client.email,
+        subject: 'Welcome to Tarnova: your coaching has started',
+        body,
+      });
+      mail = { id, to: client.email, body };
     }
-    return { applied: true, reference, clientId, email, paidAt: now, paidUntil };
+    return { applied: true, reference, clientId, email, paidAt: now, paidUntil, ...(mail ? { mail } : {}) };
   });
 }
 

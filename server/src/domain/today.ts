@@ -22,6 +22,7 @@ interface Head {
   exercise_count: number | null;
   focus: string | null;
   done: number;
+  awaiting_payment: number;
   last_check_in: string | null;
   meal_plan_id: number | null;
   target_calories: number | null;
@@ -49,6 +50,8 @@ function todayStatements(clientId: number, day: number, date: string) {
         (select pe.focus ${todaysExercises} order by pe.position limit 1) as focus,
         case when exists (select 1 from workout_logs wl where wl.client_id = ${clientId}
           and wl.date = ${date} and wl.day_number = ${day}) then 1 else 0 end as done,
+        case when exists (select 1 from orders o where o.client_id = ${clientId}
+          and o.status = 'awaiting_payment') then 1 else 0 end as awaiting_payment,
         (select max(ci.date) from check_ins ci where ci.client_id = ${clientId}) as last_check_in,
         mp.id as meal_plan_id, mp.target_calories, mp.target_protein, mp.target_carbs, mp.target_fat
       from accounts a
@@ -104,7 +107,11 @@ export function todayReader(db: Db, readRows?: ReadRows): (clientId: number) => 
       dayName,
       firstName: firstName(head.name),
       name: head.name,
-      access: { workout: active && head.access_workout === 1, meal: active && head.access_meal === 1 },
+      access: {
+        workout: active && head.access_workout === 1,
+        meal: active && head.access_meal === 1,
+        ...(head.awaiting_payment === 1 ? { awaitingPayment: true } : {}),
+      },
       assessment: head.assessment_done === 1,
       workout,
       meal:

@@ -127,6 +127,11 @@ describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', ()
     );
     const rows = await read((db) => db.selectFrom('orders').select(['status', 'paid_by']).execute());
     expect(rows).toEqual([{ status: 'paid', paid_by: null }]);
+    // The server's delivery sends the welcome, once.
+    const welcome = await read((db) =>
+      db.selectFrom('mail_outbox').select('subject').where('subject', 'like', 'Welcome%').execute(),
+    );
+    expect(welcome).toHaveLength(1);
     expect(await admin(['mark-paid', '--reference', 'TRN-2222-3333'])).toMatchObject({
       code: 1,
       stderr: 'No order has the reference TRN-2222-3333.\n',

@@ -7,7 +7,7 @@ import { removeClient } from '../../src/domain/account-removal';
 import { escapeHtml } from '../../src/web/kit/html';
 import { ACCEPT_TERMS, FOR_CLIENTS, SELLING_CLOSED } from '../../src/web/pages/buy';
 import { SESSION_COOKIE } from '../../src/web/kit/visitor';
-import { PASSWORD, testServer, type TestServer } from '../helpers';
+import { bearer, PASSWORD, testServer, type TestServer } from '../helpers';
 import { textOf } from '../console/kit';
 import { member } from './signed-in';
 import { alertOf, visitor } from './visitor';
@@ -32,6 +32,12 @@ beforeAll(async () => {
   await setPackage(s.handle.db, { name: 'Old Plan', amountCents: 10_000, billing: 'once', onSale: false });
 });
 afterAll(() => s.close());
+
+const PAY = {
+  by: null,
+  appDownloadUrl: 'https://tarnova.app/download/tarnova.apk',
+  publicUrl: 'http://localhost:8080',
+};
 
 let n = 0;
 const newEmail = () => `buyer-${++n}@example.com`;
@@ -237,8 +243,8 @@ describe('marking an order paid', () => {
     const email = newEmail();
     const { res } = await buy(email);
     const reference = res.headers.location!.split('/').pop()!;
-    const first = await markPaid(s.handle.db, reference.toLowerCase(), { by: null });
-    const second = await markPaid(s.handle.db, reference, { by: null });
+    const first = await markPaid(s.handle.db, reference.toLowerCase(), PAY);
+    const second = await markPaid(s.handle.db, reference, PAY);
     expect(first).toMatchObject({ applied: true, reference, email, paidUntil: expect.any(String) });
     expect(second).toMatchObject({ applied: false, paidAt: first.paidAt, paidUntil: first.paidUntil });
 
@@ -260,13 +266,56 @@ describe('marking an order paid', () => {
     expect(await ordersOf(email)).toEqual([expect.objectContaining({ status: 'paid' })]);
   });
 
+  it('shows the app the payment awaited, then the package, and welcomes the client once', async () => {
+    const email = newEmail();
+    const { res } = await buy(email);
+    const reference = res.headers.location!.split('/').pop()!;
+    const token = await s.login(email);
+    const get = async (url: string) =>
+      (await s.app.inject({ method: 'GET', url: `/api/mobile${url}`, headers: bearer(token) })).json();
+
+    expect((await get('/today')).access).toEqual({ meal: false, workout: false, awaitingPayment: true });
+    expect((await get('/membership')).memberships).toEqual([
+      expect.objectContaining({
+        active: false,
+        status: 'Awaiting payment',
+        name: 'Strength Starter',
+        price: 'R 899 a month',
+      }),
+    ]);
+
+    await markPaid(s.handle.db, reference, PAY);
+    await markPaid(s.handle.db, reference, PAY);
+    expect((await get('/today')).access).toEqual({ meal: true, workout: true });
+    expect((await get('/membership')).memberships).toEqual([
+      expect.objectContaining({
+        active: true,
+        status: 'Active',
+        accessEnds: expect.any(String),
+        reviewDays: 14,
+      }),
+    ]);
+    const welcomes = await s.handle.db
+      .selectFrom('mail_outbox')
+      .select('body')
+      .where('to_address', '=', email)
+      .where('subject', '=', 'Welcome to Tarnova: your coaching has started')
+      .execute();
+    expect(welcomes).toHaveLength(1);
+    expect(welcomes[0]!.body).toContain('Your payment arrived: Strength Starter is active, paid until');
+    expect(welcomes[0]!.body).toContain(
+      '1. Install the Tarnova app (https://tarnova.app/download/tarnova.apk)',
+    );
+    expect(welcomes[0]!.body).toContain('http://localhost:8080/apply');
+  });
+
   it('marks two presses at once paid once', async () => {
     const email = newEmail();
     const { res } = await buy(email);
     const reference = res.headers.location!.split('/').pop()!;
     const both = await Promise.all([
-      markPaid(s.handle.db, reference, { by: null }),
-      markPaid(s.handle.db, reference, { by: null }),
+      markPaid(s.handle.db, reference, PAY),
+      markPaid(s.handle.db, reference, PAY),
     ]);
     expect(both.map((p) => p.applied).sort()).toEqual([false, true]);
   });
@@ -278,8 +327,8 @@ describe('marking an order paid', () => {
       await client.browser.get(BUY);
       refs.push((await client.browser.post(BUY, { terms: 'yes' })).headers.location!.split('/').pop()!);
     }
-    const first = await markPaid(s.handle.db, refs[0]!, { by: null });
-    const second = await markPaid(s.handle.db, refs[1]!, { by: null });
+    const first = await markPaid(s.handle.db, refs[0]!, PAY);
+    const second = await markPaid(s.handle.db, refs[1]!, PAY);
     const months = (a: string, b: string) =>
       (new Date(b).getUTCFullYear() - new Date(a).getUTCFullYear()) * 12 +
       new Date(b).getUTCMonth() -
@@ -295,9 +344,7 @@ describe('marking an order paid', () => {
   });
 
   it.each(['TRN-2222-2222', 'nonsense', ''])('says there is no order %j', async (reference) => {
-    await expect(markPaid(s.handle.db, reference, { by: null })).rejects.toThrow(
-      /No order has the reference/,
-    );
+    await expect(markPaid(s.handle.db, reference, PAY)).rejects.toThrow(/No order has the reference/);
   });
 
   it('keeps a deleted client’s orders for the books, without the client', async () => {
