@@ -43,6 +43,8 @@ export const TodayRecord = Type.Object(
     dayName: Type.String(),
     firstName: Type.Union([Type.String(), Type.Null()]),
     name: Type.String(),
+    // The client's coach, once one is assigned.
+    coachName: Type.Optional(Type.String()),
     access: Type.Object(
       {
         meal: Type.Boolean(),

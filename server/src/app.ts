@@ -280,6 +280,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await web.register(coachConsole, {
       dataDir: config.dataDir,
       ...(options.exerciseUploadLimits ? { exerciseUploadLimits: options.exerciseUploadLimits } : {}),
+      mailer,
+      appDownloadUrl: config.appVersion.download,
+      publicUrl: config.publicUrl,
+      defaultCoachEmail: config.sales.defaultCoachEmail,
     });
   });
   await app.register(media, { root: options.mediaRoot ?? MEDIA_ROOT, store: app.photos });

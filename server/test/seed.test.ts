@@ -21,7 +21,7 @@ it('seeds the demo accounts once, with the configured password', async () => {
   const token = await s.login('Demo@Tarnova.app', 'demo-password-1');
   expect(token).toBeTruthy();
   const roles = await s.handle.db.selectFrom('accounts').select(['role', 'email']).orderBy('id').execute();
-  expect(roles.map((r) => r.role)).toEqual(['coach', 'client']);
+  expect(roles.map((r) => r.role)).toEqual(['coach', 'client', 'client']);
 });
 
 // Its history was written through the writers that queue notices; a phone registered later must get none.

@@ -26,6 +26,9 @@ const STEPS: Step[] = [
   { title: 'Start training', text: 'Your workouts, meals and check-ins all live in this app.' },
 ];
 
+// The step that names the coach, once one is assigned.
+const COACH_STEP = 4;
+
 // Once the package is ordered, the step waits on the transfer rather than offering to buy again.
 const AWAITING_PAYMENT: Step = {
   title: 'Coaching package',
@@ -71,6 +74,11 @@ export function GettingStarted({ today }: { today: TodayRecord }) {
               </View>
               <View style={[path.content, !last && path.spaced]}>
                 <Text style={[path.title, !done && !isCurrent && { color: colors.mute }]}>{step.title}</Text>
+                {number === COACH_STEP && today.coachName ? (
+                  <Body muted style={path.text}>
+                    Your coach is {today.coachName}.
+                  </Body>
+                ) : null}
                 {isCurrent ? (
                   <>
                     <Body muted style={path.text}>

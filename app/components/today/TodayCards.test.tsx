@@ -94,8 +94,9 @@ describe('GettingStarted', () => {
   });
 
   it('with a package and the assessment done the coach is writing: no action', () => {
-    render(<GettingStarted today={todayRecord({ workout: null, meal: null })} />);
+    render(<GettingStarted today={todayRecord({ workout: null, meal: null, coachName: 'Lerato Coach' })} />);
     expect(screen.getByText('YOUR PLAN IS ON ITS WAY')).toBeTruthy();
+    expect(screen.getByText('Your coach is Lerato Coach.')).toBeTruthy();
     expect(screen.getByText(/Your coach reads your assessment/)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });

@@ -28,6 +28,7 @@ import {
   readLines,
 } from '../domain/product-import';
 import { revokeAllSessions } from '../domain/sessions';
+import { assignCoach, setOwner } from '../domain/coach-assignment';
 import { markPaid, paidSentence } from '../domain/orders';
 import { BILLINGS, parseAmount, setPackage, type PackageInput } from '../domain/packages';
 import type { PackageBilling } from '../db/schema';
@@ -37,7 +38,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
 
 Commands:
   create-client --email E --name N [--coach E]   create a client (password read from TARNOVA_NEW_PASSWORD or stdin)
-  create-coach --email E --name N                create a coach (password as above)
+  create-coach --email E --name N [--owner]      create a coach (password as above); an owner also sees
+                                                 the orders and assigns coaches in the console
+  set-owner --email E [--off]                    make a coach an owner (or, with --off, no longer one)
+  assign-coach --client E --coach E              give a client to a coach (their console marks them new)
   set-package --name N [--amount 1450.00] [--billing monthly|once] [--currency ZAR] [--coach E|none]
               [--on-sale yes|no] [--summary S] [--response-time T] [--workout yes|no] [--meal yes|no]
               [--review-days N] [--allowance KIND=N]...
@@ -194,6 +198,9 @@ async function run(argv: string[]): Promise<number> {
       'review-days': { type: 'string' },
       allowance: { type: 'string', multiple: true },
       reference: { type: 'string' },
+      owner: { type: 'boolean' },
+      off: { type: 'boolean' },
+      client: { type: 'string' },
     },
   });
   if (!command || command === 'help' || command === '--help') {
@@ -228,6 +235,8 @@ async function run(argv: string[]): Promise<number> {
           coachId = coach.id;
         }
         const role = command === 'create-client' ? 'client' : 'coach';
+        if (values.owner && role !== 'coach')
+          throw new DomainError('invalid', '--owner is for create-coach: owners are coaches.');
         const account = await createAccount(db, {
           role,
           email,
@@ -235,7 +244,32 @@ async function run(argv: string[]): Promise<number> {
           password: await readPassword(config),
           coachId,
         });
-        console.log(`Created ${role} ${account.email} (id ${account.id}).`);
+        if (values.owner) await setOwner(db, account.email, true);
+        console.log(`Created ${values.owner ? 'owner' : role} ${account.email} (id ${account.id}).`);
+        return 0;
+      }
+      case 'set-owner': {
+        const { email } = await setOwner(db, need(values.email, 'email'), !values.off);
+        console.log(
+          values.off
+            ? `${email} is no longer an owner.`
+            : `${email} is an owner: the console shows them the orders.`,
+        );
+        return 0;
+      }
+      case 'assign-coach': {
+        const clientEmail = need(values.client, 'client');
+        const coachEmail = need(values.coach, 'coach');
+        const [client, coach] = await Promise.all([
+          findByEmail(db, clientEmail),
+          findByEmail(db, coachEmail),
+        ]);
+        if (client?.role !== 'client')
+          throw new DomainError('not_found', `No client has the email ${clientEmail}.`);
+        if (coach?.role !== 'coach')
+          throw new DomainError('not_found', `No coach has the email ${coachEmail}.`);
+        await assignCoach(db, client.id, coach.id);
+        console.log(`${client.email} is now coached by ${coach.name} (${coach.email}).`);
         return 0;
       }
       case 'set-package': {
@@ -251,6 +285,7 @@ async function run(argv: string[]): Promise<number> {
           by: null,
           appDownloadUrl: config.appVersion.download,
           publicUrl: config.publicUrl,
+          defaultCoachEmail: config.sales.defaultCoachEmail,
         });
         console.log(paidSentence(payment));
         return 0;

@@ -3,6 +3,7 @@ import { dayMonth } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
 import { clientSections, coachOf, sendConsole } from './layout';
 import { idParam, ownClient } from './own';
+import { markClientOpened } from '../domain/coach-assignment';
 import {
   ACTIVITY_DAYS,
   clientSummaries,
@@ -66,7 +67,10 @@ export default async function clientPages(app: FastifyInstance) {
                 ${clients.map(
                   (c) =>
                     html`<tr>
-                      <td data-label="Client"><a href="/console/clients/${c.id}">${c.name}</a></td>
+                      <td data-label="Client">
+                        <a href="/console/clients/${c.id}">${c.name}</a>
+                        ${c.isNew ? html` <span class="pill wait">New</span>` : null}
+                      </td>
                       <td data-label="Package">${packageCell(c)}</td>
                       <td data-label="Last workout">${c.lastWorkout ? dayMonth(c.lastWorkout) : '–'}</td>
                       <td data-label="Last check-in">${checkInCell(c)}</td>
@@ -85,6 +89,8 @@ export default async function clientPages(app: FastifyInstance) {
     const coach = coachOf(request);
     const client = await ownClient(app.db, coach.accountId, idParam(request.params.id));
     const c = await clientSummary(app.db, client);
+    // Opened once, the client is no longer new in the list.
+    if (c.isNew) await markClientOpened(app.db, coach.accountId, client.id);
     const [, ...sections] = clientSections(client.id);
     const body = html`<h1>${client.name}</h1>
       <p class="lead">${client.email}</p>

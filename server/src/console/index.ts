@@ -8,17 +8,16 @@ import type {
 import { readFileSync } from 'node:fs';
 import { DomainError } from '../domain/errors';
 import type { UploadLimits } from '../plugins/uploads';
-import { html } from '../web/kit/html';
 import { messagePage, sendPage } from '../web/kit/layout';
 import { requireVisitor } from '../web/kit/visitor';
 import checkInPages from './check-ins';
 import exercisePages from './exercises';
 import clientPages from './clients';
-import { sendConsole } from './layout';
 import logPages from './logs';
 import mealPlanPages from './meal-plan';
 import requestPages from './requests';
-import { NOT_HERE } from './own';
+import { notFoundPage } from './not-found';
+import orderPages, { type OrderPagesOptions } from './orders';
 import templatePages from './templates';
 import workoutPlanPages from './workout-plan';
 
@@ -38,15 +37,7 @@ const SECTIONS: FastifyPluginAsync[] = [
 // Every route behind the guard ("GET /console/clients/:id"), so tests can hold each one to the rules.
 export const CONSOLE_ROUTES = new Set<string>();
 
-export function notFoundPage(request: FastifyRequest, reply: FastifyReply) {
-  return sendConsole(request, reply, {
-    title: 'Not found',
-    body: html`<h1>Not found</h1>
-      <p class="notice error" role="alert">${NOT_HERE}</p>
-      <p><a class="button outline" href="/console">Your clients</a></p>`,
-    status: 404,
-  });
-}
+export { notFoundPage };
 
 // Coaches only: a signed-out visitor goes to sign in and comes back, a client hears where to go instead.
 async function guard(request: FastifyRequest, reply: FastifyReply) {
@@ -60,7 +51,7 @@ async function guard(request: FastifyRequest, reply: FastifyReply) {
     );
 }
 
-export interface ConsoleOptions {
+export interface ConsoleOptions extends OrderPagesOptions {
   // Where uploads are read to while they arrive (DATA_DIR).
   dataDir: string;
   exerciseUploadLimits?: UploadLimits;
@@ -90,6 +81,8 @@ export default async function coachConsole(app: FastifyInstance, opts: ConsoleOp
       dataDir: opts.dataDir,
       ...(opts.exerciseUploadLimits ? { uploadLimits: opts.exerciseUploadLimits } : {}),
     });
+    // The owners' page: orders and coaches for new clients.
+    await scope.register(orderPages, opts);
     scope.get('/console/*', notFoundPage);
   });
 }

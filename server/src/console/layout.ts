@@ -27,6 +27,8 @@ const NAV: [string, string][] = [
   ['/console/exercises', 'Exercises'],
   ['/console/templates', 'Templates'],
 ];
+// Only owners see the orders.
+const OWNER_NAV: [string, string][] = [['/console/orders', 'Orders']];
 
 // A client's sections, in the order a coach works through them.
 export function clientSections(clientId: number): [string, string][] {
@@ -50,7 +52,10 @@ function link(href: string, label: string, on: boolean): Html {
   return html`<a href="${href}" ${on ? html` aria-current="page"` : ''}>${label}</a>`;
 }
 
-export function consolePage(opts: ConsolePage & { path: string; coachName: string; csrf: string }): string {
+export function consolePage(
+  opts: ConsolePage & { path: string; coachName: string; owner?: boolean; csrf: string },
+): string {
+  const nav = opts.owner ? [...NAV, ...OWNER_NAV] : NAV;
   const sections = opts.client ? clientSections(opts.client.id) : [];
   // The longest matching section is the page's own (Overview is a prefix of every other).
   const mine = sections
@@ -73,7 +78,7 @@ export function consolePage(opts: ConsolePage & { path: string; coachName: strin
           <div class="wrap">
             <a class="brand" href="/console">TARNOVA <span class="brand-sub">Console</span></a>
             <nav class="site" aria-label="Console">
-              ${NAV.map(([href, label]) => link(href, label, current(opts.path, href)))}
+              ${nav.map(([href, label]) => link(href, label, current(opts.path, href)))}
             </nav>
             <div class="who">
               <span class="muted">${opts.coachName}</span>
@@ -112,7 +117,11 @@ export async function sendConsole(
   const csrf = tokenOf(reply);
   const path = request.url.split('?')[0]!;
   if (page.script) allowOwnScripts(reply);
-  return sendPage(reply, consolePage({ ...page, path, coachName: coach.name, csrf }), page.status);
+  return sendPage(
+    reply,
+    consolePage({ ...page, path, coachName: coach.name, owner: coach.owner, csrf }),
+    page.status,
+  );
 }
 
 // One token per answer: a first visit has no secret cookie yet, and each call would make a new one.

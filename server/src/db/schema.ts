@@ -17,6 +17,11 @@ export interface AccountsTable {
   package_active: ColumnType<number, number | undefined, number>;
   assessment_done: ColumnType<number, number | undefined, number>;
   data_version: ColumnType<number, number | undefined, number>;
+  // 1 for a coach who runs the business: sees the orders and assigns coaches.
+  owner: ColumnType<number, number | undefined, number>;
+  // When the client's coach was assigned, and when that coach first opened the client in the console.
+  coach_assigned_at: ColumnType<string | null, string | null | undefined, string | null>;
+  coach_opened_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PackagesTable {

@@ -41,11 +41,13 @@ export interface ClientSummary {
   lastCheckIn: { id: number; date: string; reviewed: boolean } | null;
   waiting: number;
   activity: ActivitySummary;
+  // Assigned to the coach, who has not opened the client yet.
+  isNew: boolean;
 }
 
 // What the console shows of a client: package, last workout and check-in, requests waiting, activity.
 export async function clientSummary(db: Conn, client: CoachClient): Promise<ClientSummary> {
-  const [profile, workout, checkIn, waiting, activity] = await Promise.all([
+  const [profile, workout, checkIn, waiting, activity, assignment] = await Promise.all([
     clientProfile(db, client.id),
     db
       .selectFrom('workout_logs')
@@ -69,6 +71,11 @@ export async function clientSummary(db: Conn, client: CoachClient): Promise<Clie
       .where('status', '=', 'open')
       .executeTakeFirst(),
     activityWindow(db, client.id),
+    db
+      .selectFrom('accounts')
+      .select(['coach_assigned_at', 'coach_opened_at'])
+      .where('id', '=', client.id)
+      .executeTakeFirst(),
   ]);
   return {
     ...client,
@@ -80,6 +87,7 @@ export async function clientSummary(db: Conn, client: CoachClient): Promise<Clie
       : null,
     waiting: Number(waiting?.n ?? 0),
     activity: summarise(activity),
+    isNew: Boolean(assignment?.coach_assigned_at) && !assignment?.coach_opened_at,
   };
 }
 

@@ -5,6 +5,7 @@ import { nowIso } from '../lib/clock';
 import { addMonth, longDate } from '../lib/dates';
 import { findById, insertAccount, isDuplicateEmail, normaliseEmail } from './accounts';
 import { firstName } from './clients';
+import { assignCoach, coachForNewClient } from './coach-assignment';
 import { bumpDataVersion } from './data-version';
 import { DomainError } from './errors';
 import { queueMail } from './mail';
@@ -259,6 +260,8 @@ export interface PaymentOptions {
   // Where the welcome mail sends the client: the app's download and the website.
   appDownloadUrl: string;
   publicUrl: string;
+  // The coach a new client gets when the package names none.
+  defaultCoachEmail: string | undefined;
 }
 
 export interface Payment {
@@ -274,7 +277,14 @@ export interface Payment {
 }
 
 function welcomeMail(
-  c: { name: string; email: string; assessmentDone: boolean; packageName: string; paidUntil: string },
+  c: {
+    name: string;
+    email: string;
+    assessmentDone: boolean;
+    packageName: string;
+    paidUntil: string;
+    coachName: string | null;
+  },
   opts: PaymentOptions,
 ): string {
   const steps = [
@@ -284,7 +294,7 @@ function welcomeMail(
       : [
           `Fill in your starting-point assessment, so your coach knows where you start: ${opts.publicUrl}/apply`,
         ]),
-    'Your coach writes your workout and meal plans by hand. The app tells you the moment they’re ready.',
+    `${c.coachName ? `Your coach, ${c.coachName},` : 'Your coach'} writes your workout and meal plans by hand. The app tells you the moment they’re ready.`,
     'Then train, log your meals and check in once a week, so your coach can adjust your plan.',
   ];
   return [
@@ -390,9 +400,26 @@ export async function markPaid(db: Db, text: string, opts: PaymentOptions): Prom
       const client = await tx
         .selectFrom('accounts as a')
         .innerJoin('packages as p', 'p.id', 'a.package_id')
-        .select(['a.name', 'a.email', 'a.assessment_done', 'p.name as package_name'])
+        .leftJoin('accounts as c', 'c.id', 'a.coach_id')
+        .select([
+          'a.name',
+          'a.email',
+          'a.assessment_done',
+          'p.name as package_name',
+          'p.coach_id as package_coach',
+          'c.name as coach_name',
+        ])
         .where('a.id', '=', clientId)
         .executeTakeFirstOrThrow();
+      // A client who has a coach keeps them; a new one gets the package's, or the default.
+      let coachName = client.coach_name;
+      if (coachName === null) {
+        const coach = await coachForNewClient(tx, client.package_coach, opts.defaultCoachEmail);
+        if (coach) {
+          await assignCoach(tx, clientId, coach.id);
+          coachName = coach.name;
+        }
+      }
       email = client.email;
       const body = welcomeMail(
         {
@@ -401,6 +428,7 @@ export async function markPaid(db: Db, text: string, opts: PaymentOptions): Prom
           assessmentDone: client.assessment_done === 1,
           packageName: client.package_name,
           paidUntil,
+          coachName,
         },
         opts,
       );
@@ -422,4 +450,114 @@ export function paidSentence(p: Payment): string {
   return p.applied
     ? `Marked ${p.reference} of ${who} paid${until}.`
     : `${p.reference} of ${who} was marked paid already, on ${longDate(p.paidAt)}: nothing was changed.`;
+}
+
+export interface OwnerOrder {
+  reference: string;
+  clientId: number | null;
+  clientName: string | null;
+  clientEmail: string | null;
+  packageName: string;
+  amount: string;
+  createdAt: string;
+  paidAt: string | null;
+  coachName: string | null;
+}
+
+export interface UnassignedClient {
+  id: number;
+  name: string;
+  email: string;
+  createdAt: string;
+  // The package in force, or null while none is.
+  packageName: string | null;
+  awaitingPayment: boolean;
+}
+
+export interface OwnerView {
+  awaiting: OwnerOrder[];
+  paid: OwnerOrder[];
+  unassigned: UnassignedClient[];
+}
+
+// The newest paid orders shown; older ones are in the books.
+export const PAID_SHOWN = 50;
+
+// What an owner works from: the orders waiting for their transfer (oldest first, as they came in), the
+// newest paid ones, and the clients without a coach.
+export async function ownerView(db: Conn): Promise<OwnerView> {
+  const base = db
+    .selectFrom('orders as o')
+    .innerJoin('packages as p', 'p.id', 'o.package_id')
+    .leftJoin('accounts as a', 'a.id', 'o.client_id')
+    .leftJoin('accounts as c', 'c.id', 'a.coach_id')
+    .select([
+      'o.reference',
+      'o.client_id',
+      'a.name as client_name',
+      'a.email as client_email',
+      'p.name as package_name',
+      'o.amount_cents',
+      'o.currency',
+      'o.created_at',
+      'o.paid_at',
+      'c.name as coach_name',
+    ]);
+  const [awaiting, paid, unassigned] = await Promise.all([
+    base.where('o.status', '=', 'awaiting_payment').orderBy('o.created_at').orderBy('o.id').execute(),
+    base
+      .where('o.status', '=', 'paid')
+      .orderBy('o.paid_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(PAID_SHOWN)
+      .execute(),
+    db
+      .selectFrom('accounts as a')
+      .leftJoin('packages as p', (j) => j.onRef('p.id', '=', 'a.package_id').on('a.package_active', '=', 1))
+      .select((eb) => [
+        'a.id',
+        'a.name',
+        'a.email',
+        'a.created_at',
+        'p.name as package_name',
+        eb
+          .exists(
+            eb
+              .selectFrom('orders as o')
+              .select('o.id')
+              .whereRef('o.client_id', '=', 'a.id')
+              .where('o.status', '=', 'awaiting_payment'),
+          )
+          .as('awaiting'),
+      ])
+      .where('a.role', '=', 'client')
+      .where('a.coach_id', 'is', null)
+      .orderBy('a.created_at')
+      .orderBy('a.id')
+      .execute(),
+  ]);
+  const order = (r: (typeof awaiting)[number]): OwnerOrder => ({
+    reference: r.reference,
+    clientId: r.client_id,
+    clientName: r.client_name,
+    clientEmail: r.client_email,
+    packageName: r.package_name,
+    amount: formatAmount(r.amount_cents, r.currency),
+    createdAt: r.created_at,
+    paidAt: r.paid_at,
+    coachName: r.coach_name,
+  });
+  return {
+    awaiting: awaiting.map(order),
+    paid: paid.map(order),
+    unassigned: unassigned.map((u) => ({
+      id: u.id,
+      name: u.name,
+      email: u.email,
+      createdAt: u.created_at,
+      packageName: u.package_name,
+      // SQLite answers 0/1, PostgreSQL a boolean.
+      awaitingPayment: Boolean(u.awaiting),
+    })),
+  };
 }

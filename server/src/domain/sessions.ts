@@ -76,13 +76,18 @@ export async function findSiteVisitor(
   token: string,
   idleDays: number,
 ): Promise<
-  (Pick<SessionAccount, 'sessionId' | 'accountId' | 'role'> & { email: string; name: string }) | undefined
+  | (Pick<SessionAccount, 'sessionId' | 'accountId' | 'role'> & {
+      email: string;
+      name: string;
+      owner: boolean;
+    })
+  | undefined
 > {
   const session = await findSession(db, token, idleDays);
   if (!session) return undefined;
   const account = await db
     .selectFrom('accounts')
-    .select(['email', 'name'])
+    .select(['email', 'name', 'owner'])
     .where('id', '=', session.accountId)
     .executeTakeFirst();
   if (!account) return undefined;
@@ -92,6 +97,7 @@ export async function findSiteVisitor(
     role: session.role,
     email: account.email,
     name: account.name,
+    owner: session.role === 'coach' && account.owner === 1,
   };
 }
 

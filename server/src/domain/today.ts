@@ -11,6 +11,7 @@ import { slotIndex } from './meal-plans';
 
 interface Head {
   name: string;
+  coach_name: string | null;
   package_name: string | null;
   package_active: number;
   assessment_done: number;
@@ -43,7 +44,7 @@ function todayStatements(clientId: number, day: number, date: string) {
   const todaysExercises = sql`from plan_exercises pe join exercises e on e.id = pe.exercise_id
     where pe.plan_id = wp.id and pe.day = ${day}`;
   return [
-    sql<Head>`select a.name, p.name as package_name, a.package_active, a.assessment_done,
+    sql<Head>`select a.name, coach.name as coach_name, p.name as package_name, a.package_active, a.assessment_done,
         p.access_workout, p.access_meal, wp.id as plan_id, wp.title as plan_title,
         (select pd.name from plan_days pd where pd.plan_id = wp.id and pd.day = ${day}) as day_name,
         (select cast(count(*) as integer) ${todaysExercises}) as exercise_count,
@@ -55,6 +56,7 @@ function todayStatements(clientId: number, day: number, date: string) {
         (select max(ci.date) from check_ins ci where ci.client_id = ${clientId}) as last_check_in,
         mp.id as meal_plan_id, mp.target_calories, mp.target_protein, mp.target_carbs, mp.target_fat
       from accounts a
+      left join accounts coach on coach.id = a.coach_id
       left join packages p on p.id = a.package_id
       left join workout_plans wp on wp.client_id = a.id and wp.status = 'published'
       left join meal_plans mp on mp.client_id = a.id and mp.status = 'approved'
@@ -107,6 +109,7 @@ export function todayReader(db: Db, readRows?: ReadRows): (clientId: number) => 
       dayName,
       firstName: firstName(head.name),
       name: head.name,
+      ...(head.coach_name ? { coachName: head.coach_name } : {}),
       access: {
         workout: active && head.access_workout === 1,
         meal: active && head.access_meal === 1,

@@ -8,6 +8,8 @@ export interface SeedContext {
   print: (line: string) => void;
   coachId: number;
   clientId: number;
+  // The demo accounts' one password, for a step that adds another account.
+  password: string;
 }
 
 // Later features add their demo data as further steps; each runs once, on the freshly seeded database.

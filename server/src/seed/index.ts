@@ -9,6 +9,8 @@ import { seedCoachRequests } from './coach-requests';
 import { seedFoods } from './foods';
 import { seedMealPlan } from './meal-plan';
 import { seedTemplates } from './templates';
+import { DEMO_BUYER_EMAIL, seedOrders } from './orders';
+import { setOwner } from '../domain/coach-assignment';
 
 export const DEMO_CLIENT_EMAIL = 'demo@tarnova.app';
 export const DEMO_COACH_EMAIL = 'coach@tarnova.app';
@@ -22,6 +24,7 @@ export const seedSteps: SeedStep[] = [
   seedMealPlan,
   seedTemplates,
   seedCoachRequests,
+  seedOrders,
 ];
 
 function generatedPassword(): string {
@@ -40,6 +43,8 @@ export async function seedDemo(db: Db, config: Config, print: (line: string) => 
     // The demo's one password opens both sides: the client's app and the coach's console.
     password: clientPassword,
   });
+  // The demo coach runs the demo business: the console shows them the orders too.
+  await setOwner(db, coach.email, true);
   const client = await createAccount(db, {
     role: 'client',
     email: DEMO_CLIENT_EMAIL,
@@ -48,14 +53,23 @@ export async function seedDemo(db: Db, config: Config, print: (line: string) => 
     coachId: coach.id,
   });
 
-  const ctx: SeedContext = { db, config, print, coachId: coach.id, clientId: client.id };
+  const ctx: SeedContext = {
+    db,
+    config,
+    print,
+    coachId: coach.id,
+    clientId: client.id,
+    password: clientPassword,
+  };
   for (const step of seedSteps) await step(ctx);
   // The steps write through the domain's own writers, which announce each change; none of that history
   // is news, so the first phone to register must not be sent it.
-  await db.deleteFrom('push_outbox').where('client_id', '=', client.id).execute();
-  await db.deleteFrom('mail_outbox').where('account_id', 'in', [coach.id, client.id]).execute();
+  await db.deleteFrom('push_outbox').execute();
+  await db.deleteFrom('mail_outbox').execute();
 
-  print(`Demo data: coach ${DEMO_COACH_EMAIL}, client ${DEMO_CLIENT_EMAIL}`);
+  print(
+    `Demo data: coach ${DEMO_COACH_EMAIL} (an owner), client ${DEMO_CLIENT_EMAIL}, a new client ${DEMO_BUYER_EMAIL} awaiting payment`,
+  );
   if (config.demoPassword) {
     print('Demo password (client and coach): the value of TARNOVA_DEMO_PASSWORD');
   } else {

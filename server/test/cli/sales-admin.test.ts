@@ -138,6 +138,76 @@ describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', ()
     });
   });
 
+  it('makes owners, and reassigns a client, the new coach seeing them as new', async () => {
+    const made = await runAdmin(
+      dir,
+      ['create-coach', '--email', 'boss@example.com', '--name', 'Boss', '--owner'],
+      {
+        TARNOVA_NEW_PASSWORD: PASSWORD,
+      },
+    );
+    expect(made).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Created owner boss@example.com/) });
+    expect(await admin(['set-owner', '--email', 'thabo@example.com'])).toMatchObject({
+      code: 0,
+      stdout: 'thabo@example.com is an owner: the console shows them the orders.\n',
+    });
+    expect(await admin(['set-owner', '--email', 'boss@example.com', '--off'])).toMatchObject({ code: 0 });
+    const owners = await read((db) =>
+      db
+        .selectFrom('accounts')
+        .select(['email', 'owner'])
+        .where('role', '=', 'coach')
+        .orderBy('id')
+        .execute(),
+    );
+    expect(owners).toEqual([
+      { email: 'thabo@example.com', owner: 1 },
+      { email: 'boss@example.com', owner: 0 },
+    ]);
+
+    const moved = await admin([
+      'assign-coach',
+      '--client',
+      'ayanda@example.com',
+      '--coach',
+      'boss@example.com',
+    ]);
+    expect(moved).toMatchObject({
+      code: 0,
+      stdout: 'ayanda@example.com is now coached by Boss (boss@example.com).\n',
+    });
+    const client = await read((db) =>
+      db
+        .selectFrom('accounts as a')
+        .innerJoin('accounts as c', 'c.id', 'a.coach_id')
+        .select(['c.email', 'a.coach_assigned_at', 'a.coach_opened_at'])
+        .where('a.email', '=', 'ayanda@example.com')
+        .executeTakeFirstOrThrow(),
+    );
+    expect(client).toEqual({
+      email: 'boss@example.com',
+      coach_assigned_at: expect.any(String),
+      coach_opened_at: null,
+    });
+  });
+
+  it.each([
+    [['set-owner', '--email', 'ayanda@example.com'], /No coach has the email ayanda@example.com/],
+    [
+      ['assign-coach', '--client', 'thabo@example.com', '--coach', 'boss@example.com'],
+      /No client has the email/,
+    ],
+    [
+      ['assign-coach', '--client', 'ayanda@example.com', '--coach', 'ayanda@example.com'],
+      /No coach has the email/,
+    ],
+    [['create-client', '--email', 'x@example.com', '--name', 'X', '--owner'], /--owner is for create-coach/],
+  ])('refuses %j with a sentence', async (args, message) => {
+    const out = await runAdmin(dir, args, { TARNOVA_NEW_PASSWORD: PASSWORD });
+    expect(out.code).toBe(1);
+    expect(out.stderr).toMatch(message);
+  });
+
   it.each([
     [['set-package', '--name', 'X', '--amount', '1 450', '--billing', 'monthly'], /"1 450" is not an amount/],
     [['set-package', '--name', 'X', '--amount', '10', '--billing', 'weekly'], /--billing is monthly or once/],

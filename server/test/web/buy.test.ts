@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MIN_PASSWORD_LENGTH } from '@tarnova/contract/shared';
 import { createAccount } from '../../src/domain/accounts';
-import { ACCOUNT_EXISTS, AWAITING_PAYMENT, markPaid, readReference } from '../../src/domain/orders';
+import {
+  ACCOUNT_EXISTS,
+  AWAITING_PAYMENT,
+  markPaid,
+  readReference,
+  type PaymentOptions,
+} from '../../src/domain/orders';
 import { setPackage } from '../../src/domain/packages';
 import { removeClient } from '../../src/domain/account-removal';
 import { escapeHtml } from '../../src/web/kit/html';
@@ -33,10 +39,11 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const PAY = {
+const PAY: PaymentOptions = {
   by: null,
   appDownloadUrl: 'https://tarnova.app/download/tarnova.apk',
   publicUrl: 'http://localhost:8080',
+  defaultCoachEmail: undefined,
 };
 
 let n = 0;

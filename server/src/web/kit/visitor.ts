@@ -13,6 +13,8 @@ export interface Visitor {
   role: 'client' | 'coach';
   email: string;
   name: string;
+  // A coach who runs the business: sees the orders and assigns coaches.
+  owner: boolean;
 }
 
 declare module 'fastify' {
