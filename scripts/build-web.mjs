@@ -177,6 +177,33 @@ function firstRouteScripts() {
   writeFileSync(builtIndex, html.replace(entry[0], `${added}${entry[0]}`));
 }
 
+// The app's addresses, from the route files as expo-router reads them: groups "(tabs)" add no segment,
+// "index" is its folder's own address, "[day]" is one segment and "[...rest]" any number; layouts and
+// "+" files are no address. The server answers these with the page and any other address with the
+// website's own not-found page, so it needs them at start; it reads them from the build.
+export function routePatterns(dir = path.join(appDir, 'routes'), prefix = '') {
+  const patterns = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  )) {
+    if (entry.isDirectory()) {
+      const group = /^\(.*\)$/.test(entry.name);
+      patterns.push(...routePatterns(path.join(dir, entry.name), group ? prefix : `${prefix}/${entry.name}`));
+      continue;
+    }
+    const name = entry.name.replace(/\.[jt]sx?$/, '');
+    if (name === entry.name || name.startsWith('_') || name.startsWith('+') || /\.test$/.test(name)) continue;
+    patterns.push(name === 'index' ? prefix || '/' : `${prefix}/${name}`);
+  }
+  return [...new Set(patterns)];
+}
+
+export const ROUTES_FILE = 'routes.json';
+
+function writeRoutes() {
+  writeFileSync(path.join(dist, ROUTES_FILE), `${JSON.stringify(routePatterns(), null, 2)}\n`);
+}
+
 function buildSettings(env) {
   const settings = {};
   for (const key of Object.keys(env).sort()) {
@@ -227,6 +254,7 @@ export async function ensureWebBuild(env = process.env) {
   try {
     await webFonts();
     firstRouteScripts();
+    writeRoutes();
     precompress();
   } catch (err) {
     // A half-finished page would pass for up to date next time: without index.html the next run rebuilds.

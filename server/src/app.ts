@@ -25,7 +25,7 @@ import { smtpTransport, startMailer, type MailTransport } from './domain/mail';
 import { photoStore } from './domain/progress-photos';
 import { startPushWorker, type WorkerOptions } from './push/worker';
 import coachConsole from './console/index';
-import pageScope from './web/kit/scope';
+import pageScope, { siteNotFound } from './web/kit/scope';
 import websitePages from './web/pages/index';
 import type { OrderLimits } from './web/pages/buy';
 import accountRoutes from './routes/account';
@@ -194,7 +194,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       durable().then(() => done(null, payload), done);
     });
   }
-  await app.register(errors);
+  // An address nothing serves, when it is neither the API's nor another of the server's own, gets the
+  // website's page.
+  await app.register(errors, { notFoundPage: siteNotFound });
   await app.register(securityHeaders, { apiPrefix: API_PREFIX });
   // Before every other route, so each is counted; the probes and /metrics need no session.
   const metrics = createMetrics({
@@ -275,6 +277,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       signInRule,
       mailer,
       sales: config.sales,
+      dataDir: config.dataDir,
       ...(options.orderLimits ? { orderLimits: options.orderLimits } : {}),
     });
     await web.register(coachConsole, {

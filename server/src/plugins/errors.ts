@@ -201,8 +201,32 @@ export function httpError(statusCode: number, message: string): FastifyError {
   }) as FastifyError;
 }
 
+// The server's own addresses: under these an unknown address is the JSON 404 (the console has its own).
+const SERVER_PATHS = [
+  '/api',
+  '/media',
+  '/assets',
+  '/_expo',
+  '/site',
+  '/console',
+  '/health',
+  '/ready',
+  '/metrics',
+];
+
+// An address a person may have typed or followed: neither the server's own nor a file's.
+export function isSitePath(urlPath: string): boolean {
+  if (SERVER_PATHS.some((p) => urlPath === p || urlPath.startsWith(`${p}/`))) return false;
+  return !urlPath.slice(urlPath.lastIndexOf('/') + 1).includes('.');
+}
+
+export interface ErrorsOptions {
+  // Answers a page address nothing serves, in the website's frame.
+  notFoundPage?: (request: FastifyRequest, reply: FastifyReply) => unknown;
+}
+
 export default fp(
-  async function errors(app: FastifyInstance) {
+  async function errors(app: FastifyInstance, opts: ErrorsOptions) {
     app.setErrorHandler((err: FastifyError & { expose?: boolean }, request, reply) => {
       if (err instanceof DomainError) {
         if (err.retryAfter) reply.header('Retry-After', String(err.retryAfter));
@@ -251,7 +275,10 @@ export default fp(
         );
     });
 
-    app.setNotFoundHandler((_request, reply) => {
+    app.setNotFoundHandler((request, reply) => {
+      const urlPath = request.url.split('?', 1)[0] ?? '/';
+      const page = request.method === 'GET' || request.method === 'HEAD';
+      if (page && opts.notFoundPage && isSitePath(urlPath)) return opts.notFoundPage(request, reply);
       reply.code(404).send({ error: NOT_FOUND });
     });
   },

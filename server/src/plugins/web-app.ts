@@ -12,6 +12,37 @@ export interface WebAppOptions {
   mediaOrigin?: string;
 }
 
+// The addresses of the app's routes, written beside the page by the web build ("/", "/workout/[day]").
+export const ROUTES_FILE = 'routes.json';
+
+function segmentPattern(segment: string): string {
+  if (/^\[\.\.\.[^\]]+\]$/.test(segment)) return '.+';
+  if (/^\[[^\]]+\]$/.test(segment)) return '[^/]+';
+  return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// Whether an address is one of the app's pages; without the build's list, every address is (as the
+// page itself then decides, with its own "Nothing here").
+export function appPathMatcher(patterns: string[] | undefined): (urlPath: string) => boolean {
+  if (!patterns) return () => true;
+  const res = patterns.map(
+    (p) => new RegExp(`^${p === '/' ? '/' : p.split('/').map(segmentPattern).join('/')}$`),
+  );
+  return (urlPath) => {
+    const bare = urlPath.length > 1 ? urlPath.replace(/\/+$/, '') : urlPath;
+    return res.some((re) => re.test(bare));
+  };
+}
+
+function readRoutes(root: string): string[] | undefined {
+  try {
+    const list = JSON.parse(readFileSync(path.join(root, ROUTES_FILE), 'utf8')) as unknown;
+    return Array.isArray(list) && list.every((p) => typeof p === 'string') ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 // The export names its bundles and assets by content hash, so those never change under one address.
 const HASHED = /^\/(_expo\/static\/|assets\/.*\.[0-9a-f]{32}\.[^/]+$)/;
@@ -76,11 +107,13 @@ function isApiPath(urlPath: string): boolean {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 }
 
-// The single-page web build at "/": its files as they are, every other page address gets index.html so the
-// app's router can draw it. Unknown /api/ addresses keep the API's JSON 404.
+// The single-page web build at "/": its files as they are, the app's own addresses get index.html so the
+// app's router can draw them. Any other address is not found: the website's page for it, or the API's
+// JSON 404 under /api/ (the not-found handler decides).
 // Encapsulated (no fastify-plugin) so its reply decorator stays out of the rest of the server.
 export default async function webApp(app: FastifyInstance, opts: WebAppOptions) {
   const root = path.resolve(opts.root);
+  const isAppPath = appPathMatcher(readRoutes(root));
   await app.register(fastifyStatic, {
     root,
     serve: false,
@@ -112,7 +145,8 @@ export default async function webApp(app: FastifyInstance, opts: WebAppOptions) 
       const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
       // A name with an extension asks for a file: a missing one is a 404, not the page (a missing bundle
       // answered with HTML only shows up later as a confusing syntax error).
-      if (!last.includes('.')) return reply.sendFile('index.html');
+      if (!last.includes('.'))
+        return isAppPath(urlPath) ? reply.sendFile('index.html') : reply.callNotFound();
       const file = decodePath(urlPath.slice(1));
       return file === undefined ? reply.callNotFound() : reply.sendFile(file);
     },

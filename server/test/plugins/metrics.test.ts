@@ -184,7 +184,13 @@ describe('who may read the metrics', () => {
     const res = await s.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers });
     expect(res.statusCode).toBe(status);
     if (status === 404) {
-      const unknown = await s.app.inject({ method: 'GET', url: '/no-such-address', remoteAddress, headers });
+      // An unknown address of the server's own: a page address would get the website's page.
+      const unknown = await s.app.inject({
+        method: 'GET',
+        url: '/metrics/no-such-address',
+        remoteAddress,
+        headers,
+      });
       expect(res.statusCode).toBe(unknown.statusCode);
       expect(res.json()).toEqual({ error: NOT_FOUND });
       expect(res.body).toBe(unknown.body);

@@ -33,7 +33,6 @@ async function app(method: 'GET' | 'POST' | 'DELETE', url: string, token: string
 
 describe('signed out', () => {
   it.each([
-    ['GET', '/apply'],
     ['GET', '/account'],
     ['GET', '/account/delete'],
     ['GET', '/account/membership?from=app'],

@@ -49,6 +49,8 @@ export function page(opts: PageOptions): string {
           <div class="wrap">
             <span>Tarnova personal coaching</span>
             <a href="/privacy">Privacy notice</a>
+            <a href="/terms">Terms</a>
+            <a href="/refunds">Refund policy</a>
             <a href="/contact">Contact the team</a>
             <a href="/account/delete">Delete your account</a>
           </div>

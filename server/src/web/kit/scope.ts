@@ -15,7 +15,7 @@ import rateLimit from '../../plugins/rate-limit';
 import { formParts, type FormPart } from '../../plugins/uploads';
 import { helmetHeaders, HELMET_OPTIONS } from '../../plugins/security-headers';
 import { formText } from './forms';
-import { messagePage, sendPage } from './layout';
+import { messagePage, notFound, sendPage } from './layout';
 import { SESSION_COOKIE, type SiteOptions } from './visitor';
 
 const CSRF_COOKIE = 'tarnova_csrf';
@@ -47,6 +47,19 @@ const SCRIPTED_PAGE_POLICY = helmetHeaders({
 
 export function allowOwnScripts(reply: FastifyReply): void {
   void reply.header('Content-Security-Policy', SCRIPTED_PAGE_POLICY);
+}
+
+// The pages' own headers, the same for every page.
+const PAGE_HEADERS = helmetHeaders({
+  ...HELMET_OPTIONS,
+  contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
+});
+
+// The website's not-found page for an address no route serves: the server answers those outside this
+// scope, so the page brings its own headers.
+export function siteNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.headers(PAGE_HEADERS);
+  return notFound(request, reply);
 }
 
 const require = createRequire(import.meta.url);
@@ -131,10 +144,7 @@ export default fp(
     });
     await app.register(rateLimit);
 
-    const headers = helmetHeaders({
-      ...HELMET_OPTIONS,
-      contentSecurityPolicy: { useDefaults: false, directives: PAGE_POLICY },
-    });
+    const headers = PAGE_HEADERS;
     app.decorateRequest('visitor', null);
     app.addHook('onRequest', async (request, reply) => {
       reply.headers(headers);
@@ -207,8 +217,7 @@ export default fp(
     );
     app.get<{ Params: { name: string } }>('/site/fonts/:name', (request, reply) => {
       const font = fonts.get(request.params.name);
-      if (!font)
-        return sendPage(reply, messagePage(request, 'Not found', 'There is nothing at this address.'), 404);
+      if (!font) return notFound(request, reply);
       return reply.type('font/ttf').header('Cache-Control', 'public, max-age=604800').send(font);
     });
   },

@@ -12,6 +12,8 @@ const MAX = 4000;
 export const FOR_CLIENTS =
   'The starting-point assessment is for clients. Your clients send theirs from their own accounts.';
 export const THANK_YOU = 'Thank you. Your coach reads your assessment before writing your plans.';
+export const COMES_WITH_ACCOUNT =
+  'The assessment comes with your account: choose a coaching package and create your account, then fill it in here. Your coach reads it before writing your plans.';
 
 // The form's fields in the order shown, with the words a refusal uses for each.
 const FIELDS: { name: keyof AssessmentFields; label: string; called: string; hint: string }[] = [
@@ -107,8 +109,18 @@ export default async function applyPages(app: FastifyInstance) {
   }
 
   app.get('/apply', async (request, reply) => {
-    const visitor = requireVisitor(request, reply);
-    if (!visitor) return reply;
+    // A visitor without an account learns where the assessment comes from; a client signs in to it.
+    if (!request.visitor) {
+      const body = html`<p class="eyebrow">Before your plans</p>
+        <h1>${TITLE}</h1>
+        <p class="lead">${COMES_WITH_ACCOUNT}</p>
+        <div class="actions">
+          <a class="button" href="/coaching#packages">See the packages</a>
+          <a class="button outline" href="/login?next=%2Fapply">Sign in</a>
+        </div>`;
+      return sendPage(reply, page({ title: TITLE, path: '/apply', body }));
+    }
+    const visitor = request.visitor;
     if (visitor.role !== 'client') return coachRefusal(request, reply);
     const latest = await latestAssessment(app.db, visitor.accountId);
     // An update starts from what the coach already has.
