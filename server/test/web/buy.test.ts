@@ -117,6 +117,10 @@ describe('buying a package', () => {
       'Tarnova Coaching (Pty) Ltd\nFirst Bank, account 62123456789\nBranch code 250655',
     );
     expect(mail!.body).toContain(`Reference: ${reference}`);
+    // The membership page lists it, with the way back to the transfer details.
+    const membership = await v.get('/account/membership');
+    expect(membership.body).toContain(`href="/account/orders/${reference}"`);
+    expect(textOf(membership.body)).toContain('R 899 · Awaiting payment');
     // The app's door takes the new account at once.
     expect(await s.login(email)).toEqual(expect.any(String));
     // Neither the password nor the mail's text reaches the log.

@@ -2,6 +2,7 @@ import type { MembershipRecord } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountRecord, requestDeletion, withdrawDeletion } from '../../domain/account-deletion';
 import { membershipOf, stopRenewing } from '../../domain/membership';
+import { clientOrders, type OrderView } from '../../domain/orders';
 import { html, type HtmlValue } from '../kit/html';
 import { csrfField, messagePage, okNotice, page, sendPage } from '../kit/layout';
 import { formText } from '../kit/forms';
@@ -128,11 +129,38 @@ export default async function accountPages(app: FastifyInstance) {
     return reply.redirect('/account/delete', 303);
   });
 
+  const ORDER_STATES: Record<OrderView['status'], string> = {
+    awaiting_payment: 'Awaiting payment',
+    paid: 'Paid',
+    failed: 'Payment failed',
+    cancelled: 'Cancelled',
+  };
+  // The client's orders, so the transfer details of one not paid yet are a click away.
+  function ordersList(orders: OrderView[]): HtmlValue {
+    if (!orders.length) return null;
+    return html`<h2>Your orders</h2>
+      <div class="card">
+        <dl class="rows">
+          ${orders.map(
+            (o) =>
+              html`<div class="row">
+                <dt><a href="/account/orders/${o.reference}">${o.reference}</a> · ${o.packageName}</dt>
+                <dd>${o.amount} · ${ORDER_STATES[o.status]}</dd>
+              </div>`,
+          )}
+        </dl>
+      </div>`;
+  }
+
   const MEMBERSHIP_TITLE = 'Membership';
   app.get('/account/membership', async (request, reply) => {
     const visitor = requireVisitor(request, reply);
     if (!visitor) return reply;
-    const m = shown((await membershipOf(app.db, visitor.accountId)).memberships);
+    const [membership, orders] = await Promise.all([
+      membershipOf(app.db, visitor.accountId),
+      clientOrders(app.db, visitor.accountId),
+    ]);
+    const m = shown(membership.memberships);
     const csrf = csrfField(await reply.generateCsrf());
     const renews = m?.active === true && m.nextPayment !== null;
     const payments = html`<p class="muted small">
@@ -169,10 +197,11 @@ export default async function accountPages(app: FastifyInstance) {
                 </form>`
               : null
           }
-          ${payments}`
+          ${ordersList(orders)} ${payments}`
       : html`<h1>${MEMBERSHIP_TITLE}</h1>
           <p>${NO_PACKAGE}</p>
-          <p><a class="button outline" href="/coaching#packages">See packages</a></p>`;
+          <p><a class="button outline" href="/coaching#packages">See packages</a></p>
+          ${ordersList(orders)}`;
     return show(request, reply, visitor, MEMBERSHIP_TITLE, body);
   });
 
