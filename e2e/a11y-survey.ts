@@ -46,7 +46,7 @@ async function main() {
   ensureWebBuild();
   const chromiumPath = findChromium();
   if (!chromiumPath) throw new Error('No Chromium found (CHROMIUM_PATH or chromium on PATH).');
-  const server = await startServer('a11y-survey-server');
+  const server = await startServer('a11y-survey-server', { BANK_DETAILS: 'First Bank, account 62123456789' });
   const browser = await launchBrowser(chromiumPath);
   const at = (path: string) => `${server.origin}${path}`;
   try {
@@ -69,7 +69,6 @@ async function main() {
       ['Activity', '/activity'],
       ['Coach', '/coach'],
       ['Settings', '/settings'],
-      ['Not found', '/nothing-here'],
     ];
     for (const [name, path] of screens) await check(phone, 'app', name, () => phone.goto(at(path)));
     await check(phone, 'app', 'Add food', async () => {
@@ -83,7 +82,19 @@ async function main() {
     });
 
     const visitor = await (await browser.newContext(PHONE)).newPage();
-    for (const path of ['/coaching', '/privacy', '/contact', '/apply', '/login', '/forgot-password']) {
+    for (const path of [
+      '/coaching',
+      '/coaching/coaching-plus/buy',
+      '/privacy',
+      '/terms',
+      '/refunds',
+      '/contact',
+      '/apply',
+      '/login',
+      '/forgot-password',
+      // An address neither the app's nor the server's: the website's not-found page.
+      '/nothing-here',
+    ]) {
       await check(visitor, 'website', path, () => visitor.goto(at(path)));
     }
     await signInOnSite(visitor, server.origin);
@@ -103,6 +114,7 @@ async function main() {
       await check(laptop, 'console', `/console/clients/:id${sub}`, () => laptop.goto(at(`${client}${sub}`)));
     }
     await check(laptop, 'console', '/console/templates', () => laptop.goto(at('/console/templates')));
+    await check(laptop, 'console', '/console/orders', () => laptop.goto(at('/console/orders')));
   } finally {
     await browser.close();
     await server.stop();

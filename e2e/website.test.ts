@@ -12,7 +12,7 @@ const APP_LINKS: [string, string][] = [
   ['/login', 'Sign in'],
   ['/coaching', 'Training and food, planned for you by a real coach'],
   ['/coaching#packages', 'Packages'],
-  ['/apply', 'Sign in'],
+  ['/apply', 'Starting-point assessment'],
   ['/contact', 'Contact'],
   ['/privacy', 'How we look after your data'],
   ['/account/delete', 'Sign in'],
