@@ -84,6 +84,6 @@ export async function noteNoAccounts(db: Db, print: (line: string) => void): Pro
   const existing = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
   if (existing) return;
   print(
-    'No accounts yet: create the first coach with npm run admin -- create-coach --email E --name N (DEMO_DATA=1 seeds a demo instead).',
+    'No accounts yet: create the first coach with npm run admin -- create-coach --email E --name N --owner (DEMO_DATA=1 seeds a demo instead).',
   );
 }
