@@ -140,7 +140,7 @@ describe('removing a client', () => {
         'mail_outbox',
       ]),
     );
-    const purchases = await t.db.selectFrom('package_purchases').selectAll().execute();
+    const purchases = await t.db.selectFrom('package_purchases').selectAll().orderBy('id').execute();
     // Three poses on three check-ins, each a file.
     expect(photoFiles()).toHaveLength(9);
 
@@ -168,15 +168,13 @@ describe('removing a client', () => {
     expect(await t.db.selectFrom('plan_days').select('plan_id').execute()).toEqual([]);
     expect(await t.db.selectFrom('plan_exercises').select('id').execute()).toEqual([]);
     // The books stay whole, with nobody named.
-    expect(await t.db.selectFrom('package_purchases').selectAll().execute()).toEqual(
-      // Nobody is billed again for a deleted account.
-      purchases.map((p) => ({
-        ...p,
-        client_id: null,
-        renews: 0,
-        next_payment: null,
-        updated_at: expect.any(String),
-      })),
+    expect(await t.db.selectFrom('package_purchases').selectAll().orderBy('id').execute()).toEqual(
+      // Nobody is billed again for a deleted account; the demo's other buyer keeps theirs.
+      purchases.map((p) =>
+        p.client_id === clientId
+          ? { ...p, client_id: null, renews: 0, next_payment: null, updated_at: expect.any(String) }
+          : p,
+      ),
     );
     expect(await t.db.selectFrom('crash_reports').select('account_id').execute()).toEqual([
       { account_id: null },
