@@ -1,7 +1,7 @@
 import type { WorkoutLog } from '@tarnova/contract';
 import { REQUEST_KINDS, type RequestKindName } from '@tarnova/contract/shared';
 import type { Db } from '../db/index';
-import { nowIso, nowMs } from '../lib/clock';
+import { nowMs } from '../lib/clock';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
 import { setPackage } from '../domain/packages';
 import { type PlanExerciseInput, writePlan } from '../domain/plan-admin';
