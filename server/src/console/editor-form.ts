@@ -78,6 +78,28 @@ export function cell(o: CellOptions): Html {
   </div>`;
 }
 
+// A labelled select of fixed choices, marked as a cell is when refused.
+export function selectCell(o: {
+  label: string;
+  name: string;
+  value: string;
+  options: readonly [value: string, label: string][];
+  form?: TypedForm;
+  className?: string;
+}): Html {
+  const { marks, note } = selectMarks(o.form, o.name);
+  return html`<div class="cell ${o.className ?? ''} ${note ? 'is-refused' : ''}">
+    <label for="${o.name}">${o.label}</label>
+    <select id="${o.name}" name="${o.name}" ${marks}>
+      ${o.options.map(
+        ([value, label]) =>
+          html`<option value="${value}" ${value === o.value ? html`selected` : ''}>${label}</option>`,
+      )}
+    </select>
+    ${note}
+  </div>`;
+}
+
 // A select's refusal marks, for the pickers that are no cell.
 export function selectMarks(form: TypedForm | undefined, name: string): { marks: Html; note: HtmlValue } {
   const refusal = form?.refused.find((r) => r.field === name);

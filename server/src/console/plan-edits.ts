@@ -1,5 +1,6 @@
 import { DomainError } from '../domain/errors';
 import type { PlanExerciseInput } from '../domain/plan-admin';
+import { checkDayStructure, StructureRefusal, type GroupKind } from '../domain/plan-structure';
 import type { EditablePlan, LibraryExercise } from '../domain/plan-drafts';
 import { checkText, formText } from '../web/kit/forms';
 import { fieldReader, type Refusal } from './editor-form';
@@ -22,13 +23,26 @@ export const LIMITS = {
   notes: 1000,
   title: 100,
   coachNotes: 4000,
+  warmups: 80,
 };
 
 export const PICK_AN_EXERCISE = 'Choose an exercise from the library.';
 
 type EditorPlan = EditablePlan['plan'];
 type Day = EditorPlan['days'][number];
-export type RowField = 'sets' | 'reps' | 'loadKg' | 'minutes' | 'restSeconds' | 'effort' | 'notes';
+export type RowField =
+  | 'sets'
+  | 'reps'
+  | 'loadKg'
+  | 'minutes'
+  | 'restSeconds'
+  | 'effort'
+  | 'notes'
+  | 'group'
+  | 'groupKind'
+  | 'rounds'
+  | 'warmups'
+  | 'trackEffort';
 
 export const rowField = (field: RowField, day: number, index: number) => `${field}-${day}-${index}`;
 export const focusField = (day: number) => `focus-${day}`;
@@ -36,8 +50,30 @@ export const focusField = (day: number) => `focus-${day}`;
 export const pickField = (day: number) => `exercise-${day}`;
 
 // The fields a timed row shows; a strength row shows reps and load instead of minutes.
-const TIMED_FIELDS: RowField[] = ['sets', 'minutes', 'restSeconds', 'effort', 'notes'];
-const STRENGTH_FIELDS: RowField[] = ['sets', 'reps', 'loadKg', 'restSeconds', 'effort', 'notes'];
+// Timed work may stand in a group, but has no warm-ups or effort per set.
+const TIMED_FIELDS: RowField[] = [
+  'sets',
+  'minutes',
+  'restSeconds',
+  'effort',
+  'notes',
+  'group',
+  'groupKind',
+  'rounds',
+];
+const STRENGTH_FIELDS: RowField[] = [
+  'sets',
+  'reps',
+  'loadKg',
+  'restSeconds',
+  'effort',
+  'notes',
+  'group',
+  'groupKind',
+  'rounds',
+  'warmups',
+  'trackEffort',
+];
 
 function refuse(message: string): never {
   throw new DomainError('invalid', message);
@@ -64,6 +100,41 @@ function optionalNumber(text: string, label: string, max: number): number | null
 function optionalText(text: string, label: string, max: number, multiline = false) {
   return checkText(text, label, { max, multiline }) || undefined;
 }
+
+// Empty is no group: clearing the label is how a row leaves its group.
+function groupLabel(text: string): string | null {
+  const t = text.trim();
+  if (!t) return null;
+  if (!/^[A-Za-z0-9]{1,3}$/.test(t))
+    refuse('A group is a label of one to three letters or digits, such as A.');
+  return t.toUpperCase();
+}
+
+function groupKind(text: string): GroupKind {
+  if (text !== 'superset' && text !== 'circuit') refuse('Choose a superset or a circuit.');
+  return text;
+}
+
+function trackEffort(text: string): 'rpe' | 'rir' | null {
+  if (!text) return null;
+  if (text !== 'rpe' && text !== 'rir') refuse('Choose RPE, RIR or none.');
+  return text;
+}
+
+// "8×40, 3×60": reps × kg, one warm-up set after another. An x stands for the times sign, and a comma
+// inside a load is a decimal point ("8×42,5, 3×60").
+export function readWarmups(text: string): { reps: number; loadKg: number }[] {
+  const t = text.trim();
+  if (!t) return [];
+  return t.split(/[;,](?=\s*\d+\s*[x×X*])/).map((part) => {
+    const m = /^\s*(\d{1,3})\s*[x×X*]\s*(\d{1,4}(?:[.,]\d{1,2})?)\s*(?:kg)?\s*$/i.exec(part);
+    if (!m) refuse('Write warm-ups as reps × kg, such as 8×40, 3×60.');
+    return { reps: Number(m[1]), loadKg: Number(m[2]!.replace(',', '.')) };
+  });
+}
+
+export const warmupsText = (warmups: readonly { reps: number; loadKg: number }[] | null | undefined) =>
+  (warmups ?? []).map((w) => `${w.reps}×${w.loadKg}`).join(', ');
 
 // A field the page always sends: one missing means the form is not this page's (an old tab's).
 function sent(body: unknown, name: string): string {
@@ -113,6 +184,7 @@ export function readEditorForm(
     optionalText(coachNotes, 'the notes', LIMITS.coachNotes, true),
   );
   for (const day of plan.days) {
+    const refusedBefore = r.refused.length;
     const typedFocus = day.exercises.length ? sent(body, focusField(day.day)) : '';
     const focus = r.read(focusField(day.day), `${day.name} · Focus`, () =>
       optionalText(typedFocus, 'the focus', LIMITS.focus),
@@ -148,8 +220,31 @@ export function readEditorForm(
       if (effort) row.effort = effort;
       const notes = read('notes', (t) => optionalText(t, 'the notes', LIMITS.notes, true));
       if (notes) row.notes = notes;
+      const label = read('group', groupLabel);
+      if (label) {
+        const kind = read('groupKind', groupKind) ?? 'superset';
+        row.group = label;
+        row.groupKind = kind;
+        // Rounds left typed on a group made a superset again are not the coach's meaning any more.
+        if (kind === 'circuit') {
+          const rounds = read('rounds', (t) => (t.trim() ? wholeNumber(t, 'Rounds', 2, 10) : null));
+          if (rounds !== null && rounds !== undefined) row.rounds = rounds;
+        }
+      }
+      if (isTimed) {
+        if (stored.warmups) row.warmups = stored.warmups;
+        if (stored.trackEffort) row.trackEffort = stored.trackEffort;
+      } else {
+        const warmups = read('warmups', readWarmups);
+        if (warmups?.length) row.warmups = warmups;
+        const effortScale = read('trackEffort', trackEffort);
+        if (effortScale) row.trackEffort = effortScale;
+      }
       return row;
     });
+    // The plan file's rules for groups and warm-ups, checked on the rows as typed so the sentence goes
+    // beside its field; a day whose fields are already refused would only add knock-on sentences.
+    if (r.refused.length === refusedBefore) structureOf(day, timed, r);
   }
 
   // The buttons name rows as the page showed them, so the change is made before any picked exercise
@@ -188,6 +283,21 @@ export function asTheFormWrites(plan: EditorPlan): EditorPlan {
       };
     }),
   };
+}
+
+function structureOf(day: Day, timed: (exercise: string) => boolean, r: ReturnType<typeof fieldReader>) {
+  try {
+    checkDayStructure(day.day, day.exercises, (name) => !timed(name));
+  } catch (err) {
+    if (!(err instanceof StructureRefusal)) throw err;
+    const row = day.exercises[err.index]!;
+    const fields = timed(row.exercise) ? TIMED_FIELDS : STRENGTH_FIELDS;
+    // The sentence names the day and exercise itself.
+    r.refused.push({
+      field: rowField(fields.includes(err.field) ? err.field : 'group', day.day, err.index),
+      sentence: err.message,
+    });
+  }
 }
 
 function newRow(known: LibraryExercise, day: Day): PlanExerciseInput {

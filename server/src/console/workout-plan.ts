@@ -20,6 +20,7 @@ import {
   refusalSummary,
   sameContents,
   saveBar,
+  selectCell,
   selectMarks,
   shown,
   typedForm,
@@ -35,6 +36,7 @@ import {
   pickField,
   readEditorForm,
   rowField,
+  warmupsText,
   type RowField,
 } from './plan-edits';
 import { doneNotice, editorStyles, noDraftCard, SCRIPT, STYLESHEET } from './plan-styles';
@@ -63,7 +65,14 @@ export function exerciseSummary(e: PlanExerciseInput, isTimed: boolean): string 
       ];
   if (e.restSeconds) parts.push(`rest ${e.restSeconds} s`);
   if (e.effort) parts.push(e.effort);
-  return parts.filter(Boolean).join(' · ');
+  if (e.warmups?.length) parts.push(`warm-up ${warmupsText(e.warmups)}`);
+  if (e.trackEffort) parts.push(`logs ${e.trackEffort.toUpperCase()}`);
+  const group = e.group
+    ? e.groupKind === 'circuit'
+      ? `circuit ${e.group}${e.rounds ? `, ${e.rounds} rounds` : ''}`
+      : `superset ${e.group}`
+    : '';
+  return [group, ...parts].filter(Boolean).join(' · ');
 }
 
 function publishedSummary(plan: EditablePlan, library: Map<string, LibraryExercise>, open: boolean): Html {
@@ -140,6 +149,42 @@ function exerciseRow(
         ${field('Rest s', 'restSeconds', e.restSeconds, html`inputmode="numeric" size="4"`)}
         ${field('Effort', 'effort', e.effort, html`maxlength="${LIMITS.effort}"`, 'effort')}
       </div>
+      <div class="cells">
+        ${field('Group', 'group', e.group, html`size="3" maxlength="3" autocapitalize="characters"`)}
+        ${selectCell({
+          label: 'Kind',
+          name: name('groupKind'),
+          value: shown(form, name('groupKind'), e.groupKind),
+          options: [
+            ['superset', 'Superset'],
+            ['circuit', 'Circuit'],
+          ],
+          form,
+        })}
+        ${field('Rounds', 'rounds', e.rounds, html`inputmode="numeric" size="3"`)}
+        ${
+          isTimed
+            ? null
+            : html`${field(
+                'Warm-ups (reps×kg)',
+                'warmups',
+                warmupsText(e.warmups),
+                html`maxlength="${LIMITS.warmups}"`,
+                'effort',
+              )}
+              ${selectCell({
+                label: 'Track effort',
+                name: name('trackEffort'),
+                value: shown(form, name('trackEffort'), e.trackEffort),
+                options: [
+                  ['', 'None'],
+                  ['rpe', 'RPE'],
+                  ['rir', 'RIR'],
+                ],
+                form,
+              })}`
+        }
+      </div>
       ${cell({
         label: 'Notes',
         name: name('notes'),
@@ -195,6 +240,10 @@ function draftEditor(
       ${csrf}<input type="hidden" name="draft" value="${draft.id}" />
       <input type="hidden" name="version" value="${draft.updatedAt}" />
       ${saveBar()}
+      <p class="muted small">
+        Exercises next to each other with the same group label (A, B…) are one superset or circuit, with the
+        rest after the last of them; clear the label to take an exercise out of its group.
+      </p>
       <div class="card form">
         ${cell({ label: 'Title', name: 'title', value: shown(form, 'title', p.title), attrs: html`maxlength="${LIMITS.title}"`, form })}
         ${cell({

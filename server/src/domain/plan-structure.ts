@@ -41,13 +41,35 @@ const given = (v: unknown) => v !== undefined && v !== null;
 const isWhole = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
 
-function refuser(day: number, exercise: string) {
-  return (message: string): never => {
-    throw new DomainError('invalid', `${DAY_NAMES[day - 1] ?? `Day ${day}`}, ${exercise}: ${message}`);
+// The field of an exercise a refusal is about, so the console can put the sentence beside it.
+export type StructureField =
+  'sets' | 'restSeconds' | 'group' | 'groupKind' | 'rounds' | 'warmups' | 'trackEffort';
+
+export class StructureRefusal extends DomainError {
+  readonly index: number;
+  readonly field: StructureField;
+
+  constructor(message: string, index: number, field: StructureField) {
+    super('invalid', message);
+    this.index = index;
+    this.field = field;
+  }
+}
+
+type Refuse = (field: StructureField, message: string) => never;
+
+function refuser(day: number, exercise: string, index: number): Refuse {
+  return (field, message) => {
+    throw new StructureRefusal(
+      `${DAY_NAMES[day - 1] ?? `Day ${day}`}, ${exercise}: ${message}`,
+      index,
+      field,
+    );
   };
 }
 
-function warmupsOf(value: unknown, refuse: (m: string) => never): WarmupSet[] {
+function warmupsOf(value: unknown, refuseAt: Refuse): WarmupSet[] {
+  const refuse: (m: string) => never = (m) => refuseAt('warmups', m);
   if (!given(value)) return [];
   if (!Array.isArray(value)) refuse('"warmups" must be a list of sets such as { "reps": 8, "loadKg": 40 }.');
   const list = value as unknown[];
@@ -68,7 +90,7 @@ function warmupsOf(value: unknown, refuse: (m: string) => never): WarmupSet[] {
 
 interface Member {
   e: StructureInput;
-  refuse: (m: string) => never;
+  refuse: Refuse;
   label: string;
   kind: GroupKind;
   rounds: number | null;
@@ -79,32 +101,40 @@ function checkGroup(members: Member[], out: ExerciseStructure[], at: number): vo
   const { label, kind } = first;
   const what = kind === 'circuit' ? `circuit ${label}` : `group ${label}`;
   if (members.length < 2)
-    first.refuse(`group ${label} has no other exercise; a superset or circuit needs two or more.`);
+    first.refuse('group', `group ${label} has no other exercise; a superset or circuit needs two or more.`);
   const rounds = kind === 'circuit' ? first.rounds : null;
   for (const [i, m] of members.entries()) {
     if (m.kind !== kind)
-      m.refuse(`group ${label} mixes a superset and a circuit; give its exercises the same "groupKind".`);
+      m.refuse(
+        'groupKind',
+        `group ${label} mixes a superset and a circuit; give its exercises the same "groupKind".`,
+      );
     if (kind === 'superset' && m.rounds !== null)
       m.refuse(
+        'rounds',
         '"rounds" are for a circuit; a superset goes by its sets. Leave them out, or make it a circuit.',
       );
     if (kind === 'circuit') {
       if (m.rounds === null)
         m.refuse(
+          'rounds',
           `circuit ${label} needs "rounds" from ${WORKOUT_LIMITS.roundsMin} to ${WORKOUT_LIMITS.roundsMax}.`,
         );
       if (m.rounds !== rounds)
         m.refuse(
+          'rounds',
           `circuit ${label} mixes ${rounds} and ${m.rounds} rounds; give its exercises the same "rounds".`,
         );
       if (given(m.e.sets) && m.e.sets !== rounds)
         m.refuse(
+          'sets',
           `circuit ${label} has ${rounds} rounds, so each of its exercises has ${rounds} sets, not ${m.e.sets}.`,
         );
     }
     // A rest on an earlier member would never be taken: saying so keeps the file what the client does.
     if (i < members.length - 1 && given(m.e.restSeconds) && m.e.restSeconds !== 0)
       m.refuse(
+        'restSeconds',
         `there is no rest inside ${what}: the last exercise's "restSeconds" is the rest after ` +
           `${kind === 'circuit' ? 'each round' : 'the group'}. Leave it out here.`,
       );
@@ -125,15 +155,17 @@ export function checkDayStructure(
   isStrength: (exercise: string) => boolean,
 ): ExerciseStructure[] {
   const out: ExerciseStructure[] = [];
-  const members: (Member | null)[] = exercises.map((e) => {
-    const refuse = refuser(day, e.exercise);
+  const members: (Member | null)[] = exercises.map((e, index) => {
+    const refuse = refuser(day, e.exercise, index);
     const warmups = warmupsOf(e.warmups, refuse);
     const effort: unknown = e.trackEffort;
     if (given(effort) && !(EFFORT_SCALES as readonly unknown[]).includes(effort))
-      refuse('"trackEffort" must be "rpe" or "rir".');
+      refuse('trackEffort', '"trackEffort" must be "rpe" or "rir".');
     if (!isStrength(e.exercise)) {
-      if (warmups.length) refuse('warm-up sets are for strength exercises, which are logged in sets.');
-      if (given(effort)) refuse('effort is logged per set, and only strength exercises are logged in sets.');
+      if (warmups.length)
+        refuse('warmups', 'warm-up sets are for strength exercises, which are logged in sets.');
+      if (given(effort))
+        refuse('trackEffort', 'effort is logged per set, and only strength exercises are logged in sets.');
     }
     out.push({
       group: null,
@@ -146,16 +178,17 @@ export function checkDayStructure(
     const kind: unknown = e.groupKind;
     const rounds: unknown = e.rounds;
     if (!given(label)) {
-      if (given(kind)) refuse('"groupKind" needs a "group" label beside it.');
-      if (given(rounds)) refuse('"rounds" needs a "group" label beside it.');
+      if (given(kind)) refuse('groupKind', '"groupKind" needs a "group" label beside it.');
+      if (given(rounds)) refuse('rounds', '"rounds" needs a "group" label beside it.');
       return null;
     }
     if (typeof label !== 'string' || !LABEL.test(label.trim()))
-      refuse('"group" must be a label of one to three letters or digits, such as "A".');
+      refuse('group', '"group" must be a label of one to three letters or digits, such as "A".');
     if (given(kind) && !(GROUP_KINDS as readonly unknown[]).includes(kind))
-      refuse('"groupKind" must be "superset" or "circuit".');
+      refuse('groupKind', '"groupKind" must be "superset" or "circuit".');
     if (given(rounds) && !isWhole(rounds, WORKOUT_LIMITS.roundsMin, WORKOUT_LIMITS.roundsMax))
       refuse(
+        'rounds',
         `"rounds" must be a whole number from ${WORKOUT_LIMITS.roundsMin} to ${WORKOUT_LIMITS.roundsMax}.`,
       );
     return {
@@ -180,7 +213,10 @@ export function checkDayStructure(
     let end = i + 1;
     while (members[end]?.label === m.label) end++;
     if (seen.has(m.label))
-      m.refuse(`the exercises of group ${m.label} must follow one another; others stand between them.`);
+      m.refuse(
+        'group',
+        `the exercises of group ${m.label} must follow one another; others stand between them.`,
+      );
     seen.add(m.label);
     runs.push([i, end]);
     i = end;

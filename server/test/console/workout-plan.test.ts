@@ -321,6 +321,226 @@ describe('the workout-plan editor', () => {
     });
   });
 
+  describe('groups, warm-ups and effort', () => {
+    // Monday a superset with warm-ups and both effort scales, then timed work alone; Thursday a circuit.
+    const GROUPED = {
+      title: 'Supersets',
+      days: [
+        {
+          day: 1,
+          exercises: [
+            {
+              exercise: 'Bench press',
+              sets: 3,
+              reps: '6-8',
+              loadKg: 80,
+              group: 'A',
+              warmups: [
+                { reps: 8, loadKg: 40 },
+                { reps: 3, loadKg: 62.5 },
+              ],
+              trackEffort: 'rpe' as const,
+            },
+            {
+              exercise: 'Back squat',
+              sets: 3,
+              reps: '5',
+              group: 'A',
+              restSeconds: 120,
+              trackEffort: 'rir' as const,
+            },
+            { exercise: 'Bike', sets: 1, minutes: 20 },
+          ],
+        },
+        {
+          day: 4,
+          exercises: [
+            {
+              exercise: 'Back squat',
+              sets: 3,
+              reps: '10',
+              group: 'B',
+              groupKind: 'circuit' as const,
+              rounds: 3,
+            },
+            {
+              exercise: 'Bench press',
+              sets: 3,
+              reps: '10',
+              group: 'B',
+              groupKind: 'circuit' as const,
+              rounds: 3,
+              restSeconds: 60,
+            },
+          ],
+        },
+      ],
+    };
+    const structureOf = (days: PlanDays) =>
+      days.map((d) =>
+        d.exercises.map(({ exercise, group, groupKind, rounds, warmups, trackEffort }) => ({
+          exercise,
+          group,
+          groupKind,
+          rounds,
+          warmups,
+          trackEffort,
+        })),
+      );
+
+    it.each<[string, string, Record<string, string>]>([
+      ['a Save that changes nothing', 'save', {}],
+      ['a Save of another field', 'save', { title: 'Renamed', 'reps-1-1': '3' }],
+      ['Add a set on a row of the group', 'add-set-1-0', {}],
+      ['Publish', 'publish', {}],
+    ])('%s keeps every group, warm-up and effort scale', async (_case, action, changes) => {
+      const c = await coachAndClient(s);
+      await writePlan(s.handle.db, c.client.id, c.coach.id, GROUPED, false);
+      const before = await draftOf(c);
+      const version = await dataVersion(s, c.client.id);
+      const res = await press(c, action, changes);
+      expect(res.statusCode).toBe(303);
+      const plans = await clientPlans(s.handle.db, c.client.id);
+      const { plan } = action === 'publish' ? plans.published! : plans.draft!;
+      expect(structureOf(plan.days)).toEqual(structureOf(before.plan.days));
+      expect(plan.days[0]!.exercises[0]).toMatchObject({ group: 'A', groupKind: 'superset' });
+      expect(plan.days[3]!.exercises[1]).toMatchObject({ group: 'B', groupKind: 'circuit', rounds: 3 });
+      // The form reads the rows back as they are stored, so an untouched Save writes nothing.
+      if (!Object.keys(changes).length && action === 'save') {
+        expect(await draftOf(c)).toEqual(before);
+        expect(await dataVersion(s, c.client.id)).toBe(version);
+      }
+      if (action === 'publish') {
+        const week = (await mobile(s, c.client.token, '/workout')).plan.days;
+        expect(week[0].exercises[0]).toMatchObject({
+          group: { label: 'A', kind: 'superset', rounds: null },
+          warmups: [
+            { reps: 8, loadKg: 40 },
+            { reps: 3, loadKg: 62.5 },
+          ],
+          trackEffort: 'rpe',
+        });
+        expect(week[0].exercises[2]).toMatchObject({ group: null, warmups: [], trackEffort: null });
+      }
+    });
+
+    it('groups, ungroups, and sets warm-ups and effort from the fields', async () => {
+      const c = await coachAndClient(s);
+      await writePlan(s.handle.db, c.client.id, c.coach.id, GROUPED, false);
+      const res = await press(c, 'save', {
+        // Monday's superset taken apart, the squat given warm-ups (a comma as a decimal point) and RPE.
+        'group-1-0': '',
+        'group-1-1': ' ',
+        'warmups-1-0': '',
+        'warmups-1-1': '10×20, 5 x 42,5 kg; 3X60',
+        'trackEffort-1-1': 'rpe',
+        'trackEffort-1-0': '',
+        // Thursday's circuit made a superset: its rounds, still typed, no longer apply.
+        'groupKind-4-0': 'superset',
+        'groupKind-4-1': 'superset',
+        'group-4-0': 'c',
+        'group-4-1': 'C',
+      });
+      expect(res.statusCode).toBe(303);
+      const { plan } = await draftOf(c);
+      expect(structureOf(plan.days)[0]).toEqual([
+        { exercise: 'Bench press' },
+        {
+          exercise: 'Back squat',
+          warmups: [
+            { reps: 10, loadKg: 20 },
+            { reps: 5, loadKg: 42.5 },
+            { reps: 3, loadKg: 60 },
+          ],
+          trackEffort: 'rpe',
+        },
+        { exercise: 'Bike' },
+      ]);
+      expect(structureOf(plan.days)[3]).toEqual([
+        { exercise: 'Back squat', group: 'C', groupKind: 'superset' },
+        { exercise: 'Bench press', group: 'C', groupKind: 'superset' },
+      ]);
+      const shown = formFields((await c.coach.browser.get(page(c))).body);
+      expect(shown['warmups-1-1']).toBe('10×20, 5×42.5, 3×60');
+    });
+
+    it.each<[string, Record<string, string>, string, string]>([
+      [
+        'a group of one',
+        { 'group-1-1': '' },
+        'group-1-0',
+        'Monday, Bench press: group A has no other exercise; a superset or circuit needs two or more.',
+      ],
+      [
+        'a label on exercises apart',
+        { 'group-1-1': '', 'group-1-2': 'a' },
+        'group-1-2',
+        'Monday, Bike: the exercises of group A must follow one another; others stand between them.',
+      ],
+      [
+        'a rest inside a superset',
+        { 'restSeconds-1-0': '90' },
+        'restSeconds-1-0',
+        'Monday, Bench press: there is no rest inside group A: the last exercise\'s "restSeconds" is the ' +
+          'rest after the group. Leave it out here.',
+      ],
+      [
+        'a circuit member’s sets not its rounds',
+        { 'sets-4-0': '4' },
+        'sets-4-0',
+        'Thursday, Back squat: circuit B has 3 rounds, so each of its exercises has 3 sets, not 4.',
+      ],
+      [
+        'a group of a circuit and a superset',
+        { 'groupKind-4-1': 'superset' },
+        'groupKind-4-1',
+        'Thursday, Bench press: group B mixes a superset and a circuit; give its exercises the same "groupKind".',
+      ],
+      [
+        'rounds past ten',
+        { 'rounds-4-0': '11' },
+        'rounds-4-0',
+        'Rounds must be a whole number from 2 to 10.',
+      ],
+      [
+        'a label past three',
+        { 'group-1-0': 'A-1' },
+        'group-1-0',
+        'A group is a label of one to three letters or digits, such as A.',
+      ],
+      [
+        'warm-ups in words',
+        { 'warmups-1-0': 'eight at forty' },
+        'warmups-1-0',
+        'Write warm-ups as reps × kg, such as 8×40, 3×60.',
+      ],
+      [
+        'a warm-up past the load limit',
+        { 'warmups-1-0': '8×1200' },
+        'warmups-1-0',
+        'Monday, Bench press: warm-up 1 needs "loadKg", a number from 0 to 1000.',
+      ],
+      [
+        'six warm-ups',
+        { 'warmups-1-1': '5×20, 5×20, 5×20, 5×20, 5×20, 5×20' },
+        'warmups-1-1',
+        'Monday, Back squat: at most 5 warm-up sets, not 6.',
+      ],
+    ])('%s comes back beside its field, nothing saved', async (_case, changes, name, sentence) => {
+      const c = await coachAndClient(s);
+      await writePlan(s.handle.db, c.client.id, c.coach.id, GROUPED, false);
+      const before = await clientPlans(s.handle.db, c.client.id);
+      const res = await press(c, 'save', { ...changes, title: 'Kept' });
+      expect(res.statusCode).toBe(422);
+      const { value, ...marks } = fieldOf(res.body, name);
+      expect(marks).toEqual({ invalid: true, sentence });
+      if (name in changes) expect(value).toBe(changes[name]);
+      expect(formFields(res.body).title).toBe('Kept');
+      expect(res.body).toMatch(new RegExp(`name="${name}"[^>]*autofocus`));
+      expect(await clientPlans(s.handle.db, c.client.id)).toEqual(before);
+    });
+  });
+
   describe('another coach’s client', () => {
     it('is not found on the page, its forms, and by a plan id of theirs', async () => {
       const mine = await coachAndClient(s);
