@@ -1,9 +1,9 @@
-import type { ActivityDay, FoodTargets, Macros } from '@tarnova/contract';
+import type { ActivityDay, FoodTargets, LoggedSet, Macros } from '@tarnova/contract';
 import type { FastifyInstance } from 'fastify';
 import { foodDay } from '../domain/food-logs';
 import { approvedMealPlan } from '../domain/meal-plans';
 import { progressRecord } from '../domain/progress';
-import { history } from '../domain/workout-logs/index';
+import { loggedSessions, setsSummary, workingSets, type LoggedSession } from '../domain/workout-logs/index';
 import { addDays, serviceToday } from '../lib/dates';
 import { count, dayMonth } from '../web/kit/format';
 import { html, type HtmlValue } from '../web/kit/html';
@@ -95,6 +95,26 @@ function activityTable(days: readonly ActivityDay[]) {
   </table>`;
 }
 
+// "8 × 40 kg · RPE 8", a warm-up marked W ahead of it.
+function setText(set: LoggedSet): HtmlValue {
+  const effort =
+    set.rpe !== undefined ? ` · RPE ${set.rpe}` : set.rir !== undefined ? ` · RIR ${set.rir}` : '';
+  const load = set.load_kg !== null ? ` × ${set.load_kg} kg` : ' reps';
+  return html`<span class="logged-set"
+    >${set.warmup ? html`<abbr title="warm-up">W</abbr> ` : ''}${set.reps}${load}${effort}</span
+  >`;
+}
+
+function exerciseLine(e: LoggedSession['exercises'][number]): HtmlValue {
+  // A log from before sets were kept one by one holds its reps as text.
+  if (!e.sets.length) return html`<li>${e.name}: ${setsSummary([], e.repsText).reps}</li>`;
+  return html`<li>${e.name}: ${e.sets.map((set, i) => html`${i ? ', ' : ''}${setText(set)}`)}</li>`;
+}
+
+// An exercise only warmed up for was not trained, as the client's own history counts it.
+const trained = (s: LoggedSession) =>
+  s.exercises.filter((e) => !e.sets.length || workingSets(e.sets).length).length;
+
 export default async function logPages(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>('/console/clients/:id/logs', async (request, reply) => {
     const coach = coachOf(request);
@@ -102,7 +122,7 @@ export default async function logPages(app: FastifyInstance) {
     const today = serviceToday();
     const dates = Array.from({ length: FOOD_DAYS }, (_, i) => addDays(today, -i));
     const [sessions, progress, plan, food, activity] = await Promise.all([
-      history(app.db, client.id, SESSIONS),
+      loggedSessions(app.db, client.id, SESSIONS),
       progressRecord(app.db, client.id),
       approvedMealPlan(app.db, client.id),
       Promise.all(dates.map(async (date) => ({ date, day: await foodDay(app.db, client.id, date) }))),
@@ -152,14 +172,9 @@ export default async function logPages(app: FastifyInstance) {
                 ${sessions.map(
                   (s) =>
                     html`<details class="card">
-                      <summary>${dayMonth(s.date)} · ${count(s.exerciseLog.length, 'exercise')}</summary>
+                      <summary>${dayMonth(s.date)} · ${count(trained(s), 'exercise')}</summary>
                       <ul class="included">
-                        ${s.exerciseLog.map(
-                          (e) =>
-                            html`<li>
-                              ${e.name}: ${e.reps}${e.load_kg !== null ? html` at ${e.load_kg} kg` : ''}
-                            </li>`,
-                        )}
+                        ${s.exercises.map(exerciseLine)}
                       </ul>
                     </details>`,
                 )}`

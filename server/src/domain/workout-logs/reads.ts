@@ -91,7 +91,7 @@ async function entriesWithSets(db: Conn, logIds: number[]) {
   return entries.map((e) => ({ ...e, sets: sets.get(e.id) ?? [] }));
 }
 
-export async function history(db: Conn, clientId: number, limit = 20): Promise<HistorySession[]> {
+async function recentLogs(db: Conn, clientId: number, limit: number) {
   const logs = await db
     .selectFrom('workout_logs')
     .select(['id', 'date'])
@@ -100,15 +100,32 @@ export async function history(db: Conn, clientId: number, limit = 20): Promise<H
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-  if (!logs.length) return [];
-  const entries = await entriesWithSets(
-    db,
-    logs.map((l) => l.id),
-  );
-  return logs.map((l) => ({
+  const entries = logs.length
+    ? await entriesWithSets(
+        db,
+        logs.map((l) => l.id),
+      )
+    : [];
+  return logs.map((l) => ({ date: l.date, entries: entries.filter((e) => e.log_id === l.id) }));
+}
+
+export interface LoggedSession {
+  date: string;
+  exercises: { name: string; repsText: string; sets: LoggedSet[] }[];
+}
+
+// The recent sessions with every set as logged, warm-ups and effort included: what the coach reads.
+export async function loggedSessions(db: Conn, clientId: number, limit = 20): Promise<LoggedSession[]> {
+  return (await recentLogs(db, clientId, limit)).map((l) => ({
     date: l.date,
-    exerciseLog: entries
-      .filter((e) => e.log_id === l.id)
+    exercises: l.entries.map((e) => ({ name: e.name, repsText: e.reps_text, sets: e.sets })),
+  }));
+}
+
+export async function history(db: Conn, clientId: number, limit = 20): Promise<HistorySession[]> {
+  return (await recentLogs(db, clientId, limit)).map((l) => ({
+    date: l.date,
+    exerciseLog: l.entries
       // An exercise only warmed up for was not trained.
       .filter((e) => !e.sets.length || workingSets(e.sets).length)
       .map((e) => {
