@@ -78,8 +78,8 @@ describe.skipIf(!chromiumPath)('a superset from the console to the client and ba
     await squat.getByLabel('Group', { exact: true }).fill('A');
     // The rest comes after the group: the deadlift's.
     await squat.getByLabel('Rest s', { exact: true }).fill('');
-    await squat.getByLabel('Warm-ups (reps×kg)', { exact: true }).fill('8×40');
-    await squat.getByLabel('Track effort', { exact: true }).selectOption('rpe');
+    await squat.getByLabel('Warm-ups', { exact: true }).fill('8×40');
+    await squat.getByLabel('Rating per set', { exact: true }).selectOption('rpe');
     await deadlift.getByLabel('Group', { exact: true }).fill('a');
     await expectAccessible(coach, 'the workout-plan editor, grouped');
     await coach.getByRole('button', { name: 'Publish', exact: true }).click();

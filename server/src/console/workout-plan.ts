@@ -166,14 +166,14 @@ function exerciseRow(
           isTimed
             ? null
             : html`${field(
-                'Warm-ups (reps×kg)',
+                'Warm-ups',
                 'warmups',
                 warmupsText(e.warmups),
-                html`maxlength="${LIMITS.warmups}"`,
+                html`maxlength="${LIMITS.warmups}" placeholder="8×40, 3×60"`,
                 'effort',
               )}
               ${selectCell({
-                label: 'Track effort',
+                label: 'Rating per set',
                 name: name('trackEffort'),
                 value: shown(form, name('trackEffort'), e.trackEffort),
                 options: [
@@ -242,7 +242,8 @@ function draftEditor(
       ${saveBar()}
       <p class="muted small">
         Exercises next to each other with the same group label (A, B…) are one superset or circuit, with the
-        rest after the last of them; clear the label to take an exercise out of its group.
+        rest after the last of them; clear the label to take an exercise out of its group. Warm-ups are reps ×
+        kg, such as 8×40, 3×60.
       </p>
       <div class="card form">
         ${cell({ label: 'Title', name: 'title', value: shown(form, 'title', p.title), attrs: html`maxlength="${LIMITS.title}"`, form })}
