@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { multipart, type Part } from './console/multipart';
 import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
@@ -142,33 +143,9 @@ const SVG = Buffer.from(
 
 // --- A multipart form, written out by hand as the app's would be. ---
 
-type Part =
-  { name: string; value: string } | { name: string; data: Buffer; filename?: string; type?: string };
-
-function form(parts: Part[]) {
-  const boundary = `----tarnova${randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    if ('value' in part) {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"\r\n\r\n${part.value}\r\n`,
-        ),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"; filename="${part.filename ?? `${part.name}.jpg`}"\r\n` +
-            `Content-Type: ${part.type ?? 'image/jpeg'}\r\n\r\n`,
-        ),
-        part.data,
-        Buffer.from('\r\n'),
-      );
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
+// A photo part is a JPEG named after its pose unless it says otherwise.
+const form = (parts: Part[]) =>
+  multipart(parts.map((p) => ('value' in p ? p : { filename: `${p.name}.jpg`, type: 'image/jpeg', ...p })));
 
 const head = (checkInId: number | string, consent = 'true'): Part[] => [
   { name: 'checkInId', value: String(checkInId) },

@@ -166,3 +166,18 @@ function canonical(value: unknown): unknown {
 export function sameContents(a: unknown, b: unknown): boolean {
   return JSON.stringify(canonical(a)) === JSON.stringify(canonical(b));
 }
+
+// What a plan editor shows when its save is refused as a whole: the typed form again with the sentence,
+// unless the draft changed under it (or nothing was typed), when the fields no longer match their rows
+// and the page shows the draft as stored. Anything but a refusal is not the editor's to answer.
+export function refusedEditorPage<T>(
+  err: unknown,
+  typed: boolean,
+  body: unknown,
+  show: (notice: { form?: TypedForm; error?: string; status: number }) => T,
+): T {
+  if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
+  if (typed && err.kind === 'invalid')
+    return show({ form: typedForm(body, [{ sentence: err.message }]), status: 422 });
+  return show({ error: err.message, status: err.kind === 'invalid' ? 422 : 409 });
+}

@@ -27,6 +27,7 @@ import {
   shown,
   typedForm,
   type TypedForm,
+  refusedEditorPage,
 } from './editor-form';
 import {
   foodQuantityField,
@@ -449,18 +450,9 @@ export default async function mealPlanPages(app: FastifyInstance) {
         }
         return reply.redirect(afterward(here, body, done, action), 303);
       } catch (err) {
-        if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
-        // Refused as a whole: the typed form again with the sentence, unless the draft has changed
-        // under it, when the fields no longer match their meals and the page shows the draft as stored.
-        if (typed && err.kind === 'invalid')
-          return showEditor(app, request, reply, client, {
-            form: typedForm(body, [{ sentence: err.message }]),
-            status: 422,
-          });
-        return showEditor(app, request, reply, client, {
-          error: err.message,
-          status: err.kind === 'invalid' ? 422 : 409,
-        });
+        return refusedEditorPage(err, typed, body, (notice) =>
+          showEditor(app, request, reply, client, notice),
+        );
       }
     },
   );

@@ -25,6 +25,7 @@ import {
   shown,
   typedForm,
   type TypedForm,
+  refusedEditorPage,
 } from './editor-form';
 import { coachOf, formToken, sendConsole } from './layout';
 import { formDraftId, idParam, NOT_AS_EXPECTED, ownClient, refuseOtherPlan, type OwnClient } from './own';
@@ -422,18 +423,9 @@ export default async function workoutPlanPages(app: FastifyInstance) {
         }
         return reply.redirect(`${here}?done=${done}${anchor}`, 303);
       } catch (err) {
-        if (!(err instanceof DomainError) || (err.kind !== 'invalid' && err.kind !== 'conflict')) throw err;
-        // Refused as a whole: the typed form again with the sentence, unless the draft has changed
-        // under it, when the fields no longer match their rows and the page shows the draft as stored.
-        if (typed && err.kind === 'invalid')
-          return showEditor(app, request, reply, client, {
-            form: typedForm(body, [{ sentence: err.message }]),
-            status: 422,
-          });
-        return showEditor(app, request, reply, client, {
-          error: err.message,
-          status: err.kind === 'invalid' ? 422 : 409,
-        });
+        return refusedEditorPage(err, typed, body, (notice) =>
+          showEditor(app, request, reply, client, notice),
+        );
       }
     },
   );
