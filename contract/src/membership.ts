@@ -20,6 +20,8 @@ export const MembershipRecord = Type.Object(
     reviewDays: Type.Union([Type.Integer(), Type.Null()]),
     included: Type.Array(Allowance),
     billingError: Type.Union([Type.String(), Type.Null()]),
+    // How it is paid: by card through the payment provider, by bank transfer, or neither (set by the team).
+    payBy: Type.Union([Type.Literal('card'), Type.Literal('transfer'), Type.Null()]),
   },
   closed,
 );

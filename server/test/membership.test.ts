@@ -100,6 +100,7 @@ describe('GET /membership', () => {
         // Questions count on GET /coach; the card lists video reviews and calls only.
         included: PLUS.filter((k) => k.kind !== 'question').map((k) => ({ ...k, used: 0 })),
         billingError: null,
+        payBy: null,
       },
       // A package that does not renew has no next payment, even with a date left in the row.
       expect.objectContaining({ active: false, status: 'Expired', nextPayment: null }),

@@ -22,6 +22,7 @@ function record(over: Partial<MembershipRecord> = {}): MembershipRecord {
       { kind: 'call_request', allowed: 1, used: 0 },
     ],
     billingError: null,
+    payBy: 'card',
     ...over,
   };
 }

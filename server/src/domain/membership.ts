@@ -28,6 +28,12 @@ export function statusOf(
 // the questions and meal swaps a package also counts (GET /coach shows those).
 const ALLOWANCE_KINDS: readonly string[] = ['form_review', 'call_request'];
 
+export function payByOf(method: string | null | undefined): MembershipRecord['payBy'] {
+  if (method === 'stripe') return 'card';
+  if (method === 'manual') return 'transfer';
+  return null;
+}
+
 // The client's packages, the ones in force first, then the newest. Allowances come from the
 // package's quotas, and `used` is the same count as the quotas of GET /coach.
 export async function membershipOf(db: Conn, clientId: number): Promise<MembershipAnswer> {
@@ -45,6 +51,15 @@ export async function membershipOf(db: Conn, clientId: number): Promise<Membersh
         'pp.billing_error',
         'p.name',
         'p.kinds',
+        // The method of the purchase's newest order; none for a package the team set by hand.
+        (eb) =>
+          eb
+            .selectFrom('orders as o')
+            .select('o.method')
+            .whereRef('o.purchase_id', '=', 'pp.id')
+            .orderBy('o.id', 'desc')
+            .limit(1)
+            .as('method'),
       ])
       .where('pp.client_id', '=', clientId)
       .orderBy(sql`case when pp.status = ${ACTIVE_STATUS} then 0 else 1 end`)
@@ -70,6 +85,7 @@ export async function membershipOf(db: Conn, clientId: number): Promise<Membersh
         used: used.get(k.kind) ?? 0,
       })),
     billingError: r.billing_error,
+    payBy: payByOf(r.method),
   }));
   return { memberships };
 }
