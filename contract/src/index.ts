@@ -12,3 +12,4 @@ export * from './membership';
 export * from './food';
 export * from './progress';
 export * from './activity';
+export * from './web-link';

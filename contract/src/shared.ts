@@ -146,3 +146,7 @@ export const ACTIVITY_LIMITS = {
   sleepMinutes: { min: 0, max: 1440 },
   restingHr: { min: 20, max: 250 },
 } as const;
+
+// The website's pages the app opens signed in, through a one-time link; no other page gets one.
+export const WEB_LINK_PATHS = ['/account/membership', '/account/delete', '/apply'] as const;
+export type WebLinkPath = (typeof WEB_LINK_PATHS)[number];

@@ -44,6 +44,8 @@ import progressRoutes from './routes/progress';
 import checkInRoutes from './routes/check-ins';
 import photoRoutes from './routes/progress-photos';
 import activityRoutes from './routes/activity';
+import webLinkRoutes from './routes/web-link';
+import webLinkSignIn from './web/kit/web-link-sign-in';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -243,6 +245,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(todayRoutes);
       await api.register(coachRoutes);
       await api.register(membershipRoutes);
+      await api.register(webLinkRoutes, { publicUrl: config.publicUrl });
       await api.register(workoutRoutes);
       await api.register(foodCatalogueRoutes, { searchLimits: options.searchLimits });
       await api.register(foodRoutes);
@@ -272,6 +275,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(async (web) => {
     const site = { publicUrl: config.publicUrl, sessionIdleDays: config.sessionIdleDays };
     await web.register(pageScope, site);
+    await web.register(webLinkSignIn, site);
     await web.register(websitePages, {
       ...site,
       signInRule,

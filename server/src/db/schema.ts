@@ -343,6 +343,18 @@ export interface PasswordResetsTable {
   created_at: string;
 }
 
+export interface WebLinksTable {
+  id: Generated<number>;
+  account_id: number;
+  // The app session that asked for the link.
+  session_id: number;
+  token_hash: string;
+  path: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface MailOutboxTable {
   id: Generated<number>;
   account_id: number | null;
@@ -509,6 +521,7 @@ export interface Database {
   assessments: AssessmentsTable;
   contact_messages: ContactMessagesTable;
   password_resets: PasswordResetsTable;
+  web_links: WebLinksTable;
   mail_outbox: MailOutboxTable;
   foods: FoodsTable;
   food_logs: FoodLogsTable;

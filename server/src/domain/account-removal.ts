@@ -104,6 +104,7 @@ const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[
   { table: 'assessments', column: 'client_id' },
   { table: 'contact_messages', column: 'account_id' },
   { table: 'password_resets', column: 'account_id' },
+  { table: 'web_links', column: 'account_id' },
   { table: 'mail_outbox', column: 'account_id' },
   { table: 'push_tickets', column: 'outbox_id', through: 'push_outbox' },
   { table: 'push_outbox', column: 'client_id' },
