@@ -46,13 +46,14 @@ describe('the control by state', () => {
   });
 
   it('without the record it offers the website’s deletion page', async () => {
-    serve({ 'GET /account': 'offline' });
+    const signed = `${API_URL}/account/delete?link_token=abc`;
+    serve({ 'GET /account': 'offline', 'POST /web-link': json(200, { url: signed }) });
     const open = jest.spyOn(links, 'openExternal').mockResolvedValue();
     renderWithQueries(<DeleteAccount />);
     const link = await screen.findByRole('link');
     expect(screen.getByText('Delete my account')).toBeTruthy();
     fireEvent.press(link);
-    expect(open).toHaveBeenCalledWith(`${API_URL}/account/delete`);
+    await waitFor(() => expect(open).toHaveBeenCalledWith(signed));
   });
 
   it('a pending request shows its date and “Keep my account”', async () => {

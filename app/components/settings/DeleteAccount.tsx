@@ -1,10 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { API_URL } from '../../lib/config';
 import { alert } from '../../lib/platform/alert';
-import { links } from '../../lib/platform/links';
 import { accountDeletionQuery, pendingSince, requestDay, useSendDeletion } from '../../lib/settings';
+import { openSitePage } from '../../lib/site-link';
 import { colors, radius, space, text, Body, Button, Press } from '../kit';
 import { Tint } from './Tint';
 
@@ -27,8 +26,7 @@ export function DeleteAccount() {
       <Pressable
         accessibilityRole="link"
         hitSlop={HIT}
-        // no app on the phone takes the address: the tap does nothing, nothing to report
-        onPress={() => void links.openExternal(`${API_URL}/account/delete`).catch(() => undefined)}
+        onPress={() => void openSitePage('/account/delete')}
         style={look.center}
       >
         <Text style={look.link}>Delete my account</Text>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
@@ -27,8 +27,16 @@ function record(over: Partial<MembershipRecord> = {}): MembershipRecord {
   };
 }
 
+const SIGNED = `${API_URL}/account/membership?link_token=abc`;
+
 function serve(answer: FakeAnswer) {
-  return fakeFetch((_method, path) => (path === '/membership' ? answer : json(404, { error: 'Not here.' })));
+  return fakeFetch((_method, path) =>
+    path === '/membership'
+      ? answer
+      : path === '/web-link'
+        ? json(200, { url: SIGNED })
+        : json(404, { error: 'Not here.' }),
+  );
 }
 
 // The card's lines as [label, value], in order.
@@ -63,7 +71,7 @@ it('without a package it offers the website’s packages', async () => {
   expect(open).toHaveBeenCalledWith(`${API_URL}/coaching#packages`);
 });
 
-it('a package shows its status, name, price, dates, review and what is left, and links to the website', async () => {
+it('a package shows its status, name, price, dates, review and what is left, and opens the website signed in', async () => {
   serve(json(200, { memberships: [record()] }));
   const open = jest.spyOn(links, 'openExternal').mockResolvedValue();
   renderWithQueries(<MembershipCard />);
@@ -78,7 +86,20 @@ it('a package shows its status, name, price, dates, review and what is left, and
     ['Calls left', '1 of 1'],
   ]);
   fireEvent.press(screen.getByRole('button', { name: 'PAYMENTS AND CARD' }));
-  expect(open).toHaveBeenCalledWith(`${API_URL}/account/membership`);
+  await waitFor(() => expect(open).toHaveBeenCalledWith(SIGNED));
+});
+
+it.each<[string, Partial<MembershipRecord>, string]>([
+  ['by card, renewing', {}, 'update your card or stop renewing.'],
+  ['by card, once-off', { nextPayment: null }, 'update your card.'],
+  ['by transfer, renewing', { payBy: 'transfer' }, 'see how to pay or stop renewing.'],
+  ['by transfer, once-off', { payBy: 'transfer', nextPayment: null }, 'see how to pay.'],
+  ['set up by the team, renewing', { payBy: null }, 'see your package or stop renewing.'],
+  ['set up by the team, ended', { payBy: null, active: false }, 'see your package.'],
+])('paid %s: the small text promises only what the website offers', async (_case, over, offers) => {
+  serve(json(200, { memberships: [record(over)] }));
+  renderWithQueries(<MembershipCard />);
+  expect(await screen.findByText(`Opens your account on the website, where you can ${offers}`)).toBeTruthy();
 });
 
 it.each<[string, MembershipRecord[], { name: string; status: string; lines: string[] }]>([

@@ -9,8 +9,10 @@ import {
   membershipDate,
   membershipQuery,
   shownMembership,
+  websiteOffers,
   type MembershipRecord,
 } from '../../lib/settings';
+import { openSitePage } from '../../lib/site-link';
 import { colors, radius, space, text, Body, Button, Card, Eyebrow, Icon, Title, styles } from '../kit';
 import { Tint } from './Tint';
 
@@ -56,10 +58,13 @@ export function MembershipCard() {
           <Body style={card.grow}>{membership.billingError}</Body>
         </Tint>
       ) : null}
-      <Button label="Payments and card" variant="outline" icon="card" onPress={open('/account/membership')} />
-      <Text style={card.small}>
-        Opens your account on the website, where you can update your card or stop renewing.
-      </Text>
+      <Button
+        label="Payments and card"
+        variant="outline"
+        icon="card"
+        onPress={() => void openSitePage('/account/membership')}
+      />
+      <Text style={card.small}>{websiteOffers(membership)}</Text>
     </Card>
   );
 }

@@ -2,6 +2,7 @@ import type { TodayRecord } from '@tarnova/contract';
 import { StyleSheet, Text, View } from 'react-native';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
+import { openSitePage } from '../../lib/site-link';
 import { onboardingStep } from '../../lib/today/onboarding';
 import { Icon, colors, text, Body, Button, Card, Eyebrow, Title } from '../kit';
 
@@ -36,6 +37,8 @@ const AWAITING_PAYMENT: Step = {
 };
 
 function open(path: string) {
+  // The assessment is the client's own page: it opens signed in.
+  if (path === '/apply') return void openSitePage(path);
   // With no app on the phone that takes the address, the tap does nothing; nothing to report.
   links.openExternal(API_URL + path).catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { resetStore, store } from '../../lib/platform/store';
@@ -55,24 +55,30 @@ describe('GettingStarted', () => {
 
   it.each([
     [
-      'package, unfinished assessment',
+      'package, unfinished assessment: the assessment, signed in',
       { assessment: false, access: { meal: true, workout: false } },
       'A FEW STEPS TO GO',
       'COMPLETE YOUR ASSESSMENT',
-      '/apply',
+      `${API_URL}/apply?link_token=abc`,
     ],
     [
-      'no package, assessment absent',
+      'no package, assessment absent: the packages, for anyone',
       { access: { meal: false, workout: false } },
       'A FEW STEPS TO GO',
       'CHOOSE A PACKAGE',
-      '/coaching#packages',
+      `${API_URL}/coaching#packages`,
     ],
-  ])('%s: the current step opens its page', (_case, over, headline, action, path) => {
+  ])('%s', async (_case, over, headline, action, opened) => {
+    const { sent } = fakeFetch((method, path) =>
+      method === 'POST' && path === '/web-link'
+        ? json(200, { url: `${API_URL}/apply?link_token=abc` })
+        : json(404, { error: 'Not here.' }),
+    );
     render(<GettingStarted today={todayRecord({ workout: null, meal: null, ...over })} />);
     expect(screen.getByText(headline)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: action }));
-    expect(open).toHaveBeenCalledWith(API_URL + path);
+    await waitFor(() => expect(open).toHaveBeenCalledWith(opened));
+    expect(sent.map((r) => r.path)).toEqual(opened.includes('/apply') ? ['/web-link'] : []);
   });
 
   it('with the package ordered and not yet paid, the step waits for the payment: no action', () => {

@@ -38,3 +38,18 @@ export function membershipDate(value: string, locale?: string, timeZone?: string
     timeZone: bare ? 'UTC' : timeZone,
   });
 }
+
+/** What the website's membership page offers this package, so the card promises nothing it lacks. */
+export function websiteOffers(
+  membership: Pick<MembershipRecord, 'active' | 'nextPayment' | 'payBy'>,
+): string {
+  // The website offers to stop renewing exactly when the package is in force and has a next payment.
+  const renews = membership.active && membership.nextPayment !== null;
+  const opens = 'Opens your account on the website, where you can';
+  if (membership.payBy === 'card')
+    return renews ? `${opens} update your card or stop renewing.` : `${opens} update your card.`;
+  if (membership.payBy === 'transfer')
+    return renews ? `${opens} see how to pay or stop renewing.` : `${opens} see how to pay.`;
+  // Set up by the team (or an older server that does not say): no payment to make on the website.
+  return renews ? `${opens} see your package or stop renewing.` : `${opens} see your package.`;
+}
