@@ -5,8 +5,9 @@ import { WEB_LINK_PATHS } from './shared';
 export const WebLinkRequest = Type.Object(
   {
     path: Type.Enum([...WEB_LINK_PATHS], {
+      title: 'Page',
       errorMessage: {
-        enum: `must be one of the website's pages the app opens: ${WEB_LINK_PATHS.join(', ')}`,
+        enum: `must be one of the website’s pages the app opens: ${WEB_LINK_PATHS.join(', ')}`,
       },
     }),
   },

@@ -60,7 +60,9 @@ describe('POST /web-link', () => {
     const c = await s.signedIn();
     const res = await ask(c.token, path);
     expect(res.statusCode).toBe(422);
-    expect((res.json() as { error: string }).error).toMatch(/^"path" .*\/account\/membership.*\.$/);
+    expect((res.json() as { error: string }).error).toMatch(
+      /^"Page" must be one of the website.s pages the app opens: \/account\/membership, .*\.$/,
+    );
   });
 
   it('refuses a coach, whose place is the console, and a caller without a session', async () => {
