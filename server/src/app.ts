@@ -46,6 +46,8 @@ import photoRoutes from './routes/progress-photos';
 import activityRoutes from './routes/activity';
 import webLinkRoutes from './routes/web-link';
 import webLinkSignIn from './web/kit/web-link-sign-in';
+import type { CardProvider } from './domain/payments/index';
+import { stripeProvider } from './domain/payments/stripe';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -64,6 +66,8 @@ declare module 'fastify' {
     // Every API route with its auth mode and schemas, so tests can hold each route to the auth and input rules.
     apiRoutes: RouteEntry[];
     foodSearch: FoodSearcher;
+    // The card provider, when PAYMENTS=stripe.
+    cards: CardProvider | undefined;
   }
 }
 
@@ -212,6 +216,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   // The API's photo routes and the coach console read and write photos through the same store.
   app.decorate('photos', photoStore(config.photoStorage, config.dataDir));
+  app.decorate('cards', config.sales.card ? stripeProvider(config.sales.card) : undefined);
   app.decorate('apiRoutes', [] as RouteEntry[]);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;

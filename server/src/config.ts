@@ -51,12 +51,23 @@ export interface Config {
   sales: SalesConfig;
 }
 
-export const PAYMENT_METHODS = ['manual'] as const;
+export const PAYMENT_METHODS = ['manual', 'stripe'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
+export interface CardConfig {
+  // Both never logged nor echoed.
+  secretKey: string;
+  webhookSecret: string;
+  // Where the provider's API is reached: unset for the real one; a local stand-in in tests.
+  apiUrl: string | undefined;
+}
+
 export interface SalesConfig {
-  // How buyers pay: `manual` is a bank transfer an owner marks paid.
+  // How buyers pay: `manual` is a bank transfer an owner marks paid, `stripe` a card through the
+  // provider's hosted checkout.
   payments: PaymentMethod;
+  // Set exactly when payments is `stripe`.
+  card: CardConfig | undefined;
   // The account a transfer goes to, as the buyer is shown it; unset, nothing can be bought online.
   bankDetails: string | undefined;
   // The coach who takes a new client whose package names none; unset, owners assign one.
@@ -304,7 +315,7 @@ function salesConfig(env: NodeJS.ProcessEnv): SalesConfig {
   const payments = env.PAYMENTS || 'manual';
   if (!(PAYMENT_METHODS as readonly string[]).includes(payments))
     throw new ConfigError(
-      `PAYMENTS must be manual (a bank transfer an owner marks paid), not "${payments}".`,
+      `PAYMENTS must be manual (a bank transfer an owner marks paid) or stripe (card payments), not "${payments}".`,
     );
   const bank = (env.BANK_DETAILS ?? '').replace(/\\n/g, '\n').replace(/\r\n?/g, '\n').trim();
   if (bank.length > MAX_BANK_DETAILS || !new RegExp(TEXT_PATTERNS.multiline).test(bank))
@@ -316,9 +327,38 @@ function salesConfig(env: NodeJS.ProcessEnv): SalesConfig {
     throw new ConfigError(`DEFAULT_COACH_EMAIL must be a coach's email address, not "${coach}".`);
   return {
     payments: payments as PaymentMethod,
+    card: payments === 'stripe' ? cardConfig(env) : undefined,
     bankDetails: bank || undefined,
     defaultCoachEmail: coach ? coach.toLowerCase() : undefined,
   };
+}
+
+// A word of printable characters; the value itself is never echoed.
+function secret(env: NodeJS.ProcessEnv, name: string, prefixes: string[], what: string): string {
+  const raw = env[name] ?? '';
+  if (!raw) throw new ConfigError(`PAYMENTS=stripe needs ${name}: ${what}. Set it, or use PAYMENTS=manual.`);
+  if (!/^[\x21-\x7e]+$/.test(raw) || !prefixes.some((p) => raw.startsWith(p)))
+    throw new ConfigError(
+      `${name} must be one word starting with ${prefixes.join(' or ')}, as the provider gives it.`,
+    );
+  return raw;
+}
+
+function cardConfig(env: NodeJS.ProcessEnv): CardConfig {
+  const secretKey = secret(
+    env,
+    'STRIPE_SECRET_KEY',
+    ['sk_', 'rk_'],
+    "the secret API key from the provider's dashboard",
+  );
+  const webhookSecret = secret(
+    env,
+    'STRIPE_WEBHOOK_SECRET',
+    ['whsec_'],
+    'the signing secret of the webhook endpoint /payments/webhook',
+  );
+  const apiUrl = env.STRIPE_API_URL ? url(env, 'STRIPE_API_URL', '') : undefined;
+  return { secretKey, webhookSecret, apiUrl };
 }
 
 const VERSION = /^\d+(\.\d+){0,3}$/;

@@ -17,6 +17,7 @@ describe('configuration', () => {
   it('reads the sales settings: bank details line by line, the default coach in lower case', () => {
     expect(loadConfig({}).sales).toEqual({
       payments: 'manual',
+      card: undefined,
       bankDetails: undefined,
       defaultCoachEmail: undefined,
     });
@@ -27,9 +28,44 @@ describe('configuration', () => {
       }).sales,
     ).toEqual({
       payments: 'manual',
+      card: undefined,
       bankDetails: 'First Bank\nAccount 123\nBranch 250655',
       defaultCoachEmail: 'lerato@example.com',
     });
+  });
+
+  it('reads card payments with both provider secrets', () => {
+    const env = { PAYMENTS: 'stripe', STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_WEBHOOK_SECRET: 'whsec_xyz' };
+    expect(loadConfig(env).sales.card).toEqual({
+      secretKey: 'sk_test_abc',
+      webhookSecret: 'whsec_xyz',
+      apiUrl: undefined,
+    });
+    expect(loadConfig({ ...env, STRIPE_API_URL: 'http://127.0.0.1:4010' }).sales.card?.apiUrl).toBe(
+      'http://127.0.0.1:4010',
+    );
+  });
+
+  it.each([
+    [{}, /^PAYMENTS=stripe needs STRIPE_SECRET_KEY: /],
+    [{ STRIPE_SECRET_KEY: 'sk_live_secret-1' }, /^PAYMENTS=stripe needs STRIPE_WEBHOOK_SECRET: /],
+    [
+      { STRIPE_SECRET_KEY: 'pk_live_secret-1', STRIPE_WEBHOOK_SECRET: 'whsec_1' },
+      /^STRIPE_SECRET_KEY must be one word starting with sk_ or rk_/,
+    ],
+    [
+      { STRIPE_SECRET_KEY: 'sk_live_secret-1', STRIPE_WEBHOOK_SECRET: 'whsec_1 secret-2' },
+      /^STRIPE_WEBHOOK_SECRET must be one word/,
+    ],
+  ])('refuses card payments without sound secrets (%o), never echoing them', (env, error) => {
+    let message = '';
+    try {
+      loadConfig({ PAYMENTS: 'stripe', ...env });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(error);
+    expect(message).not.toMatch(/secret-1|secret-2/);
   });
 
   it('builds the default public origin on the port it listens on', () => {
@@ -89,7 +125,7 @@ describe('configuration', () => {
       /^METRICS_TOKEN must be one word of at least 16 printable characters\.$/,
     ],
     ['METRICS_TOKEN', 'two words of a long token', /^METRICS_TOKEN must be one word/],
-    ['PAYMENTS', 'card', /^PAYMENTS must be manual \(a bank transfer an owner marks paid\), not "card"\.$/],
+    ['PAYMENTS', 'card', /^PAYMENTS must be manual \(a bank transfer an owner marks paid\) or stripe/],
     ['BANK_DETAILS', 'First Bank\u0007', /^BANK_DETAILS must be text of at most 1000 characters/],
     ['BANK_DETAILS', 'x'.repeat(1001), /^BANK_DETAILS must be text/],
     ['DEFAULT_COACH_EMAIL', 'coach', /^DEFAULT_COACH_EMAIL must be a coach's email address, not "coach"\.$/],

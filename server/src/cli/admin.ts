@@ -30,6 +30,9 @@ import {
 import { revokeAllSessions } from '../domain/sessions';
 import { assignCoach, setOwner } from '../domain/coach-assignment';
 import { markPaid, paidSentence } from '../domain/orders';
+import { syncPackagePrice } from '../domain/payments/card-orders';
+import { ProviderUnavailable } from '../domain/payments/index';
+import { stripeProvider } from '../domain/payments/stripe';
 import { BILLINGS, parseAmount, setPackage, type PackageInput } from '../domain/packages';
 import type { PackageBilling } from '../db/schema';
 import type { Conn } from '../db/index';
@@ -46,7 +49,8 @@ Commands:
               [--on-sale yes|no] [--summary S] [--response-time T] [--workout yes|no] [--meal yes|no]
               [--review-days N] [--allowance KIND=N]...
                                                  create a package (amount and billing needed) or update
-                                                 the one of that name with what is given
+                                                 the one of that name with what is given; with
+                                                 PAYMENTS=stripe also its price at the card provider
   mark-paid --reference R                        mark an order paid (its transfer arrived): the package
                                                  is in force and the client is mailed; again, nothing changes
   set-password --email E                         set a new password (as above); ends the account's sessions
@@ -278,6 +282,13 @@ async function run(argv: string[]): Promise<number> {
           `${written.created ? 'Created' : 'Updated'} package ${written.name} (id ${written.id}): ${written.price}, ` +
             (written.onSale ? `on sale at /coaching/${written.slug}/buy.` : 'not on sale.'),
         );
+        if (config.sales.card) {
+          const synced = await syncPackagePrice(db, stripeProvider(config.sales.card), written.id);
+          if (synced)
+            console.log(
+              `Card price ${synced.priceId} ${synced.created ? 'made' : 'found'} at the card provider.`,
+            );
+        }
         return 0;
       }
       case 'mark-paid': {
@@ -574,7 +585,11 @@ run(process.argv.slice(2)).then(
   (err: unknown) => {
     console.error(
       // A refusal or an unreadable plan file is the operator's to fix: the sentence is enough.
-      err instanceof DomainError || err instanceof SyntaxError ? err.message : err,
+      err instanceof DomainError || err instanceof SyntaxError
+        ? err.message
+        : err instanceof ProviderUnavailable
+          ? `${err.message} ${err.cause instanceof Error ? err.cause.message : ''}`.trim()
+          : err,
     );
     process.exit(1);
   },

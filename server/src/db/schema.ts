@@ -45,6 +45,8 @@ export interface PackagesTable {
   review_days: ColumnType<number | null, number | null | undefined, number | null>;
   // Offered on the website; an old package stays in the books without being sold.
   on_sale: ColumnType<number, number | undefined, number>;
+  // The provider's price a card buyer pays, once set-package (or the first checkout) made it.
+  card_price_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
 }
 
@@ -225,6 +227,10 @@ export interface PackagePurchasesTable {
   billing_error: string | null;
   created_at: string;
   updated_at: string;
+  subscription_id: ColumnType<string | null, string | null | undefined, string | null>;
+  invoice_event_at: ColumnType<string | null, string | null | undefined, string | null>;
+  failed_period_end: ColumnType<string | null, string | null | undefined, string | null>;
+  subscription_event_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type OrderStatus = 'awaiting_payment' | 'paid' | 'failed' | 'cancelled';
@@ -245,6 +251,22 @@ export interface OrdersTable {
   created_at: string;
   paid_at: ColumnType<string | null, string | null | undefined, string | null>;
   paid_by: ColumnType<number | null, number | null | undefined, number | null>;
+  // The hosted checkout the buyer was last sent to (card orders).
+  checkout_session: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface CardCustomersTable {
+  account_id: number;
+  customer_id: string;
+  created_at: string;
+}
+
+export interface PaymentEventsTable {
+  event_id: string;
+  type: string;
+  created_at: string;
+  received_at: string;
+  outcome: string;
 }
 
 export interface SessionsTable {
@@ -518,6 +540,8 @@ export interface Database {
   coach_requests: CoachRequestsTable;
   package_purchases: PackagePurchasesTable;
   orders: OrdersTable;
+  card_customers: CardCustomersTable;
+  payment_events: PaymentEventsTable;
   assessments: AssessmentsTable;
   contact_messages: ContactMessagesTable;
   password_resets: PasswordResetsTable;

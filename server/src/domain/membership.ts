@@ -11,6 +11,10 @@ import { DomainError } from './errors';
 // yet ("Awaiting payment", "Payment failed", "Ended").
 export const ACTIVE_STATUS = 'Active';
 export const ENDED_STATUS = 'Ended';
+// A card renewal the provider could not charge and is trying again: in force until the time paid for
+// ends, the failure shown meanwhile; the provider ends the subscription when its retries run out.
+export const PAYMENT_FAILED_STATUS = 'Payment failed';
+const IN_FORCE = [ACTIVE_STATUS, PAYMENT_FAILED_STATUS];
 
 // How the client is told a purchase stands: one in force that will not renew says when it ends, and
 // once that time has passed it has ended, whatever the row still says.
@@ -18,6 +22,8 @@ export function statusOf(
   r: { status: string; renews: number; paid_until: string | null },
   now: string,
 ): { active: boolean; status: string } {
+  if (r.status === PAYMENT_FAILED_STATUS)
+    return { active: r.paid_until !== null && r.paid_until > now, status: r.status };
   if (r.status !== ACTIVE_STATUS) return { active: false, status: r.status };
   if (r.renews === 1 || !r.paid_until) return { active: true, status: ACTIVE_STATUS };
   if (r.paid_until <= now) return { active: false, status: ENDED_STATUS };
@@ -62,7 +68,7 @@ export async function membershipOf(db: Conn, clientId: number): Promise<Membersh
             .as('method'),
       ])
       .where('pp.client_id', '=', clientId)
-      .orderBy(sql`case when pp.status = ${ACTIVE_STATUS} then 0 else 1 end`)
+      .orderBy(sql`case when pp.status in (${sql.join(IN_FORCE)}) then 0 else 1 end`)
       .orderBy('pp.created_at', 'desc')
       .orderBy('pp.id', 'desc')
       .execute(),
@@ -97,7 +103,7 @@ export async function setBillingError(db: Conn, clientId: number, message: strin
     .selectFrom('package_purchases')
     .select('id')
     .where('client_id', '=', clientId)
-    .orderBy(sql`case when status = ${ACTIVE_STATUS} then 0 else 1 end`)
+    .orderBy(sql`case when status in (${sql.join(IN_FORCE)}) then 0 else 1 end`)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();

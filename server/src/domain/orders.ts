@@ -44,18 +44,24 @@ export interface PlacedOrder {
   accountId: number;
   // Whether the order made the account: the website then signs the buyer in.
   accountCreated: boolean;
-  mail: OrderMail;
+  // The transfer details; none for a card order, whose buyer goes straight to the checkout.
+  mail?: OrderMail;
 }
 
-export interface OrderContext {
-  // The transfer's destination, as the buyer is shown it.
-  bankDetails: string;
-  publicUrl: string;
-}
+export type OrderContext =
+  | {
+      // The transfer's destination, as the buyer is shown it.
+      bankDetails: string;
+      publicUrl: string;
+    }
+  | { card: true; publicUrl: string };
+
+export const CARD_ORDER = (reference: string) =>
+  `The order ${reference} is paid by card: the card provider confirms its payment, so it is not marked paid by hand.`;
 
 function orderMail(
   o: { name: string; email: string; reference: string; packageName: string; price: string; amount: string },
-  ctx: OrderContext,
+  ctx: { bankDetails: string; publicUrl: string },
 ): string {
   const hello = firstName(o.name) ?? o.name;
   return [
@@ -142,12 +148,15 @@ export async function placeOrder(
           amount_cents: pkg.amountCents,
           currency: pkg.currency,
           billing: pkg.billing,
-          method: 'manual',
+          method: 'card' in ctx ? 'stripe' : 'manual',
           status: 'awaiting_payment',
           terms_accepted_at: now,
           created_at: now,
         })
         .execute();
+      // Today's access says the payment is awaited.
+      await bumpDataVersion(tx, account.id);
+      if ('card' in ctx) return { reference, accountId: account.id, accountCreated };
       const body = orderMail(
         {
           name: account.name,
@@ -165,8 +174,6 @@ export async function placeOrder(
         subject: `Your Tarnova order ${reference}: how to pay`,
         body,
       });
-      // Today's access says the payment is awaited.
-      await bumpDataVersion(tx, account.id);
       return { reference, accountId: account.id, accountCreated, mail: { id, to: account.email, body } };
     });
   } catch (err) {
@@ -178,6 +185,7 @@ export async function placeOrder(
 export interface OrderView {
   reference: string;
   status: OrderStatus;
+  payBy: 'card' | 'transfer';
   packageName: string;
   amount: string;
   billing: PackageBilling;
@@ -190,6 +198,7 @@ export interface OrderView {
 const orderColumns = [
   'o.reference',
   'o.status',
+  'o.method',
   'o.amount_cents',
   'o.currency',
   'o.billing',
@@ -202,6 +211,7 @@ const orderColumns = [
 type OrderRow = {
   reference: string;
   status: OrderStatus;
+  method: string;
   amount_cents: number;
   currency: string;
   billing: PackageBilling;
@@ -215,6 +225,7 @@ function view(r: OrderRow): OrderView {
   return {
     reference: r.reference,
     status: r.status,
+    payBy: r.method === 'stripe' ? 'card' : 'transfer',
     packageName: r.package_name,
     amount: formatAmount(r.amount_cents, r.currency),
     billing: r.billing,
@@ -328,120 +339,130 @@ async function periodStart(tx: Tx, clientId: number, packageId: number, purchase
   return current?.paid_until && current.paid_until > now ? current.paid_until : now;
 }
 
-// Marks an order paid and puts its purchase in force, in one transaction. Marking it again changes
-// nothing: the order is claimed by its own status, so of two owners pressing at once one applies it.
+// Marks a transfer order paid and puts its purchase in force, in one transaction. Marking it again
+// changes nothing: the order is claimed by its own status, so of two owners pressing at once one applies
+// it. A card order is the provider's to confirm, never an owner's.
 export async function markPaid(db: Db, text: string, opts: PaymentOptions): Promise<Payment> {
   const reference = readReference(text);
   if (!reference) throw new DomainError('not_found', `No order has the reference ${text.trim()}.`);
   return db.transaction().execute(async (tx) => {
-    const now = nowIso();
-    const claimed = await tx
-      .updateTable('orders')
-      .set({ status: 'paid', paid_at: now, paid_by: opts.by })
+    const order = await tx
+      .selectFrom('orders')
+      .select('method')
       .where('reference', '=', reference)
-      .where('status', '=', 'awaiting_payment')
-      .returning(['id', 'client_id', 'purchase_id', 'package_id', 'billing'])
       .executeTakeFirst();
-    if (!claimed) {
-      const order = await tx
-        .selectFrom('orders as o')
-        .leftJoin('accounts as a', 'a.id', 'o.client_id')
-        .innerJoin('package_purchases as pp', 'pp.id', 'o.purchase_id')
-        .select(['o.status', 'o.paid_at', 'o.client_id', 'a.email', 'pp.paid_until'])
-        .where('o.reference', '=', reference)
-        .executeTakeFirst();
-      if (!order) throw new DomainError('not_found', `No order has the reference ${reference}.`);
-      if (order.status !== 'paid' || !order.paid_at)
-        throw new DomainError(
-          'conflict',
-          `The order ${reference} was ${order.status}; it cannot be paid now.`,
-        );
-      return {
-        applied: false,
-        reference,
-        clientId: order.client_id,
-        email: order.email,
-        paidAt: order.paid_at,
-        paidUntil: order.paid_until,
-      };
-    }
-    const clientId = claimed.client_id;
-    let paidUntil: string | null = null;
-    let email: string | null = null;
-    let mail: OrderMail | undefined;
-    if (clientId !== null) {
-      const start = await periodStart(tx, clientId, claimed.package_id, claimed.purchase_id, now);
-      paidUntil = addMonth(start);
-      const monthly = claimed.billing === 'monthly';
-      // The package paid for replaces the one in force.
-      await tx
-        .updateTable('package_purchases')
-        .set({ status: 'Ended', renews: 0, next_payment: null, updated_at: now })
-        .where('client_id', '=', clientId)
-        .where('status', '=', 'Active')
-        .execute();
-      await tx
-        .updateTable('package_purchases')
-        .set({
-          status: 'Active',
-          paid_until: paidUntil,
-          next_payment: monthly ? paidUntil : null,
-          renews: monthly ? 1 : 0,
-          updated_at: now,
-        })
-        .where('id', '=', claimed.purchase_id)
-        .execute();
-      await tx
-        .updateTable('accounts')
-        .set({ package_id: claimed.package_id, package_active: 1 })
-        .where('id', '=', clientId)
-        .execute();
-      await bumpDataVersion(tx, clientId);
-      const client = await tx
-        .selectFrom('accounts as a')
-        .innerJoin('packages as p', 'p.id', 'a.package_id')
-        .leftJoin('accounts as c', 'c.id', 'a.coach_id')
-        .select([
-          'a.name',
-          'a.email',
-          'a.assessment_done',
-          'p.name as package_name',
-          'p.coach_id as package_coach',
-          'c.name as coach_name',
-        ])
-        .where('a.id', '=', clientId)
-        .executeTakeFirstOrThrow();
-      // A client who has a coach keeps them; a new one gets the package's, or the default.
-      let coachName = client.coach_name;
-      if (coachName === null) {
-        const coach = await coachForNewClient(tx, client.package_coach, opts.defaultCoachEmail);
-        if (coach) {
-          await assignCoach(tx, clientId, coach.id);
-          coachName = coach.name;
-        }
-      }
-      email = client.email;
-      const body = welcomeMail(
-        {
-          name: client.name,
-          email: client.email,
-          assessmentDone: client.assessment_done === 1,
-          packageName: client.package_name,
-          paidUntil,
-          coachName,
-        },
-        opts,
-      );
-      const id = await queueMail(tx, {
-        accountId: clientId,
-        to: client.email,
-        subject: 'Welcome to Tarnova: your coaching has started',
-        body,
-      });
-      mail = { id, to: client.email, body };
-    }
-    return { applied: true, reference, clientId, email, paidAt: now, paidUntil, ...(mail ? { mail } : {}) };
+    if (order?.method === 'stripe') throw new DomainError('conflict', CARD_ORDER(reference));
+    return applyPayment(tx, reference, opts);
   });
+}
+
+// The payment of an order inside the caller's transaction: the purchase in force (replacing the one
+// before), the coach, the welcome mail. Applied once: a second call reports what was done.
+export async function applyPayment(tx: Tx, reference: string, opts: PaymentOptions): Promise<Payment> {
+  const now = nowIso();
+  const claimed = await tx
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: now, paid_by: opts.by })
+    .where('reference', '=', reference)
+    .where('status', '=', 'awaiting_payment')
+    .returning(['id', 'client_id', 'purchase_id', 'package_id', 'billing'])
+    .executeTakeFirst();
+  if (!claimed) {
+    const order = await tx
+      .selectFrom('orders as o')
+      .leftJoin('accounts as a', 'a.id', 'o.client_id')
+      .innerJoin('package_purchases as pp', 'pp.id', 'o.purchase_id')
+      .select(['o.status', 'o.paid_at', 'o.client_id', 'a.email', 'pp.paid_until'])
+      .where('o.reference', '=', reference)
+      .executeTakeFirst();
+    if (!order) throw new DomainError('not_found', `No order has the reference ${reference}.`);
+    if (order.status !== 'paid' || !order.paid_at)
+      throw new DomainError('conflict', `The order ${reference} was ${order.status}; it cannot be paid now.`);
+    return {
+      applied: false,
+      reference,
+      clientId: order.client_id,
+      email: order.email,
+      paidAt: order.paid_at,
+      paidUntil: order.paid_until,
+    };
+  }
+  const clientId = claimed.client_id;
+  let paidUntil: string | null = null;
+  let email: string | null = null;
+  let mail: OrderMail | undefined;
+  if (clientId !== null) {
+    const start = await periodStart(tx, clientId, claimed.package_id, claimed.purchase_id, now);
+    paidUntil = addMonth(start);
+    const monthly = claimed.billing === 'monthly';
+    // The package paid for replaces the one in force.
+    await tx
+      .updateTable('package_purchases')
+      .set({ status: 'Ended', renews: 0, next_payment: null, updated_at: now })
+      .where('client_id', '=', clientId)
+      .where('status', '=', 'Active')
+      .execute();
+    await tx
+      .updateTable('package_purchases')
+      .set({
+        status: 'Active',
+        paid_until: paidUntil,
+        next_payment: monthly ? paidUntil : null,
+        renews: monthly ? 1 : 0,
+        updated_at: now,
+      })
+      .where('id', '=', claimed.purchase_id)
+      .execute();
+    await tx
+      .updateTable('accounts')
+      .set({ package_id: claimed.package_id, package_active: 1 })
+      .where('id', '=', clientId)
+      .execute();
+    await bumpDataVersion(tx, clientId);
+    const client = await tx
+      .selectFrom('accounts as a')
+      .innerJoin('packages as p', 'p.id', 'a.package_id')
+      .leftJoin('accounts as c', 'c.id', 'a.coach_id')
+      .select([
+        'a.name',
+        'a.email',
+        'a.assessment_done',
+        'p.name as package_name',
+        'p.coach_id as package_coach',
+        'c.name as coach_name',
+      ])
+      .where('a.id', '=', clientId)
+      .executeTakeFirstOrThrow();
+    // A client who has a coach keeps them; a new one gets the package's, or the default.
+    let coachName = client.coach_name;
+    if (coachName === null) {
+      const coach = await coachForNewClient(tx, client.package_coach, opts.defaultCoachEmail);
+      if (coach) {
+        await assignCoach(tx, clientId, coach.id);
+        coachName = coach.name;
+      }
+    }
+    email = client.email;
+    const body = welcomeMail(
+      {
+        name: client.name,
+        email: client.email,
+        assessmentDone: client.assessment_done === 1,
+        packageName: client.package_name,
+        paidUntil,
+        coachName,
+      },
+      opts,
+    );
+    const id = await queueMail(tx, {
+      accountId: clientId,
+      to: client.email,
+      subject: 'Welcome to Tarnova: your coaching has started',
+      body,
+    });
+    mail = { id, to: client.email, body };
+  }
+  return { applied: true, reference, clientId, email, paidAt: now, paidUntil, ...(mail ? { mail } : {}) };
 }
 
 export function paidSentence(p: Payment): string {

@@ -25,6 +25,7 @@ import * as m0023 from './0023-workout-structure';
 import * as m0024 from './0024-packages-on-sale';
 import * as m0025 from './0025-orders';
 import * as m0026 from './0026-owners-and-assignment';
+import * as m0027 from './0027-card-payments';
 import * as m0028 from './0028-web-links';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
@@ -55,5 +56,6 @@ export const migrations: Record<string, Migration> = {
   '0024-packages-on-sale': m0024,
   '0025-orders': m0025,
   '0026-owners-and-assignment': m0026,
+  '0027-card-payments': m0027,
   '0028-web-links': m0028,
 };

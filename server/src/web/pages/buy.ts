@@ -7,6 +7,8 @@ import { DomainError } from '../../domain/errors';
 import type { Mailer } from '../../domain/mail';
 import { ACCOUNT_EXISTS, clientOrder, placeOrder, type Buyer } from '../../domain/orders';
 import { packageForSale, type SaleablePackage } from '../../domain/packages';
+import { startCheckout } from '../../domain/payments/card-orders';
+import { ProviderUnavailable } from '../../domain/payments/index';
 import { createSession } from '../../domain/sessions';
 import { hashPassword } from '../../lib/passwords';
 import type { RateLimitRule } from '../../plugins/rate-limit';
@@ -36,6 +38,17 @@ export const SELLING_CLOSED =
 export const FOR_CLIENTS = 'Coach accounts don’t buy packages. Sign in with a client’s account to buy one.';
 export const ACCEPT_TERMS = 'Please accept the terms and the refund policy to buy the package.';
 export const BAD_EMAIL = 'Please enter your email address like name@example.com.';
+export const CARDS_AWAY =
+  'The card payment service can’t be reached just now, so nothing was charged. Your order is kept: try again in a few minutes.';
+export const CHECKOUT_CANCELLED =
+  'You left the payment page: nothing was charged. You can pay whenever you’re ready.';
+export const CHECKOUT_DONE =
+  'Thank you. Your payment is being confirmed: this page shows it as soon as the card provider tells us.';
+
+// Whether packages can be bought online at all.
+export function sellingOpen(sales: SalesConfig): boolean {
+  return sales.payments === 'stripe' || sales.bankDetails !== undefined;
+}
 
 // The site's own bounds on an account, as the sign-in and new-password forms keep them.
 const MAX_EMAIL = 254;
@@ -105,6 +118,7 @@ function bankLines(text: string): HtmlValue {
 export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
   const rule = orderRule(opts.orderLimits ?? DEFAULT_ORDER_LIMITS);
   const bankDetails = opts.sales.bankDetails;
+  const byCard = opts.sales.payments === 'stripe';
   const path = (pkg: SaleablePackage) => `/coaching/${pkg.slug}/buy`;
 
   async function form(
@@ -121,10 +135,18 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
     const body: HtmlValue = html`<p class="eyebrow">Choose a package</p>
       <h1>${pkg.name}</h1>
       <p class="price">${pkg.price}</p>
-      <p class="lead">
-        You pay by bank transfer: placing the order gives you the bank details and a reference, also by email.
-        Your coach starts as soon as your payment arrives.
-      </p>
+      ${
+        byCard
+          ? html`<p class="lead">
+              You pay by card on the card provider’s secure payment page.
+              ${pkg.billing === 'monthly' ? 'The package renews each month until you stop it. ' : ''}Your
+              coach starts as soon as your payment is confirmed.
+            </p>`
+          : html`<p class="lead">
+              You pay by bank transfer: placing the order gives you the bank details and a reference, also by
+              email. Your coach starts as soon as your payment arrives.
+            </p>`
+      }
       ${errorNotice(state.error)}
       ${state.signIn ? html`<p><a class="button outline" href="${signInHref}">Sign in to buy</a></p>` : null}
       <form class="form card" method="post" action="${here}">
@@ -172,7 +194,9 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
             read the <a href="/privacy">privacy notice</a>.</span
           >
         </label>
-        <div class="actions"><button type="submit">Place the order</button></div>
+        <div class="actions">
+          <button type="submit">${byCard ? 'Continue to payment' : 'Place the order'}</button>
+        </div>
       </form>
       ${
         visitor
@@ -195,7 +219,7 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
       void notFound(request, reply);
       return undefined;
     }
-    if (!bankDetails) {
+    if (!sellingOpen(opts.sales)) {
       void sendPage(
         reply,
         messagePage(request, pkg.name, SELLING_CLOSED, { href: '/contact', label: 'Contact the team' }),
@@ -211,7 +235,33 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
       );
       return undefined;
     }
-    return { pkg, bankDetails };
+    return { pkg };
+  }
+
+  // The buyer's way to the hosted checkout; an outage is a sentence, and the order stays payable.
+  async function toCheckout(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    clientId: number,
+    reference: string,
+  ) {
+    const provider = app.cards;
+    try {
+      if (!provider) throw new ProviderUnavailable('card payments are not set up');
+      const url = await startCheckout(app.db, provider, { clientId, reference, publicUrl: opts.publicUrl });
+      return await reply.redirect(url, 303);
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailable)) throw err;
+      request.log.error({ err, reference }, 'checkout not started');
+      return sendPage(
+        reply,
+        messagePage(request, 'Payment', CARDS_AWAY, {
+          href: `/account/orders/${reference}`,
+          label: 'Your order',
+        }),
+        503,
+      );
+    }
   }
 
   app.get<{ Params: { package: string } }>('/coaching/:package/buy', async (request, reply) => {
@@ -244,10 +294,14 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
         buyer.passwordHash = await hashPassword(formText(request.body, 'password'));
       let placed;
       try {
-        placed = await placeOrder(app.db, pkg, buyer, {
-          bankDetails: open.bankDetails,
-          publicUrl: opts.publicUrl,
-        });
+        placed = await placeOrder(
+          app.db,
+          pkg,
+          buyer,
+          byCard
+            ? { card: true, publicUrl: opts.publicUrl }
+            : { bankDetails: bankDetails!, publicUrl: opts.publicUrl },
+        );
       } catch (err) {
         if (err instanceof DomainError && err.message === ACCOUNT_EXISTS)
           return form(request, reply, pkg, { values, error: ACCOUNT_EXISTS, signIn: true }, 409);
@@ -255,8 +309,10 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
       }
       request.log.info({ accountId: placed.accountId, reference: placed.reference }, 'order placed');
       if (placed.accountCreated) startSiteSession(reply, await createSession(app.db, placed.accountId), opts);
+      const mail = placed.mail;
       // Delivery starts once the answer has gone; the outbox's timer sends it anyway.
-      reply.raw.once('close', () => opts.mailer.queued(placed.mail));
+      if (mail) reply.raw.once('close', () => opts.mailer.queued(mail));
+      if (byCard) return toCheckout(request, reply, placed.accountId, placed.reference);
       return reply.redirect(`/account/orders/${placed.reference}`, 303);
     },
   );
@@ -274,16 +330,28 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
       ['Ordered', dayMonthYear(order.createdAt)],
     ];
     const paid = order.status === 'paid';
+    const card = order.payBy === 'card';
+    const awaiting = order.status === 'awaiting_payment';
+    const checkout = (request.query as { checkout?: unknown }).checkout;
+    rows.push(['Paid by', card ? 'Card' : 'Bank transfer']);
     const body = html`<p class="eyebrow">Your order</p>
       <h1>${title}</h1>
       ${
         paid
           ? okNotice(
-              `Paid on ${dayMonthYear(order.paidAt!)}. Your package is active${order.paidUntil ? ` until ${dayMonthYear(order.paidUntil)}` : ''}.`,
+              `Paid${card ? ' by card' : ''} on ${dayMonthYear(order.paidAt!)}. Your package is active${order.paidUntil ? ` until ${dayMonthYear(order.paidUntil)}` : ''}.`,
             )
-          : order.status === 'awaiting_payment'
-            ? okNotice('Your order is placed. Pay by bank transfer to start your coaching.')
-            : errorNotice('This order was not paid and is closed.')
+          : awaiting && card
+            ? okNotice(
+                checkout === 'cancelled'
+                  ? CHECKOUT_CANCELLED
+                  : checkout === 'done'
+                    ? CHECKOUT_DONE
+                    : 'Your order is placed. Pay by card to start your coaching.',
+              )
+            : awaiting
+              ? okNotice('Your order is placed. Pay by bank transfer to start your coaching.')
+              : errorNotice('This order was not paid and is closed.')
       }
       <div class="card accent">
         <dl class="rows">
@@ -297,7 +365,15 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
         </dl>
       </div>
       ${
-        order.status === 'awaiting_payment'
+        awaiting && card
+          ? html`<form method="post" action="/account/orders/${order.reference}/pay">
+              ${csrfField(await reply.generateCsrf())}
+              <div class="actions"><button type="submit">Pay by card</button></div>
+            </form>`
+          : null
+      }
+      ${
+        awaiting && !card
           ? html`<h2>Pay by bank transfer</h2>
               <p>
                 Transfer ${order.amount} to this account, with the reference
@@ -320,4 +396,19 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
       <div class="actions"><a class="button outline" href="/account/membership">Your membership</a></div>`;
     return sendPage(reply, page({ title, path: request.url, body, signedInAs: visitor.name }));
   });
+
+  // Paying a card order again: after a cancelled checkout or an outage.
+  app.post<{ Params: { reference: string } }>(
+    '/account/orders/:reference/pay',
+    { config: { rateLimit: rule } },
+    async (request, reply) => {
+      const visitor = requireVisitor(request, reply);
+      if (!visitor) return reply;
+      const order = await clientOrder(app.db, visitor.accountId, request.params.reference);
+      if (!order) return notFound(request, reply);
+      if (order.payBy !== 'card' || order.status !== 'awaiting_payment')
+        return reply.redirect(`/account/orders/${order.reference}`, 303);
+      return toCheckout(request, reply, visitor.accountId, order.reference);
+    },
+  );
 }
