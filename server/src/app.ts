@@ -48,6 +48,7 @@ import webLinkRoutes from './routes/web-link';
 import webLinkSignIn from './web/kit/web-link-sign-in';
 import type { CardProvider } from './domain/payments/index';
 import { stripeProvider } from './domain/payments/stripe';
+import paymentWebhook from './webhooks/payments';
 
 export const API_PREFIX = '/api/mobile';
 
@@ -275,6 +276,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Before the database closes: the round under way finishes.
     app.addHook('onClose', () => worker.stop());
   }
+  const payment = {
+    appDownloadUrl: config.appVersion.download,
+    publicUrl: config.publicUrl,
+    defaultCoachEmail: config.sales.defaultCoachEmail,
+  };
+  await app.register(paymentWebhook, { mailer, payment });
   // The website and the coach console share a scope of their own: the session cookie, form tokens,
   // page headers and error pages stay out of the API.
   await app.register(async (web) => {

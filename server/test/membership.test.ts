@@ -167,7 +167,14 @@ describe('GET /membership', () => {
     ['paid, not renewing', 'Active', false, '2027-01-31T10:00:00.000Z', true, 'Ends 31 January 2027'],
     ['not renewing, its time over', 'Active', false, '2027-01-09T10:00:00.000Z', false, 'Ended'],
     ['whose payment failed', 'Payment failed', true, '2027-01-07T10:00:00.000Z', false, 'Payment failed'],
-    ['whose renewal failed, still paid for', 'Payment failed', true, '2027-01-12T10:00:00.000Z', true, 'Payment failed'],
+    [
+      'whose renewal failed, still paid for',
+      'Payment failed',
+      true,
+      '2027-01-12T10:00:00.000Z',
+      true,
+      'Payment failed',
+    ],
     ['ended', 'Ended', false, '2026-12-01T10:00:00.000Z', false, 'Ended'],
   ])('words a package %s', async (_case, stored, renews, paidUntil, active, status) => {
     // Pinned so "Ends 31 January 2027" stays ahead of the clock.
