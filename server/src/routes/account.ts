@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AccountRecord, Empty, errorResponses } from '@tarnova/contract';
 import { accountReader, requestDeletion, withdrawDeletion } from '../domain/account-deletion';
+import { stopRenewalOnDeletion } from '../domain/payments/card-orders';
 import { sessionOf } from '../plugins/auth';
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -9,9 +10,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/account', { schema: { response } }, async (request) =>
     readAccount(sessionOf(request).accountId, request.changeMark),
   );
-  app.post('/account', { schema: { body: Empty, response } }, async (request) =>
-    requestDeletion(app.db, sessionOf(request).accountId),
-  );
+  app.post('/account', { schema: { body: Empty, response } }, async (request) => {
+    const { accountId } = sessionOf(request);
+    const record = await requestDeletion(app.db, accountId);
+    await stopRenewalOnDeletion(app.db, app.cards, accountId, request.log);
+    return record;
+  });
   app.delete('/account', { schema: { response } }, async (request) =>
     withdrawDeletion(app.db, sessionOf(request).accountId),
   );

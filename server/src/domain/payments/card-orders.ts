@@ -3,7 +3,7 @@ import { nowIso } from '../../lib/clock';
 import { DomainError } from '../errors';
 import { ACTIVE_STATUS, PAYMENT_FAILED_STATUS } from '../membership';
 import { readReference } from '../orders';
-import type { CardProvider } from './index';
+import { ProviderUnavailable, type CardProvider } from './index';
 
 export const NOT_PAYABLE = 'This order can’t be paid by card any more: see its state below.';
 
@@ -141,4 +141,21 @@ export async function stopCardRenewal(db: Db, provider: CardProvider, clientId: 
       .execute();
   }
   return subs.length;
+}
+
+// A client leaving is not charged again: their card subscription stops renewing at the provider. The
+// deletion request stands even when the provider is away; the log tells the team to stop it there.
+export async function stopRenewalOnDeletion(
+  db: Db,
+  provider: CardProvider | undefined,
+  clientId: number,
+  log: { error(obj: object, msg: string): void },
+): Promise<void> {
+  if (!provider) return;
+  try {
+    await stopCardRenewal(db, provider, clientId);
+  } catch (err) {
+    if (!(err instanceof ProviderUnavailable)) throw err;
+    log.error({ err, clientId }, 'renewal not stopped at the card provider after a deletion request');
+  }
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountRecord, requestDeletion, withdrawDeletion } from '../../domain/account-deletion';
 import { membershipOf, stopRenewing } from '../../domain/membership';
 import { clientOrders, type OrderView } from '../../domain/orders';
+import { customerOf, stopCardRenewal, stopRenewalOnDeletion } from '../../domain/payments/card-orders';
+import { ProviderUnavailable } from '../../domain/payments/index';
 import { html, type HtmlValue } from '../kit/html';
 import { csrfField, messagePage, okNotice, page, sendPage } from '../kit/layout';
 import { formText } from '../kit/forms';
@@ -19,6 +21,20 @@ export const COACH_ACCOUNTS =
   'Coach accounts are closed by the team. Write to us through the contact page and we’ll close yours.';
 export const NO_PACKAGE = 'You don’t have a coaching package yet.';
 const NOT_AS_EXPECTED = 'This form was not filled in as expected.';
+export const MANAGE_CARD = 'Manage card and invoices';
+export const PORTAL_AWAY =
+  'The card provider can’t be reached just now, so your card and invoices can’t be opened. Please try again in a few minutes.';
+export const STOP_AWAY =
+  'The card provider can’t be reached just now, so your package still renews. Please try again in a few minutes.';
+export const TRANSFER_ONLY =
+  'You pay by bank transfer: there is no card to manage here. The team confirms each payment when it arrives.';
+
+export interface AccountPagesOptions {
+  publicUrl: string;
+  bankDetails: string | undefined;
+}
+
+const BACK = { href: '/account/membership', label: 'Your membership' };
 
 export function pendingDeletion(requestedAt: string): string {
   return `You asked to delete your account on ${dayMonth(requestedAt)}. We’ll delete it within 30 days and email you when it’s done.`;
@@ -46,7 +62,7 @@ function rowsOf(m: MembershipRecord): [string, string][] {
   return rows;
 }
 
-export default async function accountPages(app: FastifyInstance) {
+export default async function accountPages(app: FastifyInstance, opts: AccountPagesOptions) {
   function show(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -123,8 +139,10 @@ export default async function accountPages(app: FastifyInstance) {
     if (!visitor) return reply;
     if (visitor.role !== 'client') return coachRefusal(request, reply);
     const action = formText(request.body, 'action');
-    if (action === 'delete') await requestDeletion(app.db, visitor.accountId);
-    else if (action === 'keep') await withdrawDeletion(app.db, visitor.accountId);
+    if (action === 'delete') {
+      await requestDeletion(app.db, visitor.accountId);
+      await stopRenewalOnDeletion(app.db, app.cards, visitor.accountId, request.log);
+    } else if (action === 'keep') await withdrawDeletion(app.db, visitor.accountId);
     else return sendPage(reply, messagePage(request, DELETE_TITLE, NOT_AS_EXPECTED), 422);
     return reply.redirect('/account/delete', 303);
   });
@@ -152,6 +170,40 @@ export default async function accountPages(app: FastifyInstance) {
       </div>`;
   }
 
+  // With card payments: the provider's own pages for the card and the invoices.
+  function cardPart(csrf: HtmlValue): HtmlValue {
+    return html`<h2>Payments and card</h2>
+      <form method="post" action="/account/membership/card">
+        ${csrf}
+        <p class="muted">Change your card, see your invoices and receipts on the card provider’s page.</p>
+        <button type="submit">${MANAGE_CARD}</button>
+      </form>`;
+  }
+
+  // With transfers: how to pay the order still open, or how payments go.
+  function transferPart(open: OrderView | undefined): HtmlValue {
+    if (open?.payBy === 'card')
+      return html`<h2>Payment</h2>
+        <p>Your order ${open.reference} waits for its card payment.</p>
+        <p><a class="button" href="/account/orders/${open.reference}">Pay by card</a></p>`;
+    if (!open) return html`<p class="muted small">${TRANSFER_ONLY}</p>`;
+    return html`<h2>How to pay</h2>
+      <p>
+        Transfer ${open.amount} with the reference
+        <strong>${open.reference}</strong>${opts.bankDetails ? ' to:' : '.'}
+      </p>
+      ${
+        opts.bankDetails
+          ? html`<p class="bank">
+              ${opts.bankDetails.split('\n').map((line, i) => html`${i ? html`<br />` : ''}${line}`)}
+            </p>`
+          : html`<p>
+              Write to the team through <a href="/contact">the contact page</a> for the bank details.
+            </p>`
+      }
+      <p class="muted small">${TRANSFER_ONLY}</p>`;
+  }
+
   const MEMBERSHIP_TITLE = 'Membership';
   app.get('/account/membership', async (request, reply) => {
     const visitor = requireVisitor(request, reply);
@@ -163,12 +215,12 @@ export default async function accountPages(app: FastifyInstance) {
     const m = shown(membership.memberships);
     const csrf = csrfField(await reply.generateCsrf());
     const renews = m?.active === true && m.nextPayment !== null;
-    const payments = html`<p class="muted small">
-      There is no card to manage here: the team handles payments and card changes. Write to them through
-      <a href="/contact">the contact page</a>.
-    </p>`;
+    const notice = (request.query as { done?: unknown }).done;
+    const open = orders.find((o) => o.status === 'awaiting_payment');
+    const payments = m?.payBy === 'card' ? cardPart(csrf) : transferPart(open);
     const body = m
       ? html`<h1>${MEMBERSHIP_TITLE}</h1>
+          ${notice === 'stopped' ? okNotice('Your package won’t renew.') : null}
           <article class="card accent">
             <span class="pill ${m.active ? 'ok' : 'off'}">${m.status}</span>
             <h2>${m.name}</h2>
@@ -184,7 +236,7 @@ export default async function accountPages(app: FastifyInstance) {
             </dl>
             ${m.billingError ? html`<p class="notice error" role="alert">${m.billingError}</p>` : null}
           </article>
-          ${m.active && !renews && m.accessEnds ? okNotice(notRenewing(m.accessEnds)) : null}
+          ${m.active && !renews && m.accessEnds ? okNotice(notRenewing(m.accessEnds)) : null} ${payments}
           ${
             renews
               ? html`<form method="post" action="/account/membership">
@@ -197,9 +249,10 @@ export default async function accountPages(app: FastifyInstance) {
                 </form>`
               : null
           }
-          ${ordersList(orders)} ${payments}`
+          ${ordersList(orders)}`
       : html`<h1>${MEMBERSHIP_TITLE}</h1>
           <p>${NO_PACKAGE}</p>
+          ${open ? transferPart(open) : null}
           <p><a class="button outline" href="/coaching#packages">See packages</a></p>
           ${ordersList(orders)}`;
     return show(request, reply, visitor, MEMBERSHIP_TITLE, body);
@@ -210,8 +263,34 @@ export default async function accountPages(app: FastifyInstance) {
     if (!visitor) return reply;
     if (formText(request.body, 'action') !== 'stop')
       return sendPage(reply, messagePage(request, MEMBERSHIP_TITLE, NOT_AS_EXPECTED), 422);
-    // Pressed twice, or after the package ended: the page shows how things stand either way.
+    // Pressed twice, or after the package ended: the page shows how things stand either way. A card
+    // subscription stops at the provider first, so it stops charging.
+    if (app.cards) {
+      try {
+        await stopCardRenewal(app.db, app.cards, visitor.accountId);
+      } catch (err) {
+        if (!(err instanceof ProviderUnavailable)) throw err;
+        request.log.error({ err }, 'renewal not stopped at the card provider');
+        return sendPage(reply, messagePage(request, MEMBERSHIP_TITLE, STOP_AWAY, BACK), 503);
+      }
+    }
     await stopRenewing(app.db, visitor.accountId);
-    return reply.redirect('/account/membership', 303);
+    return reply.redirect('/account/membership?done=stopped', 303);
+  });
+
+  // The provider's customer portal, back to this page when done.
+  app.post('/account/membership/card', async (request, reply) => {
+    const visitor = requireVisitor(request, reply);
+    if (!visitor) return reply;
+    const customer = await customerOf(app.db, visitor.accountId);
+    if (!app.cards || !customer) return reply.redirect('/account/membership', 303);
+    try {
+      const url = await app.cards.portal(customer, `${opts.publicUrl}/account/membership`);
+      return await reply.redirect(url, 303);
+    } catch (err) {
+      if (!(err instanceof ProviderUnavailable)) throw err;
+      request.log.error({ err }, 'customer portal not opened');
+      return sendPage(reply, messagePage(request, MEMBERSHIP_TITLE, PORTAL_AWAY, BACK), 503);
+    }
   });
 }

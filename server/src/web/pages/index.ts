@@ -23,5 +23,5 @@ export default async function websitePages(app: FastifyInstance, opts: WebsiteOp
   await app.register(signInPages, opts);
   await app.register(applyPage);
   await app.register(contactPage);
-  await app.register(accountPages, { publicUrl: opts.publicUrl });
+  await app.register(accountPages, { publicUrl: opts.publicUrl, bankDetails: opts.sales.bankDetails });
 }
