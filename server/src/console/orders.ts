@@ -77,13 +77,18 @@ export default async function orderPages(app: FastifyInstance, opts: OrderPagesO
                         <td data-label="Amount" class="num">${o.amount}</td>
                         <td data-label="Ordered">${dayMonth(o.createdAt)}</td>
                         <td>
-                          <form method="post" action="/console/orders/paid">
-                            ${formToken(reply)}
-                            <input type="hidden" name="reference" value="${o.reference}" />
-                            <button class="small-button" type="submit">
-                              Mark paid<span class="visually-hidden"> ${o.reference}</span>
-                            </button>
-                          </form>
+                          ${
+                            o.payBy === 'card'
+                              ? // The card provider confirms it; nobody marks it by hand.
+                                html`<span class="pill wait">Card: awaiting checkout</span>`
+                              : html`<form method="post" action="/console/orders/paid">
+                                  ${formToken(reply)}
+                                  <input type="hidden" name="reference" value="${o.reference}" />
+                                  <button class="small-button" type="submit">
+                                    Mark paid<span class="visually-hidden"> ${o.reference}</span>
+                                  </button>
+                                </form>`
+                          }
                         </td>
                       </tr>`,
                   )}
@@ -151,6 +156,7 @@ export default async function orderPages(app: FastifyInstance, opts: OrderPagesO
                       <th>Package</th>
                       <th class="num">Amount</th>
                       <th>Paid</th>
+                      <th>By</th>
                       <th>Coach</th>
                     </tr>
                   </thead>
@@ -163,6 +169,7 @@ export default async function orderPages(app: FastifyInstance, opts: OrderPagesO
                           <td data-label="Package">${o.packageName}</td>
                           <td data-label="Amount" class="num">${o.amount}</td>
                           <td data-label="Paid">${o.paidAt ? dayMonth(o.paidAt) : '–'}</td>
+                          <td data-label="By">${o.payBy === 'card' ? 'Card' : 'Transfer'}</td>
                           <td data-label="Coach">
                             ${o.coachName ?? html`<span class="pill off">None</span>`}
                           </td>

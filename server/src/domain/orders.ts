@@ -475,6 +475,7 @@ export function paidSentence(p: Payment): string {
 
 export interface OwnerOrder {
   reference: string;
+  payBy: 'card' | 'transfer';
   clientId: number | null;
   clientName: string | null;
   clientEmail: string | null;
@@ -514,6 +515,7 @@ export async function ownerView(db: Conn): Promise<OwnerView> {
     .leftJoin('accounts as c', 'c.id', 'a.coach_id')
     .select([
       'o.reference',
+      'o.method',
       'o.client_id',
       'a.name as client_name',
       'a.email as client_email',
@@ -559,6 +561,7 @@ export async function ownerView(db: Conn): Promise<OwnerView> {
   ]);
   const order = (r: (typeof awaiting)[number]): OwnerOrder => ({
     reference: r.reference,
+    payBy: r.method === 'stripe' ? 'card' : 'transfer',
     clientId: r.client_id,
     clientName: r.client_name,
     clientEmail: r.client_email,
