@@ -4,7 +4,7 @@ import { setPackage } from '../../src/domain/packages';
 import { escapeHtml } from '../../src/web/kit/html';
 import { CARDS_AWAY, CHECKOUT_CANCELLED } from '../../src/web/pages/buy';
 import { textOf } from '../console/kit';
-import { buyByCard, cardShop, ONCE, sessionOf, type CardShop } from './card-support';
+import { buyByCard, cardShop, MONTHLY, ONCE, sessionOf, type CardShop } from './card-support';
 
 let shop: CardShop;
 beforeAll(async () => {
@@ -94,6 +94,14 @@ describe('buying by card', () => {
       .where('to_address', '=', email)
       .execute();
     expect(mails).toEqual([]);
+  });
+
+  it('lets the purchase form lead on to the provider’s checkout, and nowhere else', async () => {
+    const page = await shop.s.app.inject(MONTHLY);
+    expect(page.headers['content-security-policy']).toContain(`form-action 'self' ${shop.stand.url};`);
+    expect((await shop.s.app.inject('/coaching')).headers['content-security-policy']).toContain(
+      "form-action 'self';",
+    );
   });
 
   it('makes a once-off package a payment, and the account one customer however often it buys', async () => {

@@ -3,6 +3,8 @@ import type { PackageBilling } from '../../db/schema';
 // What the server needs of a card provider. Only the adapter speaks the provider's library, so the
 // rest of the server (and the bank-transfer path) never depends on it.
 export interface CardProvider {
+  // The origins of the provider's own pages (checkout, portal) our forms redirect to.
+  pageOrigins: readonly string[];
   // The package's price at the provider, found again by its key or made; a changed amount makes a
   // new price and retires the old one.
   syncPrice(pkg: CardPackage): Promise<{ priceId: string; created: boolean }>;

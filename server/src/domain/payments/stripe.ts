@@ -115,6 +115,8 @@ export function stripeProvider(config: CardConfig): CardProvider {
   });
 
   return {
+    pageOrigins: api ? [api.origin] : ['https://checkout.stripe.com', 'https://billing.stripe.com'],
+
     async syncPrice(pkg: CardPackage) {
       return call('the package price', async () => {
         const product = productId(pkg.id);

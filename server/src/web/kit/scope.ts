@@ -49,6 +49,27 @@ export function allowOwnScripts(reply: FastifyReply): void {
   void reply.header('Content-Security-Policy', SCRIPTED_PAGE_POLICY);
 }
 
+const formPolicies = new Map<string, string>();
+
+// A page whose form leads on to another site (the card provider's checkout or portal, by our redirect):
+// browsers hold a form's redirects to form-action too.
+export function allowFormsTo(reply: FastifyReply, origins: readonly string[]): void {
+  if (!origins.length) return;
+  const key = origins.join(' ');
+  let policy = formPolicies.get(key);
+  if (!policy) {
+    policy = helmetHeaders({
+      ...HELMET_OPTIONS,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { ...PAGE_POLICY, formAction: ["'self'", ...origins] },
+      },
+    })['Content-Security-Policy']!;
+    formPolicies.set(key, policy);
+  }
+  void reply.header('Content-Security-Policy', policy);
+}
+
 // The pages' own headers, the same for every page.
 const PAGE_HEADERS = helmetHeaders({
   ...HELMET_OPTIONS,

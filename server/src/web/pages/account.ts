@@ -8,6 +8,7 @@ import { ProviderUnavailable } from '../../domain/payments/index';
 import { html, type HtmlValue } from '../kit/html';
 import { csrfField, messagePage, okNotice, page, sendPage } from '../kit/layout';
 import { formText } from '../kit/forms';
+import { allowFormsTo } from '../kit/scope';
 import { requireVisitor, type Visitor } from '../kit/visitor';
 import { dayMonth, dayMonthYear } from '../kit/format';
 
@@ -255,6 +256,7 @@ export default async function accountPages(app: FastifyInstance, opts: AccountPa
           ${open ? transferPart(open) : null}
           <p><a class="button outline" href="/coaching#packages">See packages</a></p>
           ${ordersList(orders)}`;
+    if (m?.payBy === 'card' && app.cards) allowFormsTo(reply, app.cards.pageOrigins);
     return show(request, reply, visitor, MEMBERSHIP_TITLE, body);
   });
 

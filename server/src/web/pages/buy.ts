@@ -16,6 +16,7 @@ import { dayMonthYear } from '../kit/format';
 import { checkText, formText } from '../kit/forms';
 import { html, type HtmlValue } from '../kit/html';
 import { csrfField, errorNotice, messagePage, notFound, okNotice, page, sendPage } from '../kit/layout';
+import { allowFormsTo } from '../kit/scope';
 import { requireVisitor, startSiteSession, type SiteOptions } from '../kit/visitor';
 
 export interface BuyOptions extends SiteOptions {
@@ -205,6 +206,7 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
               Already have an account? <a href="${signInHref}">Sign in</a> and buy with it.
             </p>`
       }`;
+    if (byCard && app.cards) allowFormsTo(reply, app.cards.pageOrigins);
     return sendPage(
       reply,
       page({ title: `Buy ${pkg.name}`, path: here, body, signedInAs: visitor?.name }),
@@ -394,6 +396,7 @@ export default async function buyPages(app: FastifyInstance, opts: BuyOptions) {
         </li>
       </ul>
       <div class="actions"><a class="button outline" href="/account/membership">Your membership</a></div>`;
+    if (awaiting && card && app.cards) allowFormsTo(reply, app.cards.pageOrigins);
     return sendPage(reply, page({ title, path: request.url, body, signedInAs: visitor.name }));
   });
 
