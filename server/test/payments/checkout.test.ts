@@ -141,6 +141,11 @@ describe('buying by card', () => {
     expect(res.statusCode).toBe(503);
     expect(res.body).toContain(escapeHtml(CARDS_AWAY));
     expect(res.body).not.toMatch(/at .*\.ts:\d+|StripeAPIError|sk_test/);
+    // The outage is logged for the team, without the provider's secrets.
+    const log = shop.s.logs.join('\n');
+    expect(log).toContain('checkout not started');
+    expect(log).not.toContain(shop.stand.env.STRIPE_SECRET_KEY);
+    expect(log).not.toContain(shop.stand.env.STRIPE_WEBHOOK_SECRET);
     const [order] = await orderOf(email);
     expect(order).toMatchObject({ status: 'awaiting_payment', checkout_session: null });
     const again = await v.post(`/account/orders/${order!.reference}/pay`, {});
