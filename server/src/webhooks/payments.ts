@@ -24,7 +24,7 @@ export default async function paymentWebhook(app: FastifyInstance, opts: Webhook
     const signature = request.headers['stripe-signature'];
     let event;
     try {
-      event = provider.readEvent(raw, typeof signature === 'string' ? signature : undefined);
+      event = await provider.readEvent(raw, typeof signature === 'string' ? signature : undefined);
     } catch (err) {
       if (!(err instanceof BadSignature)) throw err;
       request.log.warn({ reason: err.message }, 'payment notice refused: bad signature');

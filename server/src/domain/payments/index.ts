@@ -17,7 +17,7 @@ export interface CardProvider {
   // The subscription stops renewing at the end of its period (the provider stops charging).
   cancelAtPeriodEnd(subscriptionId: string): Promise<void>;
   // The event in the body if its signature is the provider's; throws BadSignature otherwise.
-  readEvent(rawBody: Buffer, signature: string | undefined): CardEvent;
+  readEvent(rawBody: Buffer, signature: string | undefined): Promise<CardEvent>;
 }
 
 export interface CardPackage {

@@ -1,4 +1,4 @@
-import Stripe from 'stripe';
+import type Stripe from 'stripe';
 import type { CardConfig } from '../../config';
 import {
   BadSignature,
@@ -9,7 +9,10 @@ import {
   type CheckoutInput,
 } from './index';
 
-// The only module that speaks the provider's library.
+// The only module that speaks the provider's library. It is loaded on first use, so a server that
+// sells by transfer (and every process's start) never pays for it.
+let library: Promise<{ default: typeof Stripe }> | undefined;
+const load = () => (library ??= import('stripe'));
 
 type Fields = Record<string, unknown>;
 
@@ -34,7 +37,7 @@ async function call<T>(what: string, run: () => Promise<T>): Promise<T> {
 }
 
 function notFound(err: unknown): boolean {
-  return err instanceof Stripe.errors.StripeError && err.statusCode === 404;
+  return (err as { type?: unknown; statusCode?: unknown })?.statusCode === 404;
 }
 
 // The invoice's subscription and our order's reference, where this API version keeps them.
@@ -101,24 +104,30 @@ export function readStripeEvent(event: {
 
 export function stripeProvider(config: CardConfig): CardProvider {
   const api = config.apiUrl ? new URL(config.apiUrl) : undefined;
-  const stripe = new Stripe(config.secretKey, {
-    maxNetworkRetries: 1,
-    timeout: 15_000,
-    telemetry: false,
-    ...(api
-      ? {
-          host: api.hostname,
-          port: api.port || (api.protocol === 'https:' ? 443 : 80),
-          protocol: api.protocol === 'https:' ? 'https' : 'http',
-        }
-      : {}),
-  });
+  let client: Promise<Stripe> | undefined;
+  const connect = () =>
+    (client ??= load().then(
+      ({ default: Library }) =>
+        new Library(config.secretKey, {
+          maxNetworkRetries: 1,
+          timeout: 15_000,
+          telemetry: false,
+          ...(api
+            ? {
+                host: api.hostname,
+                port: api.port || (api.protocol === 'https:' ? 443 : 80),
+                protocol: api.protocol === 'https:' ? ('https' as const) : ('http' as const),
+              }
+            : {}),
+        }),
+    ));
 
   return {
     pageOrigins: api ? [api.origin] : ['https://checkout.stripe.com', 'https://billing.stripe.com'],
 
     async syncPrice(pkg: CardPackage) {
       return call('the package price', async () => {
+        const stripe = await connect();
         const product = productId(pkg.id);
         try {
           await stripe.products.update(product, { name: pkg.name, active: true });
@@ -158,6 +167,7 @@ export function stripeProvider(config: CardConfig): CardProvider {
 
     async createCustomer(account) {
       return call('a new customer', async () => {
+        const stripe = await connect();
         const customer = await stripe.customers.create(
           { email: account.email, name: account.name, metadata: { account_id: String(account.id) } },
           // Two checkouts at once make one customer.
@@ -169,6 +179,7 @@ export function stripeProvider(config: CardConfig): CardProvider {
 
     async checkout(input: CheckoutInput) {
       return call('the checkout', async () => {
+        const stripe = await connect();
         const metadata = { reference: input.reference };
         const session = await stripe.checkout.sessions.create({
           mode: input.billing === 'monthly' ? 'subscription' : 'payment',
@@ -189,6 +200,7 @@ export function stripeProvider(config: CardConfig): CardProvider {
 
     async expireCheckout(id: string) {
       return call('closing a checkout', async () => {
+        const stripe = await connect();
         const session = await stripe.checkout.sessions.retrieve(id);
         if (session.status !== 'open') return false;
         await stripe.checkout.sessions.expire(id);
@@ -198,6 +210,7 @@ export function stripeProvider(config: CardConfig): CardProvider {
 
     async portal(customerId: string, returnUrl: string) {
       return call('the customer portal', async () => {
+        const stripe = await connect();
         const session = await stripe.billingPortal.sessions.create({
           customer: customerId,
           return_url: returnUrl,
@@ -207,13 +220,14 @@ export function stripeProvider(config: CardConfig): CardProvider {
     },
 
     async cancelAtPeriodEnd(subscriptionId: string) {
-      await call('stopping the renewal', () =>
-        stripe.subscriptions.update(subscriptionId, { cancel_at_period_end: true }),
+      await call('stopping the renewal', async () =>
+        (await connect()).subscriptions.update(subscriptionId, { cancel_at_period_end: true }),
       );
     },
 
-    readEvent(rawBody: Buffer, signature: string | undefined) {
+    async readEvent(rawBody: Buffer, signature: string | undefined) {
       if (!signature) throw new BadSignature('no signature');
+      const stripe = await connect();
       let event;
       try {
         event = stripe.webhooks.constructEvent(rawBody, signature, config.webhookSecret);

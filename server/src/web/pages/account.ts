@@ -223,7 +223,7 @@ export default async function accountPages(app: FastifyInstance, opts: AccountPa
       ? html`<h1>${MEMBERSHIP_TITLE}</h1>
           ${notice === 'stopped' ? okNotice('Your package won’t renew.') : null}
           <article class="card accent">
-            <span class="pill ${m.billingError ? 'problem' : m.active ? 'ok' : 'off'}">${m.status}</span>
+            <span class="pill ${m.active ? (m.billingError ? 'problem' : 'ok') : 'off'}">${m.status}</span>
             <h2>${m.name}</h2>
             <p class="price">${m.price}</p>
             <dl class="rows">
