@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { syncPackagePrice } from '../../src/domain/payments/card-orders';
+import { PAID_AWAITING_NOTICE, syncPackagePrice } from '../../src/domain/payments/card-orders';
+import { alertOf } from '../web/visitor';
 import { setPackage } from '../../src/domain/packages';
 import { escapeHtml } from '../../src/web/kit/html';
 import { CARDS_AWAY, CHECKOUT_CANCELLED } from '../../src/web/pages/buy';
@@ -132,6 +133,19 @@ describe('buying by card', () => {
     // The checkout left open is closed, so the order cannot be paid twice.
     expect(first.status).toBe('expired');
     expect((await orderOf(email))[0]!.checkout_session).toBe(second.id);
+  });
+
+  it('never opens a second checkout for an order paid at the first, before its notice arrives', async () => {
+    const { v, res, email } = await buyByCard(shop);
+    const first = sessionOf(shop, res.headers.location!);
+    // Paid at the provider; its notice is still on the way.
+    first.status = 'complete';
+    const sessions = shop.stand.sessions.size;
+    const [order] = await orderOf(email);
+    const again = await v.post(`/account/orders/${order!.reference}/pay`, {});
+    expect(again.statusCode).toBe(409);
+    expect(alertOf(again.body)).toBe(escapeHtml(PAID_AWAITING_NOTICE));
+    expect(shop.stand.sessions.size).toBe(sessions);
   });
 
   it('tells the buyer in a sentence when the provider is away, and keeps the order payable', async () => {

@@ -6,6 +6,8 @@ import { readReference } from '../orders';
 import { ProviderUnavailable, type CardProvider } from './index';
 
 export const NOT_PAYABLE = 'This order can’t be paid by card any more: see its state below.';
+export const PAID_AWAITING_NOTICE =
+  'This order was paid at the checkout: it shows as paid as soon as the card provider confirms it.';
 
 export async function customerOf(db: Conn, accountId: number): Promise<string | undefined> {
   const row = await db
@@ -95,7 +97,9 @@ export async function startCheckout(
       'conflict',
       'The package’s price has changed since this order was placed. Please order it again from the packages page.',
     );
-  if (order.checkout_session) await provider.expireCheckout(order.checkout_session);
+  // A checkout paid meanwhile is never followed by another, even before its notice arrives.
+  if (order.checkout_session && (await provider.expireCheckout(order.checkout_session)) === 'complete')
+    throw new DomainError('conflict', PAID_AWAITING_NOTICE);
   const priceId = order.card_price_id ?? (await syncPackagePrice(db, provider, order.package_id))?.priceId;
   if (!priceId) throw new DomainError('conflict', NOT_PAYABLE);
   const customerId = await customerFor(db, provider, {

@@ -11,8 +11,9 @@ export interface CardProvider {
   // The provider's customer for an account; made at most once for one key, however often asked.
   createCustomer(account: { id: number; email: string; name: string }): Promise<string>;
   checkout(input: CheckoutInput): Promise<{ id: string; url: string }>;
-  // Closes a checkout the buyer left open, so an order is never paid twice; false if it had ended.
-  expireCheckout(id: string): Promise<boolean>;
+  // Closes a checkout the buyer left open, so an order is never paid twice: 'complete' when it was
+  // paid meanwhile (its notice may not have come yet).
+  expireCheckout(id: string): Promise<'expired' | 'complete' | 'closed'>;
   portal(customerId: string, returnUrl: string): Promise<string>;
   // The subscription stops renewing at the end of its period (the provider stops charging).
   cancelAtPeriodEnd(subscriptionId: string): Promise<void>;

@@ -202,9 +202,10 @@ export function stripeProvider(config: CardConfig): CardProvider {
       return call('closing a checkout', async () => {
         const stripe = await connect();
         const session = await stripe.checkout.sessions.retrieve(id);
-        if (session.status !== 'open') return false;
+        if (session.status === 'complete') return 'complete' as const;
+        if (session.status !== 'open') return 'closed' as const;
         await stripe.checkout.sessions.expire(id);
-        return true;
+        return 'expired' as const;
       });
     },
 
