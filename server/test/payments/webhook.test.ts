@@ -134,7 +134,10 @@ describe('the payment webhook', () => {
     await Promise.all([first, shop.stand.resend(racing)]);
     expect(shop.stand.sent.filter((e) => e.id === racing).map((e) => e.status)).toEqual([200, 200]);
     expect(await welcomes(once.email)).toHaveLength(1);
-    expect((await events()).filter((e) => e.event_id === racing)).toHaveLength(1);
+    // Recorded once, as the delivery that applied it found it.
+    expect((await events()).filter((e) => e.event_id === racing)).toEqual([
+      { event_id: racing, outcome: 'paid' },
+    ]);
   });
 
   it('weighs events by their invoice’s period and time, never by arrival', async () => {
