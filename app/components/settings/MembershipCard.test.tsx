@@ -132,11 +132,12 @@ it.each<[string, MembershipRecord[], { name: string; status: string; lines: stri
   expect(lines().map(([label]) => label)).toEqual(shown.lines);
 });
 
-it('more used than allowed leaves 0, and a billing problem shows in its box', async () => {
+it('more used than allowed leaves 0, and a billing problem shows in its box with a danger pill', async () => {
   serve(
     json(200, {
       memberships: [
         record({
+          status: 'Payment failed',
           included: [{ kind: 'form_review', allowed: 2, used: 5 }],
           billingError: 'Your card was declined.',
         }),
@@ -145,6 +146,8 @@ it('more used than allowed leaves 0, and a billing problem shows in its box', as
   );
   renderWithQueries(<MembershipCard />);
   expect(await screen.findByText('Your card was declined.')).toBeTruthy();
+  // Still in force while the provider retries, but never shown as good news.
+  expect(screen.getByText('PAYMENT FAILED')).toHaveStyle({ color: colors.danger });
   expect(lines()).toContainEqual(['Video reviews left', '0 of 2']);
 });
 

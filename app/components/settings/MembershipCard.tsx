@@ -81,13 +81,15 @@ function lines(membership: MembershipRecord): [string, string][] {
 }
 
 function StatusPill({ membership }: { membership: MembershipRecord }) {
+  // A package still in force while its payment has failed is not good news: never a green "PAYMENT FAILED".
+  const tone = membership.billingError ? colors.danger : colors.ok;
   const label = (
-    <Text style={[card.status, { color: membership.active ? colors.ok : colors.mute }]}>
+    <Text style={[card.status, { color: membership.active ? tone : colors.mute }]}>
       {membership.status.toUpperCase()}
     </Text>
   );
   return membership.active ? (
-    <Tint color={colors.ok} fill={0.14} radius={radius.pill} style={card.pill}>
+    <Tint color={tone} fill={0.14} radius={radius.pill} style={card.pill}>
       {label}
     </Tint>
   ) : (
