@@ -30,7 +30,7 @@ import {
 import { revokeAllSessions } from '../domain/sessions';
 import { assignCoach, setOwner } from '../domain/coach-assignment';
 import { markPaid, paidSentence } from '../domain/orders';
-import { syncPackagePrice } from '../domain/payments/card-orders';
+import { stopCardRenewal, syncPackagePrice } from '../domain/payments/card-orders';
 import { ProviderUnavailable } from '../domain/payments/index';
 import { stripeProvider } from '../domain/payments/stripe';
 import { BILLINGS, parseAmount, setPackage, type PackageInput } from '../domain/packages';
@@ -381,7 +381,25 @@ async function run(argv: string[]): Promise<number> {
         return 0;
       }
       case 'delete-account': {
-        const removal = await removeClient(db, need(values.email, 'email'), { dataDir: config.dataDir });
+        const email = need(values.email, 'email');
+        // Their card must not be charged again once nobody is left to coach: the renewal stops at the
+        // provider first, and while the provider cannot be reached nothing is deleted.
+        if (config.sales.card) {
+          const client = await findByEmail(db, email);
+          if (client?.role === 'client') {
+            try {
+              await stopCardRenewal(db, stripeProvider(config.sales.card), client.id);
+            } catch (err) {
+              if (!(err instanceof ProviderUnavailable)) throw err;
+              console.error(
+                `The card provider could not be reached, so the card renewal of ${email} was not stopped. ` +
+                  'Nothing was deleted: try again.',
+              );
+              return 1;
+            }
+          }
+        }
+        const removal = await removeClient(db, email, { dataDir: config.dataDir });
         const counts = Object.entries(removal.deleted)
           .filter(([, n]) => n > 0)
           .map(([table, n]) => `${table} ${n}`)

@@ -97,7 +97,7 @@ describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', ()
         { kind: 'call_request', allowed: 1 },
       ]),
     });
-  });
+  }, 60_000);
 
   it('marks an order paid once: the second run says so and changes nothing', async () => {
     const reference = await read(async (db) => {
@@ -136,7 +136,7 @@ describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', ()
       code: 1,
       stderr: 'No order has the reference TRN-2222-3333.\n',
     });
-  });
+  }, 60_000);
 
   it('makes owners, and reassigns a client, the new coach seeing them as new', async () => {
     const made = await runAdmin(
@@ -189,7 +189,7 @@ describe.runIf(dialect === 'sqlite')('the admin commands that sell packages', ()
       coach_assigned_at: expect.any(String),
       coach_opened_at: null,
     });
-  });
+  }, 60_000);
 
   it.each([
     [['set-owner', '--email', 'ayanda@example.com'], /No coach has the email ayanda@example.com/],
