@@ -16,6 +16,7 @@ import { createMetrics } from './metrics/index';
 import errors, { clientErrorHandler, describeValidationError, frameworkErrors } from './plugins/errors';
 import devCors from './plugins/dev-cors';
 import origin from './plugins/origin';
+import idempotency, { type IdempotencyOptions } from './plugins/idempotency';
 import rateLimit from './plugins/rate-limit';
 import readCache from './plugins/read-cache';
 import securityHeaders from './plugins/security-headers';
@@ -103,6 +104,8 @@ export interface BuildOptions {
   photoUploadLimits?: UploadLimits;
   exerciseUploadLimits?: UploadLimits;
   searchLimits?: SearchLimits;
+  // How a repeated write waits for the first with its key (tests shorten it).
+  idempotency?: IdempotencyOptions;
   orderLimits?: OrderLimits;
   searchPool?: Partial<Omit<SearcherOptions, 'workers'>>;
   // The web build's folder, served at "/" beside the API.
@@ -243,6 +246,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(origin, { publicUrl: config.publicUrl });
       await api.register(readCache, { enabled: config.readCache, metrics: metrics.readCache });
       await api.register(rateLimit);
+      await api.register(idempotency, options.idempotency ?? {});
       await api.register(authRoutes, { rule: signInRule });
       await api.register(pushRoutes);
       await api.register(crashRoutes, { limits: options.crashLimits });

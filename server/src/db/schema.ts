@@ -285,6 +285,17 @@ export interface RateLimitsTable {
   ends_at: number;
 }
 
+export interface IdempotencyKeysTable {
+  account_id: number;
+  key: string;
+  fingerprint: string;
+  state: 'started' | 'done';
+  status: number | null;
+  body: string | null;
+  claimed_until: number;
+  created_at: number;
+}
+
 export interface PushTokensTable {
   token: string;
   account_id: number;
@@ -521,6 +532,7 @@ export interface Database {
   sessions: SessionsTable;
   push_tokens: PushTokensTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
   push_outbox: PushOutboxTable;
   push_tickets: PushTicketsTable;
   crash_reports: CrashReportsTable;

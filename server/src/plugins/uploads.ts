@@ -1,13 +1,13 @@
 import multipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { httpError, SLOW_REQUEST } from './errors';
 
@@ -65,6 +65,20 @@ declare module 'fastify' {
 export interface SavedFile {
   path: string;
   bytes: number;
+  // SHA-256 of the bytes, hex.
+  sha256: string;
+}
+
+/** What a whole form held, in its order: each field's value and each file's hash. */
+export type FormSummary = ({ field: string; value: unknown } | { file: string; sha256: string })[];
+
+// Called once the last part of the request's form has been read, before the route goes on.
+type FormReadListener = (form: FormSummary) => Promise<void>;
+const formListeners = new WeakMap<FastifyRequest, FormReadListener>();
+
+/** Has `listener` told of the request's whole form as soon as it is read; what it throws, the route throws. */
+export function whenFormRead(request: FastifyRequest, listener: FormReadListener): void {
+  formListeners.set(request, listener);
 }
 
 export type FormPart =
@@ -141,6 +155,13 @@ async function saveFile(
   held.paths.push(target);
   // 'wx': never another's file; the name has 128 random bits.
   const out = createWriteStream(target, { flags: 'wx', mode: 0o600 });
+  const hash = createHash('sha256');
+  const hashing = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done(null, chunk);
+    },
+  });
   const abort = new AbortController();
   const over = () => abort.abort();
   // The parser stops passing bytes on at the limit and says so (perhaps already, while the part waited to
@@ -148,7 +169,7 @@ async function saveFile(
   file.once('limit', over);
   if ((file as Readable & { truncated?: boolean }).truncated) over();
   try {
-    await pipeline(file, out, { signal: abort.signal });
+    await pipeline(file, hashing, out, { signal: abort.signal });
   } catch (err) {
     await unlink(target).catch(() => {});
     if (abort.signal.aborted) throw tooLarge();
@@ -160,7 +181,7 @@ async function saveFile(
   }
   // The request was answered (or given up) while the file was written.
   if (held.done) await unlink(target).catch(() => {});
-  return { path: target, bytes: out.bytesWritten };
+  return { path: target, bytes: out.bytesWritten, sha256: hash.digest('hex') };
 }
 
 /**
@@ -194,17 +215,23 @@ export async function* formParts(request: FastifyRequest): AsyncGenerator<FormPa
       );
     });
   const parts = request.parts({ limits: parserLimits(limits) })[Symbol.asyncIterator]();
+  const summary: FormSummary = [];
   for (;;) {
     const next: IteratorResult<Multipart> = await inTime(parts.next());
-    if (next.done) return;
+    if (next.done) {
+      await formListeners.get(request)?.(summary);
+      return;
+    }
     const part = next.value;
-    if (part.type === 'field') yield { type: 'field', name: part.fieldname, value: part.value };
-    else
+    if (part.type === 'field') {
+      summary.push({ field: part.fieldname, value: part.value });
+      yield { type: 'field', name: part.fieldname, value: part.value };
+    } else
       yield {
         type: 'file',
         name: part.fieldname,
-        save: () =>
-          inTime(
+        save: async () => {
+          const saved = await inTime(
             saveFile(
               request,
               part.file,
@@ -213,7 +240,10 @@ export async function* formParts(request: FastifyRequest): AsyncGenerator<FormPa
               (err) => formError(err, refusals),
             ),
             false,
-          ),
+          );
+          summary.push({ file: part.fieldname, sha256: saved.sha256 });
+          return saved;
+        },
       };
   }
 }

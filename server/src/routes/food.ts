@@ -12,6 +12,7 @@ import {
 import { DomainError } from '../domain/errors';
 import { foodDayReader, isCachedDay, logFood, removeFoodLog } from '../domain/food-logs';
 import { sessionOf } from '../plugins/auth';
+import { writesOf } from '../plugins/idempotency';
 
 // A path holds text and the validator coerces nothing: a plain run of digits becomes the number the
 // contract's id schema then bounds; anything else stays text and is refused as not a whole number.
@@ -41,8 +42,13 @@ const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/food',
-    { schema: { body: FoodLogRequest, response: { 200: FoodLogAnswer, ...errorResponses } } },
-    async (request) => ({ entry: await logFood(app.db, sessionOf(request).accountId, request.body) }),
+    {
+      config: { idempotent: true },
+      schema: { body: FoodLogRequest, response: { 200: FoodLogAnswer, ...errorResponses } },
+    },
+    async (request) => ({
+      entry: await logFood(writesOf(request), sessionOf(request).accountId, request.body),
+    }),
   );
 
   app.delete(
