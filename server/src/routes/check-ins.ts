@@ -2,13 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { CheckInAnswer, CheckInRequest, CheckInsAnswer, errorResponses } from '@tarnova/contract';
 import { checkInsAnswer, saveCheckIn } from '../domain/check-ins';
 import { sessionOf } from '../plugins/auth';
+import { writesOf } from '../plugins/idempotency';
 
 // The weekly check-in: sent with POST, read back with the coach's replies and the weight history.
 const checkInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/check-ins',
-    { schema: { body: CheckInRequest, response: { 200: CheckInAnswer, ...errorResponses } } },
-    async (request) => ({ checkInId: await saveCheckIn(app.db, sessionOf(request).accountId, request.body) }),
+    {
+      config: { idempotent: true },
+      schema: { body: CheckInRequest, response: { 200: CheckInAnswer, ...errorResponses } },
+    },
+    async (request) => ({
+      checkInId: await saveCheckIn(writesOf(request), sessionOf(request).accountId, request.body),
+    }),
   );
 
   app.get(

@@ -12,6 +12,7 @@ import { refreshFoodRanks } from '../domain/food-search';
 import { DomainError } from '../domain/errors';
 import { addProduct, barcodeReader } from '../domain/foods';
 import { sessionOf } from '../plugins/auth';
+import { writesOf } from '../plugins/idempotency';
 import type { RateLimitRule } from '../plugins/rate-limit';
 
 // How often logged foods move to their new place in the search order.
@@ -70,8 +71,13 @@ const foodCatalogueRoutes: FastifyPluginAsyncTypebox<{ searchLimits?: SearchLimi
 
   app.post(
     '/food/products',
-    { schema: { body: NewProductRequest, response: { 200: NewProductAnswer, ...errorResponses } } },
-    async (request) => ({ product: await addProduct(app.db, sessionOf(request).accountId, request.body) }),
+    {
+      config: { idempotent: true },
+      schema: { body: NewProductRequest, response: { 200: NewProductAnswer, ...errorResponses } },
+    },
+    async (request) => ({
+      product: await addProduct(writesOf(request), sessionOf(request).accountId, request.body),
+    }),
   );
 
   let refreshing: Promise<unknown> | undefined;

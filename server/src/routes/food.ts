@@ -54,11 +54,12 @@ const foodRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/food/:id',
     {
+      config: { idempotent: true },
       schema: { params: FoodEntryParams, response: { 200: Ok, ...errorResponses } },
       preValidation: numericId,
     },
     async (request) => {
-      await removeFoodLog(app.db, sessionOf(request).accountId, request.params.id);
+      await removeFoodLog(writesOf(request), sessionOf(request).accountId, request.params.id);
       return { ok: true as const };
     },
   );
