@@ -177,7 +177,7 @@ const photoRoutes: FastifyPluginAsyncTypebox<{ uploadLimits?: UploadLimits; data
     scope.post(
       '/progress-photos',
       {
-        config: { rateLimit: uploadLimit(), upload },
+        config: { rateLimit: uploadLimit(), upload, idempotent: true },
         schema: { response: { 200: ProgressPhotosAnswer, ...errorResponses } },
       },
       async (request) => {

@@ -1,6 +1,8 @@
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { serviceDate } from '../../src/lib/dates';
 import { BAD_KEY, KEY_REUSED } from '../../src/plugins/idempotency';
+import { multipart } from '../console/multipart';
 import { bearer, testServer, type TestServer } from '../helpers';
 
 const today = serviceDate();
@@ -108,5 +110,65 @@ describe('a write sent with an Idempotency-Key', () => {
     const key = `${'aZ09_-'.repeat(10)}abcd`;
     expect(key).toHaveLength(64);
     expect((await send(entry(), key)).statusCode).toBe(200);
+  });
+});
+
+describe('an upload sent with an Idempotency-Key', () => {
+  const photo = (background: string) =>
+    sharp({ create: { width: 60, height: 80, channels: 3, background } })
+      .jpeg()
+      .toBuffer();
+
+  async function checkIn(as: string): Promise<number> {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/check-ins',
+      headers: bearer(as),
+      payload: {
+        date: today,
+        weightKg: '80',
+        waistCm: '',
+        energyLevel: '',
+        nutritionAdherence: '',
+        notes: '',
+        hasPhotos: true,
+      },
+    });
+    return res.json<{ checkInId: number }>().checkInId;
+  }
+  // A new boundary each time, as every retry of the app's form has.
+  const upload = (as: string, checkInId: number, front: Buffer, key: string) => {
+    const { payload, contentType } = multipart([
+      { name: 'checkInId', value: String(checkInId) },
+      { name: 'consent', value: 'true' },
+      { name: 'front', data: front, filename: 'front.jpg', type: 'image/jpeg' },
+    ]);
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/mobile/progress-photos',
+      headers: { ...bearer(as), 'content-type': contentType, 'idempotency-key': key },
+      payload,
+    });
+  };
+  const photos = () => s.handle.db.selectFrom('progress_photos').select('id').execute();
+
+  it('replays a retry with the same fields and files, and refuses one with another file', async () => {
+    const c = await s.signedIn();
+    const id = await checkIn(c.token);
+    const front = await photo('#6a7b8c');
+    const first = await upload(c.token, id, front, 'photos-1');
+    expect(first.statusCode, first.body).toBe(200);
+    const stored = await photos();
+    const again = await upload(c.token, id, Buffer.from(front), 'photos-1');
+    expect({ status: again.statusCode, body: again.body }).toEqual({ status: 200, body: first.body });
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    // A replaced photo would have a new id.
+    expect(await photos()).toEqual(stored);
+    const other = await upload(c.token, id, await photo('#112233'), 'photos-1');
+    expect({ status: other.statusCode, body: other.json() }).toEqual({
+      status: 422,
+      body: { error: KEY_REUSED },
+    });
+    expect(await photos()).toEqual(stored);
   });
 });
