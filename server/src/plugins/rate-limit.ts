@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import fp from 'fastify-plugin';
 import { DomainError } from '../domain/errors';
 import type { Db } from '../db/index';
+import { sweepIdempotencyKeys } from '../domain/idempotency';
 import { sharedLimiter, sweepRateLimits, type SharedLimiter } from '../domain/rate-limits';
 import { retryText, type LimiterWindow } from '../lib/limiter';
 
@@ -103,12 +104,19 @@ export default fp(
       const rule = route.config?.rateLimit;
       if (rule) limitRoute(app.db, route, rule);
     });
-    // Ended windows count for nothing; sweeping them keeps the table to the keys trying now.
+    // Ended windows count for nothing; sweeping them keeps the table to the keys trying now. The same
+    // round takes idempotency keys past their keeping time, in bounded batches.
+    const sweep = async () => {
+      await sweepRateLimits(app.db).catch((err: unknown) =>
+        app.log.warn({ err }, 'rate limits could not be swept'),
+      );
+      await sweepIdempotencyKeys(app.db).catch((err: unknown) =>
+        app.log.warn({ err }, 'idempotency keys could not be swept'),
+      );
+    };
     let sweeping: Promise<void> | undefined;
     const timer = setInterval(() => {
-      sweeping ??= sweepRateLimits(app.db)
-        .catch((err: unknown) => app.log.warn({ err }, 'rate limits could not be swept'))
-        .finally(() => (sweeping = undefined));
+      sweeping ??= sweep().finally(() => (sweeping = undefined));
     }, SWEEP_MS);
     timer.unref();
     app.addHook('onClose', async () => {
