@@ -13,6 +13,22 @@ export type RequestKindName = (typeof REQUEST_KINDS)[number];
 export const REQUEST_STATUSES = ['open', 'answered', 'cancelled'] as const;
 export type RequestStatusName = (typeof REQUEST_STATUSES)[number];
 
+// A text's length as both sides count it against a limit: in code points, so an emoji is one
+// character, as the schemas' maxLength counts it (a string's .length counts UTF-16 units: two per emoji).
+export function textLength(text: string): number {
+  return [...text].length;
+}
+
+/** The text cut to at most `max` code points, never splitting a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  return textLength(text) <= max ? text : Array.from(text).slice(0, max).join('');
+}
+
+// A text of only spaces, tabs or line breaks says nothing: both sides read it as empty.
+export function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
 // What a coaching request's message and video link may hold, in characters.
 export const COACH_REQUEST_LIMITS = { body: { min: 10, max: 2000 }, videoUrl: 500 } as const;
 

@@ -76,7 +76,12 @@ describe('POST /check-ins refuses what no body measures', () => {
       '"Anything your coach should know?" must have at most 4000 characters.',
     ],
     ['nothing at all', noteOnly({ notes: '' }), CHECK_IN_REFUSALS.empty],
-    ['only blanks in the notes', noteOnly({ notes: '  \n ' }), CHECK_IN_REFUSALS.empty],
+    ['only blanks in the notes', noteOnly({ notes: '  \n\t ' }), CHECK_IN_REFUSALS.empty],
+    [
+      'notes of 4001 emoji',
+      full({ notes: '\u{1F600}'.repeat(4001) }),
+      '"Anything your coach should know?" must have at most 4000 characters.',
+    ],
     ['a date that is no day', full({ date: '2026-02-30' }), CHECK_IN_REFUSALS.date],
     ['a date not written YYYY-MM-DD', full({ date: '18/03/2026' }), CHECK_IN_REFUSALS.date],
     ['a date after tomorrow', full({ date: addDays(today, 2) }), CHECK_IN_REFUSALS.future],
@@ -98,11 +103,13 @@ describe('POST /check-ins refuses what no body measures', () => {
         nutritionAdherence: 5,
       }),
       full({ date: addDays(today, -1), weightKg: '82.', waistCm: '88' }),
+      // Counted in characters, as the app counts them: an emoji is one.
+      full({ date: addDays(today, -2), notes: '\u{1F600}'.repeat(4000) }),
     ].entries()) {
       const res = await send(client.token, body);
       expect({ i, status: res.statusCode }).toEqual({ i, status: 200 });
     }
-    expect(await rowsOf(client.id)).toHaveLength(3);
+    expect(await rowsOf(client.id)).toHaveLength(4);
   });
 });
 
@@ -150,7 +157,7 @@ describe('POST /check-ins stores', () => {
     expect(weights).toEqual([{ date: today, weightKg: 82.4 }]);
   });
 
-  it('one check-in a day: the same date again updates it, keeping its photos and the coach’s reply', async () => {
+  it('one check-in a day: the same date again adds to it, keeping its photos and the coach’s reply', async () => {
     const c = await signedIn();
     const first = await send(c.token, full({ weightKg: '83', notes: 'First try.' }));
     const { checkInId } = first.json();
@@ -175,8 +182,8 @@ describe('POST /check-ins stores', () => {
       expect.objectContaining({
         id: checkInId,
         weight_kg: 82.5,
-        waist_cm: null,
-        energy_level: null,
+        waist_cm: 90,
+        energy_level: 4,
         nutrition_adherence: 3,
         notes: 'Second try.',
         coach_feedback: 'Nice week.',
@@ -190,6 +197,52 @@ describe('POST /check-ins stores', () => {
         .where('client_id', '=', c.id)
         .execute(),
     ).toEqual([{ id: photo!.id, check_in_id: checkInId }]);
+  });
+
+  const stored = {
+    weight_kg: 82.4,
+    waist_cm: 90,
+    energy_level: 3,
+    nutrition_adherence: 4,
+    notes: 'Knee ok.',
+  };
+  it.each([
+    ['photos only', noteOnly({ notes: '', hasPhotos: true }), {}],
+    ['a note of only blanks with photos', noteOnly({ notes: ' \n\t ', hasPhotos: true }), {}],
+    ['a note only', noteOnly({ notes: 'Forgot: slept badly.' }), { notes: 'Forgot: slept badly.' }],
+    ['the weight only', noteOnly({ weightKg: '81.9', notes: '' }), { weight_kg: 81.9 }],
+    [
+      'figures only',
+      full({ weightKg: '81.9', waistCm: '89', energyLevel: 5, nutritionAdherence: '', notes: '' }),
+      { weight_kg: 81.9, waist_cm: 89, energy_level: 5 },
+    ],
+  ])('a second send of %s keeps every stored value it leaves empty', async (_case, second, changed) => {
+    const c = await signedIn();
+    const first = full({
+      weightKg: '82.4',
+      waistCm: '90',
+      energyLevel: 3,
+      nutritionAdherence: 4,
+      notes: 'Knee ok.',
+    });
+    const { checkInId } = (await send(c.token, first)).json();
+    const res = await send(c.token, second);
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { checkInId } });
+    expect(await rowsOf(c.id)).toEqual([expect.objectContaining({ id: checkInId, ...stored, ...changed })]);
+  });
+
+  it('two sends of one day at once keep what each sent', async () => {
+    const c = await signedIn();
+    const answers = await Promise.all([
+      send(c.token, noteOnly({ weightKg: '82.4', notes: '' })),
+      send(c.token, noteOnly({ waistCm: '90', notes: '' })),
+      send(c.token, noteOnly({ energyLevel: 3, notes: '' })),
+      send(c.token, noteOnly({ notes: 'Tired.' })),
+    ]);
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+    expect(await rowsOf(c.id)).toEqual([
+      expect.objectContaining({ weight_kg: 82.4, waist_cm: 90, energy_level: 3, notes: 'Tired.' }),
+    ]);
   });
 
   it('two sends of one day at once leave one check-in, both answered with its id', async () => {

@@ -4,6 +4,7 @@ import {
   MAX_ID,
   PHOTO_POSES,
   TEXT_PATTERNS,
+  textLength,
   type CheckInRecord,
   type CheckInRequest,
   type CheckInsAnswer,
@@ -76,23 +77,24 @@ export function readCheckIn(request: CheckInRequest, today = serviceToday()): Ch
     waistCm: figure(request.waistCm, CHECK_IN_LIMITS.waistCm, CHECK_IN_REFUSALS.waistCm),
     energyLevel: rating(request.energyLevel, CHECK_IN_REFUSALS.energyLevel),
     nutritionAdherence: rating(request.nutritionAdherence, CHECK_IN_REFUSALS.nutritionAdherence),
-    // As typed: the coach reads the note as the client wrote it.
-    notes: request.notes,
+    // As typed: the coach reads the note as the client wrote it; only blanks are no note.
+    notes: request.notes.trim() === '' ? '' : request.notes,
   };
-  if (figures.notes.length > CHECK_IN_LIMITS.notes) refuse(CHECK_IN_REFUSALS.notes);
+  if (textLength(figures.notes) > CHECK_IN_LIMITS.notes) refuse(CHECK_IN_REFUSALS.notes);
   const nothing =
     figures.weightKg === null &&
     figures.waistCm === null &&
     figures.energyLevel === null &&
     figures.nutritionAdherence === null &&
-    figures.notes.trim() === '';
+    figures.notes === '';
   if (nothing && !request.hasPhotos) refuse(CHECK_IN_REFUSALS.empty);
   return figures;
 }
 
 // Stores the client's check-in of its date and answers its id. A day has one check-in: sending the
-// same date again (the app sends the whole check-in anew after a failed photo upload) replaces its
-// figures and notes and keeps its photos and the coach's reply.
+// same date again (photos added later, a retry after a failed upload) adds to it. What the new send
+// leaves empty keeps its stored value, what it fills replaces it; its photos and the coach's reply
+// stay. The app has no way to clear a figure, so keeping is never losing.
 export async function saveCheckIn(db: Db, clientId: number, request: CheckInRequest): Promise<number> {
   const c = readCheckIn(request);
   const figures = {
@@ -105,11 +107,28 @@ export async function saveCheckIn(db: Db, clientId: number, request: CheckInRequ
   return db.transaction().execute(async (tx) => {
     // First, as every write of the client's data: the client's row is locked in one order by all of them.
     await bumpDataVersion(tx, clientId);
-    // On the unique (client, date): two sends at once leave one row on either database.
+    // On the unique (client, date), merged in the statement itself: two sends at once leave one row
+    // holding what both sent, on either database.
     const { id } = await tx
       .insertInto('check_ins')
       .values({ client_id: clientId, date: c.date, ...figures, created_at: nowIso() })
-      .onConflict((oc) => oc.columns(['client_id', 'date']).doUpdateSet(figures))
+      .onConflict((oc) =>
+        oc.columns(['client_id', 'date']).doUpdateSet((eb) => ({
+          weight_kg: eb.fn.coalesce('excluded.weight_kg', 'check_ins.weight_kg'),
+          waist_cm: eb.fn.coalesce('excluded.waist_cm', 'check_ins.waist_cm'),
+          energy_level: eb.fn.coalesce('excluded.energy_level', 'check_ins.energy_level'),
+          nutrition_adherence: eb.fn.coalesce(
+            'excluded.nutrition_adherence',
+            'check_ins.nutrition_adherence',
+          ),
+          notes: eb
+            .case()
+            .when('excluded.notes', '=', '')
+            .then(eb.ref('check_ins.notes'))
+            .else(eb.ref('excluded.notes'))
+            .end(),
+        })),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
@@ -181,7 +200,8 @@ const MULTILINE = new RegExp(TEXT_PATTERNS.multiline);
 export async function reviewCheckIn(db: Db, checkInId: number, feedback: string): Promise<Review> {
   const text = feedback.trim();
   if (text === '') refuse('The feedback must not be empty.');
-  if (text.length > FEEDBACK_LIMIT) refuse(`The feedback may have at most ${FEEDBACK_LIMIT} characters.`);
+  if (textLength(text) > FEEDBACK_LIMIT)
+    refuse(`The feedback may have at most ${FEEDBACK_LIMIT} characters.`);
   if (!MULTILINE.test(text))
     refuse('The feedback must not hold control characters other than tabs and line breaks.');
   if (!Number.isInteger(checkInId) || checkInId < 1 || checkInId > MAX_ID)
