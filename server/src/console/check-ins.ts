@@ -2,11 +2,13 @@ import type { CheckInRecord } from '@tarnova/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   checkInPhotos,
+  changesSinceReviews,
   checkInsAnswer,
   FEEDBACK_LIMIT,
   reviewCheckIn,
   type PoseComparison,
   type PosePhoto,
+  type ReviewChange,
 } from '../domain/check-ins';
 import { DomainError } from '../domain/errors';
 import { NO_SUCH_PHOTO, photoFile } from '../domain/progress-photos/index';
@@ -37,7 +39,48 @@ function figures(c: CheckInRecord): HtmlValue {
   </div>`;
 }
 
-function feedbackForm(reply: FastifyReply, c: CheckInRecord, typed?: string): HtmlValue {
+const amount = (value: number, unit: string) => `${value} ${unit}`;
+
+// One change since the reply, as the coach reads it: "Weight 82.4 → 81.9 kg", "Front photo added".
+function changeText(change: ReviewChange): string {
+  switch (change.kind) {
+    case 'figure': {
+      const { label, unit, before, after } = change;
+      if (before === null) return `${label} ${amount(after!, unit)} added`;
+      if (after === null) return `${label} ${amount(before, unit)} taken out`;
+      return `${label} ${before} → ${amount(after, unit)}`;
+    }
+    case 'note':
+      return change.before.trim() === '' ? 'Note added' : 'Note changed';
+    case 'photo':
+      return change.replaced ? `New ${change.pose} photo` : `${POSE_LABEL[change.pose]} photo added`;
+  }
+}
+
+// The reply was given on an earlier version of the check-in: say so, and what changed after it.
+function sinceReply(changes: readonly ReviewChange[]): HtmlValue {
+  if (!changes.length) return null;
+  const note = changes.find((c) => c.kind === 'note');
+  return html`<div class="notice" role="note">
+    <p><b>Given on an earlier version of this check-in.</b> Changed after your reply:</p>
+    <ul>
+      ${changes.map((c) => html`<li>${changeText(c)}</li>`)}
+    </ul>
+    ${
+      note?.before.trim()
+        ? html`<p class="muted small">The note you replied to:</p>
+            <p class="quote">${note.before}</p>`
+        : null
+    }
+  </div>`;
+}
+
+function feedbackForm(
+  reply: FastifyReply,
+  c: CheckInRecord,
+  changes: readonly ReviewChange[],
+  typed?: string,
+): HtmlValue {
   const form = html`<form class="form" method="post" action="/console/check-ins/${c.id}/feedback">
     ${formToken(reply)}
     <label
@@ -53,6 +96,7 @@ function feedbackForm(reply: FastifyReply, c: CheckInRecord, typed?: string): Ht
   // Reviewed: the feedback as the client reads it, the form to change it folded away (open after a refusal).
   return html`<p class="muted small">Your feedback</p>
     <p class="quote">${c.coachFeedback}</p>
+    ${sinceReply(changes)}
     <details ${typed !== undefined ? html`open` : ''}>
       <summary>Change the feedback</summary>
       ${form}
@@ -100,6 +144,7 @@ function checkInCard(
   reply: FastifyReply,
   c: CheckInRecord,
   photos: readonly PoseComparison[],
+  changes: readonly ReviewChange[],
   typed?: string,
 ): HtmlValue {
   return html`<article class="card" id="check-in-${c.id}">
@@ -107,13 +152,15 @@ function checkInCard(
       <h3>Check-in of ${dayMonth(c.date)}</h3>
       ${
         c.reviewedAt
-          ? html`<span class="pill ok">Reviewed ${dayMonth(c.reviewedAt)}</span>`
+          ? changes.length
+            ? html`<span class="pill wait">Changed since your reply of ${dayMonth(c.reviewedAt)}</span>`
+            : html`<span class="pill ok">Reviewed ${dayMonth(c.reviewedAt)}</span>`
           : html`<span class="pill wait">To review</span>`
       }
     </div>
     ${figures(c)}
     ${c.notes.trim() ? html`<p class="quote">${c.notes}</p>` : html`<p class="muted small">No note.</p>`}
-    ${photos.map((p) => poseComparison(c.id, p))} ${feedbackForm(reply, c, typed)}
+    ${photos.map((p) => poseComparison(c.id, p))} ${feedbackForm(reply, c, changes, typed)}
   </article>`;
 }
 
@@ -124,9 +171,10 @@ async function checkInsPage(
   client: OwnClient,
   refused?: { checkInId: number; typed: string; message: string; status: number },
 ) {
-  const [answer, photos] = await Promise.all([
+  const [answer, photos, changed] = await Promise.all([
     checkInsAnswer(app.db, client.id),
     checkInPhotos(app.db, client.id),
+    changesSinceReviews(app.db, client.id),
   ]);
   const done = (request.query as { done?: unknown } | undefined)?.done === 'reviewed';
   const photosOf = (c: CheckInRecord) => photos.get(c.id) ?? [];
@@ -136,7 +184,13 @@ async function checkInsPage(
     ${
       answer.checkIns.length
         ? answer.checkIns.map((c) =>
-            checkInCard(reply, c, photosOf(c), refused?.checkInId === c.id ? refused.typed : undefined),
+            checkInCard(
+              reply,
+              c,
+              photosOf(c),
+              changed.get(c.id) ?? [],
+              refused?.checkInId === c.id ? refused.typed : undefined,
+            ),
           )
         : html`<p class="lead">${client.name} has not sent a check-in yet.</p>`
     }`;

@@ -176,6 +176,13 @@ export interface CheckInsTable {
   // Set when the coach replies; the reply itself is coach_feedback ('' until then).
   reviewed_at: ColumnType<string | null, string | null | undefined, string | null>;
   coach_feedback: ColumnType<string, string | undefined, string>;
+  // What the check-in held when the coach replied (null until then); photos as "pose:id,pose:id".
+  reviewed_weight_kg: ColumnType<number | null, number | null | undefined, number | null>;
+  reviewed_waist_cm: ColumnType<number | null, number | null | undefined, number | null>;
+  reviewed_energy_level: ColumnType<number | null, number | null | undefined, number | null>;
+  reviewed_nutrition_adherence: ColumnType<number | null, number | null | undefined, number | null>;
+  reviewed_notes: ColumnType<string | null, string | null | undefined, string | null>;
+  reviewed_photos: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 // One progress photo of a check-in per pose; the image is the file `file` in the data folder's photos.

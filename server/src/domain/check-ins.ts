@@ -207,9 +207,25 @@ export async function reviewCheckIn(db: Db, checkInId: number, feedback: string)
   if (!Number.isInteger(checkInId) || checkInId < 1 || checkInId > MAX_ID)
     throw new DomainError('not_found', `No check-in has the id ${checkInId}.`);
   return db.transaction().execute(async (tx) => {
+    const photos = await tx
+      .selectFrom('progress_photos')
+      .select(['id', 'pose'])
+      .where('check_in_id', '=', checkInId)
+      .orderBy('id')
+      .execute();
+    // The check-in as the reply was given on, so a later change to it shows as later.
     const row = await tx
       .updateTable('check_ins')
-      .set({ coach_feedback: text, reviewed_at: nowIso() })
+      .set((eb) => ({
+        coach_feedback: text,
+        reviewed_at: nowIso(),
+        reviewed_weight_kg: eb.ref('weight_kg'),
+        reviewed_waist_cm: eb.ref('waist_cm'),
+        reviewed_energy_level: eb.ref('energy_level'),
+        reviewed_nutrition_adherence: eb.ref('nutrition_adherence'),
+        reviewed_notes: eb.ref('notes'),
+        reviewed_photos: photos.map((p) => `${p.pose}:${p.id}`).join(','),
+      }))
       .where('id', '=', checkInId)
       .returning(['client_id', 'date'])
       .executeTakeFirst();
@@ -223,6 +239,100 @@ export async function reviewCheckIn(db: Db, checkInId: number, feedback: string)
       .executeTakeFirstOrThrow();
     return { checkInId, clientId: row.client_id, email: account.email, date: row.date };
   });
+}
+
+// One thing a check-in changed after the coach replied to it.
+export type ReviewChange =
+  | { kind: 'figure'; label: string; unit: string; before: number | null; after: number | null }
+  | { kind: 'note'; before: string; after: string }
+  | { kind: 'photo'; pose: PhotoPose; replaced: boolean };
+
+type ReviewedRow = {
+  id: number;
+  weight_kg: number | null;
+  waist_cm: number | null;
+  energy_level: number | null;
+  nutrition_adherence: number | null;
+  notes: string;
+  reviewed_weight_kg: number | null;
+  reviewed_waist_cm: number | null;
+  reviewed_energy_level: number | null;
+  reviewed_nutrition_adherence: number | null;
+  reviewed_notes: string | null;
+  reviewed_photos: string | null;
+};
+
+// "front:12,side:13" as stored at the reply; anything else in it is passed over.
+function reviewedPhotos(text: string): Map<string, number> {
+  const poses = new Map<string, number>();
+  for (const item of text.split(',')) {
+    const [pose, id] = item.split(':');
+    if (pose && id && /^\d+$/.test(id)) poses.set(pose, Number(id));
+  }
+  return poses;
+}
+
+/** What changed in a check-in since the coach's reply, in the order the console shows a check-in. */
+export function changesSinceReview(
+  row: ReviewedRow,
+  photos: readonly { id: number; pose: PhotoPose }[],
+): ReviewChange[] {
+  const changes: ReviewChange[] = [];
+  const figures = [
+    ['Weight', 'kg', row.reviewed_weight_kg, row.weight_kg],
+    ['Waist', 'cm', row.reviewed_waist_cm, row.waist_cm],
+    ['Energy', 'of 5', row.reviewed_energy_level, row.energy_level],
+    ['Nutrition', 'of 5', row.reviewed_nutrition_adherence, row.nutrition_adherence],
+  ] as const;
+  for (const [label, unit, before, after] of figures)
+    if (before !== after) changes.push({ kind: 'figure', label, unit, before, after });
+  const notesBefore = row.reviewed_notes ?? row.notes;
+  if (notesBefore !== row.notes) changes.push({ kind: 'note', before: notesBefore, after: row.notes });
+  const seen = reviewedPhotos(row.reviewed_photos ?? '');
+  for (const pose of PHOTO_POSES) {
+    const photo = photos.find((p) => p.pose === pose);
+    if (photo && seen.get(pose) !== photo.id) changes.push({ kind: 'photo', pose, replaced: seen.has(pose) });
+  }
+  return changes;
+}
+
+/** For each of the client's check-ins the coach replied to, what changed since; absent when nothing did. */
+export async function changesSinceReviews(db: Conn, clientId: number): Promise<Map<number, ReviewChange[]>> {
+  const [rows, photos] = await Promise.all([
+    db
+      .selectFrom('check_ins')
+      .select([
+        'id',
+        'weight_kg',
+        'waist_cm',
+        'energy_level',
+        'nutrition_adherence',
+        'notes',
+        'reviewed_weight_kg',
+        'reviewed_waist_cm',
+        'reviewed_energy_level',
+        'reviewed_nutrition_adherence',
+        'reviewed_notes',
+        'reviewed_photos',
+      ])
+      .where('client_id', '=', clientId)
+      .where('reviewed_at', 'is not', null)
+      .execute(),
+    db
+      .selectFrom('progress_photos')
+      .select(['id', 'pose', 'check_in_id'])
+      .where('client_id', '=', clientId)
+      .execute(),
+  ]);
+  const changed = new Map<number, ReviewChange[]>();
+  for (const row of rows) {
+    const changes = changesSinceReview(
+      row,
+      photos.filter((p) => p.check_in_id === row.id),
+    );
+    if (changes.length) changed.set(row.id, changes);
+  }
+  return changed;
 }
 
 export interface PosePhoto {

@@ -2,6 +2,7 @@ import type { PhotoPose } from '@tarnova/contract';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEWED } from '../../src/console/check-ins';
+import { reviewCheckIn, saveCheckIn } from '../../src/domain/check-ins';
 import { preparePhoto, storePhotos } from '../../src/domain/progress-photos/index';
 import { addDays, serviceToday } from '../../src/lib/dates';
 import { dayMonth } from '../../src/web/kit/format';
@@ -151,6 +152,80 @@ function posesOf(body: string, checkInId: number) {
     }),
   );
 }
+
+describe('feedback given before the check-in changed', () => {
+  const blank = {
+    weightKg: '',
+    waistCm: '',
+    energyLevel: '',
+    nutritionAdherence: '',
+    notes: '',
+    hasPhotos: false,
+  } as const;
+  const first = {
+    ...blank,
+    date: today,
+    weightKg: '82.4',
+    energyLevel: 3,
+    notes: 'Knee ok.',
+    hasPhotos: true,
+  } as const;
+  const photo = async (clientId: number, checkInId: number, pose: PhotoPose, background: string) => {
+    const image = await sharp({ create: { width: 30, height: 40, channels: 3, background } })
+      .jpeg()
+      .toBuffer();
+    await storePhotos(s.handle.db, s.config.dataDir, clientId, checkInId, [
+      { pose, ...(await preparePhoto(image)) },
+    ]);
+  };
+
+  it.each([
+    ['photos only', { ...blank, hasPhotos: true }, 'side', ['Side photo added']],
+    ['a new photo of a pose', { ...blank, hasPhotos: true }, 'front', ['New front photo']],
+    ['a note only', { ...blank, notes: 'Slept badly.' }, null, ['Note changed']],
+    [
+      'figures only',
+      { ...blank, weightKg: '81.9', waistCm: '89', energyLevel: 4 },
+      null,
+      ['Weight 82.4 → 81.9 kg', 'Waist 89 cm added', 'Energy 3 → 4 of 5'],
+    ],
+  ] as const)(
+    'after %s, it shows as given on the earlier version, with what changed',
+    async (_c, second, pose, lines) => {
+      const { coach, client } = await coachWithClient(s);
+      const id = await saveCheckIn(s.handle.db, client.id, first);
+      await photo(client.id, id, 'front', '#345');
+      await reviewCheckIn(s.handle.db, id, 'Good week.');
+      const page = `/console/clients/${client.id}/check-ins`;
+      expect(textOf((await coach.browser.get(page)).body)).not.toContain('earlier version');
+
+      expect(await saveCheckIn(s.handle.db, client.id, { date: today, ...second })).toBe(id);
+      if (pose) await photo(client.id, id, pose, '#987');
+      const text = textOf((await coach.browser.get(page)).body);
+      expect(text).toContain('Changed since your reply of');
+      expect(text).toContain(
+        'Good week. Given on an earlier version of this check-in. Changed after your reply:',
+      );
+      const listed = text.slice(text.indexOf('Changed after your reply:'));
+      for (const line of lines) expect(listed).toContain(line);
+      expect(listed.includes('The note you replied to: Knee ok.')).toBe(second.notes !== '');
+
+      // A new reply is given on the check-in as it now stands.
+      await reviewCheckIn(s.handle.db, id, 'Seen the update.');
+      expect(textOf((await coach.browser.get(page)).body)).not.toContain('earlier version');
+    },
+  );
+
+  it('is not marked when a second send repeats what the coach saw', async () => {
+    const { coach, client } = await coachWithClient(s);
+    const id = await saveCheckIn(s.handle.db, client.id, first);
+    await reviewCheckIn(s.handle.db, id, 'Good week.');
+    await saveCheckIn(s.handle.db, client.id, { ...first, weightKg: '82.40', notes: '  ' });
+    const text = textOf((await coach.browser.get(`/console/clients/${client.id}/check-ins`)).body);
+    expect(text).toContain('Reviewed');
+    expect(text).not.toContain('earlier version');
+  });
+});
 
 describe('a check-in’s photos', () => {
   it('stand beside the first and the previous photo of the same pose, with their dates and weights', async () => {

@@ -6,6 +6,7 @@ import { createAccount } from '../../src/domain/accounts';
 import { addExercise } from '../../src/domain/plan-admin';
 import { workoutReader } from '../../src/domain/workout';
 import { indexFoods } from '../../src/domain/food-search';
+import { changesSinceReviews } from '../../src/domain/check-ins';
 import { dialect, testDatabase } from '../helpers';
 
 type TestDb = Awaited<ReturnType<typeof testDatabase>>;
@@ -483,5 +484,73 @@ describe('the migration that puts packages on sale', () => {
         billing: 'monthly',
       },
     ]);
+  });
+});
+
+describe('the migration that keeps what a reply was given on', () => {
+  it('takes a check-in replied to before as unchanged since, and one not replied to as not reviewed', async () => {
+    await startAt('0026-owners-and-assignment');
+    const row = (date: string, reviewedAt: string | null) =>
+      t.db
+        .insertInto('check_ins')
+        .values({
+          client_id: clientId,
+          date,
+          weight_kg: 82.4,
+          waist_cm: null,
+          energy_level: 3,
+          nutrition_adherence: null,
+          notes: 'Knee ok.',
+          created_at: '2026-03-02T08:00:00.000Z',
+          reviewed_at: reviewedAt,
+          coach_feedback: reviewedAt ? 'Good week.' : '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const reviewed = await row('2026-03-02', '2026-03-03T08:00:00.000Z');
+    await row('2026-03-09', null);
+    const photo = (pose: 'front' | 'back') =>
+      t.db
+        .insertInto('progress_photos')
+        .values({
+          client_id: clientId,
+          check_in_id: reviewed.id,
+          pose,
+          file: `${pose}.jpg`,
+          content_type: 'image/jpeg',
+          bytes: 1,
+          width: 1,
+          height: 1,
+          etag: pose,
+          created_at: '2026-03-02T08:00:00.000Z',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const front = await photo('front');
+    const back = await photo('back');
+    expect(await migrateToLatest(t.db, t.schema)).toContain('0030-check-in-revisions');
+
+    const rows = await t.db
+      .selectFrom('check_ins')
+      .select(['date', 'reviewed_weight_kg', 'reviewed_energy_level', 'reviewed_notes', 'reviewed_photos'])
+      .orderBy('date')
+      .execute();
+    expect(rows.map((r) => ({ ...r, reviewed_photos: r.reviewed_photos?.split(',').sort() }))).toEqual([
+      {
+        date: '2026-03-02',
+        reviewed_weight_kg: 82.4,
+        reviewed_energy_level: 3,
+        reviewed_notes: 'Knee ok.',
+        reviewed_photos: [`back:${back.id}`, `front:${front.id}`],
+      },
+      {
+        date: '2026-03-09',
+        reviewed_weight_kg: null,
+        reviewed_energy_level: null,
+        reviewed_notes: null,
+        reviewed_photos: undefined,
+      },
+    ]);
+    expect(await changesSinceReviews(t.db, clientId)).toEqual(new Map());
   });
 });
