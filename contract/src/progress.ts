@@ -1,16 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { closed, Id, Text } from './common';
-import { PHOTO_POSES } from './shared';
+import { CHECK_IN_LIMITS, PHOTO_POSES } from './shared';
 import { DATE_PATTERN } from './workout';
 import { WeightPoint } from './today';
-
-// What the server accepts of a week's check-in; the app sends the figures as typed texts.
-export const CHECK_IN_LIMITS = {
-  weightKg: { min: 20, max: 400 },
-  waistCm: { min: 30, max: 250 },
-  notes: 4000,
-  rating: { min: 1, max: 5 },
-} as const;
 
 // A figure as the client typed it ("82.4"), or the empty text when not measured.
 const FigureText = (title: string) => Text({ maxLength: 20, title });

@@ -51,6 +51,14 @@ export const FOOD_UNITS = ['g', 'ml'] as const;
 // A barcode as printed: 8 to 14 digits (EAN-8, UPC-E, UPC-A, EAN-13, GTIN-14).
 export const BARCODE_PATTERN = '^\\d{8,14}$';
 
+// What the server accepts of a week's check-in; the app sends the figures as typed texts.
+export const CHECK_IN_LIMITS = {
+  weightKg: { min: 20, max: 400 },
+  waistCm: { min: 30, max: 250 },
+  notes: 4000,
+  rating: { min: 1, max: 5 },
+} as const;
+
 // The poses of a check-in's photos, in the order they are shown and sent.
 export const PHOTO_POSES = ['front', 'side', 'back'] as const;
 export type PhotoPose = (typeof PHOTO_POSES)[number];

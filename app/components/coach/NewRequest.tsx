@@ -1,5 +1,4 @@
 import type { CoachRecord, RequestKind } from '@tarnova/contract';
-import { COACH_REQUEST_LIMITS } from '@tarnova/contract/shared';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -8,6 +7,7 @@ import {
   canSend,
   isAvailable,
   keptKind,
+  messageText,
   newRequest,
   offeredKinds,
   quotaLine,
@@ -67,9 +67,8 @@ export function NewRequest({ inbox }: { inbox: CoachRecord }) {
             label="Your message"
             placeholder={REQUEST_KIND_TEXT[kind].placeholder}
             value={message}
-            onChangeText={setMessage}
+            onChangeText={(typed) => setMessage(messageText(typed))}
             multiline
-            maxLength={COACH_REQUEST_LIMITS.body.max}
             textAlignVertical="top"
             style={form.message}
           />

@@ -4,6 +4,7 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import {
   decimalText,
+  nameText,
   EMPTY_PRODUCT_FORM,
   newProductBody,
   productFormValid,
@@ -31,7 +32,7 @@ export function NewProduct() {
 
   const text = (key: 'name' | 'brand') => ({
     value: form[key],
-    onChangeText: (value: string) => setForm((current) => ({ ...current, [key]: value })),
+    onChangeText: (value: string) => setForm((current) => ({ ...current, [key]: nameText(key, value) })),
   });
   const number = (key: Exclude<keyof ProductForm, 'name' | 'brand'>) => ({
     value: form[key],

@@ -10,6 +10,7 @@ import {
   checkInEmpty,
   figureText,
   hasPhotos,
+  notesText,
   useSendCheckIn,
   type CheckInForm,
 } from '../../lib/progress/check-in';
@@ -168,7 +169,7 @@ export function CheckIn() {
             textAlignVertical="top"
             style={layout.notes}
             value={form.notes}
-            onChangeText={(notes) => change({ notes })}
+            onChangeText={(notes) => change({ notes: notesText(notes) })}
           />
         </>
       ) : null}

@@ -1,5 +1,5 @@
 import type { CoachRecord, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
-import { COACH_REQUEST_LIMITS } from '@tarnova/contract/shared';
+import { COACH_REQUEST_LIMITS, cutText, textLength } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '../api';
@@ -57,9 +57,13 @@ export function newRequest(kind: RequestKind, message: string, link: string): Ne
   return { kind, body: message.trim(), videoUrl: kind === 'form_review' ? link.trim() : '' };
 }
 
+/** What the message field keeps of typed text: at most the server's limit, counted as the server counts. */
+export const messageText = (text: string): string => cutText(text, COACH_REQUEST_LIMITS.body.max);
+
 export function canSend(kind: RequestKind, message: string, link: string): boolean {
   const request = newRequest(kind, message, link);
-  if (request.body.length < COACH_REQUEST_LIMITS.body.min) return false;
+  const length = textLength(request.body);
+  if (length < COACH_REQUEST_LIMITS.body.min || length > COACH_REQUEST_LIMITS.body.max) return false;
   return kind !== 'form_review' || request.videoUrl !== '';
 }
 

@@ -1,5 +1,5 @@
 import type { FoodProduct, NewProductAnswer, NewProductRequest } from '@tarnova/contract';
-import { FOOD_LIMITS } from '@tarnova/contract/shared';
+import { cutText, FOOD_LIMITS, textLength } from '@tarnova/contract/shared';
 import { useMutation } from '@tanstack/react-query';
 
 import { api } from '../api';
@@ -41,9 +41,14 @@ export function readNumber(text: string): number {
 
 const upTo = (text: string, max: number) => readNumber(text) <= max;
 
+/** What a name field keeps of typed text: at most the server's limit, counted as the server counts. */
+export const nameText = (key: 'name' | 'brand', text: string): string => cutText(text, FOOD_LIMITS[key]);
+
 export function productFormValid(form: ProductForm): boolean {
   return (
-    form.name.trim().length >= MIN_NAME_LENGTH &&
+    textLength(form.name.trim()) >= MIN_NAME_LENGTH &&
+    textLength(form.name.trim()) <= FOOD_LIMITS.name &&
+    textLength(form.brand.trim()) <= FOOD_LIMITS.brand &&
     form.calories !== '' &&
     upTo(form.calories, FOOD_LIMITS.calories) &&
     [form.protein, form.carbs, form.fat].every((macro) => macro === '' || upTo(macro, FOOD_LIMITS.macro))

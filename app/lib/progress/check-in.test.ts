@@ -7,6 +7,7 @@ import {
   canSendCheckIn,
   checkInBody,
   figureText,
+  notesText,
   photoForm,
   photoParts,
   sendCheckIn,
@@ -129,5 +130,22 @@ describe('sending', () => {
       PHOTOS_NOT_SENT,
     );
     expect(paths()).toEqual(['POST /check-ins']);
+  });
+});
+
+describe('the notes, counted as the server counts them', () => {
+  it.each([
+    ['only spaces', '    '],
+    ['only tabs and line breaks', '\t\n\n \t'],
+  ])('a check-in note of %s is no note: nothing to send, and sent empty beside photos', (_case, notes) => {
+    expect(canSendCheckIn({ ...EMPTY_CHECK_IN, notes })).toBe(false);
+    const withPhoto = { ...EMPTY_CHECK_IN, notes, photos: { front: 'file:///front.jpg' }, consent: true };
+    expect(canSendCheckIn(withPhoto)).toBe(true);
+    expect(checkInBody(withPhoto, '2026-03-02').notes).toBe('');
+  });
+
+  it('keeps at most 4000 emoji, none cut in half', () => {
+    const smile = '\u{1F600}';
+    expect(notesText(smile.repeat(4003))).toBe(smile.repeat(4000));
   });
 });

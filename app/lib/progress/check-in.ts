@@ -1,5 +1,5 @@
 import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract';
-import { PHOTO_POSES, serviceDate } from '@tarnova/contract/shared';
+import { CHECK_IN_LIMITS, cutText, isBlank, PHOTO_POSES, serviceDate } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { api, ApiError, endedSession, isTemporary } from '../api';
@@ -40,13 +40,16 @@ export const EMPTY_CHECK_IN: CheckInForm = {
 /** What a figure field keeps of typed text: digits, "." and ",". */
 export const figureText = (text: string): string => text.replace(/[^0-9.,]/g, '');
 
+/** What the notes field keeps of typed text: at most the server's limit, counted as the server counts. */
+export const notesText = (text: string): string => cutText(text, CHECK_IN_LIMITS.notes);
+
 export const hasPhotos = (form: CheckInForm): boolean => PHOTO_POSES.some((pose) => form.photos[pose]);
 
 export function checkInEmpty(form: CheckInForm): boolean {
   return (
     form.weight === '' &&
     form.waist === '' &&
-    form.notes === '' &&
+    isBlank(form.notes) &&
     form.energy === null &&
     form.mealPlan === null &&
     !hasPhotos(form)
@@ -63,7 +66,8 @@ export function checkInBody(form: CheckInForm, date: string): CheckInRequest {
     waistCm: form.waist.replace(',', '.'),
     energyLevel: form.energy ?? '',
     nutritionAdherence: form.mealPlan ?? '',
-    notes: form.notes,
+    // Blanks are no note: the server keeps the one it has.
+    notes: isBlank(form.notes) ? '' : form.notes,
     hasPhotos: hasPhotos(form),
   };
 }
