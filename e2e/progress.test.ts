@@ -149,6 +149,42 @@ describe.skipIf(!chromiumPath)('check-in, progress and coach journey', () => {
     await settledScreenshot(page, 'progress-reviewed');
   });
 
+  it('adds a photo later the same day, keeping the figures, the note and the reply', async () => {
+    const list = (await read<CheckInsAnswer>('/check-ins')).checkIns;
+    const before = list[0]!;
+    // The form opens empty, as from "Add photos at your check-in".
+    await page.goto(`${server.origin}/check-in`);
+    await visible(page, 'STEP 1 OF 3 · YOUR NUMBERS').waitFor(WAIT);
+    await button(page, 'NEXT').click();
+    await button(page, 'NEXT').click();
+    await visible(page, 'STEP 3 OF 3 · PHOTOS').waitFor(WAIT);
+    const photo = await drawnPhoto(page, 'Back');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, 'Back').click()]);
+    await chooser.setFiles({ name: 'back.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page
+      .getByRole('checkbox', { name: 'I agree to share these photos privately with my coach.' })
+      .click();
+    await button(page, 'SEND CHECK-IN').click();
+    await visible(page, 'CHECK-IN SENT').waitFor(WAIT);
+
+    const after = await read<CheckInsAnswer>('/check-ins');
+    expect(after.checkIns).toEqual(list);
+    expect(before).toMatchObject({
+      weightKg: 81.6,
+      notes: 'Slept better, knees fine.',
+      reviewedAt: expect.any(String),
+    });
+    const photos = await read<ProgressPhotosAnswer>('/progress-photos');
+    expect(
+      photos.photos
+        .filter((p) => p.date.startsWith(before.date))
+        .map((p) => p.pose)
+        .sort(),
+    ).toEqual(['back', 'front', 'side']);
+    await page.goto(server.origin);
+    await page.getByRole('tab', { name: 'Today', exact: true, selected: true }).waitFor(WAIT);
+  });
+
   it('sends a coach request within the quota and sees the used-up kind refused', async () => {
     const before = await read<CoachRecord>('/coach');
     const usedUp = before.kinds.find((k) => k.used >= k.allowed)!;

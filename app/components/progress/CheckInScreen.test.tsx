@@ -155,6 +155,43 @@ it('sends photos only with consent, in pose order after the check-in', async () 
   ]);
 });
 
+it('adds photos later the same day as a check-in of photos alone, leaving the figures to the server', async () => {
+  const first = renderWithQueries(<CheckIn />);
+  type('Weight (kg)', '82,4');
+  type('Waist (cm)', '90');
+  press('NEXT');
+  type('Anything your coach should know?', 'Knee ok.');
+  press('NEXT');
+  await send();
+  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
+  first.unmount();
+
+  // "Add photos at your check-in" opens the form anew: nothing typed, a picture chosen.
+  renderWithQueries(<CheckIn />);
+  toPhotos();
+  await pick('Front', 'file:///front.jpg');
+  fireEvent.press(consent());
+  await send();
+  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
+
+  // Every field left empty, which the server reads as "keep what you have", not as a cleared value.
+  const [, photosOnly] = postedCheckIns();
+  expect(photosOnly).toEqual({
+    date: postedCheckIns()[0].date,
+    weightKg: '',
+    waistCm: '',
+    energyLevel: '',
+    nutritionAdherence: '',
+    notes: '',
+    hasPhotos: true,
+  });
+  expect(formParts(posted('/progress-photos')[0]!.body as FormData)).toEqual([
+    ['checkInId', '31'],
+    ['consent', 'true'],
+    ['front', 'front.jpg'],
+  ]);
+});
+
 it('drops photos the server refused with 413, with its sentence, and does not send them again', async () => {
   answers['POST /progress-photos'] = json(413, { error: 'Each photo may be at most 12 MB.' });
   renderWithQueries(<CheckIn />);
