@@ -72,6 +72,12 @@ describe('a report', () => {
       500,
     ],
     [
+      'a message of emoji keeps its first 500, counted as the server counts, none cut in half',
+      new Error('\u{1F600}'.repeat(600)),
+      (r) => r.message,
+      `Error: ${'\u{1F600}'.repeat(493)}`,
+    ],
+    [
       'a stack of 30 lines keeps its first 20',
       Object.assign(new Error('x'), { stack: Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n') }),
       (r) => r.stack.split('\n'),

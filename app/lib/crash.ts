@@ -1,5 +1,5 @@
 import type { CrashReport } from '@tarnova/contract';
-import { CRASH_LIMITS } from '@tarnova/contract/shared';
+import { CRASH_LIMITS, cutText } from '@tarnova/contract/shared';
 import { Platform } from 'react-native';
 
 import { api, endedSession, isTemporary } from './api';
@@ -24,8 +24,6 @@ const reported = new Set<string>();
 const reportedHandled = new Set<string>();
 let installed = false;
 
-const cut = (text: string, limit: number) => text.slice(0, limit);
-
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
@@ -35,15 +33,15 @@ function build(thrown: unknown, fatal: boolean): CrashReport {
   const stack = typeof error.stack === 'string' ? error.stack : '';
   const model = [device.manufacturer, device.model].filter(Boolean).join(' ');
   return {
-    message: cut(`${error.name}: ${error.message}`, CRASH_LIMITS.message),
-    stack: cut(stack.split('\n').slice(0, STACK_LINES).join('\n'), CRASH_LIMITS.stack),
+    message: cutText(`${error.name}: ${error.message}`, CRASH_LIMITS.message),
+    stack: cutText(stack.split('\n').slice(0, STACK_LINES).join('\n'), CRASH_LIMITS.stack),
     fatal,
     // The server refuses longer fields; cutting keeps the report rather than losing it to a 422.
-    screen: cut(currentScreen, CRASH_LIMITS.screen),
-    appVersion: cut(device.appVersion ?? 'unknown', CRASH_LIMITS.appVersion),
+    screen: cutText(currentScreen, CRASH_LIMITS.screen),
+    appVersion: cutText(device.appVersion ?? 'unknown', CRASH_LIMITS.appVersion),
     platform: 'android',
-    osVersion: cut(device.osVersion ?? String(Platform.Version ?? ''), CRASH_LIMITS.osVersion),
-    device: cut(model, CRASH_LIMITS.device),
+    osVersion: cutText(device.osVersion ?? String(Platform.Version ?? ''), CRASH_LIMITS.osVersion),
+    device: cutText(model, CRASH_LIMITS.device),
   };
 }
 
