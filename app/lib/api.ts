@@ -66,11 +66,17 @@ export type ApiOptions = {
   form?: FormData;
   /** Sent without the session token, and a 401 answer signs nobody out (calls that need no session). */
   anonymous?: boolean;
+  /** The write's Idempotency-Key: a repeat with it gets the first answer instead of a second write. */
+  key?: string;
 };
 
+/** Whether a session token is held: without one, writes wait. */
+export const hasSession = (): boolean => token !== null;
+
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
-  const { method, body, form, anonymous = false } = options;
+  const { method, body, form, anonymous = false, key } = options;
   const headers: Record<string, string> = { Accept: 'application/json' };
+  if (key !== undefined) headers['Idempotency-Key'] = key;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (!anonymous) Object.assign(headers, authHeaders());
 

@@ -64,6 +64,9 @@ const isLogList = (value: unknown): value is WorkoutLog[] => Array.isArray(value
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 
+const isOutbox = (value: unknown): value is { items: never[]; ids: Record<string, number> } =>
+  isRecord(value) && Array.isArray(value.items) && value.items.every(isObject) && isRecord(value.ids);
+
 function isWorkoutAnswer(value: unknown): value is WorkoutAnswer {
   if (!isObject(value)) return false;
   const plan = (value as { plan?: unknown }).plan;
@@ -75,7 +78,17 @@ export const deviceData = {
   crashReports: jsonItem('crash_reports', 'device', isReportList, []),
   updateDismissed: textItem('update_dismissed', 'device'),
   welcomeSeen: textItem('welcome_seen', 'device'),
+  // Written by older versions of the app only: read into the outbox once.
   workoutQueue: jsonItem('workout_queue', 'member', isLogList, []),
+  // Writes waiting to be sent, each tied to its account: kept when the session ends (sign-out by
+  // choice, or a 401), deleted only when another account signs in. The outbox checks each item.
+  outbox: jsonItem<{ items: never[]; ids: Record<string, number> }>('outbox', 'device', isOutbox, {
+    items: [],
+    ids: {},
+  }),
+  outboxNotes: jsonItem('outbox_notes', 'member', isTextList, []),
+  // The signed-in account's id, as the sign-in answered it.
+  accountId: textItem('account_id', 'member'),
   workoutPlanCopy: jsonItem<WorkoutAnswer | null>('workout_plan_copy', 'member', isWorkoutAnswer, null),
   coachSeenAt: textItem('coach_seen_at', 'device'),
   // Field by field over the defaults: the reminders module checks each field.

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 
 import * as sharedConfig from '../config';
 import * as sharedStore from '../platform/store';
-import type * as QueueModule from './queue';
+import type * as QueueModule from '../workout/queue';
 
 // A restart re-evaluates the queue module (memory gone) over the same device store (which survives).
 jest.doMock('../platform/store', () => sharedStore);
@@ -17,7 +17,7 @@ function boot(): Queue {
   let queue!: Queue;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh instance is a restarted app
-    queue = require('./queue');
+    queue = require('../workout/queue');
   });
   return queue;
 }
@@ -104,8 +104,8 @@ function world() {
 }
 
 const storedLength = () => {
-  const text = sharedStore.store.getSync('workout_queue');
-  return text == null ? 0 : (JSON.parse(text) as unknown[]).length;
+  const text = sharedStore.store.getSync('outbox');
+  return text == null ? 0 : (JSON.parse(text) as { items: unknown[] }).items.length;
 };
 
 const keys = (plans: number, days: number, dates: number): fc.Arbitrary<Key> =>

@@ -13,8 +13,8 @@ import {
   queuedWorkouts,
   queueWorkout,
   queuedNoteText,
-} from './queue';
-import { refreshAfterWorkout } from './queries';
+  refreshAfterWorkout,
+} from '../workout';
 
 const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => ({
   planId: 7,
@@ -25,7 +25,10 @@ const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => 
   exercises: [],
 });
 
-const stored = () => JSON.parse(store.getSync('workout_queue') ?? '[]') as WorkoutLog[];
+const stored = () =>
+  (
+    JSON.parse(store.getSync('outbox') ?? '{"items":[]}') as { items: { request: { body: WorkoutLog } }[] }
+  ).items.map((item) => item.request.body);
 const posted = (sent: { path: string; body: unknown }[]) =>
   sent
     .filter((s) => s.path === '/workout/log')
@@ -91,8 +94,9 @@ describe('queueWorkout', () => {
     ['absent', null],
     ['not JSON', '[{'],
     ['not a list', '{"planId":7}'],
-  ])('a stored queue that is %s reads as empty', (_name, text) => {
-    if (text !== null) store.setSync('workout_queue', text);
+    ['items that are not writes', '{"items":[{"id":"a"}],"ids":{}}'],
+  ])('a stored outbox that is %s reads as empty', (_name, text) => {
+    if (text !== null) store.setSync('outbox', text);
     expect(queuedWorkouts()).toEqual([]);
   });
 });
@@ -138,18 +142,22 @@ describe('flushQueue', () => {
     expect(posted(sent)).toEqual([1, 2]);
   });
 
-  it('a log queued during the flush stays, also one that replaced the day being sent', async () => {
+  it('a log queued during the flush goes after the one on its way, also one that replaced its day', async () => {
     queueWorkout(log(1, 'old'));
-    const { release } = holdFirstAnswer();
+    const { network, release } = holdFirstAnswer();
     const flush = flushQueue();
     await Promise.resolve();
     queueWorkout(log(1, 'new'));
     release();
-    await expect(flush).resolves.toBe(1);
-    expect(queuedWorkouts()).toEqual([log(1, 'new')]);
+    await expect(flush).resolves.toBe(2);
+    const notes = network.fetchMock.mock.calls.map(
+      ([, init]) => (JSON.parse(String(init?.body)) as WorkoutLog).notes,
+    );
+    expect(notes).toEqual(['old', 'new']);
+    expect(queuedWorkouts()).toEqual([]);
   });
 
-  it('a wipe during the flush is not undone by it', async () => {
+  it('a wipe during the flush stops it and keeps what was waiting, the one on its way included', async () => {
     queueWorkout(log(1));
     queueWorkout(log(2));
     const { network, release } = holdFirstAnswer();
@@ -159,9 +167,32 @@ describe('flushQueue', () => {
     release();
     await flush;
     await new Promise((resolve) => setImmediate(resolve));
-    expect(store.getSync('workout_queue')).toBeNull();
+    expect(stored()).toEqual([log(1), log(2)]);
     expect(network.fetchMock).toHaveBeenCalledTimes(1);
   });
+
+  it('sends each write with its client id as the Idempotency-Key, a new one for each', async () => {
+    queueWorkout(log(1));
+    queueWorkout(log(2));
+    const network = server({});
+    await flushQueue();
+    const keys = network.fetchMock.mock.calls.map(
+      ([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key'],
+    );
+    expect(keys).toEqual([
+      expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/),
+      expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/),
+    ]);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+});
+
+it('logs queued by an older version of the app join the outbox once, in their order', async () => {
+  store.setSync('workout_queue', JSON.stringify([log(1, 'a'), log(2, 'b')]));
+  expect(queuedWorkouts()).toEqual([log(1, 'a'), log(2, 'b')]);
+  expect(store.getSync('workout_queue')).toBeNull();
+  queueWorkout(log(3));
+  expect(queuedWorkouts()).toEqual([log(1, 'a'), log(2, 'b'), log(3)]);
 });
 
 it('listeners hear every change of the stored queue until they unsubscribe', async () => {
@@ -201,12 +232,12 @@ it('refreshAfterWorkout marks the four workout keys stale and leaves the others'
   ]);
 });
 
-it('the sign-out and 401 wipes delete the queue and the plan copy', async () => {
+it('the sign-out and 401 wipes delete the plan copy and keep the unsent logs', async () => {
   queueWorkout(log(1));
   store.setSync('workout_plan_copy', '{"plan":null}');
   forgetMember();
   await new Promise((resolve) => setImmediate(resolve));
-  expect(store.getSync('workout_queue')).toBeNull();
+  expect(stored()).toEqual([log(1)]);
   expect(store.getSync('workout_plan_copy')).toBeNull();
 });
 
