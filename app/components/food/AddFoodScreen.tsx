@@ -58,7 +58,7 @@ const slotName = (slot: MealSlot) => slot.charAt(0).toUpperCase() + slot.slice(1
 
 /** The last step of logging a food found by search, scan or a new product: amount, slot, add. */
 export function AddFood() {
-  const params = useLocalSearchParams<{ choice?: string; date?: string }>();
+  const params = useLocalSearchParams<{ choice?: string; date?: string; after?: string }>();
   const [product] = useState(() => readChoice(params.choice));
   if (!product) {
     return (
@@ -67,10 +67,12 @@ export function AddFood() {
       </Screen>
     );
   }
-  return <AddFoodForm product={product} date={params.date || localDate()} />;
+  // A product still waiting to be sent: the entry waits for it and takes its id.
+  const after = typeof params.after === 'string' && params.after !== '' ? params.after : undefined;
+  return <AddFoodForm product={product} date={params.date || localDate()} after={after} />;
 }
 
-function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) {
+function AddFoodForm({ product, date, after }: { product: FoodProduct; date: string; after?: string }) {
   const router = useRouter();
   const [typed, setTyped] = useState(() => (product.servingGrams ? String(product.servingGrams) : '100'));
   const [slot, setSlot] = useState<MealSlot>(() => slotNow());
@@ -132,7 +134,9 @@ function AddFoodForm({ product, date }: { product: FoodProduct; date: string }) 
         icon="plus"
         busy={log.isPending}
         disabled={!amountAllowed(amount)}
-        onPress={() => log.mutate(productRequest(product, { date, mealSlot: slot, grams: amount }))}
+        onPress={() =>
+          log.mutate({ request: productRequest(product, { date, mealSlot: slot, grams: amount }), after })
+        }
       />
     </Screen>
   );

@@ -1,4 +1,4 @@
-import type { FoodDay, FoodEntry, FoodTargets } from '@tarnova/contract';
+import type { FoodTargets } from '@tarnova/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -16,6 +16,8 @@ import {
   slotGroups,
 } from '../../lib/food/diary';
 import { foodDayQuery, useQuickAdd, useRemoveEntry } from '../../lib/food/queries';
+import { shownDay, type ShownDay, type ShownEntry } from '../../lib/food/waiting';
+import { useOutbox } from '../../lib/outbox';
 import { alert } from '../../lib/platform/alert';
 import { todayQuery } from '../../lib/today';
 import {
@@ -45,16 +47,17 @@ export function FoodScreen() {
   const today = useQuery(todayQuery);
   const quick = useQuickAdd();
   const removal = useRemoveEntry();
+  const { items } = useOutbox();
 
   const forward = canMoveForward(date);
 
-  const confirmRemoval = (entry: FoodEntry) =>
+  const confirmRemoval = (entry: ShownEntry) =>
     alert.show('Remove this entry?', entry.name, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Remove', style: 'destructive', onPress: () => removal.mutate(entry.id) },
+      { text: 'Remove', style: 'destructive', onPress: () => removal.mutate(entry) },
     ]);
 
-  const record = day.data;
+  const record = day.data ? shownDay(day.data, date, items) : undefined;
   let content = null;
   if (day.isPending) {
     content = <Loading />;
@@ -142,7 +145,7 @@ export function FoodScreen() {
   );
 }
 
-function Summary({ day, targets }: { day: FoodDay; targets: FoodTargets | null }) {
+function Summary({ day, targets }: { day: ShownDay; targets: FoodTargets | null }) {
   const { totals } = day;
   const target = targets?.calories;
   const left = kcalLeft(totals.calories, target);

@@ -25,9 +25,12 @@ export function NewProduct() {
   const barcode = typeof params.barcode === 'string' ? params.barcode : '';
   const date = logDateParam(params.date);
   const [form, setForm] = useState<ProductForm>(EMPTY_PRODUCT_FORM);
-  const save = useSaveProduct((product) => {
+  const save = useSaveProduct((product, waiting) => {
     success();
-    router.replace({ pathname: '/food/add', params: addFoodParams(product, date) });
+    router.replace({
+      pathname: '/food/add',
+      params: { ...addFoodParams(product, date), ...(waiting ? { after: waiting } : {}) },
+    });
   });
 
   const text = (key: 'name' | 'brand') => ({

@@ -1,8 +1,9 @@
-import type { FoodEntry, PlanMeal } from '@tarnova/contract';
+import type { PlanMeal } from '@tarnova/contract';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlannedRow, SlotGroup } from '../../lib/food/diary';
-import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, caps, styles, tap } from '../kit';
+import type { ShownEntry } from '../../lib/food/waiting';
+import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, Waiting, caps, styles, tap } from '../kit';
 
 export type QuickAddState = { isPending: boolean; isLogging: (meal: PlanMeal) => boolean };
 
@@ -10,7 +11,7 @@ type SlotCardProps = {
   group: SlotGroup;
   quick: QuickAddState;
   onQuickAdd: (meals: PlanMeal[]) => void;
-  onRemove: (entry: FoodEntry) => void;
+  onRemove: (entry: ShownEntry) => void;
 };
 
 /** One meal slot of the day: what the coach planned for it, with quick add, and what was logged. */
@@ -96,13 +97,14 @@ function PlanMealRow({
   );
 }
 
-function EntryRow({ entry, onRemove }: { entry: FoodEntry; onRemove: (entry: FoodEntry) => void }) {
+function EntryRow({ entry, onRemove }: { entry: ShownEntry; onRemove: (entry: ShownEntry) => void }) {
   const figures = `${entry.grams} g · ${Math.round(entry.calories)} kcal · P ${entry.protein} · C ${entry.carbs} · F ${entry.fat}`;
   return (
     <View style={slot.item}>
       <View style={slot.words}>
         <Text style={text.value}>{entry.name}</Text>
         <Text style={text.small}>{figures}</Text>
+        {entry.waiting ? <Waiting /> : null}
       </View>
       <Press accessibilityLabel={`Remove ${entry.name}`} onPress={() => onRemove(entry)} style={slot.trash}>
         <Icon name="trash" size={18} color={colors.mute} />

@@ -93,3 +93,18 @@ const state = StyleSheet.create({
   emptyTitle: { fontSize: 20, lineHeight: 25, textAlign: 'center' },
   emptyBody: { textAlign: 'center', maxWidth: 280 },
 });
+
+/** The mark of something kept on the phone that has not reached the server yet. */
+export function Waiting() {
+  return (
+    <View style={waiting.row}>
+      <Icon name="cloud" size={14} color={colors.gold} />
+      <Text style={waiting.text}>Waiting to send</Text>
+    </View>
+  );
+}
+
+const waiting = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  text: { fontSize: 12, color: colors.gold },
+});

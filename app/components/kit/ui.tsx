@@ -37,5 +37,13 @@ export {
   type StatProps,
 } from './ui-figures';
 export { ChoiceGroup, Choice, TabGroup, Tab, Tick, List, ListItem } from './ui-choices';
-export { Loading, ErrorNote, Empty, LiveMessage, placeholderHeights, type EmptyProps } from './ui-states';
+export {
+  Loading,
+  ErrorNote,
+  Empty,
+  LiveMessage,
+  Waiting,
+  placeholderHeights,
+  type EmptyProps,
+} from './ui-states';
 export { Spark, sparkShape } from './Spark';

@@ -11,6 +11,8 @@ import { FOOD_LIMITS, FOOD_UNITS, serviceDate } from '@tarnova/contract/shared';
 
 import { mealSlots, type MealSlot } from '../api';
 
+import type { ShownDay, ShownEntry } from './waiting';
+
 export type { FoodDay, FoodEntry, FoodProduct, FoodTargets, PlanMeal } from '@tarnova/contract';
 export { mealSlots, type MealSlot };
 
@@ -83,7 +85,7 @@ export type PlannedRow = { meal: PlanMeal; logged: boolean; fit: boolean };
 
 export type SlotGroup = {
   slot: MealSlot;
-  entries: FoodEntry[];
+  entries: ShownEntry[];
   planned: PlannedRow[];
   /** The slot's planned meals that "LOG ALL" sends: not logged, fit, in plan order. */
   logAll: PlanMeal[];
@@ -94,7 +96,7 @@ export type SlotGroup = {
 const kcalSum = (items: readonly { calories: number }[]) =>
   Math.round(items.reduce((sum, item) => sum + item.calories, 0));
 
-export function slotGroups(day: Pick<FoodDay, 'entries' | 'plan'>): SlotGroup[] {
+export function slotGroups(day: Pick<ShownDay, 'entries' | 'plan'>): SlotGroup[] {
   const meals = day.plan?.meals ?? [];
   return mealSlots.map((slot) => {
     const entries = day.entries.filter((entry) => entry.mealSlot === slot);

@@ -6,3 +6,4 @@ export * from './meal-plan';
 export * from './search';
 export * from './barcode';
 export * from './products';
+export * from './waiting';

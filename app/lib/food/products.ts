@@ -2,7 +2,7 @@ import type { FoodProduct, NewProductAnswer, NewProductRequest } from '@tarnova/
 import { cutText, FOOD_LIMITS, textLength } from '@tarnova/contract/shared';
 import { useMutation } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { submit } from '../outbox';
 
 export type { NewProductAnswer, NewProductRequest } from '@tarnova/contract';
 
@@ -72,10 +72,36 @@ export function newProductBody(barcode: string, form: ProductForm): NewProductRe
   };
 }
 
-/** POST /food/products; `onSaved` gets the new product as the server describes it. */
-export function useSaveProduct(onSaved: (product: FoodProduct) => void) {
+/** The product the server will make of a waiting one, for logging it before it is sent. */
+export function waitingProduct(body: NewProductRequest): FoodProduct {
+  return {
+    name: body.name,
+    ...(body.brand ? { brand: body.brand } : {}),
+    barcode: body.barcode,
+    source: 'product',
+    unit: 'g',
+    servingGrams: body.servingGrams ?? null,
+    per100: body.per100,
+  };
+}
+
+/**
+ * POST /food/products through the outbox; `onSaved` gets the product as the server describes it, or,
+ * while it waits to be sent, as it will be with the client id an entry made from it waits for.
+ */
+export function useSaveProduct(onSaved: (product: FoodProduct, waiting?: string) => void) {
   return useMutation({
-    mutationFn: (body: NewProductRequest) => api<NewProductAnswer>('/food/products', { body }),
-    onSuccess: (answer) => onSaved(answer.product),
+    networkMode: 'always',
+    mutationFn: async (body: NewProductRequest) => {
+      const result = await submit<NewProductAnswer>({
+        kind: 'product',
+        request: { method: 'POST', path: '/food/products', body },
+        what: `The new product ${body.name}`,
+      });
+      return result.sent
+        ? { product: result.answer.product }
+        : { product: waitingProduct(body), waiting: result.item.id };
+    },
+    onSuccess: ({ product, waiting }) => onSaved(product, waiting),
   });
 }

@@ -1,4 +1,4 @@
-import type { FoodDay, FoodEntry, FoodLogAnswer, FoodLogRequest, PlanMeal } from '@tarnova/contract';
+import type { FoodDay, FoodLogAnswer, FoodLogRequest, PlanMeal } from '@tarnova/contract';
 import {
   queryOptions,
   useMutation,
@@ -10,10 +10,21 @@ import {
 import { useRef } from 'react';
 
 import { api } from '../api';
+import { reportHandled } from '../handled';
 import { sendMeal } from '../health';
+import { onOutboxSent, serverId, submit, withdraw, type NewItem } from '../outbox';
 import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';
 import { quickAddRequest } from './diary';
+import { foodWhat, type ShownEntry } from './waiting';
+
+// An entry the outbox sends later reaches Samsung Health too (logFood hands on those it sends now).
+onOutboxSent((item, answer, awaited) => {
+  if (item.kind !== 'food' || awaited) return;
+  const entry = (answer as Partial<FoodLogAnswer> | null)?.entry;
+  const date = (item.request.body as Partial<FoodLogRequest> | undefined)?.date;
+  if (entry && date) sendMeal(entry, date).catch(reportHandled);
+});
 
 /** ["food"]: every cached day of the diary. */
 export const FOOD_KEY = ['food'] as const;
@@ -40,10 +51,24 @@ export function refreshAfterFoodChange(queryClient: QueryClient): Promise<void> 
     .catch(() => undefined);
 }
 
-/** Logs one food and hands the stored entry on to Samsung Health, waiting for both. */
-export async function logFood(request: FoodLogRequest): Promise<void> {
-  const answer = await api<FoodLogAnswer>('/food', { body: request });
-  await sendMeal(answer.entry, request.date);
+/** The outbox item of one food logged; `after` names an offline new product it was made from. */
+export function foodItem(request: FoodLogRequest, after?: string): NewItem {
+  return {
+    kind: 'food',
+    request: { method: 'POST', path: '/food', body: request },
+    what: foodWhat(request),
+    ...(after ? { after: { id: after, into: 'body' as const, field: 'foodId' } } : {}),
+  };
+}
+
+/**
+ * Logs one food through the outbox: true when the server has it, false when it waits to be sent. A
+ * refusal for good is thrown.
+ */
+export async function logFood(request: FoodLogRequest, after?: string): Promise<boolean> {
+  const result = await submit<FoodLogAnswer>(foodItem(request, after));
+  if (result.sent) await sendMeal(result.answer.entry, request.date);
+  return result.sent;
 }
 
 /**
@@ -53,8 +78,10 @@ export async function logFood(request: FoodLogRequest): Promise<void> {
 export function useLogFood(onLogged: () => void) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (request: FoodLogRequest) => {
-      await logFood(request);
+    // The outbox keeps what the browser or the phone cannot send now.
+    networkMode: 'always',
+    mutationFn: async ({ request, after }: { request: FoodLogRequest; after?: string }) => {
+      await logFood(request, after);
       await refreshAfterFoodChange(queryClient);
     },
     onSuccess: () => onLogged(),
@@ -81,6 +108,7 @@ export function useQuickAdd() {
   const inFlight = useRef<{ meal: PlanMeal; date: string }[]>([]);
   const mutation = useMutation({
     mutationKey: QUICK_ADD_KEY,
+    networkMode: 'always',
     mutationFn: ({ meals, date }: QuickAdd) => {
       const run = tail.current
         .then(async () => {
@@ -118,11 +146,32 @@ export function useQuickAdd() {
   };
 }
 
-/** Removes an entry; a failure leaves it where it is. */
+function removalItem(entry: ShownEntry): NewItem | null {
+  const what = `The removal of ${entry.name}`;
+  if (!entry.waiting)
+    return { kind: 'removal', request: { method: 'DELETE', path: `/food/${entry.id}` }, what };
+  // Not yet sent: taking it out of the outbox is the whole removal.
+  if (withdraw(entry.waiting)) return null;
+  const id = serverId(entry.waiting);
+  if (id !== undefined) return { kind: 'removal', request: { method: 'DELETE', path: `/food/${id}` }, what };
+  // On its way: the removal follows it and takes the id it is given.
+  return {
+    kind: 'removal',
+    request: { method: 'DELETE', path: '/food/:ref' },
+    what,
+    after: { id: entry.waiting, into: 'path' },
+  };
+}
+
+/** Removes an entry, or the write of one still waiting; offline the removal itself waits. */
 export function useRemoveEntry() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (id: FoodEntry['id']) => api(`/food/${id}`, { method: 'DELETE' }),
+    networkMode: 'always',
+    mutationFn: async (entry: ShownEntry) => {
+      const item = removalItem(entry);
+      if (item) await submit(item);
+    },
     onSuccess: () => refreshAfterFoodChange(queryClient),
   });
 }

@@ -49,7 +49,8 @@ const SERVER_ID: Partial<Record<OutboxKind, (answer: unknown) => unknown>> = {
 };
 
 type Listener = () => void;
-type SentListener = (item: OutboxItem, answer: unknown) => void;
+// `awaited`: a caller of submit waits for this very answer and acts on it itself.
+type SentListener = (item: OutboxItem, answer: unknown, awaited: boolean) => void;
 
 const listeners = new Set<Listener>();
 const sentListeners = new Set<SentListener>();
@@ -320,7 +321,7 @@ function complete(item: OutboxItem, answer: unknown): void {
   write({ items: state.items.filter((entry) => entry.id !== item.id), ids });
   for (const listener of [...sentListeners]) {
     try {
-      listener(item, answer);
+      listener(item, answer, watched.has(item.id));
     } catch (error) {
       reportHandled(error);
     }

@@ -1,0 +1,63 @@
+import type { FoodDay, FoodEntry, FoodLogRequest } from '@tarnova/contract';
+
+import type { OutboxItem } from '../outbox';
+
+/** A diary entry as shown: `waiting` holds the client id of a write not yet on the server. */
+export type ShownEntry = FoodEntry & { waiting?: string };
+
+export type ShownDay = Omit<FoodDay, 'entries'> & { entries: ShownEntry[] };
+
+const ENTRY_PATH = /^\/food\/(\d+)$/;
+
+const amount = (value: number, grams: number) => Math.round(((value * grams) / 100) * 10) / 10;
+
+/** A waiting food write as the diary entry the server will make of it. */
+export function waitingEntry(item: OutboxItem, index: number): ShownEntry {
+  const request = item.request.body as FoodLogRequest;
+  return {
+    id: -(index + 1),
+    mealSlot: request.mealSlot,
+    name: request.name,
+    grams: request.grams,
+    calories: amount(request.per100.calories, request.grams),
+    protein: amount(request.per100.protein, request.grams),
+    carbs: amount(request.per100.carbs, request.grams),
+    fat: amount(request.per100.fat, request.grams),
+    loggedAt: new Date(item.madeAt).toISOString(),
+    ...(request.barcode ? { barcode: request.barcode } : {}),
+    waiting: item.id,
+  };
+}
+
+/**
+ * The day as the client sees it: the server's entries less those waiting to be removed, then the
+ * entries of that date waiting to be sent; the totals follow.
+ */
+export function shownDay(day: FoodDay, date: string, items: readonly OutboxItem[]): ShownDay {
+  const removedIds = new Set<number>();
+  const removedWaiting = new Set<string>();
+  for (const item of items) {
+    if (item.kind !== 'removal') continue;
+    if (item.after) removedWaiting.add(item.after.id);
+    const match = ENTRY_PATH.exec(item.request.path);
+    if (match) removedIds.add(Number(match[1]));
+  }
+  const waiting = items
+    .filter((item) => item.kind === 'food' && (item.request.body as FoodLogRequest).date === date)
+    .map(waitingEntry)
+    .filter((entry) => !removedWaiting.has(entry.waiting!));
+  const kept = day.entries.filter((entry) => !removedIds.has(entry.id));
+  if (waiting.length === 0 && kept.length === day.entries.length) return day;
+  const entries: ShownEntry[] = [...kept, ...waiting];
+  const sum = (key: 'calories' | 'protein' | 'carbs' | 'fat') =>
+    Math.round(entries.reduce((total, entry) => total + entry[key], 0) * 10) / 10;
+  return {
+    ...day,
+    entries,
+    totals: { calories: sum('calories'), protein: sum('protein'), carbs: sum('carbs'), fat: sum('fat') },
+  };
+}
+
+/** The diary's name of a write that cannot be sent. */
+export const foodWhat = (request: Pick<FoodLogRequest, 'name' | 'mealSlot' | 'date'>): string =>
+  `${request.name} (${request.mealSlot}, ${request.date})`;
