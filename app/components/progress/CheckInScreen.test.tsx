@@ -4,6 +4,8 @@ import { impactLight, success } from '../../lib/platform/haptics';
 import { pickPhoto, releasePhoto } from '../../lib/platform/image-picker';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { renderWithQueries } from '../../test/today';
+import { flushOutbox, waitingItems } from '../../lib/outbox';
+import { resetStore } from '../../lib/platform/store';
 import { CheckIn } from './CheckInScreen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn() };
@@ -26,6 +28,7 @@ let sent: ReturnType<typeof fakeFetch>['sent'];
 
 beforeEach(() => {
   jest.clearAllMocks();
+  resetStore();
   answers = { 'POST /check-ins': json(201, { checkInId: 31 }), 'POST /progress-photos': json(201, {}) };
   ({ sent } = fakeFetch((method, path) => answers[`${method} ${path}`] ?? json(200, {})));
 });
@@ -216,22 +219,19 @@ it('drops photos the server refused with 413, with its sentence, and does not se
   expect(posted('/progress-photos')).toHaveLength(1);
 });
 
-it('shows a failed upload and posts the whole check-in again on resend', async () => {
-  answers['POST /progress-photos'] = json(503, { error: 'That photo is too large.' });
+it('photos the server cannot take now wait on the phone; the check-in is posted once', async () => {
+  answers['POST /progress-photos'] = json(503, { error: 'Down for a moment.' });
   renderWithQueries(<CheckIn />);
   toPhotos();
   await pick('Side', 'file:///side-1.jpg');
   fireEvent.press(consent());
   await send();
 
-  expect(await screen.findByText('That photo is too large.')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'TRY AGAIN' })).toBeNull();
-  expect(success).not.toHaveBeenCalled();
-  expect(screen.getByTestId('side-picture')).toBeTruthy();
-
+  expect(await screen.findByText('CHECK-IN SAVED')).toBeTruthy();
+  expect(screen.getByText('Waiting to send')).toBeTruthy();
   answers['POST /progress-photos'] = json(201, {});
-  await send();
-  expect(await screen.findByText('CHECK-IN SENT')).toBeTruthy();
-  expect(postedCheckIns()).toHaveLength(2);
-  expect(posted('/progress-photos')).toHaveLength(2);
+  await act(async () => void (await flushOutbox()));
+  expect(postedCheckIns()).toHaveLength(1);
+  expect(posted('/progress-photos').map((s) => (s.body as FormData).get('checkInId'))).toEqual(['31', '31']);
+  expect(waitingItems()).toEqual([]);
 });

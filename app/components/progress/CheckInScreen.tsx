@@ -26,6 +26,7 @@ import {
   Screen,
   Tick,
   Title,
+  Waiting,
   colors,
   radius,
   space,
@@ -89,9 +90,12 @@ export function CheckIn() {
           <View style={done.circle}>
             <Icon name="check" size={44} color={colors.gold} strokeWidth={2.2} />
           </View>
-          <Title size={30}>Check-in sent</Title>
+          <Title size={30}>{send.data?.waiting ? 'Check-in saved' : 'Check-in sent'}</Title>
+          {send.data?.waiting ? <Waiting /> : null}
           <Body muted style={done.body}>
-            Your coach will look at it and reply here. You’ll get a notification when they do.
+            {send.data?.waiting
+              ? 'It is kept on this phone and will send when you’re online. Your coach will reply here.'
+              : 'Your coach will look at it and reply here. You’ll get a notification when they do.'}
           </Body>
         </View>
         <Button label="Done" onPress={() => router.back()} />

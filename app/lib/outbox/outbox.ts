@@ -377,7 +377,7 @@ export function flushOutbox(): Promise<number> {
   return flush;
 }
 
-export type Submitted<T> = { sent: true; answer: T } | { sent: false; item: OutboxItem };
+export type Submitted<T> = { sent: true; answer: T; item: OutboxItem } | { sent: false; item: OutboxItem };
 
 /**
  * Keeps the write and sends what waits: the answer when it went now, or the item still waiting (no
@@ -395,7 +395,7 @@ export async function submit<T>(input: NewItem): Promise<Submitted<T>> {
     const result = settled.get(item.id);
     if (!result) return { sent: false, item };
     if ('error' in result) throw result.error;
-    return { sent: true, answer: result.answer as T };
+    return { sent: true, answer: result.answer as T, item };
   } finally {
     watched.delete(item.id);
     settled.delete(item.id);

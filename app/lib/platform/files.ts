@@ -5,7 +5,8 @@ import type { FilesApi } from './files-types';
 // IndexedDB (jest) a map stands in.
 const DB_NAME = 'tarnova-files';
 const STORE = 'photos';
-const memory = new Map<string, Blob>();
+// jest's picker hands out file records, which the map keeps as they are.
+const memory = new Map<string, PhotoPart>();
 
 let opened: Promise<IDBDatabase> | null = null;
 
@@ -33,14 +34,15 @@ async function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) =>
 }
 
 export const keep = (async (id: string, part: PhotoPart) => {
-  if (!(part instanceof Blob)) throw new Error('A picture in the browser is a file.');
   if (!database()) memory.set(id, part);
+  else if (!(part instanceof Blob)) throw new Error('A picture in the browser is a file.');
   else await run('readwrite', (store) => store.put(part, id));
 }) satisfies FilesApi['keep'];
 
 export const part = (async (id: string, name: string) => {
-  const blob = database() ? await run<unknown>('readonly', (store) => store.get(id)) : memory.get(id);
-  return blob instanceof Blob ? new File([blob], name, { type: PHOTO_TYPE }) : null;
+  const kept = database() ? await run<unknown>('readonly', (store) => store.get(id)) : memory.get(id);
+  if (kept instanceof Blob) return new File([kept], name, { type: PHOTO_TYPE });
+  return kept ? { ...(kept as Exclude<PhotoPart, Blob>), name } : null;
 }) satisfies FilesApi['part'];
 
 export const remove = (async (id: string) => {

@@ -1,8 +1,9 @@
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
+import { flushOutbox, waitingItems } from '../outbox';
 import { photoPart } from '../platform/image-picker';
+import { resetStore } from '../platform/store';
 import {
   EMPTY_CHECK_IN,
-  PHOTOS_NOT_SENT,
   photosRefused,
   canSendCheckIn,
   checkInBody,
@@ -24,6 +25,8 @@ const formEntries = (data: FormData) => {
   data.forEach((value, name) => entries.push([name, value]));
   return entries;
 };
+beforeEach(resetStore);
+
 const FRONT_AND_BACK = { front: 'file:///front-1.jpg', back: 'file:///back-1.jpg' };
 
 describe('the check-in body', () => {
@@ -117,18 +120,45 @@ describe('sending', () => {
     });
   });
 
-  it.each([503, 408, 429, 401])('fails with the upload’s message on %i, to be sent again', async (status) => {
-    answers['POST /progress-photos'] = json(status, { error: 'Too many photos are being sent right now.' });
-    await expect(sendCheckIn(form({ photos: FRONT_AND_BACK, consent: true }))).rejects.toThrow(
-      'Too many photos are being sent right now.',
+  it.each([503, 408, 429, 401])(
+    'keeps the photos on %i and sends them later under the check-in',
+    async (status) => {
+      answers['POST /progress-photos'] = json(status, { error: 'Too many photos are being sent right now.' });
+      await expect(sendCheckIn(form({ photos: FRONT_AND_BACK, consent: true }))).resolves.toEqual({
+        waiting: true,
+      });
+      expect(waitingItems().map((item) => item.kind)).toEqual(['photo']);
+      answers['POST /progress-photos'] = json(201, {});
+      await flushOutbox();
+      expect(paths()).toEqual(['POST /check-ins', 'POST /progress-photos', 'POST /progress-photos']);
+      const upload = sent[2]!.body as FormData;
+      expect([upload.get('checkInId'), upload.get('consent'), Boolean(upload.get('front'))]).toEqual([
+        '17',
+        'true',
+        true,
+      ]);
+      expect(waitingItems()).toEqual([]);
+    },
+  );
+
+  it('offline, the check-in and its photos wait, the photos after it, and go in that order', async () => {
+    answers['POST /check-ins'] = 'offline';
+    await expect(sendCheckIn(form({ weight: '80', photos: FRONT_AND_BACK, consent: true }))).resolves.toEqual(
+      {
+        waiting: true,
+      },
     );
+    expect(waitingItems().map((item) => item.kind)).toEqual(['check-in', 'photo']);
+    answers['POST /check-ins'] = json(201, { checkInId: 17 });
+    await flushOutbox();
+    expect(paths().slice(-2)).toEqual(['POST /check-ins', 'POST /progress-photos']);
+    expect((sent.at(-1)!.body as FormData).get('checkInId')).toBe('17');
   });
 
-  it('does not call the check-in sent when the photos had nowhere to go', async () => {
+  it('drops the photos, saying so, when the stored check-in has no id to give them', async () => {
     answers['POST /check-ins'] = json(201, {});
-    await expect(sendCheckIn(form({ photos: FRONT_AND_BACK, consent: true }))).rejects.toThrow(
-      PHOTOS_NOT_SENT,
-    );
+    const sentCheckIn = await sendCheckIn(form({ photos: FRONT_AND_BACK, consent: true }));
+    expect(sentCheckIn.photosRefused).toContain('not its photos');
     expect(paths()).toEqual(['POST /check-ins']);
   });
 });

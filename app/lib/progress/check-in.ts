@@ -2,7 +2,10 @@ import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract
 import { CHECK_IN_LIMITS, cutText, isBlank, PHOTO_POSES, serviceDate } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { api, ApiError, endedSession, isTemporary } from '../api';
+import { ApiError } from '../api';
+import { reportHandled } from '../handled';
+import { keepFile, submit, type NewItem, type Submitted } from '../outbox';
+import * as files from '../platform/files';
 import { photoPart } from '../platform/image-picker';
 import type { PhotoPart } from '../platform/image-picker-types';
 import { success } from '../platform/haptics';
@@ -100,30 +103,67 @@ export const photosRefused = (reason: string) =>
 export type SentCheckIn = {
   // Set when the photos were refused for good: they are to be dropped, with this note.
   photosRefused?: string;
+  // True when the check-in, or its photos, wait on the phone to be sent.
+  waiting?: boolean;
 };
 
+/** The check-in's figures as the client would name them, for the note when it cannot be sent. */
+const checkInWhat = (body: CheckInRequest) => `Your check-in of ${body.date}`;
+
+/** The outbox's photo upload of a check-in: it waits for the check-in and takes its id. */
+export function photoItem(checkIn: string, kept: [PhotoPose, string][]): NewItem {
+  return {
+    kind: 'photo',
+    request: {
+      method: 'POST',
+      path: '/progress-photos',
+      form: {
+        fields: { checkInId: '', consent: 'true' },
+        files: kept.map(([pose, file]) => ({ field: pose, file })),
+      },
+    },
+    what: `The photos of your check-in (${kept.map(([pose]) => pose).join(', ')})`,
+    after: { id: checkIn, into: 'form', field: 'checkInId' },
+  };
+}
+
 /**
- * Sends the check-in, then its photos; a resend posts the whole check-in again (the server keeps one per
- * date). A refusal of the photos that sending again cannot change (a 413 for a photo too large) is no
+ * Sends the check-in, then its photos, through the outbox: offline both wait on the phone, the photos
+ * as files. A refusal of the photos that sending again cannot change (a 413 for a photo too large) is no
  * failure of the check-in: it answers the note to show instead, so the same photos are not sent forever.
  */
 export async function sendCheckIn(form: CheckInForm): Promise<SentCheckIn> {
   const body = checkInBody(form, serviceDate());
-  // Read before anything goes out, so a picture that cannot be read stops the check-in, not half of it.
+  // Read and kept before anything goes out, so a picture that cannot be read stops the check-in, not half of it.
   const parts = photoParts(form.photos);
-  const answer = await api<Partial<CheckInAnswer> | null>('/check-ins', { body });
-  if (parts.length === 0) return {};
-  const checkInId = answer?.checkInId;
-  // Without the id the photos cannot go: saying "sent" would lose them without a word.
-  if (typeof checkInId !== 'number') throw new Error(PHOTOS_NOT_SENT);
+  const kept: [PhotoPose, string][] = [];
+  const forget = () => kept.forEach(([, id]) => files.remove(id).catch(reportHandled));
   try {
-    await api('/progress-photos', { form: photoForm(checkInId, parts) });
+    for (const [pose, part] of parts) kept.push([pose, await keepFile(part)]);
   } catch (error) {
-    if (error instanceof ApiError && !isTemporary(error) && !endedSession(error))
-      return { photosRefused: photosRefused(error.message) };
+    forget();
     throw error;
   }
-  return {};
+  let checkIn: Submitted<unknown>;
+  try {
+    checkIn = await submit<Partial<CheckInAnswer> | null>({
+      kind: 'check-in',
+      request: { method: 'POST', path: '/check-ins', body },
+      what: checkInWhat(body),
+    });
+  } catch (error) {
+    forget();
+    throw error;
+  }
+  if (kept.length === 0) return checkIn.sent ? {} : { waiting: true };
+  try {
+    // Sent or not, the photos name the check-in by its client id; the outbox has its server id.
+    const photos = await submit(photoItem(checkIn.item.id, kept));
+    return photos.sent ? {} : { waiting: true };
+  } catch (error) {
+    // submit throws only a final refusal: what is temporary waits
+    return { photosRefused: photosRefused(error instanceof Error ? error.message : String(error)) };
+  }
 }
 
 /** What a sent check-in changes; completes when all four keys are done. */
@@ -138,6 +178,8 @@ export async function refreshAfterCheckIn(queryClient: QueryClient): Promise<voi
 export function useSendCheckIn() {
   const queryClient = useQueryClient();
   return useMutation({
+    // The outbox keeps what the browser or the phone cannot send now.
+    networkMode: 'always',
     mutationFn: sendCheckIn,
     onSuccess: async (sent) => {
       if (!sent.photosRefused) success();

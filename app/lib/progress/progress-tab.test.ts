@@ -35,6 +35,13 @@ it.each([
   expect(checkInCardText(days)).toBe(sentence);
 });
 
+it.each([
+  [0, 'You checked in today. Your coach has replied.'],
+  [2, 'Your last check-in was 2 days ago.'],
+])('the check-in card after %p days, once the coach replied', (days, sentence) => {
+  expect(checkInCardText(days, true)).toBe(sentence);
+});
+
 describe('weight change', () => {
   const points = (...kg: number[]) => kg.map((weightKg, i) => ({ date: `2025-06-0${i + 1}`, weightKg }));
   it.each([

@@ -12,11 +12,12 @@ export function daysSinceCheckIn(date: string, today: string = serviceDate()): n
 }
 
 /** The check-in card's sentence for the last check-in, or the invitation when there is none. */
-export function checkInCardText(days: number | null): string {
+export function checkInCardText(days: number | null, replied = false): string {
   if (days === null) {
     return 'Tell your coach how the week went: weight, energy, how the plan went and optional photos. It takes about two minutes.';
   }
-  if (days === 0) return 'You checked in today. Your coach will reply here.';
+  if (days === 0)
+    return `You checked in today. ${replied ? 'Your coach has replied.' : 'Your coach will reply here.'}`;
   return `Your last check-in was ${days === 1 ? 'yesterday' : `${days} days ago`}.`;
 }
 
