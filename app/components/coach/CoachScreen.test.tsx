@@ -192,7 +192,7 @@ describe('sending', () => {
   });
 
   it('a refused send keeps what was typed and shows the server’s message', async () => {
-    serve(inbox(), { 'POST /coach': { status: 429, body: '{"error":"You’ve used your questions."}' } });
+    serve(inbox(), { 'POST /coach': { status: 409, body: '{"error":"You’ve used your questions."}' } });
     await openCoach();
     fireEvent.press(await screen.findByRole('radio', { name: 'Form check' }));
     fireEvent.changeText(screen.getByLabelText('Your message'), 'Deadlift lockout, please.');
@@ -202,6 +202,17 @@ describe('sending', () => {
     expect(screen.getByLabelText('Your message').props.value).toBe('Deadlift lockout, please.');
     expect(screen.getByLabelText('Link to your video').props.value).toBe('https://youtu.be/x');
   });
+});
+
+it('a request sent offline shows in the list as waiting and the form is emptied', async () => {
+  serve(inbox({ requests: [request(1, {})] }), { 'POST /coach': 'offline' });
+  await openCoach();
+  fireEvent.press(await screen.findByRole('radio', { name: 'Question' }));
+  fireEvent.changeText(screen.getByLabelText('Your message'), 'Can I swap rice for potatoes?');
+  await act(async () => fireEvent.press(send()));
+  expect(await screen.findByText('Waiting to send')).toBeTruthy();
+  expect(screen.getByText('Can I swap rice for potatoes?')).toBeTruthy();
+  expect(screen.getByLabelText('Your message').props.value).toBe('');
 });
 
 describe('requests', () => {

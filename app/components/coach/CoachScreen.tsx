@@ -3,7 +3,8 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { coachQuery, markCoachSeen, offeredKinds, responseSentence } from '../../lib/coach';
+import { coachQuery, markCoachSeen, offeredKinds, responseSentence, waitingRequests } from '../../lib/coach';
+import { useOutbox } from '../../lib/outbox';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
 import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, colors, text } from '../kit';
@@ -16,6 +17,7 @@ const contactUs = () => void links.openExternal(`${API_URL}/contact`).catch(() =
 /** Ask your coach: the package, a new request and the earlier ones with their replies. */
 export function Coach() {
   const coach = useQuery(coachQuery);
+  const waiting = waitingRequests(useOutbox().items);
 
   // Entering and leaving both count as seeing the replies, so those read here stop counting as unread.
   useFocusEffect(
@@ -55,9 +57,12 @@ export function Coach() {
             <Button label="Contact us" variant="outline" onPress={contactUs} />
           </Empty>
         )}
-        {inbox.requests.length > 0 ? (
+        {inbox.requests.length + waiting.length > 0 ? (
           <>
             <Text style={page.section}>YOUR REQUESTS</Text>
+            {waiting.map((request) => (
+              <RequestCard key={request.id} request={request} waiting />
+            ))}
             {inbox.requests.map((request) => (
               <RequestCard key={request.id} request={request} />
             ))}

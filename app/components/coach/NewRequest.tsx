@@ -34,7 +34,7 @@ export function NewRequest({ inbox }: { inbox: CoachRecord }) {
       onSuccess: (answer) => {
         setMessage('');
         setLink('');
-        setChosen(keptKind(kind, answer.kinds));
+        if (answer) setChosen(keptKind(kind, answer.kinds));
       },
     });
   };

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isWebAddress } from '../../lib/coach';
 import { links } from '../../lib/platform/links';
-import { Body, Card, Icon, colors, radius, styles, text } from '../kit';
+import { Body, Card, Icon, Waiting, colors, radius, styles, text } from '../kit';
 
 // Day number and short month in the phone's language and zone: "7 Jun".
 function shortDay(stamp: string | undefined): string | null {
@@ -15,7 +15,7 @@ function shortDay(stamp: string | undefined): string | null {
 }
 
 /** One of the client's requests with the coach's reply, or where it stands. */
-export function RequestCard({ request }: { request: CoachRequest }) {
+export function RequestCard({ request, waiting = false }: { request: CoachRequest; waiting?: boolean }) {
   const declined = request.status === 'cancelled';
   const video = request.videoUrl;
   return (
@@ -39,7 +39,9 @@ export function RequestCard({ request }: { request: CoachRequest }) {
           <Text style={card.videoText}>Your video</Text>
         </Pressable>
       ) : null}
-      {request.reply ? (
+      {waiting ? (
+        <Waiting />
+      ) : request.reply ? (
         <View style={card.reply}>
           <View style={styles.row}>
             <Text style={card.replyLabel}>{declined ? 'COACH’S ANSWER' : 'YOUR COACH’S REPLY'}</Text>

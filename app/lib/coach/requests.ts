@@ -1,8 +1,8 @@
-import type { CoachRecord, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
+import type { CoachRecord, CoachRequest, KindQuota, NewCoachRequest, RequestKind } from '@tarnova/contract';
 import { COACH_REQUEST_LIMITS, cutText, textLength } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { api } from '../api';
+import { submit, type OutboxItem } from '../outbox';
 import { success } from '../platform/haptics';
 import { coachQuery } from './queries';
 
@@ -74,18 +74,47 @@ export function isWebAddress(url: string | null | undefined): url is string {
   return typeof url === 'string' && WEB_ADDRESS.test(url);
 }
 
-/** Sends a request; the answer is the whole coach record and replaces ["coach"] as it stands. */
+/** A request waiting on the phone as the list shows it; its id is negative, no server id. */
+export function waitingRequests(items: readonly OutboxItem[]): CoachRequest[] {
+  return items
+    .filter((item) => item.kind === 'coach')
+    .map((item, i) => {
+      const request = item.request.body as NewCoachRequest;
+      return {
+        id: -(i + 1),
+        label: REQUEST_KIND_TEXT[request.kind]?.label ?? 'Request',
+        createdAt: new Date(item.madeAt).toISOString(),
+        body: request.body,
+        ...(request.videoUrl ? { videoUrl: request.videoUrl } : {}),
+        status: 'open' as CoachRequest['status'],
+      };
+    })
+    .reverse();
+}
+
+/**
+ * Sends a request through the outbox. When sent, the answer is the whole coach record and replaces
+ * ["coach"] as it stands; offline it waits (null) and the list shows it as waiting.
+ */
 export function useSendRequest() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (request: NewCoachRequest) => api<CoachRecord>('/coach', { method: 'POST', body: request }),
+    networkMode: 'always',
+    mutationFn: async (request: NewCoachRequest): Promise<CoachRecord | null> => {
+      const result = await submit<CoachRecord>({
+        kind: 'coach',
+        request: { method: 'POST', path: '/coach', body: request },
+        what: `Your ${REQUEST_KIND_TEXT[request.kind].label.toLowerCase()} request`,
+      });
+      return result.sent ? result.answer : null;
+    },
     onSuccess: (answer) => {
       try {
         success();
       } catch {
         // feedback is optional
       }
-      queryClient.setQueryData(coachQuery.queryKey, answer);
+      if (answer) queryClient.setQueryData(coachQuery.queryKey, answer);
     },
   });
 }

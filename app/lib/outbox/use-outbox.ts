@@ -11,7 +11,13 @@ onOutboxChange(() => {
 
 const current = (): Snapshot => (snapshot ??= { items: waitingItems(), notes: refusedNotes() });
 
+// A new subscriber reads the store afresh: it may have changed while nobody listened.
+const subscribe = (listener: () => void) => {
+  snapshot = null;
+  return onOutboxChange(listener);
+};
+
 /** What waits under the signed-in account, and the notes of refused writes; redrawn at every change. */
 export function useOutbox(): Snapshot {
-  return useSyncExternalStore(onOutboxChange, current, current);
+  return useSyncExternalStore(subscribe, current, current);
 }

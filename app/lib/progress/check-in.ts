@@ -2,7 +2,6 @@ import type { CheckInAnswer, CheckInRequest, PhotoPose } from '@tarnova/contract
 import { CHECK_IN_LIMITS, cutText, isBlank, PHOTO_POSES, serviceDate } from '@tarnova/contract/shared';
 import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { ApiError } from '../api';
 import { reportHandled } from '../handled';
 import { keepFile, submit, type NewItem, type Submitted } from '../outbox';
 import * as files from '../platform/files';
