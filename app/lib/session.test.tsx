@@ -8,7 +8,8 @@ import { notifications } from './platform/notifications';
 import { resetStore, store } from './platform/store';
 import { deviceData, shoppingTicks } from './device-data';
 import { AuthProvider, useSession, type Session } from './session';
-import { queueWorkout } from './workout';
+import { alert } from './platform/alert';
+import { flushQueue, queuedWorkouts, queueWorkout } from './workout';
 import { fakeFetch, json, type FakeAnswer } from '../test/fetch';
 
 // What sign-out and the wipe did, in order.
@@ -92,6 +93,16 @@ describe('signIn', () => {
   });
 });
 
+// Answers the next dialog with the button of that text, and records what it said.
+function answerDialog(button: string) {
+  const said: string[] = [];
+  jest.spyOn(alert, 'show').mockImplementation((title, message, buttons) => {
+    said.push(`${title}: ${message ?? ''}`);
+    buttons?.find((b) => b.text === button)?.onPress?.();
+  });
+  return said;
+}
+
 describe('signOut', () => {
   it('flushes, tells the server with the push token, then wipes in order', async () => {
     jest.replaceProperty(device, 'isPhysicalDevice', true);
@@ -120,11 +131,12 @@ describe('signOut', () => {
     expect(screen.getByText('signed out')).toBeTruthy();
   });
 
-  it('without a network still deletes the token, wipes and signs out', async () => {
+  it('without a network, kept on the phone by choice: the token goes, the unsent work stays', async () => {
     await store.set('session-token', 'stored');
     start(() => 'offline');
     await screen.findByText('signed in');
     queueWorkout(queuedLog);
+    const said = answerDialog('Sign out and keep them on this phone');
 
     await act(() => session.signOut());
 
@@ -134,9 +146,70 @@ describe('signOut', () => {
       'POST /auth/logout',
       'cancel-notifications',
     ]);
+    expect(said).toEqual(['Not everything is sent: 1 workout could not be sent yet. Sign out anyway?']);
     expect(await store.get('session-token')).toBeNull();
-    expect(await store.get('workout_queue')).toBeNull();
+    expect(JSON.parse((await store.get('outbox'))!).items).toHaveLength(1);
     expect(screen.getByText('signed out')).toBeTruthy();
+  });
+
+  it('without a network, "Send first" stays signed in with everything kept', async () => {
+    await store.set('session-token', 'stored');
+    start(() => 'offline');
+    await screen.findByText('signed in');
+    queueWorkout(queuedLog);
+    answerDialog('Send first');
+
+    await act(() => session.signOut());
+
+    expect(events.filter((e) => e.startsWith('POST /auth/logout'))).toEqual([]);
+    expect(await store.get('session-token')).toBe('stored');
+    expect(queuedWorkouts()).toEqual([queuedLog]);
+    expect(screen.getByText('signed in')).toBeTruthy();
+  });
+});
+
+describe('unsent work across sessions', () => {
+  const login = (accountId: number) => json(200, { token: `token-${accountId}`, accountId });
+
+  async function signInAs(accountId: number, answer: (method: string, path: string) => FakeAnswer) {
+    const network = start((method, path) =>
+      path === '/auth/login' ? login(accountId) : answer(method, path),
+    );
+    await screen.findByText('signed out');
+    await act(() => session.signIn('a@example.com', 'secret'));
+    return network;
+  }
+
+  it('a 401 keeps the work tied to the account; its own next sign-in keeps it, no dialog', async () => {
+    await signInAs(7, (_m, path) =>
+      path === '/workout/log' ? json(401, { error: 'Please sign in again.' }) : ok(),
+    );
+    queueWorkout(queuedLog);
+    await act(() => flushQueue());
+    await screen.findByText('signed out');
+    expect(await store.get('session-token')).toBeNull();
+    expect(JSON.parse((await store.get('outbox'))!).items).toHaveLength(1);
+
+    const said = answerDialog('OK');
+    await act(() => session.signIn('a@example.com', 'secret'));
+    expect(said).toEqual([]);
+    expect(queuedWorkouts()).toEqual([queuedLog]);
+  });
+
+  it('another account signing in hears how many items of the other were kept, which are then removed', async () => {
+    await signInAs(7, () => 'offline');
+    queueWorkout(queuedLog);
+    queueWorkout({ ...queuedLog, dayNumber: 2 });
+    answerDialog('Sign out and keep them on this phone');
+    await act(() => session.signOut());
+
+    fakeFetch((_m, path) => (path === '/auth/login' ? login(8) : ok()));
+    const said = answerDialog('OK');
+    await act(() => session.signIn('b@example.com', 'secret'));
+    expect(said).toEqual([
+      'Unsent work of another account: 2 items were kept on this phone for another account and will be removed. Only that account could send them.',
+    ]);
+    expect(JSON.parse((await store.get('outbox'))!).items).toEqual([]);
   });
 
   it('a delete that fails does not stop the others', async () => {

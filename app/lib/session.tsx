@@ -3,19 +3,52 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { api, ApiError, loadToken, saveToken, whenSignedOut } from './api';
-import { wipeMemberData } from './device-data';
+import { deviceData, wipeMemberData } from './device-data';
 import { reportHandled } from './handled';
 import { forgetHealth } from './health';
+import {
+  discardOthers,
+  flushOutbox,
+  othersWaiting,
+  waitingCounts,
+  waitingItems,
+  waitingSummary,
+} from './outbox';
+import { alert } from './platform/alert';
 import { notifications } from './platform/notifications';
 import { currentPushToken, registerForPush } from './push';
-import { flushQueue } from './workout';
 
 export type Session = {
   ready: boolean;
   signedIn: boolean;
   signIn: (email: string, password: string) => Promise<void>;
+  /** Sends what waits first; when some cannot go, the client chooses to stay or to keep it here. */
   signOut: () => Promise<void>;
 };
+
+/**
+ * Work kept on this phone under another account can be sent by that account only: it is removed once
+ * the client has been told how much.
+ */
+function removeOthersWork(account: string): void {
+  const count = othersWaiting(account);
+  if (count === 0) return;
+  alert.show(
+    'Unsent work of another account',
+    `${count === 1 ? '1 item was' : `${count} items were`} kept on this phone for another account and will be removed. Only that account could send ${count === 1 ? 'it' : 'them'}.`,
+    [{ text: 'OK', onPress: () => discardOthers(account) }],
+  );
+}
+
+type SignOutChoice = 'send' | 'keep';
+
+const askBeforeSignOut = (summary: string) =>
+  new Promise<SignOutChoice>((resolve) =>
+    alert.show('Not everything is sent', `${summary} could not be sent yet. Sign out anyway?`, [
+      { text: 'Send first', style: 'cancel', onPress: () => resolve('send') },
+      { text: 'Sign out and keep them on this phone', onPress: () => resolve('keep') },
+    ]),
+  );
 
 /**
  * Forgets the member on this phone: every member key of the device store (and the modules' copies of
@@ -64,21 +97,32 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback(async (email: string, password: string) => {
     const body: LoginRequest = { email, password };
-    const { token } = await api<Partial<LoginResponse>>('/auth/login', { body });
+    const { token, accountId } = await api<Partial<LoginResponse>>('/auth/login', { body });
     if (typeof token !== 'string' || token === '') {
       throw new ApiError('Something went wrong. Please try again.', 500);
     }
+    // Before the token: nothing kept for another account may be sent under this one.
+    const account = typeof accountId === 'number' ? String(accountId) : null;
+    deviceData.accountId.write(account);
     await saveToken(token);
     setSignedIn(true);
+    if (account) removeOthersWork(account);
     void registerForPush();
   }, []);
 
   const signOut = useCallback(async () => {
     try {
-      await flushQueue();
+      await flushOutbox();
     } catch (error) {
-      // unsent workouts are deleted by the wipe below
       reportHandled(error);
+    }
+    if (waitingItems().length > 0) {
+      const choice = await askBeforeSignOut(waitingSummary(waitingCounts()));
+      if (choice === 'send') {
+        void flushOutbox().catch(reportHandled);
+        return;
+      }
+      // kept: the outbox is not member data, and the wipe below leaves it for this account's return
     }
     const pushToken = currentPushToken();
     const query = pushToken ? `?pushToken=${encodeURIComponent(pushToken)}` : '';

@@ -10,7 +10,10 @@ export const LoginRequest = Type.Object(
 );
 export type LoginRequest = Static<typeof LoginRequest>;
 
-export const LoginResponse = Type.Object({ token: Type.String() }, { additionalProperties: false });
+export const LoginResponse = Type.Object(
+  { token: Type.String(), accountId: Type.Optional(Type.Integer()) },
+  { additionalProperties: false },
+);
 export type LoginResponse = Static<typeof LoginResponse>;
 
 export const LogoutQuery = Type.Object(

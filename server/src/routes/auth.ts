@@ -57,7 +57,8 @@ const authRoutes: FastifyPluginAsyncTypebox<{ rule: RateLimitRule }> = async (ap
         if (result.wrongRole) throw httpError(403, WRONG_ROLE[result.wrongRole]);
         throw unauthenticated(WRONG_CREDENTIALS);
       }
-      return { token: result.token };
+      // The app ties the work it keeps for later to the account, so another's sign-in never sends it.
+      return { token: result.token, accountId: result.accountId };
     },
   );
 
