@@ -2,6 +2,7 @@ import type { WorkoutLog } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetStore } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
+import { addItem } from '../../lib/outbox';
 import { queueWorkout } from '../../lib/workout';
 import { SyncNote } from './SyncNote';
 import { renderWithQueries } from '../../test/today';
@@ -59,4 +60,40 @@ it('"SEND" is disabled while the send runs; once sent, the keys refresh and the 
   await waitFor(() => expect(screen.queryByTestId('sync-note')).toBeNull());
   expect(sent.filter((s) => s.path === '/workout/log')).toHaveLength(1);
   expect(invalidate).toHaveBeenCalledWith({ queryKey: ['today'] });
+});
+
+it('counts what waits by kind, and says what the server refused and why until dismissed', async () => {
+  fakeFetch((_method, path) =>
+    path === '/coach' ? json(409, { error: 'You have used your questions this month.' }) : 'offline',
+  );
+  queueWorkout(log(1));
+  addItem({
+    kind: 'food',
+    request: { method: 'POST', path: '/food', body: {} },
+    what: 'Oats (breakfast, 2025-06-09)',
+  });
+  addItem({
+    kind: 'coach',
+    request: { method: 'POST', path: '/coach', body: {} },
+    what: 'Your question request',
+  });
+  renderWithQueries(<SyncNote />);
+  expect(
+    screen.getByText(
+      '1 workout, 1 food entry, 1 coach request are saved on this phone and will send when you’re online.',
+    ),
+  ).toBeTruthy();
+  // The coach request is refused for good once the others have gone.
+  fakeFetch((_method, path) =>
+    path === '/coach'
+      ? json(409, { error: 'You have used your questions this month.' })
+      : json(200, { entry: { id: 1 } }),
+  );
+  await act(async () => fireEvent.press(sendButton()));
+  await waitFor(() => expect(screen.queryByTestId('sync-note')).toBeNull());
+  expect(
+    screen.getByText('Your question request was not sent: You have used your questions this month.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+  expect(screen.queryByTestId('refused-note')).toBeNull();
 });

@@ -1,25 +1,20 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { onQueueChange, queuedNoteText, queuedWorkouts, sendQueued } from '../../lib/workout';
+import { dismissNotes, useOutbox, waitingNoteText, type OutboxKind } from '../../lib/outbox';
+import { sendQueued } from '../../lib/workout';
 import { Icon, colors, radius, text, Body, tap } from '../kit';
 
-const count = () => queuedWorkouts().length;
-
+/** Today's note of everything waiting to be sent, by kind, and of writes the server refused. */
 export function SyncNote() {
   const queryClient = useQueryClient();
-  const [queued, setQueued] = useState(count);
+  const { items, notes } = useOutbox();
   const [sending, setSending] = useState(false);
-
-  useEffect(() => {
-    const stop = onQueueChange(() => setQueued(count()));
-    // A change between the first read and the registration would otherwise go unseen.
-    setQueued(count());
-    return stop;
-  }, []);
+  const counts: Partial<Record<OutboxKind, number>> = {};
+  for (const item of items) counts[item.kind] = (counts[item.kind] ?? 0) + 1;
 
   // The note lives in a polite live region that stays in place, so a reader hears it appear and change.
-  if (queued === 0) return <View aria-live="polite" />;
+  if (items.length === 0 && notes.length === 0) return <View aria-live="polite" />;
 
   const send = async () => {
     tap();
@@ -28,14 +23,44 @@ export function SyncNote() {
       await sendQueued(queryClient);
     } finally {
       setSending(false);
-      setQueued(count());
     }
   };
 
   return (
-    <View aria-live="polite" style={note.row} testID="sync-note">
+    <View aria-live="polite" style={note.stack}>
+      {notes.length > 0 ? (
+        <View style={[note.row, note.refused]} testID="refused-note">
+          <Icon name="close" size={20} color={colors.danger} />
+          <Body style={note.text}>{notes.join('\n')}</Body>
+          <Pressable
+            role="button"
+            aria-label="Dismiss"
+            hitSlop={8}
+            onPress={dismissNotes}
+            style={note.action}
+          >
+            <Text style={note.send}>OK</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {items.length > 0 ? <Waiting counts={counts} sending={sending} onSend={() => void send()} /> : null}
+    </View>
+  );
+}
+
+function Waiting({
+  counts,
+  sending,
+  onSend,
+}: {
+  counts: Partial<Record<OutboxKind, number>>;
+  sending: boolean;
+  onSend: () => void;
+}) {
+  return (
+    <View style={note.row} testID="sync-note">
       <Icon name="cloud" size={20} color={colors.gold} />
-      <Body style={note.text}>{queuedNoteText(queued)}</Body>
+      <Body style={note.text}>{waitingNoteText(counts)}</Body>
       <Pressable
         role="button"
         aria-label="Send"
@@ -43,7 +68,7 @@ export function SyncNote() {
         aria-busy={sending}
         disabled={sending}
         hitSlop={8}
-        onPress={() => void send()}
+        onPress={onSend}
         style={note.action}
       >
         {sending ? (
@@ -57,6 +82,8 @@ export function SyncNote() {
 }
 
 const note = StyleSheet.create({
+  stack: { gap: 8 },
+  refused: { backgroundColor: colors.dangerWash, borderColor: colors.dangerBorder },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

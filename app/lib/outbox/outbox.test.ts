@@ -12,9 +12,9 @@ import {
   onQueueChange,
   queuedWorkouts,
   queueWorkout,
-  queuedNoteText,
   refreshAfterWorkout,
 } from '../workout';
+import { waitingNoteText } from './outbox';
 
 const log = (dayNumber: number, notes = '', date = '2026-03-02'): WorkoutLog => ({
   planId: 7,
@@ -241,9 +241,13 @@ it('the sign-out and 401 wipes delete the plan copy and keep the unsent logs', a
   expect(store.getSync('workout_plan_copy')).toBeNull();
 });
 
-it.each([
-  [1, '1 workout is saved on this phone and will send when you’re online.'],
-  [2, '2 workouts are saved on this phone and will send when you’re online.'],
-])('the queue note for %d', (count, text) => {
-  expect(queuedNoteText(count)).toBe(text);
+it.each<[Parameters<typeof waitingNoteText>[0], string]>([
+  [{ workout: 1 }, '1 workout is saved on this phone and will send when you’re online.'],
+  [{ workout: 2 }, '2 workouts are saved on this phone and will send when you’re online.'],
+  [
+    { coach: 1, food: 3, 'check-in': 1, photo: 1 },
+    '3 food entries, 1 check-in, 1 photo upload, 1 coach request are saved on this phone and will send when you’re online.',
+  ],
+])('the waiting note for %j', (counts, text) => {
+  expect(waitingNoteText(counts)).toBe(text);
 });

@@ -431,3 +431,31 @@ export function waitingCounts(): Partial<Record<OutboxKind, number>> {
   for (const item of waitingItems()) counts[item.kind] = (counts[item.kind] ?? 0) + 1;
   return counts;
 }
+
+const KIND_NAMES: Record<OutboxKind, [string, string]> = {
+  workout: ['workout', 'workouts'],
+  food: ['food entry', 'food entries'],
+  removal: ['removal', 'removals'],
+  product: ['new product', 'new products'],
+  'check-in': ['check-in', 'check-ins'],
+  photo: ['photo upload', 'photo uploads'],
+  coach: ['coach request', 'coach requests'],
+};
+
+const ORDER: OutboxKind[] = ['workout', 'food', 'removal', 'product', 'check-in', 'photo', 'coach'];
+
+/** "2 workouts, 1 food entry": what waits, by kind, in a fixed order. */
+export function waitingSummary(counts: Partial<Record<OutboxKind, number>>): string {
+  return ORDER.filter((kind) => (counts[kind] ?? 0) > 0)
+    .map((kind) => {
+      const count = counts[kind]!;
+      return `${count} ${KIND_NAMES[kind][count === 1 ? 0 : 1]}`;
+    })
+    .join(', ');
+}
+
+/** The note on Today while anything waits. */
+export function waitingNoteText(counts: Partial<Record<OutboxKind, number>>): string {
+  const total = Object.values(counts).reduce((sum, count) => sum + (count ?? 0), 0);
+  return `${waitingSummary(counts)} ${total === 1 ? 'is' : 'are'} saved on this phone and will send when you’re online.`;
+}

@@ -25,8 +25,3 @@ export const dropQueuedDay = dropWorkoutDay;
 
 /** Sends everything waiting in order; a call while a flush runs joins it. Completes with the number accepted. */
 export const flushQueue = flushOutbox;
-
-/** The queued-workout note's text. */
-export function queuedNoteText(count: number): string {
-  return `${count === 1 ? '1 workout is' : `${count} workouts are`} saved on this phone and will send when you’re online.`;
-}
