@@ -30,6 +30,8 @@ export type OutboxItem = {
   after?: { id: string; into: 'path' | 'body' | 'form'; field?: string };
   /** How the client knows it ("Oats, breakfast"), for the note when it cannot be sent. */
   what: string;
+  /** Put on the wire at least once: the server may hold it though no answer came back. */
+  tried?: true;
 };
 
 export type NewItem = Pick<OutboxItem, 'kind' | 'request' | 'what' | 'after'> & { id?: string };
@@ -237,7 +239,9 @@ function forgetFiles(items: OutboxItem[]): void {
 export function withdraw(id: string): boolean {
   if (inFlight === id) return false;
   const state = readForUpdate();
-  if (!state.items.some((item) => item.id === id)) return false;
+  const item = state.items.find((entry) => entry.id === id);
+  // Once sent, the server may have it: it goes again (answered as the first time), then its undoing.
+  if (!item || item.tried) return false;
   const gone = withDependents(state.items, id);
   forgetFiles(state.items.filter((item) => gone.has(item.id)));
   write({ ...state, items: state.items.filter((item) => !gone.has(item.id)) });
@@ -312,6 +316,12 @@ async function transmit(item: OutboxItem, request: OutboxRequest): Promise<unkno
   return api(request.path, { method: request.method, body: request.body, form, key: item.id });
 }
 
+function markTried(id: string): void {
+  const state = readForUpdate();
+  const items = state.items.map((entry) => (entry.id === id ? { ...entry, tried: true as const } : entry));
+  store.setSync(KEY, JSON.stringify({ ...state, items }));
+}
+
 function complete(item: OutboxItem, answer: unknown): void {
   const state = readForUpdate();
   const made = SERVER_ID[item.kind]?.(answer);
@@ -344,6 +354,8 @@ async function send(): Promise<number> {
       drop(item, new Error('What it belonged to was not sent.'));
       continue;
     }
+    // Unnoticed by listeners: the mark changes nothing shown. A store that cannot take it fails the flush.
+    if (!item.tried) markTried(item.id);
     inFlight = item.id;
     try {
       const answer = await transmit(item, request);
