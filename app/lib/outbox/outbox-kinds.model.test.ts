@@ -204,7 +204,6 @@ async function run(steps: Action[]) {
   const meant = new Map<string, { account: string; removed: boolean; discarded: boolean }>();
   const entriesOf: string[] = [];
   let lastProduct: string | null = null;
-  let lastCheckIn: string | null = null;
   let seq = 0;
 
   const add = (input: Parameters<typeof OutboxModule.addItem>[0]) => {
@@ -240,7 +239,6 @@ async function run(steps: Action[]) {
         request: { method: 'POST', path: '/check-ins', body: {} },
         what: 'c',
       });
-      lastCheckIn = checkIn.id;
       if (step.photo) {
         const file = await app.outbox.keepFile({
           uri: `file:///${seq}.jpg`,
@@ -255,7 +253,7 @@ async function run(steps: Action[]) {
             form: { fields: { checkInId: '', consent: 'true' }, files: [{ field: 'front', file }] },
           },
           what: 'ph',
-          after: { id: lastCheckIn, into: 'form', field: 'checkInId' },
+          after: { id: checkIn.id, into: 'form', field: 'checkInId' },
         });
       }
     } else if (step.t === 'coach') {
@@ -299,7 +297,6 @@ async function run(steps: Action[]) {
         for (const [, entry] of meant) if (entry.account !== who) entry.discarded = true;
         // what the other account made is not on this account's screens
         lastProduct = null;
-        lastCheckIn = null;
       }
       await signIn(who);
     }
