@@ -81,8 +81,8 @@ export function useLogFood(onLogged: () => void) {
     // The outbox keeps what the browser or the phone cannot send now.
     networkMode: 'always',
     mutationFn: async ({ request, after }: { request: FoodLogRequest; after?: string }) => {
-      await logFood(request, after);
-      await refreshAfterFoodChange(queryClient);
+      // A write still waiting changed nothing on the server: a refetch offline would only fail.
+      if (await logFood(request, after)) await refreshAfterFoodChange(queryClient);
     },
     onSuccess: () => onLogged(),
   });
@@ -106,13 +106,14 @@ export function useQuickAdd() {
   // The pending state reaches the buttons only at the next draw; until then a second press of the
   // same meal would log it twice.
   const inFlight = useRef<{ meal: PlanMeal; date: string }[]>([]);
+  const sentAny = useRef(false);
   const mutation = useMutation({
     mutationKey: QUICK_ADD_KEY,
     networkMode: 'always',
     mutationFn: ({ meals, date }: QuickAdd) => {
       const run = tail.current
         .then(async () => {
-          for (const meal of meals) await logFood(quickAddRequest(meal, date));
+          for (const meal of meals) if (await logFood(quickAddRequest(meal, date))) sentAny.current = true;
         })
         .finally(() => {
           inFlight.current = inFlight.current.filter((held) => !meals.includes(held.meal));
@@ -120,8 +121,13 @@ export function useQuickAdd() {
       tail.current = run.catch(() => undefined);
       return run;
     },
-    // Also after a failure: the meals logged before it show as logged.
-    onSettled: () => refreshAfterFoodChange(queryClient),
+    // Also after a failure: the meals logged before it show as logged. Meals that only wait changed
+    // nothing on the server, and a refetch offline would only fail.
+    onSettled: () => {
+      if (!sentAny.current) return;
+      sentAny.current = false;
+      return refreshAfterFoodChange(queryClient);
+    },
   });
   const pending = useMutationState({
     filters: { mutationKey: QUICK_ADD_KEY, status: 'pending' },
@@ -170,8 +176,8 @@ export function useRemoveEntry() {
     networkMode: 'always',
     mutationFn: async (entry: ShownEntry) => {
       const item = removalItem(entry);
-      if (item) await submit(item);
+      return item ? (await submit(item)).sent : false;
     },
-    onSuccess: () => refreshAfterFoodChange(queryClient),
+    onSuccess: (sent) => (sent ? refreshAfterFoodChange(queryClient) : undefined),
   });
 }

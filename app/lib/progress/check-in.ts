@@ -182,7 +182,8 @@ export function useSendCheckIn() {
     mutationFn: sendCheckIn,
     onSuccess: async (sent) => {
       if (!sent.photosRefused) success();
-      await refreshAfterCheckIn(queryClient);
+      // What waits changed nothing on the server yet; the outbox refreshes once it is sent.
+      if (!sent.waiting) await refreshAfterCheckIn(queryClient);
     },
   });
 }
