@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import {
   DarkTheme,
   type ErrorBoundaryProps,
@@ -22,6 +22,7 @@ import { useAppFonts } from '../../lib/platform/fonts';
 import { splash } from '../../lib/platform/splash';
 import { presentPushInForeground } from '../../lib/push';
 import { createQueryClient } from '../../lib/query-client';
+import { persistOptions } from '../../lib/query-persist';
 import { AuthProvider, useSession } from '../../lib/session';
 
 recordCrashes();
@@ -50,7 +51,8 @@ export function ErrorBoundary(props: ErrorBoundaryProps) {
 export function RootLayout() {
   const [queryClient] = useState(createQueryClient);
   return (
-    <QueryClientProvider client={queryClient}>
+    // The last data of each screen is read back before its queries run, so offline it still shows.
+    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
       <AuthProvider>
         <ThemeProvider value={navigationTheme}>
           <StatusBar style="light" />
@@ -58,7 +60,7 @@ export function RootLayout() {
           <AlertHost />
         </ThemeProvider>
       </AuthProvider>
-    </QueryClientProvider>
+    </PersistQueryClientProvider>
   );
 }
 
