@@ -10,6 +10,7 @@ import { links } from '../../lib/platform/links';
 import { Body, Button, Card, Empty, ErrorNote, Eyebrow, Loading, Screen, colors, text } from '../kit';
 import { NewRequest } from './NewRequest';
 import { RequestCard } from './RequestCard';
+import { OfflineLine } from '../shell';
 
 // With no app on the phone that takes the address, the tap does nothing; nothing to report.
 const contactUs = () => void links.openExternal(`${API_URL}/contact`).catch(() => undefined);
@@ -30,8 +31,8 @@ export function Coach() {
   let content: ReactNode;
   if (coach.isPending) {
     content = <Loading />;
-  } else if (coach.isError) {
-    content = <ErrorNote message={coach.error.message} onRetry={() => void coach.refetch()} />;
+  } else if (!coach.data) {
+    content = <ErrorNote message={coach.error?.message ?? ''} onRetry={() => void coach.refetch()} />;
   } else {
     const inbox = coach.data;
     content = (
@@ -74,6 +75,7 @@ export function Coach() {
 
   return (
     <Screen tabs={false} edges={[]} refreshing={coach.isRefetching} onRefresh={() => void coach.refetch()}>
+      <OfflineLine queries={[coach]} />
       {content}
     </Screen>
   );

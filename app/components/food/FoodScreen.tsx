@@ -38,6 +38,8 @@ import {
   Title,
 } from '../kit';
 import { SlotCard } from './SlotCard';
+import { showsLastData } from '../../lib/offline';
+import { OfflineLine } from '../shell';
 
 /** The food diary of one day, against the coach's targets, slot by slot. */
 export function FoodScreen() {
@@ -61,7 +63,7 @@ export function FoodScreen() {
   let content = null;
   if (day.isPending) {
     content = <Loading />;
-  } else if (day.isError) {
+  } else if (day.isError && !showsLastData(day)) {
     content = <ErrorNote message={day.error.message} onRetry={() => void day.refetch()} />;
   } else if (record) {
     const plan = record.plan ?? null;
@@ -113,6 +115,7 @@ export function FoodScreen() {
   return (
     <Screen refreshing={day.isRefetching} onRefresh={() => void day.refetch()}>
       <Eyebrow>Food log</Eyebrow>
+      <OfflineLine queries={[day]} />
       <View style={food.dayRow}>
         <Pressable
           accessibilityRole="button"

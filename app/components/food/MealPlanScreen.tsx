@@ -23,6 +23,8 @@ import {
   type IconName,
 } from '../kit';
 import { Shopping } from './Shopping';
+import { showsLastData } from '../../lib/offline';
+import { OfflineLine } from '../shell';
 
 type PlanView = 'week' | 'shop';
 
@@ -33,7 +35,7 @@ export function MealPlan() {
 
   let content: ReactNode;
   if (week.isPending) content = <Loading />;
-  else if (week.isError)
+  else if (week.isError && !showsLastData(week))
     content = <ErrorNote message={week.error.message} onRetry={() => void week.refetch()} />;
   else if (!plan)
     content = (
@@ -47,6 +49,7 @@ export function MealPlan() {
 
   return (
     <Screen tabs={false} edges={[]} refreshing={week.isRefetching} onRefresh={() => void week.refetch()}>
+      <OfflineLine queries={[week]} />
       {content}
     </Screen>
   );

@@ -29,6 +29,7 @@ import { CheckInCard } from './CheckInCard';
 import { PhotoCompare } from './PhotoCompare';
 import { StrengthSummary } from './StrengthSummary';
 import { WeightChart } from './WeightChart';
+import { OfflineLine } from '../shell';
 
 /** The Progress tab: the week's check-in, strength, photos, weight and the coach's feedback. */
 export function ProgressScreen() {
@@ -38,8 +39,8 @@ export function ProgressScreen() {
   let content: ReactNode;
   if (checkIns.isPending) {
     content = <Loading />;
-  } else if (checkIns.isError) {
-    content = <ErrorNote message={checkIns.error.message} onRetry={() => void checkIns.refetch()} />;
+  } else if (!checkIns.data) {
+    content = <ErrorNote message={checkIns.error?.message ?? ''} onRetry={() => void checkIns.refetch()} />;
   } else {
     const { checkIns: list, weights } = checkIns.data;
     content = (
@@ -71,6 +72,7 @@ export function ProgressScreen() {
     >
       <Eyebrow>Progress</Eyebrow>
       <Title level={1}>Your progress</Title>
+      <OfflineLine queries={[checkIns, progress]} />
       {content}
     </Screen>
   );

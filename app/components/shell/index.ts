@@ -1,2 +1,3 @@
 export { UpdateBanner } from './UpdateBanner';
 export { NotFoundScreen } from './NotFoundScreen';
+export { OfflineLine } from './OfflineLine';

@@ -16,10 +16,11 @@ import { SyncNote } from './SyncNote';
 import { BodyWeight, CheckInDue, ReminderPrompt } from './TodayCards';
 import { Food } from './TodayFood';
 import { Training } from './TodayTraining';
-import { UpdateBanner } from '../shell';
+import { OfflineLine, UpdateBanner } from '../shell';
 import { Welcome } from './Welcome';
 import { ActivityCard } from './ActivityCard';
 import { markActivityStale } from '../../lib/health';
+import { showsLastData } from '../../lib/offline';
 
 export function TodayScreen() {
   const router = useRouter();
@@ -46,7 +47,7 @@ export function TodayScreen() {
   let content: ReactNode = null;
   if (today.isPending) {
     content = <Loading />;
-  } else if (today.isError) {
+  } else if (today.isError && !showsLastData(today)) {
     content = <ErrorNote message={today.error.message} onRetry={() => void today.refetch()} />;
   } else if (record) {
     const planned = hasPlan(record);
@@ -87,6 +88,7 @@ export function TodayScreen() {
           <Icon name="settings" size={20} />
         </Press>
       </View>
+      <OfflineLine queries={[today, workout, coach]} />
       <SyncNote />
       <UpdateBanner />
       {content}

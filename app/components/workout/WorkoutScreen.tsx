@@ -24,6 +24,7 @@ import {
   TabGroup,
   Title,
 } from '../kit';
+import { OfflineLine } from '../shell';
 
 const MAX_SESSIONS = 8;
 
@@ -125,6 +126,7 @@ export function WorkoutScreen() {
         <Eyebrow>Your programme</Eyebrow>
         <Title level={1}>{current?.title || 'Workout'}</Title>
       </View>
+      <OfflineLine queries={[plan, history]} />
       {content}
     </Screen>
   );

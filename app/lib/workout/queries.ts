@@ -5,6 +5,7 @@ import { useCallback, useRef } from 'react';
 import { api, ApiError } from '../api';
 import { deviceData, onMemberDataWiped } from '../device-data';
 import { reportHandled } from '../handled';
+import { forgetOfflineCopy, markOfflineCopy } from '../offline';
 import { quietStore, store } from '../platform/store';
 import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';
@@ -41,16 +42,21 @@ function readCopy(): WorkoutAnswer | null {
   return deviceData.workoutPlanCopy.parse(text);
 }
 
-async function fetchWorkout(): Promise<WorkoutAnswer> {
+async function fetchWorkout({ client }: { client: QueryClient }): Promise<WorkoutAnswer> {
   try {
     const answer = await api<WorkoutAnswer>('/workout');
     keepCopy(answer);
+    // An unchanged answer keeps the cached object, which must no longer read as a copy.
+    forgetOfflineCopy(client.getQueryData(['workout']));
     return answer;
   } catch (error) {
     if (error instanceof ApiError && error.status === 0) {
+      // The plan in the cache, read back from the phone, still knows when it was fetched.
+      const cached = client.getQueryState<WorkoutAnswer>(['workout']);
+      if (cached?.data) return markOfflineCopy(cached.data, cached.dataUpdatedAt);
       // A copy that cannot be read or parsed counts as none: the no-connection error stands.
       const copy = readCopy();
-      if (copy) return copy;
+      if (copy) return markOfflineCopy(copy, null);
     }
     throw error;
   }
