@@ -1,1 +1,1 @@
-export { RootLayout as default, ErrorBoundary } from '../components/shell/RootLayout';
+export { RootLayout as default, ErrorBoundary, unstable_settings } from '../components/shell/RootLayout';

@@ -15,6 +15,8 @@ import { enableScreens } from 'react-native-screens';
 import { AlertHost } from './AlertHost';
 import { ErrorScreen } from './ErrorScreen';
 import { HeaderBack, goBackOrToTab } from './HeaderBack';
+import { prefetchRouteCode } from './route-code';
+import { ScreenError } from './ScreenError';
 import { STACK_HEADER } from './StackHeader';
 import { colors, text } from '../kit';
 import { recordCrashes, sendCrashReports, setCrashScreen } from '../../lib/crash';
@@ -48,6 +50,9 @@ export function ErrorBoundary(props: ErrorBoundaryProps) {
   return <ErrorScreen {...props} />;
 }
 
+// Each screen is wrapped in this boundary: a screen whose code is missing says so in its place.
+export const unstable_settings = { screenErrorBoundary: ScreenError };
+
 export function RootLayout() {
   const [queryClient] = useState(createQueryClient);
   return (
@@ -75,6 +80,10 @@ export function Routes() {
   useEffect(() => {
     setCrashScreen(pathname);
   }, [pathname]);
+
+  useEffect(() => {
+    if (ready) prefetchRouteCode(signedIn);
+  }, [ready, signedIn]);
 
   useEffect(() => {
     if (!shown) return;
