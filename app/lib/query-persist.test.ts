@@ -5,6 +5,7 @@ import {
   type PersistedClient,
 } from '@tanstack/react-query-persist-client';
 
+import { ApiError } from './api';
 import { wipeMemberData } from './device-data';
 import type { CacheStore } from './platform/cache-store-types';
 import { cacheStore } from './platform/cache-store';
@@ -151,6 +152,14 @@ describe('with the query client', () => {
       queryFn: () => Promise.reject(new Error('down')),
       retry: false,
     });
+    first.setQueryData(['meal-week'], { plan: 'kept' });
+    await first.prefetchQuery({
+      queryKey: ['meal-week'],
+      queryFn: () => Promise.reject(new ApiError('No connection.', 0)),
+      retry: false,
+      staleTime: 0,
+    });
+    expect(first.getQueryState(['meal-week'])?.status).toBe('error');
 
     await persistQueryClientSave({
       queryClient: first,
@@ -165,6 +174,12 @@ describe('with the query client', () => {
     expect(second.getQueryData(['food', '2027-03-01'])).toEqual({ entries: [] });
     expect(second.getQueryData(['health-status'])).toBeUndefined();
     expect(second.getQueryState(['coach'])).toBeUndefined();
+    // a refresh that failed offline keeps its data, read back as data, not as a failure
+    expect(second.getQueryState(['meal-week'])).toMatchObject({
+      data: { plan: 'kept' },
+      status: 'success',
+      error: null,
+    });
     // the time of the fetch survives, which the offline line shows
     expect(second.getQueryState(['today'])?.dataUpdatedAt).toBe(
       first.getQueryState(['today'])?.dataUpdatedAt,
@@ -181,7 +196,7 @@ describe('with the query client', () => {
     [['samsung-status'], false],
     [[42], false],
   ])('keeps %j: %s', (queryKey, kept) => {
-    expect(keptQuery({ queryKey, state: { status: 'success' } as never })).toBe(kept);
+    expect(keptQuery({ queryKey, state: { data: {} } as never })).toBe(kept);
   });
 });
 

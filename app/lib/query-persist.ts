@@ -1,5 +1,7 @@
 import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
-import type { Query } from '@tanstack/react-query';
+import type { DehydratedState, Query } from '@tanstack/react-query';
+
+type DehydratedQuery = DehydratedState['queries'][number];
 
 import { onMemberDataWiped } from './device-data';
 import { cacheStore } from './platform/cache-store';
@@ -28,7 +30,25 @@ const KEPT_KEYS = new Set([
 
 export function keptQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
   const [head] = query.queryKey;
-  return typeof head === 'string' && KEPT_KEYS.has(head) && query.state.status === 'success';
+  // A refresh that failed offline still holds the data it had: that is what the copy is for.
+  return typeof head === 'string' && KEPT_KEYS.has(head) && query.state.data !== undefined;
+}
+
+// Kept as the data it holds: a failure of its last refresh is no fault to read back at the next start.
+function asFetched(query: DehydratedQuery): DehydratedQuery {
+  // a fetch under way is not kept either
+  const { promise: _promise, ...rest } = query;
+  return {
+    ...rest,
+    state: {
+      ...query.state,
+      status: 'success',
+      error: null,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchStatus: 'idle',
+    },
+  };
 }
 
 function utf8Length(text: string): number {
@@ -49,7 +69,7 @@ function utf8Length(text: string): number {
  * Mutations are never kept (unsent writes have their own store).
  */
 export function serialiseWithinCap(client: PersistedClient, maxBytes: number): string {
-  const { queries } = client.clientState;
+  const queries = client.clientState.queries.map(asFetched);
   const texts = queries.map((query) => JSON.stringify(query));
   const newestFirst = queries
     .map((query, i) => ({ at: query.state.dataUpdatedAt, text: texts[i]!, i }))
