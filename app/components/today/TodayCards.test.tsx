@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { API_URL } from '../../lib/config';
 import { links } from '../../lib/platform/links';
+import { addItem } from '../../lib/outbox';
 import { resetStore, store } from '../../lib/platform/store';
 import { fakeFetch, json } from '../../test/fetch';
 import { GettingStarted } from './GettingStarted';
@@ -128,7 +129,7 @@ describe('QuickLinks', () => {
 
 describe('Food', () => {
   it('shows what is left against the target, the macros and the planned meals by slot', () => {
-    render(<Food today={todayRecord()} />);
+    renderWithQueries(<Food today={todayRecord()} />);
     expect(screen.getByText('1300')).toBeTruthy();
     expect(screen.getByText('KCAL LEFT')).toBeTruthy();
     expect(screen.getByText('PROTEIN')).toBeTruthy();
@@ -139,13 +140,34 @@ describe('Food', () => {
   });
 
   it('without a meal plan counts what was eaten and offers the scanner', () => {
-    render(<Food today={todayRecord({ meal: null })} />);
+    renderWithQueries(<Food today={todayRecord({ meal: null })} />);
     expect(screen.getByText('900')).toBeTruthy();
     expect(screen.getByText('KCAL EATEN')).toBeTruthy();
     expect(screen.queryByText('BREAKFAST')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'SCAN' }));
     fireEvent.press(screen.getByRole('button', { name: 'SEARCH' }));
     expect(mockPush.mock.calls).toEqual([['/food/scan'], ['/food/search']]);
+  });
+
+  it('counts a food still waiting to be sent, as the diary does', () => {
+    const today = todayRecord({ meal: null });
+    addItem({
+      kind: 'food',
+      what: 'Apple',
+      request: {
+        method: 'POST',
+        path: '/food',
+        body: {
+          date: today.date,
+          mealSlot: 'snack',
+          name: 'Apple',
+          grams: 200,
+          per100: { calories: 50, protein: 0, carbs: 12, fat: 0 },
+        },
+      },
+    });
+    renderWithQueries(<Food today={today} />);
+    expect(screen.getByText('1000')).toBeTruthy();
   });
 });
 

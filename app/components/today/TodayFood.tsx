@@ -1,13 +1,20 @@
-import type { TodayRecord } from '@tarnova/contract';
+import type { FoodDay, TodayRecord } from '@tarnova/contract';
+import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FOOD_KEY, shownTotals } from '../../lib/food';
+import { useOutbox } from '../../lib/outbox';
 import { foodRingReading, slotSummaries } from '../../lib/today/food-card';
 import { colors, text, Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from '../kit';
 
 export function Food({ today }: { today: TodayRecord }) {
   const router = useRouter();
   const meal = today.meal;
-  const totals = today.food.totals;
+  const { items } = useOutbox();
+  const queryClient = useQueryClient();
+  // The same figures as the diary: what waits to be sent counts already.
+  const known = queryClient.getQueryData<FoodDay>([...FOOD_KEY, today.date])?.entries;
+  const totals = shownTotals(today.food.totals, today.date, items, known);
   const targets = meal?.targets;
   const reading = foodRingReading(totals.calories, targets?.calories || null);
   const slots = meal ? slotSummaries(meal.meals) : [];

@@ -1,7 +1,7 @@
 import type { FoodDay } from '@tarnova/contract';
 
 import type { OutboxItem } from '../outbox';
-import { shownDay } from './waiting';
+import { shownDay, shownTotals } from './waiting';
 
 const entry = (id: number, name: string, calories: number) => ({
   id,
@@ -72,8 +72,24 @@ describe('the diary day as shown with what waits', () => {
     const shown = shownDay(day, '2026-03-02', items);
     expect(shown.entries.map((e) => e.name)).toEqual(names);
     expect(Math.round(shown.totals.calories)).toBe(calories);
+    // Today's card, which has the totals and the day's entries it has seen, shows the same.
+    expect(Math.round(shownTotals(day.totals, '2026-03-02', items, day.entries).calories)).toBe(calories);
     expect(shown.entries.filter((e) => e.waiting).map((e) => e.waiting)).toEqual(
       names.includes('Oats') ? ['c1'] : [],
     );
   });
+});
+
+it('Today’s totals add what waits even without the day’s entries, and never go below 0', () => {
+  const removal = item({ id: 'c2', kind: 'removal', request: { method: 'DELETE', path: '/food/2' } });
+  // Oats 50 g at 380 kcal per 100 g; the removed entry's figures are not known here, so they stay.
+  expect(shownTotals(day.totals, '2026-03-02', [item({}), removal])).toEqual({
+    calories: 410,
+    protein: 8.5,
+    carbs: 32,
+    fat: 5.5,
+  });
+  expect(
+    shownTotals({ calories: 100, protein: 0, carbs: 0, fat: 0 }, '2026-03-02', [removal], day.entries),
+  ).toEqual({ calories: 10, protein: 0, carbs: 0, fat: 0 });
 });

@@ -58,6 +58,32 @@ export function shownDay(day: FoodDay, date: string, items: readonly OutboxItem[
   };
 }
 
+type Totals = FoodDay['totals'];
+
+/**
+ * A day's totals as the diary shows them: the server's, plus the entries of that date waiting to be
+ * sent, less those waiting to be removed whose figures the phone still has (`known`, the day's entries).
+ */
+export function shownTotals(
+  totals: Totals,
+  date: string,
+  items: readonly OutboxItem[],
+  known: readonly FoodEntry[] = [],
+): Totals {
+  const day: FoodDay = { entries: [...known], totals };
+  const shown = shownDay(day, date, items);
+  if (shown === day) return totals;
+  const delta = (key: keyof Totals) =>
+    shown.entries.reduce((sum, e) => sum + e[key], 0) - known.reduce((sum, e) => sum + e[key], 0);
+  const round = (value: number) => Math.max(0, Math.round(value * 10) / 10);
+  return {
+    calories: round(totals.calories + delta('calories')),
+    protein: round(totals.protein + delta('protein')),
+    carbs: round(totals.carbs + delta('carbs')),
+    fat: round(totals.fat + delta('fat')),
+  };
+}
+
 /** The diary's name of a write that cannot be sent. */
 export const foodWhat = (request: Pick<FoodLogRequest, 'name' | 'mealSlot' | 'date'>): string =>
   `${request.name} (${request.mealSlot}, ${request.date})`;
