@@ -1,9 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Stripe from 'stripe';
 import { cardFailure } from '../../src/domain/payments/events';
-import { bearer } from '../helpers';
+import { sql } from 'kysely';
+import { bearer, dialect } from '../helpers';
 import { STAND_IN_WEBHOOK_SECRET } from '../support/card-provider';
 import { buyByCard, cardShop, ONCE, pay, type CardShop } from './card-support';
+
+// Every mail queued fails while on. A trigger, not a renamed table: another suite's migrator on the same
+// cluster lists every schema's tables, and a table renamed under it fails that suite's setup.
+async function refuseMail(shop: CardShop, on: boolean): Promise<void> {
+  const db = shop.s.handle.db;
+  if (dialect === 'sqlite') {
+    await (
+      on
+        ? sql`create trigger mail_away before insert on mail_outbox begin select raise(abort, 'mail away'); end`
+        : sql`drop trigger mail_away`
+    ).execute(db);
+    return;
+  }
+  if (on) {
+    await sql`create function mail_away() returns trigger language plpgsql as $$ begin raise exception 'mail away'; end $$`.execute(
+      db,
+    );
+    await sql`create trigger mail_away before insert on mail_outbox for each row execute function mail_away()`.execute(
+      db,
+    );
+  } else {
+    await sql`drop trigger mail_away on mail_outbox`.execute(db);
+    await sql`drop function mail_away()`.execute(db);
+  }
+}
 
 let shop: CardShop;
 beforeAll(async () => {
@@ -216,7 +242,7 @@ describe('the payment webhook', () => {
     const once = await buyByCard(shop, ONCE);
     const session = [...shop.stand.sessions.values()].find((s) => s.url === once.res.headers.location)!;
     // The payment's welcome mail cannot be queued: the whole event rolls back.
-    await shop.s.handle.db.schema.alterTable('mail_outbox').renameTo('mail_outbox_away').execute();
+    await refuseMail(shop, true);
     let failed;
     try {
       failed = await shop.stand.send('checkout.session.completed', {
@@ -225,7 +251,7 @@ describe('the payment webhook', () => {
         payment_status: 'paid',
       });
     } finally {
-      await shop.s.handle.db.schema.alterTable('mail_outbox_away').renameTo('mail_outbox').execute();
+      await refuseMail(shop, false);
     }
     expect(failed.status).toBe(500);
     expect((await events()).find((e) => e.event_id === failed.id)).toBeUndefined();
