@@ -4,8 +4,8 @@ import { findChromium, launchBrowser, startServer, type RunningServer } from './
 import { PHONE } from './journey-kit';
 import { expectAccessible } from './a11y';
 
-// What a first visit fetches before the sign-in screen: the page's own scripts and the woff2 subsets the
-// page declares, no full TTF and no route code asked for on demand afterwards.
+// What a first visit fetches for the sign-in screen: the page's own scripts and the woff2 subsets the
+// page declares, no full TTF; and, once it shows, Today's code alone, so that signing in offline works.
 const chromiumPath = findChromium();
 const FACES = ['Oswald_600SemiBold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold'];
 
@@ -44,7 +44,7 @@ describe.skipIf(!chromiumPath)('the web build’s first screen', () => {
     await server?.stop();
   });
 
-  it('runs only the scripts the page names', async () => {
+  it('runs the scripts the page names, then fetches Today’s code and no other screen’s', async () => {
     const named = await page.evaluate(() =>
       [...document.querySelectorAll('script[src]')].map(
         (s) => new URL((s as HTMLScriptElement).src).pathname,
@@ -52,7 +52,10 @@ describe.skipIf(!chromiumPath)('the web build’s first screen', () => {
     );
     const scripts = fetched.filter((r) => r.type === 'script').map((r) => r.path);
     expect(named.some((src) => /\/sign-in-[0-9a-f]+\.js$/.test(src))).toBe(true);
-    expect(scripts.sort()).toEqual([...named].sort());
+    expect(scripts.filter((src) => named.includes(src)).sort()).toEqual([...new Set(named)].sort());
+    const ahead = scripts.filter((src) => !named.includes(src));
+    expect(ahead).toHaveLength(1);
+    expect(ahead[0]).toMatch(/\/index-[0-9a-f]+\.js$/);
   });
 
   it('fetches woff2 subsets, long cached, and no TTF', () => {
