@@ -57,7 +57,13 @@ export function RootLayout() {
   const [queryClient] = useState(createQueryClient);
   return (
     // The last data of each screen is read back before its queries run, so offline it still shows.
-    <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+    <PersistQueryClientProvider
+      client={queryClient}
+      persistOptions={persistOptions}
+      // The kept copy is what was known when the app last ran, however recent: shown at once, and asked
+      // for again, so a coach's reply or an ended session is seen at the next start.
+      onSuccess={() => void queryClient.invalidateQueries()}
+    >
       <AuthProvider>
         <ThemeProvider value={navigationTheme}>
           <StatusBar style="light" />
