@@ -150,8 +150,8 @@ describe.skipIf(!chromiumPath)('training and today journey', () => {
     await note.waitFor(WAIT);
     await settledScreenshot(page, 'today-offline');
 
+    // Back online the outbox sends by itself, without the SEND button being pressed.
     await context.setOffline(false);
-    await page.getByRole('button', { name: /^send$/i }).click();
     await expect.poll(() => note.count(), WAIT).toBe(0);
 
     const { plan } = await read<WorkoutAnswer>('/workout');
