@@ -44,7 +44,7 @@ function permission(granted: boolean) {
 }
 
 const stored = () => JSON.parse(store.getSync('reminders') ?? 'null');
-const titles = () => scheduledForTests().map((n) => n.title);
+const kinds = () => new Set(scheduledForTests().map((n) => n.title));
 const toggle = (name: string, on: boolean) =>
   act(async () => fireEvent(screen.getByRole('switch', { name }), 'valueChange', on));
 const choose = (name: string, index = 0) =>
@@ -87,33 +87,26 @@ it('turning the workout switch off hides its times and re-schedules without the 
   renderWithQueries(<Settings />);
   await screen.findByText('On your training days (Mon, Wed, Fri)');
   await choose('17:30');
-  expect(titles()).toEqual([
-    'Training day',
-    'Training day',
-    'Training day',
-    'Weekly check-in',
-    'Log today’s food',
-  ]);
+  expect(kinds()).toEqual(new Set(['Training day', 'Weekly check-in', 'Log today’s food']));
   await toggle('Workout', false);
   expect(screen.queryByRole('button', { name: '17:30' })).toBeNull();
   expect(screen.queryByRole('button', { name: '05:30' })).toBeNull();
-  expect(titles()).toEqual(['Weekly check-in', 'Log today’s food']);
+  expect(kinds()).toEqual(new Set(['Weekly check-in', 'Log today’s food']));
   expect(stored().workout).toEqual({ on: false, hour: 17, minute: 30 });
 });
 
-it('choosing Sunday for the weigh-in stores day 7 and schedules it on the scheduler’s Sunday', async () => {
+it('choosing Sunday for the weigh-in stores day 7 and schedules it on the phone’s Sundays', async () => {
   serve(null);
   renderWithQueries(<Settings />);
   await choose('Sun');
   expect(stored().weighIn).toEqual({ on: true, day: 7, hour: 7, minute: 0 });
-  await waitFor(() =>
-    expect(scheduledForTests().find((n) => n.title === 'Weekly check-in')?.trigger).toEqual({
-      repeat: 'weekly',
-      weekday: 1,
-      hour: 7,
-      minute: 0,
-    }),
-  );
+  await waitFor(() => {
+    const weighIns = scheduledForTests().filter((n) => n.title === 'Weekly check-in');
+    expect(weighIns.length).toBeGreaterThanOrEqual(1);
+    expect(weighIns.map((n) => [n.at.getDay(), n.at.getHours(), n.at.getMinutes()])).toEqual(
+      weighIns.map(() => [0, 7, 0]),
+    );
+  });
 });
 
 const NOTICE =
@@ -137,7 +130,7 @@ it('a refused permission shows the notice and keeps the change; all three off re
 });
 
 it('a failing scheduler counts as blocked', async () => {
-  jest.spyOn(notifications, 'scheduleRepeating').mockRejectedValue(new Error('alarm manager gone'));
+  jest.spyOn(notifications, 'scheduleOnce').mockRejectedValue(new Error('alarm manager gone'));
   serve(null);
   renderWithQueries(<Settings />);
   await choose('06:00');

@@ -5,10 +5,8 @@ export type NotificationTap = { id: string; data: NotificationData };
 
 export type NotificationContent = { title: string; body: string; data: NotificationData };
 
-/** Weekdays as the scheduler counts them: 1 = Sunday … 7 = Saturday. */
-export type RepeatTrigger =
-  | { repeat: 'daily'; hour: number; minute: number }
-  | { repeat: 'weekly'; weekday: number; hour: number; minute: number };
+/** A scheduled notification as the phone lists it; `repeats` marks a repeating trigger. */
+export type ScheduledEntry = { id: string; repeats: boolean };
 
 export type Notifications = {
   /** Creates or updates an Android channel at default importance. */
@@ -17,12 +15,10 @@ export type Notifications = {
   requestPermission: () => Promise<boolean>;
   /** The push service's token for this device, or null where the platform has none. */
   getPushToken: (projectId: string) => Promise<string | null>;
-  /** Schedules a repeating local notification on a channel; yields its id. */
-  scheduleRepeating: (
-    channelId: string,
-    trigger: RepeatTrigger,
-    content: NotificationContent,
-  ) => Promise<string>;
+  /** One notification at an instant on a channel, under the caller's id (the same id replaces it). */
+  scheduleOnce: (id: string, channelId: string, at: Date, content: NotificationContent) => Promise<void>;
+  /** Every notification scheduled on this phone, whoever scheduled it. */
+  listScheduled: () => Promise<ScheduledEntry[]>;
   /** One notification this many seconds from now (the rest timer's end); null where the platform cannot. */
   scheduleAt: (seconds: number, content: NotificationContent) => Promise<string | null>;
   cancelScheduled: (id: string) => Promise<void>;

@@ -3,34 +3,22 @@ import { useMemo } from 'react';
 
 import { reportHandled } from '../handled';
 
-import type {
-  NotificationContent,
-  NotificationData,
-  Notifications,
-  RepeatTrigger,
-} from './notifications-types';
+import type { NotificationContent, NotificationData, Notifications } from './notifications-types';
 
 // The rest timer's end shares the reminders' channel rather than adding one more to the system settings;
 // Android drops a notification whose channel does not exist yet, so it is made first.
 const TIMER_CHANNEL = { id: 'reminders', name: 'Reminders' };
 
-function triggerInput(channelId: string, trigger: RepeatTrigger): Notifs.NotificationTriggerInput {
-  if (trigger.repeat === 'daily') {
-    return {
-      type: Notifs.SchedulableTriggerInputTypes.DAILY,
-      channelId,
-      hour: trigger.hour,
-      minute: trigger.minute,
-    };
-  }
-  return {
-    type: Notifs.SchedulableTriggerInputTypes.WEEKLY,
-    channelId,
-    weekday: trigger.weekday,
-    hour: trigger.hour,
-    minute: trigger.minute,
-  };
-}
+// Expo lists a repeating trigger by these types; the app's own notifications are one-offs.
+const REPEATING = new Set(['daily', 'weekly', 'monthly', 'yearly', 'calendar']);
+
+const repeats = (trigger: Notifs.NotificationTrigger): boolean =>
+  trigger !== null &&
+  typeof trigger === 'object' &&
+  'type' in trigger &&
+  REPEATING.has(String(trigger.type)) &&
+  // a calendar trigger repeats only when it says so
+  (trigger.type !== 'calendar' || ('repeats' in trigger && trigger.repeats === true));
 
 const contentInput = ({ title, body, data }: NotificationContent): Notifs.NotificationContentInput => ({
   title,
@@ -45,11 +33,18 @@ export const notifications = {
   permissionGranted: async () => (await Notifs.getPermissionsAsync()).granted,
   requestPermission: async () => (await Notifs.requestPermissionsAsync()).granted,
   getPushToken: async (projectId: string) => (await Notifs.getExpoPushTokenAsync({ projectId })).data,
-  scheduleRepeating: (channelId: string, trigger: RepeatTrigger, content: NotificationContent) =>
-    Notifs.scheduleNotificationAsync({
+  scheduleOnce: async (id: string, channelId: string, at: Date, content: NotificationContent) => {
+    await Notifs.scheduleNotificationAsync({
+      identifier: id,
       content: contentInput(content),
-      trigger: triggerInput(channelId, trigger),
-    }),
+      trigger: { type: Notifs.SchedulableTriggerInputTypes.DATE, channelId, date: at },
+    });
+  },
+  listScheduled: async () =>
+    (await Notifs.getAllScheduledNotificationsAsync()).map((request) => ({
+      id: request.identifier,
+      repeats: repeats(request.trigger),
+    })),
   scheduleAt: async (seconds: number, content: NotificationContent) => {
     try {
       await Notifs.setNotificationChannelAsync(TIMER_CHANNEL.id, {

@@ -1,26 +1,25 @@
-import type { NotificationContent, Notifications, RepeatTrigger } from './notifications-types';
+import type { NotificationContent, Notifications } from './notifications-types';
 
 // The web build has no push service and shows nothing: it answers as a phone whose user refused.
-// Repeating notifications are kept in memory so that tests can read back what was scheduled.
+// What is scheduled is kept in memory so that tests can read it back.
 export type ScheduledNotification = {
   id: string;
   channelId: string;
-  trigger: RepeatTrigger;
+  at: Date;
 } & NotificationContent;
 
 let scheduled: ScheduledNotification[] = [];
-let nextId = 1;
 
 export const notifications: Notifications = {
   setChannel: async () => undefined,
   permissionGranted: async () => false,
   requestPermission: async () => false,
   getPushToken: async () => null,
-  scheduleRepeating: async (channelId, trigger, content) => {
-    const id = `web-${nextId++}`;
-    scheduled.push({ id, channelId, trigger: { ...trigger }, ...content });
-    return id;
+  scheduleOnce: async (id, channelId, at, content) => {
+    scheduled = scheduled.filter((entry) => entry.id !== id);
+    scheduled.push({ id, channelId, at: new Date(at), ...content });
   },
+  listScheduled: async () => scheduled.map(({ id }) => ({ id, repeats: false })),
   // The browser keeps no timers once the tab sleeps; the in-app rest timer is all there is.
   scheduleAt: async () => null,
   cancelScheduled: async (id) => {
@@ -39,7 +38,9 @@ export const notifications: Notifications = {
   useLastTap: () => null,
 };
 
-/** Test helper: the repeating notifications scheduled now, in the order they were scheduled. */
+/** Test helper: the notifications scheduled now, soonest first. */
 export function scheduledForTests(): ScheduledNotification[] {
-  return scheduled.map((entry) => ({ ...entry }));
+  return scheduled
+    .map((entry) => ({ ...entry }))
+    .sort((a, b) => a.at.getTime() - b.at.getTime() || a.id.localeCompare(b.id));
 }

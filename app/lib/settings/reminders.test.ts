@@ -6,6 +6,7 @@ import {
   decide,
   defaultReminders,
   loadReminders,
+  phoneDate,
   saveReminders,
   type ReminderSettings,
 } from './reminders';
@@ -29,17 +30,15 @@ function permission(granted: boolean, grantOnAsk = granted) {
   ask = jest.spyOn(notifications, 'requestPermission').mockResolvedValue(grantOnAsk);
 }
 
-const scheduled = () =>
-  scheduledForTests().map(({ channelId, trigger, title, data }) => ({
-    channelId,
-    ...trigger,
-    title,
-    url: data.url,
-  }));
-const workoutDays = () =>
+// Monday 2 March 2026, 08:00 on the phone's clock.
+const MONDAY = new Date(2026, 2, 2, 8, 0);
+const at = (days: number, hour = 8, minute = 0) =>
+  new Date(MONDAY.getFullYear(), MONDAY.getMonth(), MONDAY.getDate() + days, hour, minute);
+
+const ofKind = (title: string) =>
   scheduledForTests()
-    .filter((n) => n.title === 'Training day')
-    .map((n) => (n.trigger.repeat === 'weekly' ? [n.trigger.weekday, clock(n.trigger)] : null));
+    .filter((n) => n.title === title)
+    .map((n) => `${phoneDate(n.at)} ${clock({ hour: n.at.getHours(), minute: n.at.getMinutes() })}`);
 
 beforeEach(async () => {
   resetStore();
@@ -50,98 +49,137 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('applyReminders', () => {
   it.each([
-    [
-      'Monday, Wednesday and Friday',
-      [1, 3, 5],
-      [
-        [2, '17:30'],
-        [4, '17:30'],
-        [6, '17:30'],
-      ],
-    ],
-    [
-      'Saturday and Sunday',
-      [6, 7],
-      [
-        [7, '17:30'],
-        [1, '17:30'],
-      ],
-    ],
+    ['Monday, Wednesday and Friday', [1, 3, 5], ['03-02', '03-04', '03-06', '03-09', '03-11', '03-13']],
+    ['Saturday and Sunday', [6, 7], ['03-07', '03-08', '03-14', '03-15']],
     ['no plan', [], []],
-  ])(
-    'training days %s schedule weekly workout reminders on scheduler weekdays',
-    async (_name, days, expected) => {
-      await expect(applyReminders(decided, days)).resolves.toBe(true);
-      expect(workoutDays()).toEqual(expected);
-    },
-  );
+  ])('training days %s: one workout reminder a training day for 14 days', async (_name, days, dates) => {
+    await expect(applyReminders(decided, days, { now: MONDAY })).resolves.toBe(true);
+    expect(ofKind('Training day')).toEqual(dates.map((date) => `2026-${date} 17:30`));
+  });
 
-  it('schedules all three kinds on the reminders channel with their texts and targets', async () => {
-    await applyReminders(decided, [2]);
-    expect(scheduled()).toEqual([
+  it('schedules the three kinds as one-offs on the reminders channel with their texts and targets', async () => {
+    await applyReminders(decided, [2], { now: MONDAY });
+    const first = scheduledForTests()
+      .slice(0, 3)
+      .map(({ id, channelId, at: when, title, data }) => ({ id, channelId, at: when, title, url: data.url }));
+    expect(first).toEqual([
       {
+        id: 'reminder-food-2026-03-02-20:00',
         channelId: 'reminders',
-        repeat: 'weekly',
-        weekday: 3,
-        hour: 17,
-        minute: 30,
+        at: at(0, 20),
+        title: 'Log today’s food',
+        url: '/food',
+      },
+      {
+        id: 'reminder-workout-2026-03-03-17:30',
+        channelId: 'reminders',
+        at: at(1, 17, 30),
         title: 'Training day',
         url: '/workout',
       },
       {
+        id: 'reminder-food-2026-03-03-20:00',
         channelId: 'reminders',
-        repeat: 'weekly',
-        weekday: 2,
-        hour: 7,
-        minute: 0,
-        title: 'Weekly check-in',
-        url: '/progress',
-      },
-      {
-        channelId: 'reminders',
-        repeat: 'daily',
-        hour: 20,
-        minute: 0,
+        at: at(1, 20),
         title: 'Log today’s food',
         url: '/food',
       },
     ]);
+    expect(ofKind('Weekly check-in')).toEqual(['2026-03-09 07:00']);
+    expect(ofKind('Log today’s food')).toHaveLength(14);
+  });
+
+  it('tops the window up: past days go, new days come, the days between are left as they are', async () => {
+    await applyReminders(decided, [], { now: MONDAY });
+    const schedule = jest.spyOn(notifications, 'scheduleOnce');
+    const cancel = jest.spyOn(notifications, 'cancelScheduled');
+    await applyReminders(decided, [], { now: at(3, 21) });
+    expect(ofKind('Log today’s food')).toEqual(
+      Array.from({ length: 13 }, (_, i) => `${phoneDate(at(4 + i))} 20:00`),
+    );
+    expect(schedule.mock.calls.map(([id]) => id)).toEqual([
+      'reminder-weighIn-2026-03-16-07:00',
+      'reminder-food-2026-03-16-20:00',
+      'reminder-food-2026-03-17-20:00',
+      'reminder-food-2026-03-18-20:00',
+    ]);
+    expect(cancel).toHaveBeenCalledTimes(4);
+  });
+
+  it('a changed time replaces the reminders of that kind and no other', async () => {
+    await applyReminders(decided, [1], { now: MONDAY });
+    const schedule = jest.spyOn(notifications, 'scheduleOnce');
+    await applyReminders({ ...decided, food: { on: true, hour: 21, minute: 0 } }, [1], { now: MONDAY });
+    expect(new Set(schedule.mock.calls.map(([, , , content]) => content.title))).toEqual(
+      new Set(['Log today’s food']),
+    );
+    expect(ofKind('Log today’s food')[0]).toBe('2026-03-02 21:00');
+    expect(ofKind('Log today’s food')).toHaveLength(14);
+  });
+
+  it('cancels the repeating reminders an older version left, and nothing that is not a reminder', async () => {
+    jest.spyOn(notifications, 'listScheduled').mockResolvedValue([
+      { id: 'daily-from-before', repeats: true },
+      { id: 'someone-else', repeats: false },
+    ]);
+    const cancel = jest.spyOn(notifications, 'cancelScheduled');
+    await applyReminders(decided, [], { now: MONDAY });
+    expect(cancel.mock.calls).toEqual([['daily-from-before']]);
   });
 
   it('creates the channel "Reminders" before scheduling', async () => {
     const channel = jest.spyOn(notifications, 'setChannel');
-    await applyReminders(decided, []);
+    await applyReminders(decided, [], { now: MONDAY });
     expect(channel).toHaveBeenCalledWith('reminders', 'Reminders');
   });
 
   it.each([
     ['decided no, whatever the kinds say', defaultReminders],
     ['all three kinds off', off(decided)],
-  ])('%s: cancels everything, asks nothing, yields yes', async (_name, settings) => {
-    await applyReminders(decided, [1]);
+  ])('%s: cancels every reminder, asks nothing, yields yes', async (_name, settings) => {
+    await applyReminders(decided, [1], { now: MONDAY });
     permission(false);
-    await expect(applyReminders(settings, [1, 3])).resolves.toBe(true);
+    await expect(applyReminders(settings, [1, 3], { now: MONDAY })).resolves.toBe(true);
     expect(scheduledForTests()).toEqual([]);
     expect(ask).not.toHaveBeenCalled();
   });
 
   it('asks once when not yet allowed and schedules when the client agrees', async () => {
     permission(false, true);
-    await expect(applyReminders(decided, [1])).resolves.toBe(true);
+    await expect(applyReminders(decided, [1], { now: MONDAY })).resolves.toBe(true);
     expect(ask).toHaveBeenCalledTimes(1);
-    expect(scheduledForTests()).toHaveLength(3);
+    expect(scheduledForTests()).toHaveLength(14 + 2 + 1);
   });
 
-  it('refused: the old reminders are cancelled and the answer is no', async () => {
-    await applyReminders(decided, [1]);
-    permission(false);
-    await expect(applyReminders(decided, [1])).resolves.toBe(false);
+  it('a top-up that may not ask schedules nothing and yields no', async () => {
+    permission(false, true);
+    await expect(applyReminders(decided, [1], { now: MONDAY, ask: false })).resolves.toBe(false);
+    expect(ask).not.toHaveBeenCalled();
     expect(scheduledForTests()).toEqual([]);
   });
 
-  it('a failing scheduler reaches the caller', async () => {
-    jest.spyOn(notifications, 'scheduleRepeating').mockRejectedValue(new Error('alarm manager gone'));
-    await expect(applyReminders(decided, [1])).rejects.toThrow('alarm manager gone');
+  it('refused: the old reminders are cancelled and the answer is no', async () => {
+    await applyReminders(decided, [1], { now: MONDAY });
+    permission(false);
+    await expect(applyReminders(decided, [1], { now: MONDAY })).resolves.toBe(false);
+    expect(scheduledForTests()).toEqual([]);
+  });
+
+  it('calls not waited for land in the order they were made', async () => {
+    const first = applyReminders(decided, [1, 2, 3], { now: MONDAY });
+    const last = applyReminders({ ...decided, workout: { ...decided.workout, on: false } }, [1, 2, 3], {
+      now: MONDAY,
+    });
+    await Promise.all([first, last]);
+    expect(ofKind('Training day')).toEqual([]);
+    expect(ofKind('Log today’s food')).toHaveLength(14);
+  });
+
+  it('a failing scheduler reaches the caller, and the next call still runs', async () => {
+    jest.spyOn(notifications, 'scheduleOnce').mockRejectedValueOnce(new Error('alarm manager gone'));
+    await expect(applyReminders(decided, [1], { now: MONDAY })).rejects.toThrow('alarm manager gone');
+    await expect(applyReminders(decided, [1], { now: MONDAY })).resolves.toBe(true);
+    expect(scheduledForTests()).toHaveLength(17);
   });
 });
 
@@ -173,18 +211,18 @@ it('saveReminders stores the record and yields what scheduling yields', async ()
 });
 
 it.each([
-  ['Turn on keeps the kinds as they were', true, decided, 4],
-  ['Not now switches all three off, times kept', false, off(decided), 0],
-])('decide: %s', async (_name, turnOn, expected, reminders) => {
+  ['Turn on keeps the kinds as they were', true, decided, true],
+  ['Not now switches all three off, times kept', false, off(decided), false],
+])('decide: %s', async (_name, turnOn, expected, schedules) => {
   expect(decide(defaultReminders, turnOn, [1, 4])).toEqual(expected);
   await settle();
   expect(loadReminders()).toEqual(expected);
-  expect(scheduledForTests()).toHaveLength(reminders);
+  expect(scheduledForTests().length > 0).toBe(schedules);
 });
 
 it('decide: a store or scheduler that fails is reported, and the answer stands', async () => {
   const reported = watchHandled();
-  jest.spyOn(notifications, 'scheduleRepeating').mockRejectedValue(new Error('alarm manager gone'));
+  jest.spyOn(notifications, 'scheduleOnce').mockRejectedValue(new Error('alarm manager gone'));
   expect(decide(defaultReminders, true, [1])).toEqual(decided);
   await settle();
   expect(reported()).toMatchObject([{ message: 'alarm manager gone' }]);

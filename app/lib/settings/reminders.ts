@@ -1,6 +1,6 @@
 import { reportHandled } from '../handled';
 import { notifications } from '../platform/notifications';
-import type { NotificationContent, RepeatTrigger } from '../platform/notifications-types';
+import type { NotificationContent } from '../platform/notifications-types';
 import { deviceData } from '../device-data';
 import { store } from '../platform/store';
 
@@ -75,44 +75,116 @@ export async function saveReminders(settings: ReminderSettings, trainingDays: nu
   return applyReminders(settings, trainingDays);
 }
 
-/** Settings numbers days 1 = Monday … 7 = Sunday; the scheduler 1 = Sunday … 7 = Saturday. */
-export const schedulerWeekday = (day: number): number => (day % 7) + 1;
+/** How far ahead the one-off reminders reach; each return to the foreground tops the window up. */
+export const REMINDER_DAYS = 14;
 
-/** Replaces every scheduled notification by those the settings call for; false only when not allowed. */
-export async function applyReminders(settings: ReminderSettings, trainingDays: number[]): Promise<boolean> {
-  await notifications.cancelAllScheduled();
-  const { workout, weighIn, food } = settings;
-  if (!settings.decided || !(workout.on || weighIn.on || food.on)) return true;
+// Every reminder's id starts so, which keeps the rest alert and anything else out of their way.
+const PREFIX = 'reminder-';
 
-  const granted = (await notifications.permissionGranted()) || (await notifications.requestPermission());
-  if (!granted) return false;
+export type ReminderKind = 'workout' | 'weighIn' | 'food';
 
-  await notifications.setChannel(CHANNEL.id, CHANNEL.name);
-  const wanted: [RepeatTrigger, NotificationContent][] = [];
-  if (workout.on) {
-    for (const day of trainingDays) {
-      wanted.push([
-        { repeat: 'weekly', weekday: schedulerWeekday(day), hour: workout.hour, minute: workout.minute },
-        WORKOUT,
-      ]);
-    }
+const CONTENT: Record<ReminderKind, NotificationContent> = {
+  workout: WORKOUT,
+  weighIn: WEIGH_IN,
+  food: FOOD,
+};
+
+export type PlannedReminder = { id: string; kind: ReminderKind; date: string; at: Date };
+
+/** The phone's calendar date, written YYYY-MM-DD. */
+export function phoneDate(instant: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${instant.getFullYear()}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
+}
+
+/** 1 = Monday … 7 = Sunday, as Settings and the plan number days, of the phone's day. */
+export const phoneDay = (instant: Date): number => (instant.getDay() === 0 ? 7 : instant.getDay());
+
+/**
+ * The one-offs the settings call for from `now` to the end of the window, soonest first. The id
+ * carries the day and the time, so a changed time is a different reminder.
+ */
+export function plannedReminders(
+  settings: ReminderSettings,
+  trainingDays: readonly number[],
+  now: Date,
+): PlannedReminder[] {
+  if (!settings.decided) return [];
+  const planned: PlannedReminder[] = [];
+  const add = (kind: ReminderKind, day: Date, { hour, minute }: ClockTime) => {
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+    if (at.getTime() <= now.getTime()) return;
+    const date = phoneDate(at);
+    planned.push({ id: `${PREFIX}${kind}-${date}-${clock({ hour, minute })}`, kind, date, at });
+  };
+  for (let offset = 0; offset < REMINDER_DAYS; offset++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+    const weekday = phoneDay(day);
+    const { workout, weighIn, food } = settings;
+    if (workout.on && trainingDays.includes(weekday)) add('workout', day, workout);
+    if (weighIn.on && weighIn.day === weekday) add('weighIn', day, weighIn);
+    if (food.on) add('food', day, food);
   }
-  if (weighIn.on) {
-    wanted.push([
-      {
-        repeat: 'weekly',
-        weekday: schedulerWeekday(weighIn.day),
-        hour: weighIn.hour,
-        minute: weighIn.minute,
-      },
-      WEIGH_IN,
-    ]);
-  }
-  if (food.on) wanted.push([{ repeat: 'daily', hour: food.hour, minute: food.minute }, FOOD]);
-  await Promise.all(
-    wanted.map(([trigger, content]) => notifications.scheduleRepeating(CHANNEL.id, trigger, content)),
+  return planned.sort((a, b) => a.at.getTime() - b.at.getTime());
+}
+
+export type ApplyOptions = {
+  now?: Date;
+  /** Ask for permission when it is not yet given; a top-up at the foreground does not. */
+  ask?: boolean;
+};
+
+// Applies run one after another, so a later call's answer is what stays scheduled.
+let applying: Promise<unknown> = Promise.resolve();
+
+/**
+ * Brings what is scheduled in line with the settings over the next days: schedules what is missing,
+ * cancels what is no longer wanted (also the repeating reminders of older versions), and leaves
+ * everything else alone. False only when not allowed.
+ */
+export function applyReminders(
+  settings: ReminderSettings,
+  trainingDays: readonly number[],
+  options: ApplyOptions = {},
+): Promise<boolean> {
+  const run = applying.then(
+    () => applyNow(settings, trainingDays, options),
+    () => applyNow(settings, trainingDays, options),
   );
-  return true;
+  applying = run.catch(() => undefined);
+  return run;
+}
+
+async function applyNow(
+  settings: ReminderSettings,
+  trainingDays: readonly number[],
+  { now = new Date(), ask = true }: ApplyOptions,
+): Promise<boolean> {
+  let wanted = plannedReminders(settings, trainingDays, now);
+  let granted = true;
+  if (wanted.length > 0) {
+    granted = (await notifications.permissionGranted()) || (ask && (await notifications.requestPermission()));
+    if (!granted) wanted = [];
+  }
+
+  const ours = (await notifications.listScheduled()).filter(
+    (entry) => entry.id.startsWith(PREFIX) || entry.repeats,
+  );
+  const wantedIds = new Set(wanted.map((reminder) => reminder.id));
+  const scheduledIds = new Set(ours.map((entry) => entry.id));
+  await Promise.all(
+    ours.filter((entry) => !wantedIds.has(entry.id)).map((entry) => notifications.cancelScheduled(entry.id)),
+  );
+  const missing = wanted.filter((reminder) => !scheduledIds.has(reminder.id));
+  if (missing.length > 0) {
+    await notifications.setChannel(CHANNEL.id, CHANNEL.name);
+    await Promise.all(
+      missing.map((reminder) =>
+        notifications.scheduleOnce(reminder.id, CHANNEL.id, reminder.at, CONTENT[reminder.kind]),
+      ),
+    );
+  }
+  return granted;
 }
 
 /** 07:00, 17:30. */

@@ -39,10 +39,15 @@ function mount(answerPlan: () => WorkoutAnswer) {
   return { ...hook, queryClient, requests };
 }
 
-const weekdaysOfWorkoutReminders = () =>
-  scheduledForTests()
-    .filter((n) => n.title === 'Training day')
-    .map((n) => (n.trigger.repeat === 'weekly' ? n.trigger.weekday : 0));
+// The phone's weekdays (0 = Sunday) of the workout reminders scheduled now, each once.
+const weekdaysOfWorkoutReminders = () => [
+  ...new Set(
+    scheduledForTests()
+      .filter((n) => n.title === 'Training day')
+      .map((n) => n.at.getDay())
+      .sort(),
+  ),
+];
 
 beforeEach(async () => {
   resetStore();
@@ -93,17 +98,19 @@ describe('reminders follow the plan’s training days', () => {
     decided();
     let answer = planWith(1, 0, 1, 0, 0, 0, 0);
     const { queryClient } = mount(() => answer);
-    await waitFor(() => expect(weekdaysOfWorkoutReminders()).toEqual([2, 4]));
+    await waitFor(() => expect(weekdaysOfWorkoutReminders()).toEqual([1, 3]));
     answer = planWith(0, 0, 0, 0, 0, 0, 2);
     await act(async () => queryClient.invalidateQueries({ queryKey: ['workout'] }));
-    await waitFor(() => expect(weekdaysOfWorkoutReminders()).toEqual([1]));
+    await waitFor(() => expect(weekdaysOfWorkoutReminders()).toEqual([0]));
   });
 
   it('a plan of rest days only applies them with no training days', async () => {
     decided();
     mount(() => planWith(0, 0, 0, 0, 0, 0, 0));
     await waitFor(() =>
-      expect(scheduledForTests().map((n) => n.title)).toEqual(['Weekly check-in', 'Log today’s food']),
+      expect(new Set(scheduledForTests().map((n) => n.title))).toEqual(
+        new Set(['Weekly check-in', 'Log today’s food']),
+      ),
     );
   });
 
@@ -112,10 +119,27 @@ describe('reminders follow the plan’s training days', () => {
     ['the client has not decided', planWith(1), false],
   ])('are not touched with %s', async (_name, answer, isDecided) => {
     if (isDecided) decided();
-    const cancel = jest.spyOn(notifications, 'cancelAllScheduled');
+    const cancel = jest.spyOn(notifications, 'cancelScheduled');
+    const schedule = jest.spyOn(notifications, 'scheduleOnce');
     const { requests } = mount(() => answer);
     await waitFor(() => expect(requests()).toContain('GET /workout'));
     await act(async () => undefined);
     expect(cancel).not.toHaveBeenCalled();
+    expect(schedule).not.toHaveBeenCalled();
+  });
+
+  it('are topped up at each return to the foreground, without asking again', async () => {
+    decided();
+    const { requests } = mount(() => planWith(1));
+    await waitFor(() => expect(requests()).toContain('GET /workout'));
+    await waitFor(() => expect(scheduledForTests().length).toBeGreaterThan(0));
+    const ask = jest.spyOn(notifications, 'requestPermission');
+    // one the phone no longer holds
+    const first = scheduledForTests()[0]!;
+    await notifications.cancelScheduled(first.id);
+    await act(async () => focusManager.setFocused(false));
+    await act(async () => focusManager.setFocused(true));
+    await waitFor(() => expect(scheduledForTests().map((n) => n.id)).toContain(first.id));
+    expect(ask).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@ import {
   useQueryClient,
   type QueryClient,
 } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { coachQuery } from '../coach';
 import { refreshAfterFoodChange } from '../food';
@@ -44,18 +44,37 @@ export function trainingDayList(
   return answer?.plan ? trainingDays(answer.plan).join(',') : null;
 }
 
-/** Reads the plan whichever tab is open, and re-applies the reminders when its training days change. */
+const dayNumbers = (dayList: string) => (dayList === '' ? [] : dayList.split(',').map(Number));
+
+/**
+ * Reads the plan whichever tab is open, and re-applies the reminders when its training days change;
+ * every return to the foreground tops the window of one-off reminders up (without asking again for
+ * a permission the client took away meanwhile).
+ */
 export function useRemindersFollowPlan(): void {
   const { data } = useQuery(workoutQuery);
   const dayList = trainingDayList(data);
+  const latest = useRef(dayList);
+  latest.current = dayList;
 
   useEffect(() => {
     if (dayList === null) return;
     const settings = loadReminders();
     if (!settings.decided) return;
-    const days = dayList === '' ? [] : dayList.split(',').map(Number);
-    applyReminders(settings, days).catch(reportHandled);
+    applyReminders(settings, dayNumbers(dayList)).catch(reportHandled);
   }, [dayList]);
+
+  useEffect(
+    () =>
+      focusManager.subscribe((focused) => {
+        const days = latest.current;
+        if (!focused || days === null) return;
+        const settings = loadReminders();
+        if (!settings.decided) return;
+        applyReminders(settings, dayNumbers(days), { ask: false }).catch(reportHandled);
+      }),
+    [],
+  );
 }
 
 /**
