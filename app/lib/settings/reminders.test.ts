@@ -8,9 +8,12 @@ import {
   loadReminders,
   phoneDate,
   saveReminders,
+  weekOf,
+  type DoneState,
   type ReminderSettings,
 } from './reminders';
 import { forgetMember } from '../session';
+import { wipeMemberData } from '../device-data';
 import { watchHandled } from '../../test/handled';
 
 const decided: ReminderSettings = { ...defaultReminders, decided: true };
@@ -41,6 +44,7 @@ const ofKind = (title: string) =>
     .map((n) => `${phoneDate(n.at)} ${clock({ hour: n.at.getHours(), minute: n.at.getMinutes() })}`);
 
 beforeEach(async () => {
+  await wipeMemberData();
   resetStore();
   await notifications.cancelAllScheduled();
   permission(true);
@@ -180,6 +184,69 @@ describe('applyReminders', () => {
     await expect(applyReminders(decided, [1], { now: MONDAY })).rejects.toThrow('alarm manager gone');
     await expect(applyReminders(decided, [1], { now: MONDAY })).resolves.toBe(true);
     expect(scheduledForTests()).toHaveLength(17);
+  });
+});
+
+describe('a day’s reminder is left out once its thing is done', () => {
+  const nothing: DoneState = {
+    date: '2026-03-02',
+    foodEntries: 0,
+    plannedMeals: null,
+    workoutDone: false,
+    lastCheckIn: null,
+  };
+  const sunday = { ...decided, weighIn: { ...decided.weighIn, day: 7 } };
+  const first = (title: string) => ofKind(title)[0]?.slice(0, 10);
+
+  it.each<[string, Partial<DoneState>, string]>([
+    ['3 entries without a meal plan', { foodEntries: 3 }, '2026-03-03'],
+    ['2 entries without a meal plan', { foodEntries: 2 }, '2026-03-02'],
+    ['3 entries against a plan of 4 meals', { foodEntries: 3, plannedMeals: 4 }, '2026-03-02'],
+    ['4 entries against a plan of 4 meals', { foodEntries: 4, plannedMeals: 4 }, '2026-03-03'],
+    ['2 entries against a plan of 2 meals', { foodEntries: 2, plannedMeals: 2 }, '2026-03-03'],
+    ['a full diary of another day', { date: '2026-03-01', foodEntries: 5 }, '2026-03-02'],
+    ['a diary not read', { foodEntries: null }, '2026-03-02'],
+  ])('food: %s', async (_name, state, firstDay) => {
+    await applyReminders(decided, [], { now: MONDAY, done: { ...nothing, ...state } });
+    expect(first('Log today’s food')).toBe(firstDay);
+    expect(ofKind('Log today’s food')).toHaveLength(firstDay === '2026-03-02' ? 14 : 13);
+  });
+
+  it.each<[string, Partial<DoneState>, string]>([
+    ['the day’s workout logged', { workoutDone: true }, '2026-03-09'],
+    ['not logged', {}, '2026-03-02'],
+    ['logged on another day', { date: '2026-03-01', workoutDone: true }, '2026-03-02'],
+  ])('training on Mondays: %s', async (_name, state, firstDay) => {
+    await applyReminders(decided, [1], { now: MONDAY, done: { ...nothing, ...state } });
+    expect(first('Training day')).toBe(firstDay);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['a check-in on the Monday of the week', '2026-03-02', '2026-03-15'],
+    ['a check-in on the Sunday before', '2026-03-01', '2026-03-08'],
+    ['no check-in yet', null, '2026-03-08'],
+  ])('the Sunday weigh-in: %s', async (_name, lastCheckIn, firstDay) => {
+    await applyReminders(sunday, [], { now: MONDAY, done: { ...nothing, lastCheckIn } });
+    expect(first('Weekly check-in')).toBe(firstDay);
+  });
+
+  it('a reminder already scheduled is cancelled when its thing gets done, and a later change keeps it out', async () => {
+    await applyReminders(decided, [1], { now: MONDAY, done: nothing });
+    expect(first('Training day')).toBe('2026-03-02');
+    await applyReminders(decided, [1], { now: MONDAY, done: { ...nothing, workoutDone: true } });
+    expect(first('Training day')).toBe('2026-03-09');
+    // a change in Settings reads nothing from the server
+    await applyReminders({ ...decided, food: { on: true, hour: 21, minute: 0 } }, [1], { now: MONDAY });
+    expect(first('Training day')).toBe('2026-03-09');
+  });
+
+  it.each([
+    ['2026-03-02', '2026-03-02'],
+    ['2026-03-08', '2026-03-02'],
+    ['2026-03-09', '2026-03-09'],
+    ['2026-01-01', '2025-12-29'],
+  ])('the week of %s starts on Monday %s', (date, monday) => {
+    expect(weekOf(date)).toBe(monday);
   });
 });
 

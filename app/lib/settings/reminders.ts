@@ -1,7 +1,7 @@
 import { reportHandled } from '../handled';
 import { notifications } from '../platform/notifications';
 import type { NotificationContent } from '../platform/notifications-types';
-import { deviceData } from '../device-data';
+import { deviceData, onMemberDataWiped } from '../device-data';
 import { store } from '../platform/store';
 
 export type ClockTime = { hour: number; minute: number };
@@ -91,6 +91,39 @@ const CONTENT: Record<ReminderKind, NotificationContent> = {
 
 export type PlannedReminder = { id: string; kind: ReminderKind; date: string; at: Date };
 
+/** What the server says is done by the phone's day `date`; a reminder for a done thing is left out. */
+export type DoneState = {
+  date: string;
+  /** The day's food entries and the meals the meal plan holds that day; null where unknown or none. */
+  foodEntries: number | null;
+  plannedMeals: number | null;
+  workoutDone: boolean;
+  lastCheckIn: string | null;
+};
+
+// A full diary without a meal plan to count by.
+const MEALS_WITHOUT_PLAN = 3;
+
+const noon = (date: string) => {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(year!, month! - 1, day!, 12);
+};
+
+/** The Monday of the phone's week (Monday to Sunday) holding `date`. */
+export function weekOf(date: string): string {
+  const day = noon(date);
+  return phoneDate(new Date(day.getFullYear(), day.getMonth(), day.getDate() - phoneDay(day) + 1, 12));
+}
+
+function isDone(kind: ReminderKind, date: string, done: DoneState | undefined): boolean {
+  if (!done) return false;
+  if (kind === 'weighIn') return done.lastCheckIn !== null && weekOf(done.lastCheckIn) === weekOf(date);
+  if (date !== done.date) return false;
+  if (kind === 'workout') return done.workoutDone;
+  if (done.foodEntries === null) return false;
+  return done.foodEntries >= (done.plannedMeals || MEALS_WITHOUT_PLAN);
+}
+
 /** The phone's calendar date, written YYYY-MM-DD. */
 export function phoneDate(instant: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -108,13 +141,14 @@ export function plannedReminders(
   settings: ReminderSettings,
   trainingDays: readonly number[],
   now: Date,
+  done?: DoneState,
 ): PlannedReminder[] {
   if (!settings.decided) return [];
   const planned: PlannedReminder[] = [];
   const add = (kind: ReminderKind, day: Date, { hour, minute }: ClockTime) => {
     const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
-    if (at.getTime() <= now.getTime()) return;
     const date = phoneDate(at);
+    if (at.getTime() <= now.getTime() || isDone(kind, date, done)) return;
     planned.push({ id: `${PREFIX}${kind}-${date}-${clock({ hour, minute })}`, kind, date, at });
   };
   for (let offset = 0; offset < REMINDER_DAYS; offset++) {
@@ -132,10 +166,17 @@ export type ApplyOptions = {
   now?: Date;
   /** Ask for permission when it is not yet given; a top-up at the foreground does not. */
   ask?: boolean;
+  done?: DoneState;
 };
 
 // Applies run one after another, so a later call's answer is what stays scheduled.
 let applying: Promise<unknown> = Promise.resolve();
+
+// A change in Settings does not read the server; it goes by what the last read found done.
+let lastDone: DoneState | undefined;
+onMemberDataWiped(() => {
+  lastDone = undefined;
+});
 
 /**
  * Brings what is scheduled in line with the settings over the next days: schedules what is missing,
@@ -158,9 +199,10 @@ export function applyReminders(
 async function applyNow(
   settings: ReminderSettings,
   trainingDays: readonly number[],
-  { now = new Date(), ask = true }: ApplyOptions,
+  { now = new Date(), ask = true, done = lastDone }: ApplyOptions,
 ): Promise<boolean> {
-  let wanted = plannedReminders(settings, trainingDays, now);
+  lastDone = done;
+  let wanted = plannedReminders(settings, trainingDays, now, done);
   let granted = true;
   if (wanted.length > 0) {
     granted = (await notifications.permissionGranted()) || (ask && (await notifications.requestPermission()));

@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 
 import { notifications, scheduledForTests } from '../platform/notifications';
 import { resetStore, store } from '../platform/store';
-import { defaultReminders } from '../settings';
+import { defaultReminders, phoneDate } from '../settings';
 import { useRemindersFollowPlan, useSendOnReturn } from './signed-in-work';
-import { fakeFetch, json } from '../../test/fetch';
+import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
 import { queuedWorkouts, queueWorkout } from '../workout';
 
 const day = (n: number, exercises: number) => ({
@@ -20,9 +20,11 @@ const planWith = (...counts: number[]) =>
     plan: { id: 7, today: 1, days: counts.map((c, i) => day(i + 1, c)), completedToday: [] },
   }) as unknown as WorkoutAnswer;
 
-function mount(answerPlan: () => WorkoutAnswer) {
-  const network = fakeFetch((method, path) =>
-    method === 'GET' && path === '/workout' ? json(200, answerPlan()) : json(200, { bests: [] }),
+function mount(answerPlan: () => WorkoutAnswer, answer?: (path: string) => FakeAnswer | undefined) {
+  const network = fakeFetch(
+    (method, path) =>
+      answer?.(path) ??
+      (method === 'GET' && path === '/workout' ? json(200, answerPlan()) : json(200, { bests: [] })),
   );
   const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity, retry: false } } });
   const wrapper = ({ children }: { children: ReactNode }) => (
@@ -141,5 +143,95 @@ describe('reminders follow the plan’s training days', () => {
     await act(async () => focusManager.setFocused(true));
     await waitFor(() => expect(scheduledForTests().map((n) => n.id)).toContain(first.id));
     expect(ask).not.toHaveBeenCalled();
+  });
+
+  describe('what is done, as the server says at each return to the foreground', () => {
+    // Monday 2 March 2026, 08:00 on the phone; timers run on as they would.
+    beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 2, 2, 8, 0), advanceTimers: true }));
+    afterEach(() => jest.useRealTimers());
+
+    type Server = { entries: number; workoutDone: boolean; lastCheckIn: string | null };
+    const serve = (server: Server) => (path: string) => {
+      if (path === '/today') {
+        return json(200, {
+          date: '2026-03-02',
+          workout: { exerciseCount: 1, done: server.workoutDone, title: 'Day 1' },
+          lastCheckIn: server.lastCheckIn,
+        });
+      }
+      if (path === '/food?date=2026-03-02') {
+        return json(200, {
+          entries: Array.from({ length: server.entries }, (_, id) => ({ id })),
+          plan: null,
+        });
+      }
+      return undefined;
+    };
+    const todays = (title: string) =>
+      scheduledForTests().filter((n) => n.title === title && phoneDate(n.at) === '2026-03-02');
+    // Monday is a training day and the weigh-in day
+    const monday = () => planWith(1, 0, 0, 0, 0, 0, 0);
+
+    it.each<[string, Partial<Server>, string]>([
+      ['three entries logged on another phone', { entries: 3 }, 'Log today’s food'],
+      ['the workout logged', { workoutDone: true }, 'Training day'],
+    ])('%s: today’s reminder goes, the next days’ stay', async (_name, change, title) => {
+      decided();
+      const server: Server = { entries: 1, workoutDone: false, lastCheckIn: '2026-02-23' };
+      mount(monday, serve(server));
+      await waitFor(() => expect(todays(title)).toHaveLength(1));
+      Object.assign(server, change);
+      await act(async () => focusManager.setFocused(false));
+      await act(async () => focusManager.setFocused(true));
+      await waitFor(() => expect(todays(title)).toHaveLength(0));
+      expect(scheduledForTests().filter((n) => n.title === title).length).toBeGreaterThan(0);
+    });
+
+    it('a check-in sent in the week takes that week’s weigh-in reminder, not the next', async () => {
+      decided();
+      store.setSync(
+        'reminders',
+        JSON.stringify({
+          ...defaultReminders,
+          weighIn: { on: true, day: 7, hour: 7, minute: 0 },
+          decided: true,
+        }),
+      );
+      const server: Server = { entries: 0, workoutDone: false, lastCheckIn: '2026-02-23' };
+      mount(monday, serve(server));
+      const weighIns = () =>
+        scheduledForTests()
+          .filter((n) => n.title === 'Weekly check-in')
+          .map((n) => phoneDate(n.at));
+      await waitFor(() => expect(weighIns()).toEqual(['2026-03-08', '2026-03-15']));
+      server.lastCheckIn = '2026-03-02';
+      await act(async () => focusManager.setFocused(false));
+      await act(async () => focusManager.setFocused(true));
+      await waitFor(() => expect(weighIns()).toEqual(['2026-03-15']));
+    });
+
+    it('a food entry that refreshes the day’s diary on this phone is seen without a return', async () => {
+      decided();
+      const server: Server = { entries: 2, workoutDone: false, lastCheckIn: null };
+      const { queryClient } = mount(monday, serve(server));
+      await waitFor(() => expect(todays('Log today’s food')).toHaveLength(1));
+      server.entries = 3;
+      await act(async () => queryClient.refetchQueries({ queryKey: ['food', '2026-03-02'] }));
+      await waitFor(() => expect(todays('Log today’s food')).toHaveLength(0));
+    });
+
+    it('offline at the return: what was last read still counts', async () => {
+      decided();
+      const server: Server = { entries: 3, workoutDone: false, lastCheckIn: null };
+      let offline = false;
+      mount(monday, (path) => (offline ? 'offline' : serve(server)(path)));
+      await waitFor(() => expect(scheduledForTests().length).toBeGreaterThan(0));
+      expect(todays('Log today’s food')).toHaveLength(0);
+      offline = true;
+      await act(async () => focusManager.setFocused(false));
+      await act(async () => focusManager.setFocused(true));
+      await act(async () => jest.advanceTimersByTimeAsync(50));
+      expect(todays('Log today’s food')).toHaveLength(0);
+    });
   });
 });
