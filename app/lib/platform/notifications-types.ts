@@ -19,7 +19,10 @@ export type Notifications = {
   scheduleOnce: (id: string, channelId: string, at: Date, content: NotificationContent) => Promise<void>;
   /** Every notification scheduled on this phone, whoever scheduled it. */
   listScheduled: () => Promise<ScheduledEntry[]>;
-  /** One notification this many seconds from now (the rest timer's end); null where the platform cannot. */
+  /**
+   * One notification this many seconds from now (the rest timer's end), under an id of the rest
+   * alert's own ("rest-…"); null where the platform cannot.
+   */
   scheduleAt: (seconds: number, content: NotificationContent) => Promise<string | null>;
   cancelScheduled: (id: string) => Promise<void>;
   cancelAllScheduled: () => Promise<void>;

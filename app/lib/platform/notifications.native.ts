@@ -20,6 +20,8 @@ const repeats = (trigger: Notifs.NotificationTrigger): boolean =>
   // a calendar trigger repeats only when it says so
   (trigger.type !== 'calendar' || ('repeats' in trigger && trigger.repeats === true));
 
+let restCount = 0;
+
 const contentInput = ({ title, body, data }: NotificationContent): Notifs.NotificationContentInput => ({
   title,
   body,
@@ -52,6 +54,8 @@ export const notifications = {
         importance: Notifs.AndroidImportance.DEFAULT,
       });
       return await Notifs.scheduleNotificationAsync({
+        // the reminders' scheduling leaves ids of this form alone
+        identifier: `rest-${Date.now()}-${++restCount}`,
         content: contentInput(content),
         trigger: {
           type: Notifs.SchedulableTriggerInputTypes.TIME_INTERVAL,

@@ -9,6 +9,7 @@ export type ScheduledNotification = {
 } & NotificationContent;
 
 let scheduled: ScheduledNotification[] = [];
+let nextId = 1;
 
 export const notifications: Notifications = {
   setChannel: async () => undefined,
@@ -20,8 +21,12 @@ export const notifications: Notifications = {
     scheduled.push({ id, channelId, at: new Date(at), ...content });
   },
   listScheduled: async () => scheduled.map(({ id }) => ({ id, repeats: false })),
-  // The browser keeps no timers once the tab sleeps; the in-app rest timer is all there is.
-  scheduleAt: async () => null,
+  // The browser keeps no timers once the tab sleeps, so nothing rings; the alert is kept for tests.
+  scheduleAt: async (seconds, content) => {
+    const id = `rest-${nextId++}`;
+    scheduled.push({ id, channelId: 'reminders', at: new Date(Date.now() + seconds * 1000), ...content });
+    return id;
+  },
   cancelScheduled: async (id) => {
     scheduled = scheduled.filter((entry) => entry.id !== id);
   },
