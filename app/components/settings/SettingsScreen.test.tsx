@@ -7,7 +7,10 @@ import { resetStore, store } from '../../lib/platform/store';
 import { defaultReminders } from '../../lib/settings';
 import { fakeFetch, json } from '../../test/fetch';
 import { planExercise } from '../../test/plan';
-import { renderWithQueries, workoutPlan } from '../../test/today';
+import { renderWithQueries, todayRecord, workoutPlan } from '../../test/today';
+// Today stays open under Settings; the two must agree on the reminders.
+// eslint-disable-next-line no-restricted-imports
+import { TodayScreen } from '../today/TodayScreen';
 import { Settings } from './SettingsScreen';
 
 const mockPush = jest.fn();
@@ -31,6 +34,7 @@ function planOn(days: number[]) {
 function serve(plan: ReturnType<typeof planOn> | null) {
   return fakeFetch((method, path) => {
     if (path === '/workout') return json(200, { plan });
+    if (path === '/today') return json(200, todayRecord());
     if (path === '/account') return json(200, { deletion: null });
     if (path === '/membership') return json(200, { memberships: [] });
     return { status: 404, body: '{"error":"Not here."}' };
@@ -47,10 +51,15 @@ const stored = () => JSON.parse(store.getSync('reminders') ?? 'null');
 const kinds = () => new Set(scheduledForTests().map((n) => n.title));
 const toggle = (name: string, on: boolean) =>
   act(async () => fireEvent(screen.getByRole('switch', { name }), 'valueChange', on));
+// The Android switch carries its state as `on`.
+const isOn = (name: string) => screen.getByRole('switch', { name }).props.on as boolean;
 const choose = (name: string, index = 0) =>
   act(async () => fireEvent.press(screen.getAllByRole('radio', { name })[index]!));
 
+const decided = () => store.setSync('reminders', JSON.stringify({ ...defaultReminders, decided: true }));
+
 beforeEach(async () => {
+  await wipeMemberData();
   resetStore();
   await notifications.cancelAllScheduled();
   permission(true);
@@ -67,11 +76,49 @@ it.each([
   expect(await screen.findByText(line)).toBeTruthy();
 });
 
-it('opening the screen stores nothing; the first change stores the whole record, decided', async () => {
+it('before the prompt is answered everything shows off, as nothing is scheduled; one switch turns on one kind', async () => {
   serve(planOn([1]));
   renderWithQueries(<Settings />);
   await screen.findByText('On your training days (Mon)');
+  for (const name of ['Workout', 'Weekly weigh-in', 'Food log']) {
+    expect(isOn(name)).toBe(false);
+  }
   expect(store.getSync('reminders')).toBeNull();
+  await toggle('Food log', true);
+  expect(stored()).toEqual({
+    decided: true,
+    workout: { ...defaultReminders.workout, on: false },
+    weighIn: { ...defaultReminders.weighIn, on: false },
+    food: { ...defaultReminders.food, on: true },
+  });
+  await waitFor(() => expect(kinds()).toEqual(new Set(['Log today’s food'])));
+  expect(isOn('Food log')).toBe(true);
+  expect(isOn('Workout')).toBe(false);
+});
+
+it('Today’s prompt, still open under Settings, goes once a switch there decides, and comes back with nothing', async () => {
+  serve(planOn([1]));
+  renderWithQueries(
+    <>
+      <TodayScreen />
+      <Settings />
+    </>,
+  );
+  expect(await screen.findByText('Stay on track')).toBeTruthy();
+  await toggle('Workout', true);
+  expect(screen.queryByText('Stay on track')).toBeNull();
+  expect(isOn('Workout')).toBe(true);
+  await act(async () => wipeMemberData());
+  expect(await screen.findByText('Stay on track')).toBeTruthy();
+  expect(isOn('Workout')).toBe(false);
+});
+
+it('opening the screen stores nothing; a change stores the whole record', async () => {
+  decided();
+  serve(planOn([1]));
+  renderWithQueries(<Settings />);
+  await screen.findByText('On your training days (Mon)');
+  expect(stored()).toEqual({ ...defaultReminders, decided: true });
   await choose('18:30');
   expect(stored()).toEqual({
     ...defaultReminders,
@@ -82,7 +129,19 @@ it('opening the screen stores nothing; the first change stores the whole record,
   expect(screen.getByRole('radio', { name: '17:30' })).not.toBeChecked();
 });
 
+it('a phone that refuses shows every switch off, as nothing is scheduled', async () => {
+  decided();
+  permission(false);
+  serve(null);
+  renderWithQueries(<Settings />);
+  await choose('21:00');
+  await waitFor(() => expect(isOn('Food log')).toBe(false));
+  expect(isOn('Workout')).toBe(false);
+  expect(scheduledForTests()).toEqual([]);
+});
+
 it('turning the workout switch off hides its times and re-schedules without the workout reminders', async () => {
+  decided();
   serve(planOn([1, 3, 5]));
   renderWithQueries(<Settings />);
   await screen.findByText('On your training days (Mon, Wed, Fri)');
@@ -96,6 +155,7 @@ it('turning the workout switch off hides its times and re-schedules without the 
 });
 
 it('choosing Sunday for the weigh-in stores day 7 and schedules it on the phone’s Sundays', async () => {
+  decided();
   serve(null);
   renderWithQueries(<Settings />);
   await choose('Sun');
@@ -113,6 +173,7 @@ const NOTICE =
   "Notifications are turned off for Tarnova. Allow them in your phone's Settings → Apps → Tarnova → Notifications.";
 
 it('a refused permission shows the notice and keeps the change; all three off removes it without asking again', async () => {
+  decided();
   permission(false);
   serve(null);
   renderWithQueries(<Settings />);
@@ -130,6 +191,7 @@ it('a refused permission shows the notice and keeps the change; all three off re
 });
 
 it('a failing scheduler counts as blocked', async () => {
+  decided();
   jest.spyOn(notifications, 'scheduleOnce').mockRejectedValue(new Error('alarm manager gone'));
   serve(null);
   renderWithQueries(<Settings />);

@@ -7,8 +7,10 @@ import { device } from '../../lib/platform/device';
 import { useSession } from '../../lib/session';
 import {
   clock,
-  loadReminders,
+  currentReminderState,
   saveReminders,
+  shownReminders,
+  useReminderState,
   type ClockTime,
   type ReminderSettings,
 } from '../../lib/settings';
@@ -51,21 +53,30 @@ export function Settings() {
   const { signOut } = useSession();
   const plan = useQuery(workoutQuery);
   const days = useMemo(() => trainingDays(plan.data?.plan), [plan.data]);
-  const [settings, setSettings] = useState<ReminderSettings>(() => ({ ...loadReminders(), decided: true }));
-  const [blocked, setBlocked] = useState(false);
+  const reminders = useReminderState();
+  // What is scheduled: all off until the prompt is answered or while the phone refuses.
+  const settings = shownReminders(reminders);
+  const wanted = reminders.settings;
+  const [failed, setFailed] = useState(false);
+  const blocked =
+    failed ||
+    (reminders.allowed === false &&
+      wanted.decided &&
+      (wanted.workout.on || wanted.weighIn.on || wanted.food.on));
   const [plates, setPlates] = useState<PlateSettings>(loadPlateSettings);
-  // Quick taps build on each other, and only the last change's answer sets the notice.
-  const working = useRef(settings);
+  // Only the last change's answer sets the notice.
   const lastChange = useRef(0);
 
+  // Quick taps build on each other: the store holds every change as it is made. Before the prompt
+  // is answered the client starts from all off, as shown; a refused phone keeps the client's wish.
   const change = (edit: (current: ReminderSettings) => ReminderSettings) => {
-    const next = edit(working.current);
-    working.current = next;
-    setSettings(next);
+    const current = currentReminderState();
+    const base = current.settings.decided ? current.settings : shownReminders(current);
+    const next = { ...edit(base), decided: true };
     const id = ++lastChange.current;
     saveReminders(next, days).then(
-      (applied) => id === lastChange.current && setBlocked(!applied),
-      () => id === lastChange.current && setBlocked(true),
+      () => id === lastChange.current && setFailed(false),
+      () => id === lastChange.current && setFailed(true),
     );
   };
   const setWorkout = (part: Partial<ReminderSettings['workout']>) =>

@@ -1,9 +1,9 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { coachQuery, useUnreadReplies } from '../../lib/coach';
-import { decide, loadReminders } from '../../lib/settings';
+import { decide, useReminderState } from '../../lib/settings';
 import { todayQuery } from '../../lib/today/queries';
 import { checkInTitle, daysSince } from '../../lib/today/check-in';
 import { greeting } from '../../lib/today/greeting';
@@ -29,13 +29,13 @@ export function TodayScreen() {
   const workout = useQuery(workoutQuery);
   const coach = useQuery(coachQuery);
   const replies = useUnreadReplies(coach.data);
-  const [reminders, setReminders] = useState(loadReminders);
+  const { settings: reminders } = useReminderState();
 
   const record = today.data;
   const plan = workout.data?.plan ?? null;
 
-  // The prompt goes away at once; saving and scheduling run on their own.
-  const answerPrompt = (turnOn: boolean) => setReminders(decide(reminders, turnOn, trainingDays(plan)));
+  // The prompt goes away at once (Settings reads the same state); scheduling runs on its own.
+  const answerPrompt = (turnOn: boolean) => void decide(reminders, turnOn, trainingDays(plan));
 
   const refresh = () => {
     void today.refetch();

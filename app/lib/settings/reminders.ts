@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import { reportHandled } from '../handled';
 import { notifications } from '../platform/notifications';
 import type { NotificationContent } from '../platform/notifications-types';
@@ -69,9 +71,65 @@ export function loadReminders(): ReminderSettings {
   return settings;
 }
 
+export type ReminderState = {
+  settings: ReminderSettings;
+  /** Whether the phone let the last apply schedule; null until one has run. */
+  allowed: boolean | null;
+};
+
+// Settings and Today's prompt read one state, so a change in one shows in the other at once.
+let allowed: boolean | null = null;
+let state: ReminderState | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  state = null;
+  for (const listener of [...listeners]) listener();
+}
+
+onMemberDataWiped(() => {
+  allowed = null;
+  changed();
+});
+
+/** The state as it is now, for a change that builds on the latest one. */
+export function currentReminderState(): ReminderState {
+  state ??= { settings: loadReminders(), allowed };
+  return state;
+}
+
+/** The stored settings and whether the phone allows them, kept current. */
+export function useReminderState(): ReminderState {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    currentReminderState,
+    currentReminderState,
+  );
+}
+
+/**
+ * What is scheduled, as Settings shows it: nothing before the prompt is answered or while the phone
+ * refuses notifications, otherwise the kinds as set (times kept either way).
+ */
+export function shownReminders({ settings, allowed: isAllowed }: ReminderState): ReminderSettings {
+  if (settings.decided && isAllowed !== false) return settings;
+  return {
+    workout: { ...settings.workout, on: false },
+    weighIn: { ...settings.weighIn, on: false },
+    food: { ...settings.food, on: false },
+    decided: settings.decided,
+  };
+}
+
 /** Stores the settings and schedules what they call for; failures reach the caller. */
 export async function saveReminders(settings: ReminderSettings, trainingDays: number[]): Promise<boolean> {
   store.setSync(deviceData.reminders.key, JSON.stringify(settings));
+  changed();
   return applyReminders(settings, trainingDays);
 }
 
@@ -196,6 +254,12 @@ export function applyReminders(
   return run;
 }
 
+function setAllowed(next: boolean): void {
+  if (next === allowed) return;
+  allowed = next;
+  changed();
+}
+
 async function applyNow(
   settings: ReminderSettings,
   trainingDays: readonly number[],
@@ -226,6 +290,7 @@ async function applyNow(
       ),
     );
   }
+  if (wanted.length > 0 || !granted) setAllowed(granted);
   return granted;
 }
 
