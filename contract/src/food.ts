@@ -174,6 +174,43 @@ export type NewProductRequest = Static<typeof NewProductRequest>;
 export const NewProductAnswer = Type.Object({ product: FoodProduct }, closed);
 export type NewProductAnswer = Static<typeof NewProductAnswer>;
 
+// A food offered before anything is typed: the catalogue's product and the amount last logged of it
+// (null for a favourite never logged).
+export const FoodShortcut = Type.Object(
+  { ...FoodProduct.properties, grams: Nullable(Type.Number()) },
+  closed,
+);
+export type FoodShortcut = Static<typeof FoodShortcut>;
+
+export const FoodRecentQuery = Type.Object({ slot: MealSlot }, closed);
+export type FoodRecentQuery = Static<typeof FoodRecentQuery>;
+
+export const FoodRecentAnswer = Type.Object(
+  { recent: Type.Array(FoodShortcut, { maxItems: FOOD_LIMITS.recent }) },
+  closed,
+);
+export type FoodRecentAnswer = Static<typeof FoodRecentAnswer>;
+
+export const FavouriteParams = Type.Object({ foodId: Id({ title: 'Food id' }) }, closed);
+export type FavouriteParams = Static<typeof FavouriteParams>;
+
+export const FoodFavouritesAnswer = Type.Object(
+  { favourites: Type.Array(FoodShortcut, { maxItems: FOOD_LIMITS.favourites }) },
+  closed,
+);
+export type FoodFavouritesAnswer = Static<typeof FoodFavouritesAnswer>;
+
+// A slot of a day, or (slot left out) the whole day.
+export const FoodCopyPlace = Type.Object({ date: DateText, slot: Type.Optional(MealSlot) }, closed);
+export type FoodCopyPlace = Static<typeof FoodCopyPlace>;
+
+// Slot to slot of any day, or day to day with both slots left out.
+export const FoodCopyRequest = Type.Object({ from: FoodCopyPlace, to: FoodCopyPlace }, closed);
+export type FoodCopyRequest = Static<typeof FoodCopyRequest>;
+
+export const FoodCopyAnswer = Type.Object({ entries: Type.Array(FoodEntry) }, closed);
+export type FoodCopyAnswer = Static<typeof FoodCopyAnswer>;
+
 export const MealPlanDay = Type.Object(
   { day: Type.Integer({ minimum: 1, maximum: 7 }), name: Type.String(), meals: Type.Array(PlanMeal) },
   closed,

@@ -44,6 +44,9 @@ export const FOOD_LIMITS = {
   searchTermMin: 2,
   searchTerm: 100,
   searchResults: 25,
+  // The slot's recent foods shown before anything is typed, and how many favourites a client keeps.
+  recent: 8,
+  favourites: 200,
 } as const;
 
 export const FOOD_UNITS = ['g', 'ml'] as const;

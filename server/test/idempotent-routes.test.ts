@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logFood } from '../src/domain/food-logs';
-import { serviceDate } from '../src/lib/dates';
+import { addDays, serviceDate } from '../src/lib/dates';
 import { KEY_REUSED } from '../src/plugins/idempotency';
 import { givePackage } from './fixtures';
 import { bearer, testServer, type TestServer } from './helpers';
@@ -50,6 +50,25 @@ const ROUTES: [string, (clientId: number) => Promise<RouteCase>][] = [
       return {
         call: { method: 'DELETE', url: `/food/${one.id}` },
         other: { method: 'DELETE', url: `/food/${two.id}` },
+        written: (id) =>
+          count(s.handle.db.selectFrom('food_logs').select('id').where('client_id', '=', id).execute()),
+      };
+    },
+  ],
+  [
+    'POST /food/copy',
+    async (clientId) => {
+      const yesterday = addDays(today, -1);
+      await logFood(s.handle.db, clientId, { ...food, date: yesterday } as never);
+      await logFood(s.handle.db, clientId, { ...food, date: yesterday, mealSlot: 'lunch' } as never);
+      const from = { date: yesterday, slot: 'breakfast' };
+      return {
+        call: {
+          method: 'POST',
+          url: '/food/copy',
+          payload: { from, to: { date: today, slot: 'breakfast' } },
+        },
+        other: { method: 'POST', url: '/food/copy', payload: { from, to: { date: today, slot: 'dinner' } } },
         written: (id) =>
           count(s.handle.db.selectFrom('food_logs').select('id').where('client_id', '=', id).execute()),
       };

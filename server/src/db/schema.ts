@@ -453,6 +453,12 @@ export interface FoodLogsTable {
   logged_at: string;
 }
 
+export interface FoodFavouritesTable {
+  client_id: number;
+  food_id: number;
+  created_at: string;
+}
+
 // One row per indexed food: what it was indexed under (see domain/food-search).
 export interface FoodSearchTable {
   food_id: number;
@@ -568,6 +574,7 @@ export interface Database {
   mail_outbox: MailOutboxTable;
   foods: FoodsTable;
   food_logs: FoodLogsTable;
+  food_favourites: FoodFavouritesTable;
   food_search: FoodSearchTable;
   food_prefixes: FoodPrefixesTable;
   food_prefix_counts: FoodPrefixCountsTable;

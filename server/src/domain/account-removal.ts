@@ -94,6 +94,7 @@ const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[
   { table: 'plan_days', column: 'plan_id', through: 'workout_plans' },
   { table: 'workout_plans', column: 'client_id' },
   { table: 'food_logs', column: 'client_id' },
+  { table: 'food_favourites', column: 'client_id' },
   { table: 'activity_days', column: 'client_id' },
   { table: 'meal_plan_meals', column: 'plan_id', through: 'meal_plans' },
   { table: 'meal_plans', column: 'client_id' },

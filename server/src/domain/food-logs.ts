@@ -1,6 +1,7 @@
 import {
   FOOD_LIMITS,
   type FoodDay,
+  type FoodCopyRequest,
   type FoodDayPlan,
   type FoodEntry,
   type FoodLogRequest,
@@ -229,5 +230,68 @@ export async function removeFoodLog(db: Db, clientId: number, id: number): Promi
       .executeTakeFirst();
     if (numDeletedRows === 0n) throw new DomainError('not_found', NO_SUCH_ENTRY);
     await bumpDataVersion(tx, clientId);
+  });
+}
+
+export const COPY_NEEDS_BOTH_SLOTS =
+  'Copy a meal to a meal, or a whole day to a day: give both "slot"s or neither.';
+export const COPY_ONTO_ITSELF = 'That is where the food is already. Choose another meal or day to copy to.';
+
+// Copies a slot to a slot of any day, or a whole day to a day (each entry to its own slot): new entries
+// with the same food and amount, logged now. An empty source copies nothing.
+export async function copyFood(db: Db, clientId: number, request: FoodCopyRequest): Promise<FoodEntry[]> {
+  const { from, to } = request;
+  if ((from.slot === undefined) !== (to.slot === undefined))
+    throw new DomainError('invalid', COPY_NEEDS_BOTH_SLOTS);
+  if (!isCalendarDate(from.date)) throw new DomainError('invalid', NOT_A_DAY);
+  checkDate(to.date);
+  if (from.date === to.date && from.slot === to.slot) throw new DomainError('invalid', COPY_ONTO_ITSELF);
+  return db.transaction().execute(async (tx) => {
+    let source = tx
+      .selectFrom('food_logs')
+      .selectAll()
+      .where('client_id', '=', clientId)
+      .where('date', '=', from.date);
+    if (from.slot) source = source.where('meal_slot', '=', from.slot);
+    const rows = await source.orderBy('logged_at').orderBy('id').execute();
+    if (!rows.length) return [];
+    const loggedAt = nowIso();
+    // Inserted in the source's order, so the copies list as the originals did.
+    const copies = await tx
+      .insertInto('food_logs')
+      .values(
+        rows.map((r) => ({
+          client_id: clientId,
+          date: to.date,
+          meal_slot: to.slot ?? r.meal_slot,
+          name: r.name,
+          grams: r.grams,
+          calories: r.calories,
+          protein: r.protein,
+          carbs: r.carbs,
+          fat: r.fat,
+          per100_calories: r.per100_calories,
+          per100_protein: r.per100_protein,
+          per100_carbs: r.per100_carbs,
+          per100_fat: r.per100_fat,
+          food_id: r.food_id,
+          barcode: r.barcode,
+          logged_at: loggedAt,
+        })),
+      )
+      .returningAll()
+      .execute();
+    // Each copy is a food logged again, as the search order counts it.
+    const times = new Map<number, number>();
+    for (const r of rows) if (r.food_id !== null) times.set(r.food_id, (times.get(r.food_id) ?? 0) + 1);
+    for (const [foodId, n] of times)
+      await tx
+        .updateTable('foods')
+        .set((eb) => ({ popularity: eb('popularity', '+', n) }))
+        .where('id', '=', foodId)
+        .execute();
+    await bumpDataVersion(tx, clientId);
+    copies.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot) || a.id - b.id);
+    return copies.map(entryOf);
   });
 }
