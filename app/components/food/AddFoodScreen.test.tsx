@@ -141,7 +141,7 @@ it('logs to the route’s day in the chosen slot, then returns to the Food tab',
   fireEvent.press(screen.getByRole('radio', { name: 'Snack' }));
   await act(async () => fireEvent.press(addButton()));
   await waitFor(() => expect(mockDismissTo).toHaveBeenCalledWith('/food'));
-  expect(JSON.parse(String(fetched.sent[0]!.body))).toEqual({
+  expect(JSON.parse(String(fetched.sent.find((request) => request.method === 'POST')!.body))).toEqual({
     date: '2025-06-08',
     mealSlot: 'snack',
     name: 'Yoghurt (Farm)',
@@ -152,6 +152,8 @@ it('logs to the route’s day in the chosen slot, then returns to the Food tab',
   });
   expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
     ['food'],
+    ['food-recent'],
+    ['food-favourites'],
     ['today'],
     ['progress'],
   ]);
@@ -209,7 +211,7 @@ it('without a day in the route logs to today in Johannesburg', async () => {
   open(product({ brand: '', barcode: undefined, foodId: undefined }));
   await act(async () => fireEvent.press(addButton()));
   await waitFor(() => expect(mockDismissTo).toHaveBeenCalled());
-  const body = JSON.parse(String(fetched.sent[0]!.body));
+  const body = JSON.parse(String(fetched.sent.find((request) => request.method === 'POST')!.body));
   expect(body).toMatchObject({ date: '2025-06-10', name: 'Yoghurt' });
   expect(body).not.toHaveProperty('barcode');
   expect(body).not.toHaveProperty('foodId');

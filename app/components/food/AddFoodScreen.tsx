@@ -1,4 +1,4 @@
-import type { FoodProduct } from '@tarnova/contract';
+import type { FoodProduct, FoodShortcut } from '@tarnova/contract';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,6 +13,7 @@ import {
   slotNow,
 } from '../../lib/food/add-food';
 import { localDate, mealSlots, type MealSlot } from '../../lib/food/diary';
+import { useFavourite } from '../../lib/food/shortcuts';
 import { useLogFood } from '../../lib/food/queries';
 import { success } from '../../lib/platform/haptics';
 import {
@@ -27,6 +28,8 @@ import {
   ErrorNote,
   Eyebrow,
   Field,
+  Icon,
+  Press,
   Screen,
   Title,
   styles,
@@ -58,7 +61,7 @@ const slotName = (slot: MealSlot) => slot.charAt(0).toUpperCase() + slot.slice(1
 
 /** The last step of logging a food found by search, scan or a new product: amount, slot, add. */
 export function AddFood() {
-  const params = useLocalSearchParams<{ choice?: string; date?: string; after?: string }>();
+  const params = useLocalSearchParams<{ choice?: string; date?: string; after?: string; slot?: string }>();
   const [product] = useState(() => readChoice(params.choice));
   if (!product) {
     return (
@@ -69,13 +72,31 @@ export function AddFood() {
   }
   // A product still waiting to be sent: the entry waits for it and takes its id.
   const after = typeof params.after === 'string' && params.after !== '' ? params.after : undefined;
-  return <AddFoodForm product={product} date={params.date || localDate()} after={after} />;
+  const slot = mealSlots.find((each) => each === params.slot);
+  return <AddFoodForm product={product} date={params.date || localDate()} after={after} slot={slot} />;
 }
 
-function AddFoodForm({ product, date, after }: { product: FoodProduct; date: string; after?: string }) {
+// A recent or favourite food comes with the amount last logged of it.
+function firstAmount(product: FoodProduct & Partial<Pick<FoodShortcut, 'grams'>>): string {
+  if (typeof product.grams === 'number' && product.grams > 0) return String(product.grams);
+  return product.servingGrams ? String(product.servingGrams) : '100';
+}
+
+function AddFoodForm({
+  product,
+  date,
+  after,
+  slot: given,
+}: {
+  product: FoodProduct;
+  date: string;
+  after?: string;
+  slot?: MealSlot;
+}) {
   const router = useRouter();
-  const [typed, setTyped] = useState(() => (product.servingGrams ? String(product.servingGrams) : '100'));
-  const [slot, setSlot] = useState<MealSlot>(() => slotNow());
+  const [typed, setTyped] = useState(() => firstAmount(product));
+  const [slot, setSlot] = useState<MealSlot>(() => given ?? slotNow());
+  const star = useFavourite(product);
   const log = useLogFood(() => {
     success();
     router.dismissTo('/food');
@@ -88,10 +109,23 @@ function AddFoodForm({ product, date, after }: { product: FoodProduct; date: str
   return (
     <Screen tabs={false} edges={[]}>
       <Eyebrow>{eyebrowOf(product)}</Eyebrow>
-      <View style={add.heading}>
-        <Title size={26}>{product.name}</Title>
-        {product.brand ? <Body muted>{product.brand}</Body> : null}
+      <View style={add.headingRow}>
+        <View style={add.heading}>
+          <Title size={26}>{product.name}</Title>
+          {product.brand ? <Body muted>{product.brand}</Body> : null}
+        </View>
+        {star.available ? (
+          <Press
+            accessibilityLabel={star.starred ? 'Remove from favourites' : 'Add to favourites'}
+            disabled={star.busy}
+            onPress={star.toggle}
+            style={add.star}
+          >
+            <Icon name={star.starred ? 'starred' : 'star'} size={24} color={colors.gold} />
+          </Press>
+        ) : null}
       </View>
+      {star.error ? <ErrorNote message={star.error.message} /> : null}
       <Card>
         <Field
           label={`Amount (${unit})`}
@@ -160,7 +194,9 @@ function Figure({ value, label }: { value: string; label: string }) {
 }
 
 const add = StyleSheet.create({
-  heading: { gap: 4 },
+  heading: { gap: 4, flex: 1 },
+  headingRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  star: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     paddingHorizontal: 14,

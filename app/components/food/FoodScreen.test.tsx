@@ -282,10 +282,12 @@ describe('removal', () => {
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries');
     const [, remove] = pressTrash();
     await act(async () => remove!.onPress?.());
-    await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(invalidate).toHaveBeenCalledTimes(5));
     expect(sentOf(fetched, 'DELETE').map((request) => request.path)).toEqual(['/food/11']);
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
       ['food'],
+      ['food-recent'],
+      ['food-favourites'],
       ['today'],
       ['progress'],
     ]);

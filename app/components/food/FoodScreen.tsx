@@ -16,7 +16,8 @@ import {
   slotGroups,
 } from '../../lib/food/diary';
 import { foodDayQuery, useQuickAdd, useRemoveEntry } from '../../lib/food/queries';
-import { shownDay, type ShownDay, type ShownEntry } from '../../lib/food/waiting';
+import { useCopyFood } from '../../lib/food/shortcuts';
+import { shownDay, waitingCopies, type ShownDay, type ShownEntry } from '../../lib/food/waiting';
 import { useOutbox } from '../../lib/outbox';
 import { alert } from '../../lib/platform/alert';
 import { todayQuery } from '../../lib/today';
@@ -49,7 +50,9 @@ export function FoodScreen() {
   const today = useQuery(todayQuery);
   const quick = useQuickAdd();
   const removal = useRemoveEntry();
+  const copy = useCopyFood();
   const { items } = useOutbox();
+  const copiesHere = waitingCopies(items, date);
 
   const forward = canMoveForward(date);
 
@@ -99,9 +102,15 @@ export function FoodScreen() {
             quick={{ isPending: quick.isPending, isLogging: (meal) => quick.isLogging(meal, date) }}
             onQuickAdd={(meals) => quick.add(meals, date)}
             onRemove={confirmRemoval}
+            date={date}
+            copying={copy.isPending}
+            onCopy={(request, done) => copy.mutate(request, { onSuccess: done })}
+            waitingCopies={copiesHere[group.slot] ?? []}
+            onAdd={() => router.push({ pathname: '/food/search', params: { date, slot: group.slot } })}
           />
         ))}
         {quick.error ? <ErrorNote message={quick.error.message} /> : null}
+        {copy.error ? <ErrorNote message={copy.error.message} /> : null}
         {plan?.notes ? (
           <Card>
             <Eyebrow>Notes from your coach</Eyebrow>

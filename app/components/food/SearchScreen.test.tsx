@@ -37,7 +37,8 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const CREDIT = /^Product data from Open Food Facts, available under the Open Database License$/;
-const searches = () => sent.map((request) => request.path);
+// What was typed asks the search; the recent foods and favourites shown before typing are read apart.
+const searches = () => sent.map((request) => request.path).filter((path) => path.startsWith('/food/search'));
 const type = (value: string) => fireEvent.changeText(screen.getByLabelText('Food name'), value);
 const settle = () => act(async () => void jest.advanceTimersByTime(350));
 

@@ -11,8 +11,13 @@ import {
   useSettledTerm,
   type FoodProduct,
 } from '../../lib/food/search';
+import { mealSlots, type MealSlot } from '../../lib/food/diary';
 import { colors, text, Body, Button, Card, ErrorNote, Field, Loading, Press, Screen } from '../kit';
 import { FoodCredit } from './FoodCredit';
+import { Shortcuts } from './Shortcuts';
+
+const slotParam = (param: string | undefined): MealSlot | undefined =>
+  mealSlots.find((slot) => slot === param);
 
 export const SEARCH_INTRO =
   'Search everyday foods, your coach’s library and thousands of South African products.';
@@ -20,8 +25,9 @@ export const NO_RESULTS = 'No foods found. Scan the barcode to add a packaged pr
 
 export function Search() {
   const router = useRouter();
-  const params = useLocalSearchParams<{ date?: string }>();
+  const params = useLocalSearchParams<{ date?: string; slot?: string }>();
   const date = logDateParam(params.date);
+  const slot = slotParam(params.slot);
   const [typed, setTyped] = useState('');
   const term = useSettledTerm(typed);
 
@@ -40,6 +46,7 @@ export function Search() {
         term={term}
         onChoose={(product) => router.push({ pathname: '/food/add', params: addFoodParams(product, date) })}
       />
+      {term.length < SEARCH_MIN_LENGTH ? <Shortcuts date={date} slot={slot} /> : null}
       <Button
         label="Scan a barcode"
         icon="scan"

@@ -1,9 +1,12 @@
-import type { PlanMeal } from '@tarnova/contract';
+import type { FoodCopyRequest, PlanMeal } from '@tarnova/contract';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { moveDay } from '../../lib/food/diary';
 import type { PlannedRow, SlotGroup } from '../../lib/food/diary';
 import type { ShownEntry } from '../../lib/food/waiting';
 import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, Waiting, caps, styles, tap } from '../kit';
+import { CopyPanel } from './CopyPanel';
 
 export type QuickAddState = { isPending: boolean; isLogging: (meal: PlanMeal) => boolean };
 
@@ -12,11 +15,29 @@ type SlotCardProps = {
   quick: QuickAddState;
   onQuickAdd: (meals: PlanMeal[]) => void;
   onRemove: (entry: ShownEntry) => void;
+  /** The day shown, and the slot's copy: "Copy to…" and, on an empty slot, "Same as yesterday". */
+  date: string;
+  copying: boolean;
+  onCopy: (request: FoodCopyRequest, done: () => void) => void;
+  /** Copies of other slots or days waiting to be sent here. */
+  waitingCopies: string[];
+  onAdd: () => void;
 };
 
 /** One meal slot of the day: what the coach planned for it, with quick add, and what was logged. */
-export function SlotCard({ group, quick, onQuickAdd, onRemove }: SlotCardProps) {
+export function SlotCard({
+  group,
+  quick,
+  onQuickAdd,
+  onRemove,
+  date,
+  copying,
+  onCopy,
+  waitingCopies,
+  onAdd,
+}: SlotCardProps) {
   const { planned, entries } = group;
+  const [copyOpen, setCopyOpen] = useState(false);
   const kcal =
     group.plannedKcal === 0 ? `${group.loggedKcal} kcal` : `${group.loggedKcal} / ${group.plannedKcal} kcal`;
   return (
@@ -53,7 +74,61 @@ export function SlotCard({ group, quick, onQuickAdd, onRemove }: SlotCardProps) 
       {entries.map((entry) => (
         <EntryRow key={entry.id} entry={entry} onRemove={onRemove} />
       ))}
-      {planned.length === 0 && entries.length === 0 ? <Body muted>Nothing logged.</Body> : null}
+      {waitingCopies.map((what, i) => (
+        <View key={`${what}-${i}`} style={slot.words}>
+          <Text style={text.value}>{what}</Text>
+          <Waiting />
+        </View>
+      ))}
+      {planned.length === 0 && entries.length === 0 && waitingCopies.length === 0 ? (
+        <Body muted>Nothing logged.</Body>
+      ) : null}
+      {copyOpen ? (
+        <CopyPanel
+          date={date}
+          slot={group.slot}
+          busy={copying}
+          onClose={() => setCopyOpen(false)}
+          onCopy={(request) => onCopy(request, () => setCopyOpen(false))}
+        />
+      ) : (
+        <View style={slot.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Add food to ${group.slot}`}
+            hitSlop={8}
+            onPress={onAdd}
+          >
+            <Text style={slot.action}>ADD</Text>
+          </Pressable>
+          {entries.length > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Copy ${group.slot} to…`}
+              hitSlop={8}
+              onPress={() => setCopyOpen(true)}
+            >
+              <Text style={slot.action}>COPY TO…</Text>
+            </Pressable>
+          ) : waitingCopies.length === 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Same ${group.slot} as yesterday`}
+              disabled={copying}
+              hitSlop={8}
+              style={copying && slot.dimmed}
+              onPress={() =>
+                onCopy(
+                  { from: { date: moveDay(date, -1), slot: group.slot }, to: { date, slot: group.slot } },
+                  () => undefined,
+                )
+              }
+            >
+              <Text style={slot.action}>SAME AS YESTERDAY</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      )}
     </Card>
   );
 }
@@ -124,6 +199,8 @@ const slot = StyleSheet.create({
     borderColor: colors.goldBorderFaint,
   },
   logAll: { ...text.label, color: colors.gold },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 16 },
+  action: { ...text.label, color: colors.gold },
   dimmed: { opacity: 0.45 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   words: { flex: 1, gap: 2 },

@@ -9,6 +9,8 @@ export const ICONS = {
   progress: ['M3 3v18h18', 'm7 15 4-4 3 3 6-7'],
   scan: ['M3 7V4h3', 'M18 4h3v3', 'M21 17v3h-3', 'M6 20H3v-3', 'M7 8v8', 'M10 8v8', 'M13 8v8', 'M17 8v8'],
   plus: ['M12 5v14', 'M5 12h14'],
+  star: ['M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9Z'],
+  starred: ['M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9Z'],
   search: ['M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14Z', 'm20 20-4-4'],
   trash: ['M4 7h16', 'M9 7V4h6v3', 'M6 7l1 13h10l1-13'],
   play: ['M8 5v14l11-7Z'],
@@ -44,8 +46,8 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-// The only solid drawing; every other icon is an outline.
-const FILLED: ReadonlySet<string> = new Set<IconName>(['play']);
+// The solid drawings; every other icon is an outline.
+const FILLED: ReadonlySet<string> = new Set<IconName>(['play', 'starred']);
 
 // On the web a card's background layers are positioned, and would paint over an icon placed straight
 // in the card; every view there is positioned, so the icon must be as well.

@@ -7,3 +7,4 @@ export * from './search';
 export * from './barcode';
 export * from './products';
 export * from './waiting';
+export * from './shortcuts';

@@ -37,13 +37,18 @@ export function foodDayQuery(date: string) {
   });
 }
 
+/** ["food-recent"]: each slot's recent foods; ["food-favourites"]: the starred foods and their amounts. */
+export const RECENT_KEY = ['food-recent'] as const;
+export const FAVOURITES_KEY = ['food-favourites'] as const;
+
 /**
- * What any change to the diary changes: every cached food day, the /today record and the progress
- * record (its days logged). Completes when all are refetched; a failed refetch is not the change failing.
+ * What any change to the diary changes: every cached food day, the recent foods, the /today record and
+ * the progress record (its days logged). Completes when all are refetched; a failed refetch is not the
+ * change failing.
  */
 export function refreshAfterFoodChange(queryClient: QueryClient): Promise<void> {
   return Promise.all(
-    [FOOD_KEY, todayQuery.queryKey, PROGRESS_KEY].map((queryKey) =>
+    [FOOD_KEY, RECENT_KEY, FAVOURITES_KEY, todayQuery.queryKey, PROGRESS_KEY].map((queryKey) =>
       queryClient.invalidateQueries({ queryKey }),
     ),
   )

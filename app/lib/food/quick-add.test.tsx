@@ -71,7 +71,7 @@ beforeEach(() => {
   deviceData.samsungMeals.write('1');
 });
 
-it('logs the meals one after another, each followed by its Samsung send, then refreshes three keys', async () => {
+it('logs the meals one after another, each followed by its Samsung send, then refreshes the keys', async () => {
   const { hook, invalidate } = setUp();
   holdWrites();
   act(() => hook.result.current.add([meal('Rice'), meal('Chicken')], '2025-06-08'));
@@ -91,6 +91,8 @@ it('logs the meals one after another, each followed by its Samsung send, then re
   });
   expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
     ['food'],
+    ['food-recent'],
+    ['food-favourites'],
     ['today'],
     ['progress'],
   ]);
@@ -105,6 +107,8 @@ it('stops at a failed meal, keeps its message and still refreshes', async () => 
   expect(hook.result.current.isPending).toBe(false);
   expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([
     ['food'],
+    ['food-recent'],
+    ['food-favourites'],
     ['today'],
     ['progress'],
   ]);

@@ -1,4 +1,5 @@
-import type { FoodDay, FoodEntry, FoodLogRequest } from '@tarnova/contract';
+import type { FoodCopyRequest, FoodDay, FoodEntry, FoodLogRequest } from '@tarnova/contract';
+import { MEAL_SLOTS } from '@tarnova/contract/shared';
 
 import type { OutboxItem } from '../outbox';
 
@@ -87,3 +88,19 @@ export function shownTotals(
 /** The diary's name of a write that cannot be sent. */
 export const foodWhat = (request: Pick<FoodLogRequest, 'name' | 'mealSlot' | 'date'>): string =>
   `${request.name} (${request.mealSlot}, ${request.date})`;
+
+/**
+ * The copies waiting to be sent to `date`, by the slot they land in; a whole day's copy is shown at the
+ * day's first slot. Their entries are the server's to make, so only what was asked shows.
+ */
+export function waitingCopies(items: readonly OutboxItem[], date: string): Partial<Record<string, string[]>> {
+  const bySlot: Partial<Record<string, string[]>> = {};
+  for (const item of items) {
+    if (item.kind !== 'copy') continue;
+    const request = item.request.body as Partial<FoodCopyRequest> | undefined;
+    if (request?.to?.date !== date) continue;
+    const slot = request.to.slot ?? MEAL_SLOTS[0];
+    (bySlot[slot] ??= []).push(item.what);
+  }
+  return bySlot;
+}

@@ -7,7 +7,7 @@ import * as files from '../platform/files';
 import type { PhotoPart } from '../platform/image-picker-types';
 import { store } from '../platform/store';
 
-export type OutboxKind = 'workout' | 'food' | 'removal' | 'product' | 'check-in' | 'photo' | 'coach';
+export type OutboxKind = 'workout' | 'food' | 'copy' | 'removal' | 'product' | 'check-in' | 'photo' | 'coach';
 
 export type OutboxRequest = {
   method: 'POST' | 'DELETE';
@@ -447,6 +447,7 @@ export function waitingCounts(): Partial<Record<OutboxKind, number>> {
 const KIND_NAMES: Record<OutboxKind, [string, string]> = {
   workout: ['workout', 'workouts'],
   food: ['food entry', 'food entries'],
+  copy: ['food copy', 'food copies'],
   removal: ['removal', 'removals'],
   product: ['new product', 'new products'],
   'check-in': ['check-in', 'check-ins'],
@@ -454,7 +455,7 @@ const KIND_NAMES: Record<OutboxKind, [string, string]> = {
   coach: ['coach request', 'coach requests'],
 };
 
-const ORDER: OutboxKind[] = ['workout', 'food', 'removal', 'product', 'check-in', 'photo', 'coach'];
+const ORDER: OutboxKind[] = ['workout', 'food', 'copy', 'removal', 'product', 'check-in', 'photo', 'coach'];
 
 /** "2 workouts, 1 food entry": what waits, by kind, in a fixed order. */
 export function waitingSummary(counts: Partial<Record<OutboxKind, number>>): string {

@@ -26,6 +26,7 @@ const invalidate = (queryClient: QueryClient, keys: readonly (readonly unknown[]
 const REFRESH: Record<OutboxKind, (queryClient: QueryClient) => Promise<void>> = {
   workout: refreshAfterWorkout,
   food: refreshAfterFoodChange,
+  copy: refreshAfterFoodChange,
   removal: refreshAfterFoodChange,
   product: async () => undefined,
   'check-in': (queryClient) =>
