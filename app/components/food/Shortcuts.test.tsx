@@ -118,7 +118,7 @@ describe('copying on the diary', () => {
     answers['POST /food/copy'] = json(200, { entries: [] });
     renderWithQueries(<FoodScreen />);
     await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Same breakfast as yesterday' })),
+      fireEvent.press(await screen.findByRole('button', { name: 'Same as yesterday (breakfast)' })),
     );
     await waitFor(() =>
       expect(posted('/food/copy')).toEqual([
@@ -132,11 +132,11 @@ describe('copying on the diary', () => {
     answers['POST /food/copy'] = 'offline';
     renderWithQueries(<FoodScreen />);
     await act(async () =>
-      fireEvent.press(await screen.findByRole('button', { name: 'Same lunch as yesterday' })),
+      fireEvent.press(await screen.findByRole('button', { name: 'Same as yesterday (lunch)' })),
     );
     await waitFor(() => expect(waitingItems().map((i) => i.kind)).toEqual(['copy']));
     expect(await screen.findByText('Waiting to send')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Same lunch as yesterday' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Same as yesterday (lunch)' })).toBeNull();
   });
 
   it('"Copy to…" copies a slot to another slot of the day', async () => {
@@ -154,7 +154,7 @@ describe('copying on the diary', () => {
     answers[`GET /food?date=${TODAY}`] = json(200, { ...emptyDay, entries: [toast] });
     answers['POST /food/copy'] = json(200, { entries: [{ ...toast, id: 4, mealSlot: 'lunch' }] });
     renderWithQueries(<FoodScreen />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Copy breakfast to…' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Copy to… (breakfast)' }));
     // Opens on the day shown at the next slot.
     expect(screen.getByRole('radio', { name: 'Lunch' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'Dinner' }));

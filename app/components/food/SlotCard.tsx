@@ -104,7 +104,7 @@ export function SlotCard({
           {entries.length > 0 ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Copy ${group.slot} to…`}
+              accessibilityLabel={`Copy to… (${group.slot})`}
               hitSlop={8}
               onPress={() => setCopyOpen(true)}
             >
@@ -113,7 +113,7 @@ export function SlotCard({
           ) : waitingCopies.length === 0 ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Same ${group.slot} as yesterday`}
+              accessibilityLabel={`Same as yesterday (${group.slot})`}
               disabled={copying}
               hitSlop={8}
               style={copying && slot.dimmed}
