@@ -201,11 +201,13 @@ export const FoodFavouritesAnswer = Type.Object(
 export type FoodFavouritesAnswer = Static<typeof FoodFavouritesAnswer>;
 
 // A slot of a day, or (slot left out) the whole day.
-export const FoodCopyPlace = Type.Object({ date: DateText, slot: Type.Optional(MealSlot) }, closed);
+const copyPlace = (title: string) =>
+  Type.Object({ date: DateText, slot: Type.Optional(MealSlot) }, { ...closed, title });
+export const FoodCopyPlace = copyPlace('Copy from');
 export type FoodCopyPlace = Static<typeof FoodCopyPlace>;
 
 // Slot to slot of any day, or day to day with both slots left out.
-export const FoodCopyRequest = Type.Object({ from: FoodCopyPlace, to: FoodCopyPlace }, closed);
+export const FoodCopyRequest = Type.Object({ from: FoodCopyPlace, to: copyPlace('Copy to') }, closed);
 export type FoodCopyRequest = Static<typeof FoodCopyRequest>;
 
 export const FoodCopyAnswer = Type.Object({ entries: Type.Array(FoodEntry) }, closed);

@@ -11,7 +11,7 @@ function draw(ui: React.ReactElement) {
 }
 
 describe('Icon', () => {
-  it('names the 25 drawings the app uses', () => {
+  it('names the 27 drawings the app uses', () => {
     expect(NAMES.sort()).toEqual(
       [
         'today',
@@ -20,6 +20,8 @@ describe('Icon', () => {
         'progress',
         'scan',
         'plus',
+        'star',
+        'starred',
         'search',
         'trash',
         'play',
@@ -57,14 +59,17 @@ describe('Icon', () => {
     ]);
   });
 
-  it.each<IconName>(NAMES)('"%s" draws its paths in order, solid only for play', (name: IconName) => {
-    const { paths } = draw(<Icon name={name} color="#123456" />);
-    expect(paths.map((p) => p.d)).toEqual(ICONS[name]);
-    for (const p of paths) {
-      expect(p.stroke).toBe('#123456');
-      expect(p.fill).toBe(name === 'play' ? '#123456' : 'none');
-    }
-  });
+  it.each<IconName>(NAMES)(
+    '"%s" draws its paths in order, solid only for play and a set star',
+    (name: IconName) => {
+      const { paths } = draw(<Icon name={name} color="#123456" />);
+      expect(paths.map((p) => p.d)).toEqual(ICONS[name]);
+      for (const p of paths) {
+        expect(p.stroke).toBe('#123456');
+        expect(p.fill).toBe(name === 'play' || name === 'starred' ? '#123456' : 'none');
+      }
+    },
+  );
 
   it('keeps the stroke in grid units, so doubling the size doubles its drawn thickness', () => {
     const small = draw(<Icon name="plus" size={22} />);
