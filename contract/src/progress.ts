@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { closed, Id, Text } from './common';
+import { closed, Id, Nullable, Text } from './common';
 import { CHECK_IN_LIMITS, PHOTO_POSES } from './shared';
 import { DATE_PATTERN } from './workout';
 import { WeightPoint } from './today';
@@ -48,6 +48,47 @@ export type CheckInRequest = Static<typeof CheckInRequest>;
 export const CheckInAnswer = Type.Object({ checkInId: Type.Integer() }, closed);
 export type CheckInAnswer = Static<typeof CheckInAnswer>;
 
+// An average over the days that had it, beside the target the meal plan set for those days; null where
+// there was nothing to average or no target.
+const AgainstTarget = Type.Object(
+  { average: Nullable(Type.Number()), target: Nullable(Type.Number()) },
+  closed,
+);
+
+// The seven days before a check-in, from the client's own logs: what the coach would otherwise open other
+// pages for. Averages are over the days with data, null when no day had any.
+export const CheckInWeek = Type.Object(
+  {
+    from: Type.String(),
+    to: Type.String(),
+    workouts: Type.Object({ logged: Type.Integer(), planned: Type.Integer() }, closed),
+    foodDays: Type.Integer(),
+    calories: AgainstTarget,
+    protein: AgainstTarget,
+    steps: Nullable(Type.Number()),
+    sleepMinutes: Nullable(Type.Number()),
+    restingHr: Nullable(Type.Number()),
+    // The last weigh-in before the check-in's day, and the change from it to the check-in's weight
+    // (null until the check-in has one).
+    previousWeight: Nullable(Type.Object({ date: Type.String(), weightKg: Type.Number() }, closed)),
+    weightChangeKg: Nullable(Type.Number()),
+  },
+  closed,
+);
+export type CheckInWeek = Static<typeof CheckInWeek>;
+
+export const CheckInWeekQuery = Type.Object(
+  {
+    date: Type.String({
+      pattern: DATE_PATTERN,
+      errorMessage: '"date" must be a date written YYYY-MM-DD.',
+      title: 'Date',
+    }),
+  },
+  closed,
+);
+export type CheckInWeekQuery = Static<typeof CheckInWeekQuery>;
+
 // Absent figures are null on the wire.
 export const CheckInRecord = Type.Object(
   {
@@ -60,6 +101,8 @@ export const CheckInRecord = Type.Object(
     nutritionAdherence: Type.Union([Type.Integer(), Type.Null()]),
     notes: Type.String(),
     coachFeedback: Type.String(),
+    // As it stood when the check-in was sent; absent on check-ins sent before weeks were kept.
+    week: Type.Optional(CheckInWeek),
   },
   closed,
 );

@@ -133,6 +133,7 @@ describe('POST /check-ins stores', () => {
           // As typed, not trimmed.
           notes: '  Knee sore, kept it light. ',
           coachFeedback: '',
+          week: expect.objectContaining({ foodDays: 0 }),
         },
       ],
       weights: [],

@@ -183,6 +183,8 @@ export interface CheckInsTable {
   reviewed_nutrition_adherence: ColumnType<number | null, number | null | undefined, number | null>;
   reviewed_notes: ColumnType<string | null, string | null | undefined, string | null>;
   reviewed_photos: ColumnType<string | null, string | null | undefined, string | null>;
+  // The week before it as JSON (a CheckInWeek), set at each send; null on check-ins sent before.
+  week: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 // One progress photo of a check-in per pose; the image is the file `file` in the data folder's photos.

@@ -8,11 +8,13 @@ import {
   type CheckInRecord,
   type CheckInRequest,
   type CheckInsAnswer,
+  type CheckInWeek,
   type PhotoPose,
 } from '@tarnova/contract';
 import type { Conn, Db } from '../db/index';
 import { nowIso } from '../lib/clock';
 import { addDays, isCalendarDate, serviceToday } from '../lib/dates';
+import { checkInWeek, storedWeek } from './check-in-week';
 import { bumpDataVersion } from './data-version';
 import { enqueuePush } from './push-outbox';
 import { DomainError } from './errors';
@@ -68,9 +70,7 @@ export interface CheckInFigures {
 
 /** The check-in the request describes, its texts read as numbers; refuses with a sentence what it cannot store. */
 export function readCheckIn(request: CheckInRequest, today = serviceToday()): CheckInFigures {
-  if (!isCalendarDate(request.date)) refuse(CHECK_IN_REFUSALS.date);
-  if (request.date > addDays(today, 1)) refuse(CHECK_IN_REFUSALS.future);
-  if (request.date < addDays(today, -OLDEST_DAYS)) refuse(CHECK_IN_REFUSALS.tooOld);
+  checkDate(request.date, today);
   const figures: CheckInFigures = {
     date: request.date,
     weightKg: figure(request.weightKg, CHECK_IN_LIMITS.weightKg, CHECK_IN_REFUSALS.weightKg),
@@ -91,10 +91,29 @@ export function readCheckIn(request: CheckInRequest, today = serviceToday()): Ch
   return figures;
 }
 
+function checkDate(date: string, today = serviceToday()): void {
+  if (!isCalendarDate(date)) refuse(CHECK_IN_REFUSALS.date);
+  if (date > addDays(today, 1)) refuse(CHECK_IN_REFUSALS.future);
+  if (date < addDays(today, -OLDEST_DAYS)) refuse(CHECK_IN_REFUSALS.tooOld);
+}
+
+/** GET /check-ins/week: the week a check-in of that date would carry, with the weight already sent that day. */
+export async function weekAnswer(db: Conn, clientId: number, date: string): Promise<CheckInWeek> {
+  checkDate(date);
+  const sent = await db
+    .selectFrom('check_ins')
+    .select('weight_kg')
+    .where('client_id', '=', clientId)
+    .where('date', '=', date)
+    .executeTakeFirst();
+  return checkInWeek(db, clientId, date, sent?.weight_kg ?? null);
+}
+
 // Stores the client's check-in of its date and answers its id. A day has one check-in: sending the
 // same date again (photos added later, a retry after a failed upload) adds to it. What the new send
 // leaves empty keeps its stored value, what it fills replaces it; its photos and the coach's reply
-// stay. The app has no way to clear a figure, so keeping is never losing.
+// stay. The app has no way to clear a figure, so keeping is never losing. The week before it is worked
+// out again at each send, from the merged weight and the logs as they are now.
 export async function saveCheckIn(db: Db, clientId: number, request: CheckInRequest): Promise<number> {
   const c = readCheckIn(request);
   const figures = {
@@ -109,7 +128,7 @@ export async function saveCheckIn(db: Db, clientId: number, request: CheckInRequ
     await bumpDataVersion(tx, clientId);
     // On the unique (client, date), merged in the statement itself: two sends at once leave one row
     // holding what both sent, on either database.
-    const { id } = await tx
+    const { id, weight_kg } = await tx
       .insertInto('check_ins')
       .values({ client_id: clientId, date: c.date, ...figures, created_at: nowIso() })
       .onConflict((oc) =>
@@ -129,8 +148,14 @@ export async function saveCheckIn(db: Db, clientId: number, request: CheckInRequ
             .end(),
         })),
       )
-      .returning('id')
+      .returning(['id', 'weight_kg'])
       .executeTakeFirstOrThrow();
+    const week = await checkInWeek(tx, clientId, c.date, weight_kg);
+    await tx
+      .updateTable('check_ins')
+      .set({ week: JSON.stringify(week) })
+      .where('id', '=', id)
+      .execute();
     return id;
   });
 }
@@ -145,9 +170,11 @@ type CheckInRow = {
   nutrition_adherence: number | null;
   notes: string;
   coach_feedback: string;
+  week: string | null;
 };
 
 function record(r: CheckInRow): CheckInRecord {
+  const week = storedWeek(r.week);
   return {
     id: r.id,
     date: r.date,
@@ -158,6 +185,7 @@ function record(r: CheckInRow): CheckInRecord {
     nutritionAdherence: r.nutrition_adherence,
     notes: r.notes,
     coachFeedback: r.coach_feedback,
+    ...(week ? { week } : {}),
   };
 }
 
@@ -175,6 +203,7 @@ export async function checkInsAnswer(db: Conn, clientId: number): Promise<CheckI
       'nutrition_adherence',
       'notes',
       'coach_feedback',
+      'week',
     ])
     .where('client_id', '=', clientId)
     .orderBy('date', 'desc')

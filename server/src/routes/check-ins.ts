@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CheckInAnswer, CheckInRequest, CheckInsAnswer, errorResponses } from '@tarnova/contract';
-import { checkInsAnswer, saveCheckIn } from '../domain/check-ins';
+import {
+  CheckInAnswer,
+  CheckInRequest,
+  CheckInsAnswer,
+  CheckInWeek,
+  CheckInWeekQuery,
+  errorResponses,
+} from '@tarnova/contract';
+import { checkInsAnswer, saveCheckIn, weekAnswer } from '../domain/check-ins';
 import { sessionOf } from '../plugins/auth';
 import { writesOf } from '../plugins/idempotency';
 
@@ -21,6 +28,13 @@ const checkInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/check-ins',
     { schema: { response: { 200: CheckInsAnswer, ...errorResponses } } },
     (request, reply) => reply.cached('check-ins', (id) => checkInsAnswer(app.db, id)),
+  );
+
+  // Not cached: activity is stored without a change of the client's data version.
+  app.get(
+    '/check-ins/week',
+    { schema: { querystring: CheckInWeekQuery, response: { 200: CheckInWeek, ...errorResponses } } },
+    (request) => weekAnswer(app.db, sessionOf(request).accountId, request.query.date),
   );
 };
 
