@@ -177,3 +177,69 @@ export const ACTIVITY_LIMITS = {
 // The website's pages the app opens signed in, through a one-time link; no other page gets one.
 export const WEB_LINK_PATHS = ['/account/membership', '/account/delete', '/apply'] as const;
 export type WebLinkPath = (typeof WEB_LINK_PATHS)[number];
+
+// The week before a check-in, as lines: the app's "Your week" and the console say the same thing.
+// Written without the phone's locale, so both read alike.
+interface WeekFigures {
+  workouts: { logged: number; planned: number };
+  foodDays: number;
+  calories: { average: number | null; target: number | null };
+  protein: { average: number | null; target: number | null };
+  steps: number | null;
+  sleepMinutes: number | null;
+  restingHr: number | null;
+  previousWeight: { date: string; weightKg: number } | null;
+  weightChangeKg: number | null;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const NOTHING = '—';
+
+/** "4 Mar" */
+export const dayMonth = (date: string): string =>
+  `${Number(date.slice(8, 10))} ${MONTHS[Number(date.slice(5, 7)) - 1]}`;
+
+const thousands = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+function againstTarget(figure: { average: number | null; target: number | null }, unit: string): string {
+  if (figure.average === null) return NOTHING;
+  const target = figure.target === null ? '' : ` · target ${thousands(figure.target)}${unit}`;
+  return `${unit === ' kcal' ? thousands(figure.average) : figure.average}${unit} a day${target}`;
+}
+
+/** The week with the change to the weight now typed (the week read before sending has none yet). */
+export function withWeight<W extends WeekFigures>(week: W, weightKg: number | null): W {
+  if (weightKg === null || !week.previousWeight) return week;
+  return { ...week, weightChangeKg: Math.round((weightKg - week.previousWeight.weightKg) * 10) / 10 };
+}
+
+export function weekLines(week: WeekFigures): { label: string; value: string }[] {
+  const { workouts, previousWeight: before, weightChangeKg: change } = week;
+  const sleep = week.sleepMinutes === null ? null : Math.round(week.sleepMinutes);
+  let weight = 'First weigh-in';
+  if (before && change !== null) {
+    const sign = change > 0 ? '+' : change < 0 ? '−' : '±';
+    weight = `${sign}${Math.abs(change)} kg since ${dayMonth(before.date)}`;
+  } else if (before) weight = `Last ${before.weightKg} kg on ${dayMonth(before.date)}`;
+  return [
+    {
+      label: 'Workouts',
+      value: workouts.planned
+        ? `${workouts.logged} of ${workouts.planned} planned`
+        : `${workouts.logged} logged`,
+    },
+    { label: 'Food logged', value: `${week.foodDays} of 7 days` },
+    { label: 'Calories', value: againstTarget(week.calories, ' kcal') },
+    { label: 'Protein', value: againstTarget(week.protein, ' g') },
+    { label: 'Steps', value: week.steps === null ? NOTHING : `${thousands(week.steps)} a day` },
+    {
+      label: 'Sleep',
+      value:
+        sleep === null
+          ? NOTHING
+          : `${Math.floor(sleep / 60)}h ${String(sleep % 60).padStart(2, '0')}m a night`,
+    },
+    { label: 'Resting HR', value: week.restingHr === null ? NOTHING : `${week.restingHr} bpm` },
+    { label: 'Weight', value: weight },
+  ];
+}

@@ -34,6 +34,7 @@ import {
 } from '../kit';
 import { PORTRAIT } from './Photo';
 import { Rating } from './Rating';
+import { YourWeek } from './YourWeek';
 
 const DECIMAL: KeyboardTypeOptions = 'decimal-pad';
 const LAST_STEP = CHECK_IN_STEPS.length - 1;
@@ -152,6 +153,7 @@ export function CheckIn() {
       {step === 1 ? (
         <>
           <Title size={28}>How did the week go?</Title>
+          <YourWeek weight={form.weight} />
           <Rating
             label="Energy"
             low="Drained"

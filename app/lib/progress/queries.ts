@@ -1,9 +1,15 @@
-import type { CheckInsAnswer, ProgressRecord } from '@tarnova/contract';
+import type { CheckInsAnswer, CheckInWeek, ProgressRecord } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 
 import { api } from '../api';
 
-export type { CheckInRecord, CheckInsAnswer, ExerciseProgress, ProgressRecord } from '@tarnova/contract';
+export type {
+  CheckInRecord,
+  CheckInsAnswer,
+  CheckInWeek,
+  ExerciseProgress,
+  ProgressRecord,
+} from '@tarnova/contract';
 
 // The progress record's key; the Progress tab's query builds on it, and a saved workout refreshes it.
 export const PROGRESS_KEY = ['progress'] as const;
@@ -17,6 +23,19 @@ export const checkInsQuery = queryOptions({
     return { checkIns: answer?.checkIns ?? [], weights: answer?.weights ?? [] };
   },
 });
+
+/** ["check-in-week", date]: the seven days before a check-in of that date, as the server adds them up. */
+export const checkInWeekQuery = (date: string) =>
+  queryOptions({
+    queryKey: ['check-in-week', date] as const,
+    queryFn: async (): Promise<CheckInWeek | null> => {
+      const week = await api<Partial<CheckInWeek> | null>(`/check-ins/week?date=${date}`);
+      // A server without the week answers something else; the check-in then shows none.
+      return week?.workouts && week.calories && week.protein && typeof week.from === 'string'
+        ? (week as CheckInWeek)
+        : null;
+    },
+  });
 
 type ProgressAnswer = {
   streaks?: Partial<ProgressRecord['streaks']>;
