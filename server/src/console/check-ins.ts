@@ -1,4 +1,5 @@
 import type { CheckInRecord } from '@tarnova/contract';
+import { weekLines } from '@tarnova/contract/shared';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   checkInPhotos,
@@ -37,6 +38,23 @@ function figures(c: CheckInRecord): HtmlValue {
   return html`<div class="figures">
     ${items.map(([label, value]) => html`<span>${label} <b>${value ?? '–'}</b></span>`)}
   </div>`;
+}
+
+// The week before the check-in as the client saw it under "Your week"; check-ins sent before weeks were
+// kept have none.
+function weekBefore(c: CheckInRecord): HtmlValue {
+  if (!c.week) return null;
+  const heading = `week-${c.id}`;
+  return html`<section class="week" aria-labelledby="${heading}">
+    <h4 id="${heading}">The week before · ${dayMonth(c.week.from)} – ${dayMonth(c.week.to)}</h4>
+    <dl>
+      ${weekLines(c.week).map(
+        ({ label, value }) =>
+          html`<dt>${label}</dt>
+            <dd>${value}</dd>`,
+      )}
+    </dl>
+  </section>`;
 }
 
 const amount = (value: number, unit: string) => `${value} ${unit}`;
@@ -158,8 +176,13 @@ function checkInCard(
           : html`<span class="pill wait">To review</span>`
       }
     </div>
-    ${figures(c)}
-    ${c.notes.trim() ? html`<p class="quote">${c.notes}</p>` : html`<p class="muted small">No note.</p>`}
+    <div class="answers">
+      <div>
+        ${figures(c)}
+        ${c.notes.trim() ? html`<p class="quote">${c.notes}</p>` : html`<p class="muted small">No note.</p>`}
+      </div>
+      ${weekBefore(c)}
+    </div>
     ${photos.map((p) => poseComparison(c.id, p))} ${feedbackForm(reply, c, changes, typed)}
   </article>`;
 }

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEWED } from '../../src/console/check-ins';
 import { reviewCheckIn, saveCheckIn } from '../../src/domain/check-ins';
 import { preparePhoto, storePhotos } from '../../src/domain/progress-photos/index';
+import { logFood } from '../../src/domain/food-logs';
 import { addDays, serviceToday } from '../../src/lib/dates';
+import { dayMonth as weekDay } from '@tarnova/contract/shared';
 import { dayMonth } from '../../src/web/kit/format';
 import { escapeHtml } from '../../src/web/kit/html';
 import { testServer, type TestServer } from '../helpers';
@@ -49,6 +51,36 @@ describe('a client’s check-ins', () => {
     // A true minus sign, as a figure is typeset.
     expect(text).toContain('\u22121.1 kg over 2 weigh-ins');
     expect(res.body).toContain(`action="/console/check-ins/${latest.id}/feedback"`);
+  });
+
+  it('shows the week a check-in was sent with beside its answers, and none on one sent before', async () => {
+    const { coach, client } = await coachWithClient(s);
+    const old = await checkIn(s, client.id, { date: addDays(today, -8), weightKg: 84.2 });
+    await logFood(s.handle.db, client.id, {
+      date: addDays(today, -1),
+      mealSlot: 'dinner',
+      name: 'Stew',
+      grams: 1850,
+      per100: { calories: 100, protein: 8, carbs: 0, fat: 0 },
+    });
+    const id = await saveCheckIn(s.handle.db, client.id, {
+      date: today,
+      weightKg: '83.5',
+      waistCm: '',
+      energyLevel: 3,
+      nutritionAdherence: '',
+      notes: '',
+      hasPhotos: false,
+    });
+    const res = await coach.browser.get(`/console/clients/${client.id}/check-ins`);
+    const card = (checkInId: number) =>
+      textOf(res.body.split(`id="check-in-${checkInId}"`)[1]!.split('</article>')[0]!);
+    expect(card(id)).toContain(
+      `The week before · ${dayMonth(addDays(today, -7))} – ${dayMonth(addDays(today, -1))} ` +
+        'Workouts 0 logged Food logged 1 of 7 days Calories 1,850 kcal a day Protein 148 g a day ' +
+        `Steps — Sleep — Resting HR — Weight \u22120.7 kg since ${weekDay(addDays(today, -8))}`,
+    );
+    expect(card(old.id)).not.toContain('The week before');
   });
 
   it('sends feedback: reviewed, kept, the client’s reads moved on', async () => {
