@@ -243,5 +243,8 @@ describe('POST /check-ins keeps the week', () => {
     ]);
     // The week asked for again carries the weight already sent today.
     expect(await weekOf(c.token)).toEqual(merged);
+    // A send without a weight keeps the change to the one stored.
+    await send(c.token, { notes: 'One more thing.' });
+    expect((await storedWeeks(c.token))[0]).toEqual([TODAY, merged]);
   });
 });
