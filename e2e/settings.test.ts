@@ -59,17 +59,20 @@ describe.skipIf(!chromiumPath)('settings journey', () => {
     await visible(page, 'Gentle nudges at the times you choose. They stay on this phone.').waitFor(WAIT);
   });
 
-  it('keeps a changed reminder on the phone across a reload', async () => {
+  // The web build answers as a phone whose user refused notifications: Settings shows on only what
+  // is scheduled, says why, and keeps what the client asked for across a reload.
+  it('keeps a reminder asked for on a phone that refuses notifications, switched off and said why', async () => {
+    const blocked =
+      "Notifications are turned off for Tarnova. Allow them in your phone's Settings → Apps → Tarnova → Notifications.";
     const weighIn = page.getByRole('switch', { name: 'Weekly weigh-in' }).filter({ visible: true });
-    if (!(await weighIn.isChecked())) await weighIn.click();
-    const day = (name: string) => page.getByRole('radio', { name, exact: true }).filter({ visible: true });
-    const sunday = day('Sun');
-    await sunday.click();
-    await expect.poll(() => sunday.isChecked(), WAIT).toBe(true);
+    await weighIn.click();
+    await visible(page, blocked).waitFor(WAIT);
+    expect(await weighIn.isChecked()).toBe(false);
+    await settledScreenshot(page, 'settings-reminders-refused');
     await page.reload();
     await visible(page, 'Gentle nudges at the times you choose. They stay on this phone.').waitFor(WAIT);
-    await expect.poll(() => day('Sun').isChecked(), WAIT).toBe(true);
-    expect(await day('Mon').isChecked()).toBe(false);
+    await visible(page, blocked).waitFor(WAIT);
+    expect(await weighIn.isChecked()).toBe(false);
   });
 
   it('asks for the deletion after a confirmation, shows it pending, and takes it back', async () => {

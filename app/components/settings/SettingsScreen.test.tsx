@@ -190,6 +190,15 @@ it('a refused permission shows the notice and keeps the change; all three off re
   expect(scheduledForTests()).toEqual([]);
 });
 
+it('a phone that refuses shows the notice as Settings opens, without asking', async () => {
+  decided();
+  permission(false);
+  serve(null);
+  renderWithQueries(<Settings />);
+  expect(await screen.findByText(NOTICE)).toBeTruthy();
+  expect(ask).not.toHaveBeenCalled();
+});
+
 it('a failing scheduler counts as blocked', async () => {
   decided();
   jest.spyOn(notifications, 'scheduleOnce').mockRejectedValue(new Error('alarm manager gone'));

@@ -1,11 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { device } from '../../lib/platform/device';
 import { useSession } from '../../lib/session';
+import { reportHandled } from '../../lib/handled';
 import {
+  checkRemindersAllowed,
   clock,
   currentReminderState,
   saveReminders,
@@ -64,6 +66,9 @@ export function Settings() {
       wanted.decided &&
       (wanted.workout.on || wanted.weighIn.on || wanted.food.on));
   const [plates, setPlates] = useState<PlateSettings>(loadPlateSettings);
+  useEffect(() => {
+    checkRemindersAllowed().catch(reportHandled);
+  }, []);
   // Only the last change's answer sets the notice.
   const lastChange = useRef(0);
 

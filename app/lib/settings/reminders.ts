@@ -260,6 +260,16 @@ function setAllowed(next: boolean): void {
   changed();
 }
 
+/**
+ * Asks the phone, without prompting, whether reminders may ring: for a screen that shows them before
+ * anything has been scheduled since the start, so a refusal is said at once.
+ */
+export async function checkRemindersAllowed(): Promise<void> {
+  const settings = loadReminders();
+  if (!settings.decided || !(settings.workout.on || settings.weighIn.on || settings.food.on)) return;
+  setAllowed(await notifications.permissionGranted());
+}
+
 async function applyNow(
   settings: ReminderSettings,
   trainingDays: readonly number[],
