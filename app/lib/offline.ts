@@ -27,11 +27,13 @@ const unreachable = (error: unknown): boolean => error instanceof ApiError && er
 export function offlineSince(queries: readonly ShownQuery[]): number | null {
   let since: number | null = null;
   for (const query of queries) {
-    if (query.data === undefined || query.data === null) continue;
+    // All three read every time: a query re-renders only for the fields it was read for, and a copy
+    // handed back as the answer changes neither data nor error, only when it was set.
+    const { data, error, dataUpdatedAt } = query;
+    if (data === undefined || data === null) continue;
     let at: number | null = null;
-    if (unreachable(query.error)) at = query.dataUpdatedAt;
-    else if (typeof query.data === 'object' && offlineCopies.has(query.data))
-      at = offlineCopies.get(query.data) ?? 0;
+    if (unreachable(error)) at = dataUpdatedAt;
+    else if (typeof data === 'object' && offlineCopies.has(data)) at = offlineCopies.get(data) ?? 0;
     if (at !== null) since = since === null ? at : Math.min(since, at);
   }
   return since;
