@@ -74,7 +74,7 @@ export function Coach() {
   }
 
   return (
-    <Screen tabs={false} edges={[]} refreshing={coach.isRefetching} onRefresh={() => void coach.refetch()}>
+    <Screen tabs={false} edges={[]} onRefresh={() => coach.refetch()}>
       <OfflineLine queries={[coach]} />
       {content}
     </Screen>

@@ -1,5 +1,6 @@
 import type { FoodDay, FoodEntry } from '@tarnova/contract';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { alert } from '../../lib/platform/alert';
 import type { AlertButton } from '../../lib/platform/alert-types';
@@ -248,6 +249,44 @@ describe('slots', () => {
     renderWithQueries(<FoodScreen />);
     fireEvent.press(await screen.findByRole('button', { name: 'Log Oats' }));
     expect(await screen.findByText('"grams" must be more than 0 and at most 5000.')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  const spinning = () =>
+    screen.UNSAFE_getAllByType(ScrollView).find((view) => view.props.refreshControl)!.props.refreshControl
+      .props.refreshing as boolean;
+
+  it('spins for a pull only, not while a quick add refetches the day', async () => {
+    serve({ [TODAY]: foodDay({ plan: { meals: [planMeal()], notes: '' } }) });
+    renderWithQueries(<FoodScreen />);
+    const log = await screen.findByRole('button', { name: 'Log Oats' });
+    // Reads wait until released, so the refetch after the add is caught while it runs.
+    const served = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let waiting = 0;
+    globalThis.fetch = (async (url: string, init?: RequestInit) => {
+      if ((init?.method ?? 'GET') === 'GET') {
+        waiting += 1;
+        await held;
+      }
+      return served(url, init);
+    }) as typeof fetch;
+
+    fireEvent.press(log);
+    await waitFor(() => expect(waiting).toBeGreaterThan(0));
+    expect(spinning()).toBe(false);
+
+    act(() =>
+      screen
+        .UNSAFE_getAllByType(ScrollView)
+        .find((view) => view.props.refreshControl)!
+        .props.refreshControl.props.onRefresh(),
+    );
+    expect(spinning()).toBe(true);
+    await act(async () => release());
+    await waitFor(() => expect(spinning()).toBe(false));
   });
 });
 

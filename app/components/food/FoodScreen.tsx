@@ -122,7 +122,7 @@ export function FoodScreen() {
   }
 
   return (
-    <Screen refreshing={day.isRefetching} onRefresh={() => void day.refetch()}>
+    <Screen onRefresh={() => day.refetch()}>
       <Eyebrow>Food log</Eyebrow>
       <OfflineLine queries={[day]} />
       <View style={food.dayRow}>

@@ -48,7 +48,7 @@ export function MealPlan() {
   else content = <PlanViews plan={plan} />;
 
   return (
-    <Screen tabs={false} edges={[]} refreshing={week.isRefetching} onRefresh={() => void week.refetch()}>
+    <Screen tabs={false} edges={[]} onRefresh={() => week.refetch()}>
       <OfflineLine queries={[week]} />
       {content}
     </Screen>

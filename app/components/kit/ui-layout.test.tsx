@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { impactLight } from '../../lib/platform/haptics';
@@ -23,6 +23,8 @@ jest.mock('../../lib/platform/haptics', () => ({
 }));
 
 type AnyStyle = ViewStyle & TextStyle;
+type Deferred = { resolve: () => void; reject: (error: Error) => void };
+
 const flat = (style: unknown): AnyStyle => StyleSheet.flatten(style as StyleProp<AnyStyle>) ?? {};
 
 describe('caps', () => {
@@ -137,7 +139,7 @@ describe('Screen', () => {
     expect(flat(scroll().props.contentContainerStyle).paddingBottom).toBe(108);
   });
 
-  it('offers pull-to-refresh only when onRefresh is given', () => {
+  it('offers pull-to-refresh only when onRefresh is given', async () => {
     const onRefresh = jest.fn();
     const { rerender } = render(<Screen />);
     expect(scroll().props.refreshControl).toBeUndefined();
@@ -148,9 +150,30 @@ describe('Screen', () => {
       tintColor: colors.gold,
       progressBackgroundColor: colors.carbon,
     });
-    control.props.onRefresh();
+    await act(async () => control.props.onRefresh());
     expect(onRefresh).toHaveBeenCalled();
   });
+
+  it.each([
+    ['settles', (done: Deferred) => done.resolve()],
+    ['fails', (done: Deferred) => done.reject(new Error('offline'))],
+  ])(
+    'shows the spinner from a pull until its refresh %s, never for a refetch of its own',
+    async (_c, end) => {
+      let done: Deferred | undefined;
+      const onRefresh = () =>
+        new Promise<void>((resolve, reject) => {
+          done = { resolve, reject };
+        });
+      render(<Screen onRefresh={onRefresh} />);
+      const spinning = () => scroll().props.refreshControl.props.refreshing as boolean;
+      expect(spinning()).toBe(false);
+      act(() => scroll().props.refreshControl.props.onRefresh());
+      expect(spinning()).toBe(true);
+      await act(async () => end(done!));
+      expect(spinning()).toBe(false);
+    },
+  );
 });
 
 describe('text styles', () => {

@@ -1,4 +1,4 @@
-import { Children, useContext, useEffect, useId, useRef, type ReactNode } from 'react';
+import { Children, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   RefreshControl,
@@ -41,8 +41,10 @@ export type ScreenProps = {
   children?: ReactNode;
   edges?: readonly Edge[];
   tabs?: boolean;
+  // A refresh the screen did not start by a pull (a sync already running); a pull's own spinner is
+  // kept by the screen while the promise onRefresh returns is pending.
   refreshing?: boolean;
-  onRefresh?: () => void;
+  onRefresh?: () => Promise<unknown> | void;
 };
 
 export function Screen({
@@ -54,6 +56,7 @@ export function Screen({
 }: ScreenProps) {
   // Without a provider (isolated renders) the screen simply has no insets.
   const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
+  const pull = usePull(onRefresh);
   const glowId = `screen-glow-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const pad = (edge: Edge) => (edges.includes(edge) ? insets[edge] : 0);
   return (
@@ -93,8 +96,8 @@ export function Screen({
         refreshControl={
           onRefresh ? (
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
+              refreshing={refreshing || pull.pulling}
+              onRefresh={pull.start}
               tintColor={colors.gold}
               colors={[colors.gold]}
               progressBackgroundColor={colors.carbon}
@@ -106,6 +109,20 @@ export function Screen({
       </ScrollView>
     </View>
   );
+}
+
+// The spinner answers the pull alone: a refetch in the background (after a write, on focus) runs
+// without it, so binding it to a query's fetching state would show it with no pull at all.
+function usePull(onRefresh: (() => Promise<unknown> | void) | undefined) {
+  const [pulling, setPulling] = useState(false);
+  const start = () => {
+    if (!onRefresh) return;
+    setPulling(true);
+    void Promise.resolve(onRefresh())
+      .catch(() => undefined)
+      .finally(() => setPulling(false));
+  };
+  return { pulling, start };
 }
 
 export function Settle({ children }: { children?: ReactNode }) {

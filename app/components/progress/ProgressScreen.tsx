@@ -63,13 +63,7 @@ export function ProgressScreen() {
   }
 
   return (
-    <Screen
-      refreshing={checkIns.isRefetching || progress.isRefetching}
-      onRefresh={() => {
-        void checkIns.refetch();
-        void progress.refetch();
-      }}
-    >
+    <Screen onRefresh={() => Promise.all([checkIns.refetch(), progress.refetch()])}>
       <Eyebrow>Progress</Eyebrow>
       <Title level={1}>Your progress</Title>
       <OfflineLine queries={[checkIns, progress]} />

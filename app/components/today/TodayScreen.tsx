@@ -38,9 +38,9 @@ export function TodayScreen() {
   const answerPrompt = (turnOn: boolean) => void decide(reminders, turnOn, trainingDays(plan));
 
   const refresh = () => {
-    void today.refetch();
     void coach.refetch();
     void markActivityStale(queryClient);
+    return today.refetch();
   };
 
   const hello = greeting();
@@ -76,7 +76,7 @@ export function TodayScreen() {
   }
 
   return (
-    <Screen refreshing={today.isRefetching} onRefresh={refresh}>
+    <Screen onRefresh={refresh}>
       <View style={head.row}>
         <View style={head.words}>
           <Eyebrow>{record ? `${record.dayName} · ${hello}` : hello}</Eyebrow>

@@ -93,8 +93,8 @@ export function WorkoutScreen() {
   const current = plan.data?.plan ?? null;
 
   const refresh = () => {
-    void plan.refetch();
     void history.refetch();
+    return plan.refetch();
   };
 
   let content;
@@ -121,7 +121,7 @@ export function WorkoutScreen() {
   }
 
   return (
-    <Screen refreshing={plan.isRefetching} onRefresh={refresh}>
+    <Screen onRefresh={refresh}>
       <View style={layout.heading}>
         <Eyebrow>Your programme</Eyebrow>
         <Title level={1}>{current?.title || 'Workout'}</Title>
