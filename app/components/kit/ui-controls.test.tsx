@@ -124,6 +124,7 @@ describe('Button', () => {
     ['primary', colors.ink, undefined, 1],
     ['outline', colors.bone, colors.lineStrong, 0],
     ['ghost', colors.gold, undefined, 0],
+    ['danger', colors.danger, colors.dangerBorder, 0],
   ])('variant %s: content %s, border %s, gradients %d', (variant, tint, border, gradients) => {
     render(<Button label="Go" variant={variant} onPress={() => {}} />);
     expect(flat(screen.getByText('GO').props.style).color).toBe(tint);

@@ -77,7 +77,8 @@ export function Press({
   );
 }
 
-export type ButtonVariant = 'primary' | 'outline' | 'ghost';
+// danger: the destructive choice of a dialog, drawn as the phone's alert draws it, never as the primary.
+export type ButtonVariant = 'primary' | 'outline' | 'ghost' | 'danger';
 
 export type ButtonProps = {
   label: string;
@@ -93,6 +94,7 @@ const CONTENT_COLOR: Record<ButtonVariant, string> = {
   primary: colors.ink,
   outline: colors.bone,
   ghost: colors.gold,
+  danger: colors.danger,
 };
 
 export function Button({
@@ -109,7 +111,13 @@ export function Button({
     <Press
       onPress={onPress}
       disabled={disabled || busy}
-      style={[kit.button, variant === 'outline' && kit.outline, disabled && kit.dimmed, style]}
+      style={[
+        kit.button,
+        variant === 'outline' && kit.outline,
+        variant === 'danger' && kit.danger,
+        disabled && kit.dimmed,
+        style,
+      ]}
     >
       {variant === 'primary' ? (
         <LinearGradient
@@ -193,6 +201,7 @@ const kit = StyleSheet.create({
     overflow: 'hidden',
   },
   outline: { backgroundColor: colors.outlineFill, borderWidth: 1, borderColor: colors.lineStrong },
+  danger: { backgroundColor: colors.dangerWash, borderWidth: 1, borderColor: colors.dangerBorder },
   dimmed: { opacity: 0.45 },
   buttonLabel: { ...text.label, fontSize: 13, letterSpacing: 1.8, flexShrink: 1 },
   field: { gap: 8 },

@@ -1,7 +1,15 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../lib/platform/alert';
-import { colors, Body, Button, Card, Title } from '../kit';
+import type { AlertButton } from '../../lib/platform/alert-types';
+import { colors, Body, Button, Card, Title, type ButtonVariant } from '../kit';
+
+// As the phone's alert: a destructive choice is never the gold primary, even in the last place.
+export function variantOf(button: AlertButton, last: boolean): ButtonVariant {
+  if (button.style === 'cancel') return 'ghost';
+  if (button.style === 'destructive') return 'danger';
+  return last ? 'primary' : 'outline';
+}
 
 // Draws the dialogs the web build cannot hand to the system; on the phone there is never one.
 export function AlertHost() {
@@ -26,13 +34,7 @@ export function AlertHost() {
                 <Button
                   key={`${index}-${button.text}`}
                   label={button.text}
-                  variant={
-                    button.style === 'cancel'
-                      ? 'ghost'
-                      : index === request.buttons.length - 1
-                        ? 'primary'
-                        : 'outline'
-                  }
+                  variant={variantOf(button, index === request.buttons.length - 1)}
                   onPress={() => close(button.onPress)}
                 />
               ))}
