@@ -1,6 +1,7 @@
 import type { HistorySession, WorkoutPlan } from '@tarnova/contract';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView, type ScrollViewInstance } from 'react-native';
 
 import { createQueryClient } from '../../lib/query-client';
 import { fakeFetch, json, type FakeAnswer } from '../../test/fetch';
@@ -199,4 +200,19 @@ it('no plan shows the empty state; a failed read shows its message with a retry'
   open(json(503, { error: 'The server is busy.' }));
   expect(await screen.findByText('The server is busy.', {}, { timeout: 5000 })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'TRY AGAIN' })).toBeTruthy();
+});
+
+it.each([
+  ['a day late in the week', 7, 420, 380],
+  ['the first day', 1, 0, 0],
+])('the day strip opens scrolled to today, on %s, and only once', async (_case, today, x, scrolledTo) => {
+  const days = Array.from({ length: 7 }, (_, i) => ({ day: i + 1, name: `Day${i + 1}`, exercises: [] }));
+  open(json(200, { plan: plan({ days, today }) }));
+  await screen.findByText('STRENGTH BLOCK');
+  const strip = screen.UNSAFE_getAllByType(ScrollView).find((view) => view.props.horizontal)!;
+  const scrollTo = jest.spyOn(strip.instance as ScrollViewInstance, 'scrollTo').mockImplementation(() => {});
+  const laidOut = { nativeEvent: { layout: { x, y: 0, width: 66, height: 52 } } };
+  fireEvent(screen.getByTestId('today-chip'), 'layout', laidOut);
+  fireEvent(screen.getByTestId('today-chip'), 'layout', laidOut);
+  expect(scrollTo.mock.calls).toEqual([[{ x: scrolledTo, animated: false }]]);
 });

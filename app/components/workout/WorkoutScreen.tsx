@@ -1,8 +1,8 @@
 import type { HistorySession, PlanDay, PlanExercise, WorkoutPlan } from '@tarnova/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 
 import { blocksOf, memberLabel } from '../../lib/workout/groups';
 import { historyQuery, workoutQuery } from '../../lib/workout/queries';
@@ -132,6 +132,9 @@ export function WorkoutScreen() {
   );
 }
 
+// How much of the day before today stays in sight when the strip opens on today.
+const TODAY_LEAD = 40;
+
 type PlanViewProps = {
   plan: WorkoutPlan;
   shownDay: number;
@@ -147,20 +150,46 @@ function PlanView({ plan, shownDay, onChoose, sessions }: PlanViewProps) {
   const loggedToday = isToday && plan.completedToday.some((entry) => entry.day === shownDay);
   const focus = exercises[0]?.focus;
   const places = memberships(exercises);
+  const strip = useRef<ScrollViewInstance>(null);
+  const scrolledFor = useRef<number | null>(null);
+  // Today's chip is brought into view once it has a place, once per day, so a later scroll of the
+  // client's own is left alone; a day before it stays in sight as the way back.
+  const showToday = (x: number) => {
+    if (scrolledFor.current === plan.today) return;
+    scrolledFor.current = plan.today;
+    strip.current?.scrollTo({ x: Math.max(0, x - TODAY_LEAD), animated: false });
+  };
 
   return (
     <>
       <TabGroup label="Day of the plan">
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={layout.strip}>
-          {plan.days.map((d) => (
-            <DayChip
-              key={d.day}
-              day={d}
-              today={d.day === plan.today}
-              selected={d.day === shownDay}
-              onPress={() => onChoose(d.day)}
-            />
-          ))}
+        <ScrollView
+          ref={strip}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={layout.strip}
+        >
+          {plan.days.map((d) => {
+            const chip = (
+              <DayChip
+                key={d.day}
+                day={d}
+                today={d.day === plan.today}
+                selected={d.day === shownDay}
+                onPress={() => onChoose(d.day)}
+              />
+            );
+            if (d.day !== plan.today) return chip;
+            return (
+              <View
+                key={d.day}
+                testID="today-chip"
+                onLayout={(event) => showToday(event.nativeEvent.layout.x)}
+              >
+                {chip}
+              </View>
+            );
+          })}
         </ScrollView>
       </TabGroup>
 
