@@ -122,9 +122,14 @@ describe('summary', () => {
       'the day plan’s target',
       foodDay({ totals: totals(900.4), plan: { targets: { calories: 2000 }, meals: [], notes: '' } }),
       null,
-      '1100 kcal',
+      `${(1100).toLocaleString()} kcal`,
     ],
-    ['the /today target as fallback', foodDay({ totals: totals(900) }), 2200, '1300 kcal'],
+    [
+      'the /today target as fallback',
+      foodDay({ totals: totals(900) }),
+      2200,
+      `${(1300).toLocaleString()} kcal`,
+    ],
     ['0 when over the target', foodDay({ totals: totals(2500) }), 2200, '0 kcal'],
     ['— without any calorie target', foodDay({ totals: totals(900) }), null, '—'],
   ])('"Left today" uses %s', async (_case, day, todayTarget, left) => {

@@ -38,6 +38,7 @@ import {
   Stat,
   Title,
 } from '../kit';
+import { grouped } from '../../lib/numbers';
 import { SlotCard } from './SlotCard';
 import { showsLastData } from '../../lib/offline';
 import { OfflineLine } from '../shell';
@@ -166,7 +167,7 @@ function Summary({ day, targets }: { day: ShownDay; targets: FoodTargets | null 
     <Card accent>
       <View style={food.summary}>
         <Ring value={ringFraction(totals.calories, target)} size={120} stroke={10}>
-          <Text style={text.figure}>{Math.round(totals.calories)}</Text>
+          <Text style={text.figure}>{grouped(totals.calories)}</Text>
           <Text style={food.ringCaption}>KCAL</Text>
         </Ring>
         <View style={food.stats}>
@@ -174,7 +175,7 @@ function Summary({ day, targets }: { day: ShownDay; targets: FoodTargets | null 
           {left === null ? (
             <Stat value="—" label="Left today" />
           ) : (
-            <Stat value={left} unit="kcal" label="Left today" />
+            <Stat value={grouped(left)} unit="kcal" label="Left today" />
           )}
         </View>
       </View>

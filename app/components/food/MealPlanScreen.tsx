@@ -22,6 +22,7 @@ import {
   styles,
   type IconName,
 } from '../kit';
+import { grouped } from '../../lib/numbers';
 import { Shopping } from './Shopping';
 import { showsLastData } from '../../lib/offline';
 import { OfflineLine } from '../shell';
@@ -118,13 +119,13 @@ function Week({ plan }: { plan: MealPlanRecord }) {
       </TabGroup>
       <View style={week.dayRow}>
         <Text style={week.dayName}>{caps(day?.name ?? '')}</Text>
-        <Text style={text.meta}>{`${kcal} kcal`}</Text>
+        <Text style={text.meta}>{`${grouped(kcal)} kcal`}</Text>
       </View>
       {slots.map((slot) => (
         <Card key={slot.slot}>
           <View style={styles.row}>
             <Text style={styles.label}>{caps(slot.slot)}</Text>
-            <Text style={text.meta}>{`${slot.kcal} kcal`}</Text>
+            <Text style={text.meta}>{`${grouped(slot.kcal)} kcal`}</Text>
           </View>
           {slot.meals.map((meal, i) => (
             <View key={`${meal.name}-${i}`} style={week.meal}>
@@ -133,7 +134,7 @@ function Week({ plan }: { plan: MealPlanRecord }) {
                 <Text style={text.value}>{`${Math.round(meal.quantity)} ${meal.unit}`}</Text>
               </View>
               <Text style={text.small}>
-                {`${Math.round(meal.calories)} kcal · P ${Math.round(meal.protein)} · C ${Math.round(meal.carbs)} · F ${Math.round(meal.fat)} g`}
+                {`${grouped(meal.calories)} kcal · P ${Math.round(meal.protein)} · C ${Math.round(meal.carbs)} · F ${Math.round(meal.fat)} g`}
               </Text>
             </View>
           ))}

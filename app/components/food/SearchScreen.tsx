@@ -13,6 +13,7 @@ import {
 } from '../../lib/food/search';
 import { mealSlots, type MealSlot } from '../../lib/food/diary';
 import { colors, text, Body, Button, Card, ErrorNote, Field, Loading, Press, Screen } from '../kit';
+import { grouped } from '../../lib/numbers';
 import { FoodCredit } from './FoodCredit';
 import { Shortcuts } from './Shortcuts';
 
@@ -89,7 +90,7 @@ const TAGS: Record<string, { label: string; color: string }> = {
 
 export function nutrientLine({ per100, unit }: Pick<FoodProduct, 'per100' | 'unit'>): string {
   const { calories, protein, carbs, fat } = per100;
-  return `${Math.round(calories)} kcal · P ${protein} · C ${carbs} · F ${fat} per 100 ${unit}`;
+  return `${grouped(calories)} kcal · P ${protein} · C ${carbs} · F ${fat} per 100 ${unit}`;
 }
 
 function ResultRow({ product, onPress }: { product: FoodProduct; onPress: () => void }) {

@@ -7,6 +7,7 @@ import type { PlannedRow, SlotGroup } from '../../lib/food/diary';
 import type { ShownEntry } from '../../lib/food/waiting';
 import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, Waiting, caps, styles, tap } from '../kit';
 import { CopyPanel } from './CopyPanel';
+import { grouped } from '../../lib/numbers';
 
 export type QuickAddState = { isPending: boolean; isLogging: (meal: PlanMeal) => boolean };
 
@@ -39,7 +40,9 @@ export function SlotCard({
   const { planned, entries } = group;
   const [copyOpen, setCopyOpen] = useState(false);
   const kcal =
-    group.plannedKcal === 0 ? `${group.loggedKcal} kcal` : `${group.loggedKcal} / ${group.plannedKcal} kcal`;
+    group.plannedKcal === 0
+      ? `${grouped(group.loggedKcal)} kcal`
+      : `${grouped(group.loggedKcal)} / ${grouped(group.plannedKcal)} kcal`;
   return (
     <Card>
       <View style={styles.row}>
@@ -144,7 +147,7 @@ function PlanMealRow({
 }) {
   const { meal, logged, fit } = row;
   const logging = quick.isLogging(meal);
-  const figures = `${Math.round(meal.quantity)} ${meal.unit} · ${Math.round(meal.calories)} kcal · P ${Math.round(meal.protein)}`;
+  const figures = `${grouped(meal.quantity)} ${meal.unit} · ${grouped(meal.calories)} kcal · P ${Math.round(meal.protein)}`;
   return (
     <View style={slot.item}>
       <View style={slot.words}>
@@ -173,7 +176,7 @@ function PlanMealRow({
 }
 
 function EntryRow({ entry, onRemove }: { entry: ShownEntry; onRemove: (entry: ShownEntry) => void }) {
-  const figures = `${entry.grams} g · ${Math.round(entry.calories)} kcal · P ${entry.protein} · C ${entry.carbs} · F ${entry.fat}`;
+  const figures = `${grouped(entry.grams)} g · ${grouped(entry.calories)} kcal · P ${entry.protein} · C ${entry.carbs} · F ${entry.fat}`;
   return (
     <View style={slot.item}>
       <View style={slot.words}>

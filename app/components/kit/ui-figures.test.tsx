@@ -45,6 +45,11 @@ describe('meter rules', () => {
     const r = meterReading(value, target, 'g');
     expect(r.value + r.target + r.unit).toBe(text);
   });
+
+  it('groups both figures as the phone does, so steps read alike beside the count', () => {
+    const r = meterReading(3870, 8000, 'steps');
+    expect(r.value + r.target + r.unit).toBe(`${(3870).toLocaleString()} / ${(8000).toLocaleString()} steps`);
+  });
 });
 
 describe('Meter', () => {
@@ -82,7 +87,7 @@ describe('Meter', () => {
   it('without a target shows value and unit over an empty track', () => {
     showMeter(1234);
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('1234 g')).toBeTruthy();
+    expect(screen.getByText(`${(1234).toLocaleString()} g`)).toBeTruthy();
     expect(flat(screen.getByTestId('meter-fill').props.style).transform).toEqual([{ translateX: -200 }]);
   });
 });

@@ -4,6 +4,7 @@ import Svg, { Circle, Defs, LinearGradient, Stop, type CircleProps } from 'react
 import { colors } from './theme';
 import { KIT_EASING, NATIVE_DRIVER, styles } from './ui-base';
 import { capsChildren } from './ui-layout';
+import { grouped } from '../../lib/numbers';
 
 // Server records may carry null for "no goal"; treat it like an absent target.
 const hasGoal = (target: number | null | undefined): target is number =>
@@ -20,8 +21,8 @@ export function meterOver(value: number, target?: number | null): boolean {
 
 export function meterReading(value: number, target: number | null | undefined, unit: string) {
   return {
-    value: String(Math.round(value)),
-    target: hasGoal(target) ? ` / ${Math.round(target)}` : '',
+    value: grouped(value),
+    target: hasGoal(target) ? ` / ${grouped(target)}` : '',
     unit: ` ${unit}`,
   };
 }

@@ -130,7 +130,7 @@ describe('QuickLinks', () => {
 describe('Food', () => {
   it('shows what is left against the target, the macros and the planned meals by slot', () => {
     renderWithQueries(<Food today={todayRecord()} />);
-    expect(screen.getByText('1300')).toBeTruthy();
+    expect(screen.getByText((1300).toLocaleString())).toBeTruthy();
     expect(screen.getByText('KCAL LEFT')).toBeTruthy();
     expect(screen.getByText('PROTEIN')).toBeTruthy();
     expect(screen.getByText('BREAKFAST')).toBeTruthy();
@@ -167,7 +167,7 @@ describe('Food', () => {
       },
     });
     renderWithQueries(<Food today={today} />);
-    expect(screen.getByText('1000')).toBeTruthy();
+    expect(screen.getByText((1000).toLocaleString())).toBeTruthy();
   });
 });
 

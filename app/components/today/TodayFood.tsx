@@ -6,6 +6,7 @@ import { FOOD_KEY, shownTotals } from '../../lib/food';
 import { useOutbox } from '../../lib/outbox';
 import { foodRingReading, slotSummaries } from '../../lib/today/food-card';
 import { colors, text, Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from '../kit';
+import { grouped } from '../../lib/numbers';
 
 export function Food({ today }: { today: TodayRecord }) {
   const router = useRouter();
@@ -28,7 +29,7 @@ export function Food({ today }: { today: TodayRecord }) {
       </View>
       <View style={food.figures}>
         <Ring value={reading.fraction} size={112} stroke={9}>
-          <Text style={food.number}>{reading.number}</Text>
+          <Text style={food.number}>{grouped(reading.number)}</Text>
           <Text style={food.caption}>{reading.caption}</Text>
         </Ring>
         <View style={food.meters}>
@@ -41,7 +42,7 @@ export function Food({ today }: { today: TodayRecord }) {
         <View key={slot.slot} style={food.slot}>
           <View style={styles.row}>
             <Text style={styles.label}>{caps(slot.slot)}</Text>
-            <Text style={food.kcal}>{`${slot.calories} kcal`}</Text>
+            <Text style={food.kcal}>{`${grouped(slot.calories)} kcal`}</Text>
           </View>
           <Body muted numberOfLines={2} style={food.names}>
             {slot.names}

@@ -1,3 +1,4 @@
+import { grouped } from '../numbers';
 import type { ExerciseProgress, ProgressRecord } from '@tarnova/contract';
 
 /** Exercises shown while the list is collapsed. */
@@ -32,7 +33,7 @@ export function bestSetDate(date: string, locale?: string): string {
 /** "12,450 kg lifted this week" in the phone's digit grouping; null when nothing was lifted. */
 export function volumeText(volumeKg: number | null | undefined, locale?: string): string | null {
   if (!volumeKg) return null;
-  return `${volumeKg.toLocaleString(locale)} kg lifted this week`;
+  return `${grouped(volumeKg, locale)} kg lifted this week`;
 }
 
 export function estimatedMaxLine(exercise: Pick<ExerciseProgress, 'estimatedMax' | 'sessions'>): string {
