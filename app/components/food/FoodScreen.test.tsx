@@ -257,6 +257,19 @@ describe('slots', () => {
   });
 });
 
+it.each([
+  ['today', 0, 'LEFT TODAY'],
+  ['yesterday', 1, 'LEFT'],
+  ['a day before', 2, 'LEFT'],
+])('the summary of %s names what is left as %j', async (_case, back, label) => {
+  const days = { [TODAY]: foodDay(), '2025-06-08': foodDay(), '2025-06-07': foodDay() };
+  serve(days);
+  renderWithQueries(<FoodScreen />);
+  for (let i = 0; i < back; i += 1) fireEvent.press(screen.getByRole('button', { name: 'Previous day' }));
+  expect(await screen.findByText(label)).toBeTruthy();
+  if (back > 0) expect(screen.queryByText('LEFT TODAY')).toBeNull();
+});
+
 describe('pull to refresh', () => {
   const spinning = () =>
     screen.UNSAFE_getAllByType(ScrollView).find((view) => view.props.refreshControl)!.props.refreshControl

@@ -73,7 +73,7 @@ export function FoodScreen() {
     const plan = record.plan ?? null;
     content = (
       <>
-        <Summary day={record} targets={foodTargets(record, today.data)} />
+        <Summary day={record} targets={foodTargets(record, today.data)} isToday={!forward} />
         <View style={food.buttons}>
           <Button
             label="Scan"
@@ -158,8 +158,18 @@ export function FoodScreen() {
   );
 }
 
-function Summary({ day, targets }: { day: ShownDay; targets: FoodTargets | null }) {
+function Summary({
+  day,
+  targets,
+  isToday,
+}: {
+  day: ShownDay;
+  targets: FoodTargets | null;
+  isToday: boolean;
+}) {
   const { totals } = day;
+  // A past day has no "today" left in it: what its target left stays, named for the day itself.
+  const leftLabel = isToday ? 'Left today' : 'Left';
   const target = targets?.calories;
   const left = kcalLeft(totals.calories, target);
   const count = day.entries.length;
@@ -173,9 +183,9 @@ function Summary({ day, targets }: { day: ShownDay; targets: FoodTargets | null 
         <View style={food.stats}>
           <Stat value={count} label={entriesLabel(count)} />
           {left === null ? (
-            <Stat value="—" label="Left today" />
+            <Stat value="—" label={leftLabel} />
           ) : (
-            <Stat value={grouped(left)} unit="kcal" label="Left today" />
+            <Stat value={grouped(left)} unit="kcal" label={leftLabel} />
           )}
         </View>
       </View>
