@@ -86,8 +86,8 @@ describe('the check-in card', () => {
   });
 
   it.each([
-    ['2025-06-08', 'Your last check-in was yesterday.'],
-    ['2025-06-06', 'Your last check-in was 3 days ago.'],
+    ['2025-06-08', 'Your last check\u2011in was yesterday.'],
+    ['2025-06-06', 'Your last check\u2011in was 3 days ago.'],
   ])('a last check-in of %s', async (date, sentence) => {
     serve({ checkIns: [checkIn({ date }), checkIn({ id: 2, date: '2025-05-30' })] });
     renderWithQueries(<ProgressScreen />);

@@ -1,3 +1,4 @@
+import { keepWords } from '../../lib/line-breaks';
 import type { ExerciseProgress, ProgressRecord } from '@tarnova/contract';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -60,7 +61,10 @@ export function Tile({ icon, value, label }: { icon: IconName; value: string; la
     <Card style={strength.tile}>
       <Icon name={icon} size={20} color={colors.gold} />
       <Text style={strength.tileValue}>{value}</Text>
-      <Text style={styles.statLabel}>{label.toUpperCase()}</Text>
+      {/* One line, shrunk to fit on the phone, rather than a label split over two. */}
+      <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7} style={strength.tileLabel}>
+        {keepWords(label.toUpperCase())}
+      </Text>
     </Card>
   );
 }
@@ -113,7 +117,8 @@ function Lift({ exercise, index }: { exercise: ExerciseProgress; index: number }
 
 const strength = StyleSheet.create({
   tiles: { flexDirection: 'row', gap: 10 },
-  tile: { flex: 1, gap: 4, padding: 14 },
+  tile: { flex: 1, gap: 4, padding: 12 },
+  tileLabel: { ...styles.statLabel, letterSpacing: 0.8 },
   tileValue: { ...text.figure, marginTop: 4 },
   volume: { ...text.meta, flexShrink: 1, textAlign: 'right' },
   lift: { gap: 8, paddingVertical: 4 },

@@ -155,5 +155,6 @@ it.each([
   ['a "T" form keeps its offset', '2026-03-05T01:30:00+03:00', 'UTC', '4 March'],
   ['a "T" form with Z', '2026-03-04T23:30:00Z', 'Africa/Johannesburg', '5 March'],
 ])('the request date: %s', (_name, requestedAt, zone, shown) => {
-  expect(requestDay(requestedAt, 'en-GB', zone)).toBe(shown);
+  // Kept on one line: no-break spaces inside the date.
+  expect(requestDay(requestedAt, 'en-GB', zone)).toBe(shown.replace(/ /g, '\u00a0'));
 });

@@ -158,5 +158,6 @@ it.each([
   ['2027-01-12', 'en-GB', 'Pacific/Kiritimati', '12 January 2027'],
   ['2027-01-12', 'en-GB', 'Pacific/Pago_Pago', '12 January 2027'],
 ])('the date %s reads in %s as %s', (value, locale, zone, shown) => {
-  expect(membershipDate(value, locale, zone)).toBe(shown);
+  // Kept on one line: no-break spaces inside the date.
+  expect(membershipDate(value, locale, zone)).toBe(shown.replace(/ /g, '\u00a0'));
 });

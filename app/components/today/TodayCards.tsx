@@ -2,6 +2,7 @@
 import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+import { keepHyphens } from '../../lib/line-breaks';
 import { weightChangeLine } from '../../lib/progress';
 import { Icon, colors, text, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
 import { WeightChart } from '../progress';
@@ -16,7 +17,7 @@ export function CheckInDue({ title }: { title: string }) {
             <Icon name="calendar" size={19} color={colors.gold} />
           </View>
           <View style={cards.words}>
-            <Text style={cards.title}>{title}</Text>
+            <Text style={cards.title}>{keepHyphens(title)}</Text>
             <Body muted style={cards.small}>
               About two minutes: weight, energy and how the plan went.
             </Body>

@@ -117,7 +117,8 @@ it.each([
 ])('the check-in card reads %s when %s, and opens the check-in', async (title, _case, lastCheckIn) => {
   serve(todayRecord({ lastCheckIn }));
   renderWithQueries(<TodayScreen />);
-  fireEvent.press(await screen.findByRole('button', { name: title }));
+  // Drawn with a non-breaking hyphen, so "check-in" never splits over two lines.
+  fireEvent.press(await screen.findByRole('button', { name: title.replace('-', '\u2011') }));
   expect(mockPush).toHaveBeenCalledWith('/check-in');
 });
 

@@ -28,16 +28,16 @@ it.each([
     'Tell your coach how the week went: weight, energy, how the plan went and optional photos. It takes about two minutes.',
   ],
   [0, 'You checked in today. Your coach will reply here.'],
-  [1, 'Your last check-in was yesterday.'],
-  [3, 'Your last check-in was 3 days ago.'],
-  [14, 'Your last check-in was 14 days ago.'],
+  [1, 'Your last check\u2011in was yesterday.'],
+  [3, 'Your last check\u2011in was 3 days ago.'],
+  [14, 'Your last check\u2011in was 14 days ago.'],
 ])('the check-in card after %p days', (days, sentence) => {
   expect(checkInCardText(days)).toBe(sentence);
 });
 
 it.each([
   [0, 'You checked in today. Your coach has replied.'],
-  [2, 'Your last check-in was 2 days ago.'],
+  [2, 'Your last check\u2011in was 2 days ago.'],
 ])('the check-in card after %p days, once the coach replied', (days, sentence) => {
   expect(checkInCardText(days, true)).toBe(sentence);
 });
@@ -53,7 +53,7 @@ describe('weight change', () => {
     [[80], null],
     [[], null],
   ])('%j gives %p', (kg, text) => {
-    expect(weightChangeText(points(...kg), 'en-GB')).toBe(text);
+    expect(weightChangeText(points(...kg), 'en-GB')?.replace(/\u00a0/g, ' ') ?? null).toBe(text);
   });
 });
 

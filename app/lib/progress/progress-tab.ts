@@ -1,3 +1,4 @@
+import { keepHyphens, keepWords } from '../line-breaks';
 import type { CheckInRecord, WeightPoint } from '@tarnova/contract';
 import { serviceDate } from '@tarnova/contract/shared';
 
@@ -18,16 +19,18 @@ export function checkInCardText(days: number | null, replied = false): string {
   }
   if (days === 0)
     return `You checked in today. ${replied ? 'Your coach has replied.' : 'Your coach will reply here.'}`;
-  return `Your last check-in was ${days === 1 ? 'yesterday' : `${days} days ago`}.`;
+  return keepHyphens(`Your last check-in was ${days === 1 ? 'yesterday' : `${days} days ago`}.`);
 }
 
 /** A YYYY-MM-DD date as that day at local midnight, in the phone's language: "2 Jun 2025". */
 export function checkInDate(date: string, locale?: string): string {
-  return new Date(`${date}T00:00:00`).toLocaleDateString(locale, {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  });
+  return keepWords(
+    new Date(`${date}T00:00:00`).toLocaleDateString(locale, {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }),
+  );
 }
 
 /** The weight card's change from the first weigh-in to the last, raw weights; null with fewer than two. */

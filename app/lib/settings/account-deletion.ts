@@ -1,3 +1,4 @@
+import { keepWords } from '../line-breaks';
 import type { AccountRecord } from '@tarnova/contract';
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
@@ -25,7 +26,9 @@ export function requestInstant(requestedAt: string): Date {
 
 /** Day and full month name in the phone's language and zone (5 March); both can be given for tests. */
 export function requestDay(requestedAt: string, locale?: string, timeZone?: string): string {
-  return requestInstant(requestedAt).toLocaleDateString(locale, { day: 'numeric', month: 'long', timeZone });
+  return keepWords(
+    requestInstant(requestedAt).toLocaleDateString(locale, { day: 'numeric', month: 'long', timeZone }),
+  );
 }
 
 /** Files (true) or withdraws (false) the request; the answer replaces the cached record. */

@@ -1,3 +1,4 @@
+import { keepWords } from '../line-breaks';
 import type { Allowance, MembershipAnswer, MembershipRecord } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 
@@ -31,12 +32,14 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 export function membershipDate(value: string, locale?: string, timeZone?: string): string {
   const bare = DATE_ONLY.test(value);
   const instant = new Date(bare ? `${value}T00:00:00Z` : value);
-  return instant.toLocaleDateString(locale, {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: bare ? 'UTC' : timeZone,
-  });
+  return keepWords(
+    instant.toLocaleDateString(locale, {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      timeZone: bare ? 'UTC' : timeZone,
+    }),
+  );
 }
 
 /** What the website's membership page offers this package, so the card promises nothing it lacks. */
