@@ -143,13 +143,15 @@ describe('the weight card', () => {
   const weights = (...kg: number[]) => kg.map((weightKg, i) => ({ date: `2025-05-0${i + 1}`, weightKg }));
 
   it.each([
-    [[80.0, 79.4], `−0.6 kg since ${checkInDate('2025-05-01')}`],
-    [[80, 82, 79, 80], 'Steady'],
-  ])('%j shows %s and the chart', async (kg, change) => {
+    [[80.0, 79.4], '79.7 kg trend · −0.3 kg over 2 weigh-ins'],
+    [[80, 82, 79, 80], '80.3 kg trend · +0.3 kg over 4 weigh-ins'],
+  ])('%j names its start and the trend’s change once: %s', async (kg, caption) => {
     serve({ weights: weights(...kg) });
     renderWithQueries(<ProgressScreen />);
     expect(await screen.findByText('WEIGHT TREND')).toBeTruthy();
-    expect(screen.getByText(change)).toBeTruthy();
+    expect(screen.getByText(`since ${checkInDate('2025-05-01')}`)).toBeTruthy();
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.getAllByText(/kg over|kg since|Steady/)).toHaveLength(1);
     expect(screen.getByTestId('weight-chart')).toHaveStyle({ height: 160 });
   });
 

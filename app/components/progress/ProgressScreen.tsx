@@ -8,7 +8,7 @@ import {
   checkInSummary,
   checkInsQuery,
   progressQuery,
-  weightChangeText,
+  weightSinceText,
 } from '../../lib/progress';
 import {
   Body,
@@ -77,7 +77,7 @@ function WeightCard({ weights }: { weights: readonly WeightPoint[] }) {
     <Card>
       <View style={styles.row}>
         <Eyebrow>Weight trend</Eyebrow>
-        <Text style={tab.change}>{weightChangeText(weights)}</Text>
+        <Text style={tab.since}>{weightSinceText(weights)}</Text>
       </View>
       <WeightChart points={weights} />
     </Card>
@@ -112,7 +112,7 @@ function CheckInItem({ checkIn }: { checkIn: CheckInRecord }) {
 
 const tab = StyleSheet.create({
   section: { ...text.label, color: colors.mute, marginTop: 8 },
-  change: { ...text.meta, flexShrink: 1, textAlign: 'right' },
+  since: { ...text.meta, flexShrink: 1, textAlign: 'right' },
   replied: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   feedback: {
     backgroundColor: colors.goldTint,

@@ -176,7 +176,7 @@ describe('WeightChart', () => {
 
   it('shows the caption at once and draws once its width is known', () => {
     render(<WeightChart points={points} height={110} />);
-    expect(screen.getByText('79.6 kg trend · -0.4 kg over 5 weigh-ins')).toBeTruthy();
+    expect(screen.getByText('79.6 kg trend · −0.4 kg over 5 weigh-ins')).toBeTruthy();
     expect(screen.queryByTestId('weight-trend')).toBeNull();
     fireEvent(screen.getByTestId('weight-chart'), 'layout', {
       nativeEvent: { layout: { width: 216, height: 110 } },

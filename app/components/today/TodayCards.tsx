@@ -3,7 +3,6 @@ import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { keepHyphens } from '../../lib/line-breaks';
-import { weightChangeLine } from '../../lib/progress';
 import { Icon, colors, text, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
 import { WeightChart } from '../progress';
 
@@ -54,7 +53,8 @@ export function ReminderPrompt({ onDecide }: { onDecide: (turnOn: boolean) => vo
 export function BodyWeight({ weights }: { weights: readonly WeightPoint[] }) {
   const router = useRouter();
   const latest = weights[weights.length - 1];
-  const change = weightChangeLine(weights);
+  // The chart's caption carries the trend's change; a second, raw figure beside it told another story.
+  const charted = weights.length >= 2;
   return (
     <Press onPress={() => router.push('/progress')}>
       <Card>
@@ -62,13 +62,8 @@ export function BodyWeight({ weights }: { weights: readonly WeightPoint[] }) {
           <Eyebrow>Body weight</Eyebrow>
           {latest ? <Text style={cards.weight}>{`${latest.weightKg.toFixed(1)} kg`}</Text> : null}
         </View>
-        {change ? (
-          <>
-            <WeightChart points={weights} height={110} />
-            <Body muted style={cards.small}>
-              {change}
-            </Body>
-          </>
+        {charted ? (
+          <WeightChart points={weights} height={110} />
         ) : (
           <Body muted style={cards.small}>
             Your weight from each check-in shows here as a trend.

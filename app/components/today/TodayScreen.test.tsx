@@ -180,7 +180,10 @@ it('the body-weight card shows the latest weight, the chart and the change, and 
   renderWithQueries(<TodayScreen />);
   const card = await screen.findByRole('button', { name: /^BODY WEIGHT/ });
   expect(within(card).getByText('81.9 kg')).toBeTruthy();
-  expect(within(card).getByText('−0.5 kg over your last 2 weigh-ins')).toBeTruthy();
+  // The trend's change, once: no raw figure beside the caption.
+  expect(within(card).getAllByText(/kg over|kg since|no change|Steady/)).toHaveLength(1);
+  // 82.4 then 81.9: the trend stands at 82.2, 0.2 under the first weigh-in.
+  expect(within(card).getByText('82.2 kg trend · −0.2 kg over 2 weigh-ins')).toBeTruthy();
   expect(within(card).getByTestId('weight-chart')).toBeTruthy();
   fireEvent.press(card);
   expect(mockPush).toHaveBeenCalledWith('/progress');

@@ -1,4 +1,4 @@
-import { checkInCardText, checkInSummary, daysSinceCheckIn, weightChangeText } from './progress-tab';
+import { checkInCardText, checkInSummary, daysSinceCheckIn, weightSinceText } from './progress-tab';
 
 describe('days since the last check-in', () => {
   it.each([
@@ -42,18 +42,15 @@ it.each([
   expect(checkInCardText(days, true)).toBe(sentence);
 });
 
-describe('weight change', () => {
+describe('when the weight trend starts', () => {
   const points = (...kg: number[]) => kg.map((weightKg, i) => ({ date: `2025-06-0${i + 1}`, weightKg }));
   it.each([
-    [[80.0, 79.4], '−0.6 kg since 1 Jun 2025'],
-    [[78.25, 79, 80.5], '+2.3 kg since 1 Jun 2025'],
-    [[80, 80.04], '+0.0 kg since 1 Jun 2025'],
-    // The raw ends, not the weights between them.
-    [[80, 81.2, 79, 80], 'Steady'],
+    [[80.0, 79.4], 'since 1\u00a0Jun\u00a02025'],
+    [[80, 81.2, 79, 80], 'since 1\u00a0Jun\u00a02025'],
     [[80], null],
     [[], null],
   ])('%j gives %p', (kg, text) => {
-    expect(weightChangeText(points(...kg), 'en-GB')?.replace(/\u00a0/g, ' ') ?? null).toBe(text);
+    expect(weightSinceText(points(...kg), 'en-GB')).toBe(text);
   });
 });
 

@@ -33,14 +33,14 @@ export function checkInDate(date: string, locale?: string): string {
   );
 }
 
-/** The weight card's change from the first weigh-in to the last, raw weights; null with fewer than two. */
-export function weightChangeText(points: readonly WeightPoint[], locale?: string): string | null {
+/**
+ * Beside the weight card's title, when its trend starts: the change itself is the chart's caption, so
+ * the card names it once. Null with fewer than two weigh-ins.
+ */
+export function weightSinceText(points: readonly WeightPoint[], locale?: string): string | null {
   const first = points[0];
-  const last = points[points.length - 1];
-  if (points.length < 2 || !first || !last) return null;
-  const change = last.weightKg - first.weightKg;
-  if (change === 0) return 'Steady';
-  return `${change > 0 ? '+' : '−'}${Math.abs(change).toFixed(1)} kg since ${checkInDate(first.date, locale)}`;
+  if (points.length < 2 || !first) return null;
+  return `since ${checkInDate(first.date, locale)}`;
 }
 
 type Figures = Pick<CheckInRecord, 'weightKg' | 'waistCm' | 'energyLevel' | 'nutritionAdherence'>;

@@ -1,10 +1,4 @@
-import {
-  trendValues,
-  weightBounds,
-  weightChartCaption,
-  weightChartShape,
-  weightChangeLine,
-} from './weight-trend';
+import { trendValues, weightBounds, weightChartCaption, weightChartShape } from './weight-trend';
 
 it('bounds the values half a kilo either side', () => {
   expect(weightBounds([80, 81, 82])).toEqual({ lo: 79.5, hi: 82.5 });
@@ -46,23 +40,14 @@ describe('weightChartShape', () => {
 });
 
 it.each([
-  [[80, 80], '80.0 kg trend · +0.0 kg over 2 weigh-ins'],
-  [[80, 79.8, 79.6, 79.4, 79.2], '79.6 kg trend · -0.4 kg over 5 weigh-ins'],
+  [[80, 80], '80.0 kg trend · no change over 2 weigh-ins'],
+  // A loss with the typographic minus, never the hyphen.
+  [[80, 79.8, 79.6, 79.4, 79.2], '79.6 kg trend · −0.4 kg over 5 weigh-ins'],
   [[80, 81, 82], '81.0 kg trend · +1.0 kg over 3 weigh-ins'],
+  // Rounded before the sign: a trend 0.04 down reads as no change, not "−0.0".
+  [[80, 79.92], '80.0 kg trend · no change over 2 weigh-ins'],
+  // The trend's change, not the raw ends' (80 → 80 would say nothing moved).
+  [[80, 82, 79, 80], '80.3 kg trend · +0.3 kg over 4 weigh-ins'],
 ])('the caption of %j', (values, caption) => {
   expect(weightChartCaption(values)).toBe(caption);
-});
-
-describe('weightChangeLine', () => {
-  const points = (...kg: number[]) => kg.map((weightKg, i) => ({ date: `2025-06-0${i + 1}`, weightKg }));
-  it.each([
-    [[80], null],
-    [[80, 80.04], '+0.0 kg over your last 2 weigh-ins'],
-    [[80, 80], 'Steady over your last 2 weigh-ins'],
-    [[80, 81.2, 80], 'Steady over your last 3 weigh-ins'],
-    [[80, 79.4], '−0.6 kg over your last 2 weigh-ins'],
-    [[78.25, 79, 80.5], '+2.3 kg over your last 3 weigh-ins'],
-  ])('%j gives %s', (kg, expected) => {
-    expect(weightChangeLine(points(...kg))).toBe(expected);
-  });
 });

@@ -1,4 +1,3 @@
-import type { WeightPoint } from '@tarnova/contract';
 // Scaling and trend of the weight chart: evenly spaced by position, 8 units of margin on every side.
 export type WeightChartShape = {
   dots: { x: number; y: number }[];
@@ -37,19 +36,17 @@ export function weightChartShape(
   return { dots: values.map((v, i) => ({ x: x(i), y: y(v) })), trend };
 }
 
+/**
+ * The one change a weight card shows: the trend's, from its first value (the first weigh-in) to its
+ * last, with the typographic minus; "no change" when nothing moved in tenths. Taken between the
+ * figures as shown, so the trend beside it and the first weigh-in add up.
+ */
 export function weightChartCaption(values: readonly number[]): string {
   const trend = trendValues(values);
-  const first = trend[0] ?? 0;
-  const last = trend[trend.length - 1] ?? 0;
-  const change = last - first;
-  return `${last.toFixed(1)} kg trend · ${change >= 0 ? '+' : ''}${change.toFixed(1)} kg over ${values.length} weigh-ins`;
-}
-
-export function weightChangeLine(points: readonly WeightPoint[]): string | null {
-  const first = points[0];
-  const last = points[points.length - 1];
-  if (points.length < 2 || !first || !last) return null;
-  const change = last.weightKg - first.weightKg;
-  const figure = change === 0 ? 'Steady' : `${change > 0 ? '+' : '−'}${Math.abs(change).toFixed(1)} kg`;
-  return `${figure} over your last ${points.length} weigh-ins`;
+  const first = (trend[0] ?? 0).toFixed(1);
+  const last = (trend[trend.length - 1] ?? 0).toFixed(1);
+  const tenths = Math.round((Number(last) - Number(first)) * 10);
+  const change =
+    tenths === 0 ? 'no change' : `${tenths > 0 ? '+' : '−'}${(Math.abs(tenths) / 10).toFixed(1)} kg`;
+  return `${last} kg trend · ${change} over ${values.length} weigh-ins`;
 }
