@@ -1,6 +1,9 @@
 // Through the folder's path, so jest takes the web stand-in rather than the Android file.
 import { BACKGROUND_ACCESS } from './health-connect-types';
 import { healthConnect, sampleRecords, simulatedHealth } from '../platform/health-connect';
+import { store } from '../platform/store';
+import type * as StoreModule from '../platform/store';
+import type * as HealthModule from '../platform/health-connect';
 
 beforeEach(() => {
   simulatedHealth.reset();
@@ -54,4 +57,23 @@ it('the sample holds two weeks from two apps, nothing in the future', () => {
     new Set(['com.google.android.apps.fitness', 'com.sec.android.app.shealth']),
   );
   expect(records.every((record) => new Date(record.endTime ?? record.startTime) <= now)).toBe(true);
+});
+
+it('keeps its grants across a reload of the page', async () => {
+  await healthConnect.initialize();
+  await healthConnect.requestPermission([{ accessType: 'read', recordType: 'Steps' }]);
+  // A reload starts every module afresh; only what the page stored survives.
+  const kept = Object.fromEntries(['simulated_health_connect'].map((key) => [key, store.getSync(key)]));
+  let reloaded: typeof HealthModule | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh instance is a fresh page
+    const fresh = require('../platform/store') as typeof StoreModule;
+    for (const [key, value] of Object.entries(kept)) if (value !== null) fresh.store.setSync(key, value);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh instance is a fresh page
+    reloaded = require('../platform/health-connect') as typeof HealthModule;
+  });
+  await reloaded!.healthConnect.initialize();
+  await expect(reloaded!.healthConnect.getGrantedPermissions()).resolves.toEqual([
+    { accessType: 'read', recordType: 'Steps' },
+  ]);
 });

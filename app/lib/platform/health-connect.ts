@@ -11,6 +11,9 @@ import {
   type HealthRecordType,
   type TimeRange,
 } from './health-connect-types';
+import { parseStored } from './store-types';
+// Through the folder's path, so jest takes the web store rather than the phone's.
+import { store } from '../platform/store';
 
 // The web build and the tests have no Health Connect: this one behaves like it over records it holds.
 // Aggregations are computed from those records the way Health Connect computes them (interval values
@@ -44,13 +47,47 @@ type State = {
   calls: string[];
 };
 
+// Health Connect keeps its grants outside the app, across launches: on the web a reload must not
+// forget them while the app still believes it is connected.
+const KEPT = 'simulated_health_connect';
+
+type Kept = { granted: HealthPermission[] };
+
+const isKept = (value: unknown): value is Kept =>
+  typeof value === 'object' &&
+  value !== null &&
+  Array.isArray((value as Kept).granted) &&
+  (value as Kept).granted.every(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      (p.accessType === 'read' || p.accessType === 'write') &&
+      typeof p.recordType === 'string',
+  );
+
+function readKept(): Kept {
+  try {
+    return parseStored(KEPT, store.getSync(KEPT), { granted: [] }, isKept);
+  } catch {
+    return { granted: [] };
+  }
+}
+
+function keep(): void {
+  try {
+    store.setSync(KEPT, JSON.stringify({ granted: state.granted } satisfies Kept));
+  } catch {
+    // a page without storage forgets at the next reload, as before
+  }
+}
+
 function freshState(): State {
   return {
     status: SDK_STATUS.SDK_AVAILABLE,
     initialized: false,
     records: [],
     answer: 'all',
-    granted: [],
+    granted: readKept().granted,
     failing: new Set(),
     refuseBackgroundRequest: false,
     calls: [],
@@ -163,6 +200,7 @@ export const healthConnect: HealthConnect = {
         state.granted.push({ ...permission });
       }
     }
+    keep();
     return state.granted.filter((granted) =>
       permissions.some((p) => p.recordType === granted.recordType && p.accessType === granted.accessType),
     );
@@ -285,7 +323,13 @@ export function sampleRecords(now = new Date()): SimulatedRecord[] {
 
 /** The test hook: set up what the simulated Health Connect holds and answers. */
 export const simulatedHealth = {
+  /** Forgets everything, the kept grants included. */
   reset(): void {
+    try {
+      store.removeSync(KEPT);
+    } catch {
+      // nothing kept to forget
+    }
     state = freshState();
   },
   setStatus(status: number): void {
@@ -309,6 +353,7 @@ export const simulatedHealth = {
       if (!state.granted.some((p) => p.recordType === recordType))
         state.granted.push({ accessType: 'read', recordType });
     }
+    keep();
   },
   /** Every aggregation of this type fails, as a broken provider would. */
   failType(type: HealthRecordType, failing = true): void {
