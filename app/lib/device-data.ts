@@ -61,6 +61,9 @@ const isReportList = (value: unknown): value is CrashReport[] =>
 
 const isLogList = (value: unknown): value is WorkoutLog[] => Array.isArray(value) && value.every(isObject);
 
+const isObjectList = (value: unknown): value is Record<string, unknown>[] =>
+  Array.isArray(value) && value.every(isRecord);
+
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((entry) => typeof entry === 'string');
 
@@ -98,6 +101,10 @@ export const deviceData = {
   healthLastSync: textItem('health_last_sync', 'member'),
   healthLastSent: textItem('health_last_sent', 'member'),
   healthSyncError: textItem('health_sync_error', 'member'),
+  // "1" while the client lets the app write workouts, meals and weights to Health Connect.
+  healthWrites: textItem('health_writes', 'member'),
+  // Health Connect writes not yet made, oldest first; the writer checks each.
+  healthWritesWaiting: jsonItem('health_writes_waiting', 'member', isObjectList, []),
   samsungMeals: textItem('samsung_meals', 'member'),
   samsungMealsError: textItem('samsung_meals_error', 'member'),
   healthPromptDismissed: textItem('health_prompt_dismissed', 'device'),

@@ -4,3 +4,4 @@ export * from './format';
 export * from './samsung';
 export * from './sync';
 export * from './cards';
+export * from './writes';

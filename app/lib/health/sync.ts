@@ -10,6 +10,7 @@ import {
   BACKGROUND_ACCESS,
   HEALTH_CONNECT_ID,
   HEALTH_RECORD_TYPES,
+  OWN_ORIGIN,
   SDK_STATUS,
   type AggregateSlice,
   type HealthPermission,
@@ -145,6 +146,8 @@ onMemberDataWiped(() => {
 
 function dropSendState(): void {
   generation += 1;
+  store(deviceData.healthWrites, null);
+  deviceData.healthWritesWaiting.remove().catch(() => undefined);
   store(deviceData.healthLastSync, null);
   store(deviceData.healthLastSent, null);
   store(deviceData.healthSyncError, null);
@@ -204,6 +207,30 @@ function mergeSources(day: ActivityDay, origins: unknown): void {
   }
 }
 
+// A workout the app wrote is already on the server as a log, and a watch often records the same
+// session: its minutes are read again from the other apps only.
+async function withoutOwnSessions(
+  slices: AggregateSlice[] | null | undefined,
+  range: TimeRange,
+): Promise<AggregateSlice[] | null | undefined> {
+  if (!slices?.some((slice) => slice.result.dataOrigins?.includes(OWN_ORIGIN))) return slices;
+  const others = [...new Set(slices.flatMap((slice) => slice.result.dataOrigins ?? []))].filter(
+    (origin) => origin !== OWN_ORIGIN,
+  );
+  if (others.length === 0) return [];
+  try {
+    const again = await healthConnect.aggregateGroupByPeriod({
+      recordType: 'ExerciseSession',
+      timeRangeFilter: range,
+      timeRangeSlicer: { period: 'DAYS', length: 1 },
+      dataOriginFilter: others,
+    });
+    return Array.isArray(again) ? again : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Reads the last `days` days from Health Connect, today last, one record per local day. */
 export async function readHealthConnect(days: number): Promise<ActivityDay[]> {
   // Without this the next call fails with the library's own words, which mean nothing to the client.
@@ -255,9 +282,10 @@ export async function readHealthConnect(days: number): Promise<ActivityDay[]> {
     );
   };
   // In the order of HEALTH_RECORD_TYPES.
-  const [steps, distance, active, exercise, sleep, resting, heart] = await Promise.all(
+  const [steps, distance, active, allExercise, sleep, resting, heart] = await Promise.all(
     HEALTH_RECORD_TYPES.map(read),
   );
+  const exercise = await withoutOwnSessions(allExercise, range);
 
   // A daily slice starts at local midnight: its first ten characters are its date.
   const daily = (

@@ -3,6 +3,9 @@
 
 export const HEALTH_CONNECT_ID = 'com.google.android.apps.healthdata';
 
+/** The app's own package name: the origin Health Connect gives what the app writes. */
+export const OWN_ORIGIN = 'app.tarnova.client';
+
 export const SDK_STATUS = {
   SDK_UNAVAILABLE: 1,
   SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED: 2,
@@ -20,11 +23,15 @@ export const HEALTH_RECORD_TYPES = [
 ] as const;
 export type HealthRecordType = (typeof HEALTH_RECORD_TYPES)[number];
 
+// What the app writes, when the client allows it.
+export const WRITTEN_RECORD_TYPES = ['ExerciseSession', 'Nutrition', 'Weight'] as const;
+export type WrittenRecordType = (typeof WRITTEN_RECORD_TYPES)[number];
+
 export const BACKGROUND_ACCESS = 'BackgroundAccessPermission';
 
 export type HealthPermission = {
   accessType: 'read' | 'write';
-  recordType: HealthRecordType | typeof BACKGROUND_ACCESS | string;
+  recordType: HealthRecordType | WrittenRecordType | typeof BACKGROUND_ACCESS | string;
 };
 
 export type TimeRange = { operator: 'between'; startTime: string; endTime: string };
@@ -48,14 +55,50 @@ export type AggregateSlice = { startTime: string; endTime: string; result: Aggre
 export type PeriodRequest = {
   recordType: HealthRecordType;
   timeRangeFilter: TimeRange;
+  /** Only records written by these apps. */
+  dataOriginFilter?: string[];
   timeRangeSlicer: { period: 'DAYS'; length: number };
 };
 
 export type DurationRequest = {
   recordType: HealthRecordType;
   timeRangeFilter: TimeRange;
+  dataOriginFilter?: string[];
   timeRangeSlicer: { duration: 'HOURS'; length: number };
 };
+
+// Health Connect keeps one record per client record id and app: a write with a version not lower
+// than the kept one replaces it, a lower one is ignored.
+export type WriteMetadata = { clientRecordId: string; clientRecordVersion: number };
+
+export type Mass = { value: number; unit: 'grams' | 'kilograms' };
+
+export type WrittenRecord =
+  | {
+      recordType: 'ExerciseSession';
+      startTime: string;
+      endTime: string;
+      exerciseType: number;
+      title?: string;
+      metadata: WriteMetadata;
+    }
+  | {
+      recordType: 'Nutrition';
+      startTime: string;
+      endTime: string;
+      name?: string;
+      mealType: number;
+      energy?: { value: number; unit: 'kilocalories' };
+      protein?: Mass;
+      totalCarbohydrate?: Mass;
+      totalFat?: Mass;
+      metadata: WriteMetadata;
+    }
+  | { recordType: 'Weight'; time: string; weight: Mass; metadata: WriteMetadata };
+
+// Health Connect's own codes.
+export const EXERCISE_STRENGTH_TRAINING = 70;
+export const MEAL_TYPE = { unknown: 0, breakfast: 1, lunch: 2, dinner: 3, snack: 4 } as const;
 
 export type HealthConnect = {
   getSdkStatus(): Promise<number>;
@@ -65,4 +108,8 @@ export type HealthConnect = {
   aggregateGroupByPeriod(request: PeriodRequest): Promise<AggregateSlice[]>;
   aggregateGroupByDuration(request: DurationRequest): Promise<AggregateSlice[]>;
   openHealthConnectSettings(): void;
+  /** Writes records of one type; answers their Health Connect ids. */
+  insertRecords(records: WrittenRecord[]): Promise<string[]>;
+  /** Deletes this app's records of the type by their client record ids. */
+  deleteRecordsByClientIds(recordType: WrittenRecordType, clientRecordIds: string[]): Promise<void>;
 };

@@ -9,6 +9,7 @@ import {
 
 // The client library's own types are narrower per record type; health sync reads the metrics it knows.
 type LibraryPermission = Parameters<typeof Library.requestPermission>[0][number];
+type LibraryRecord = Parameters<typeof Library.insertRecords>[0][number];
 
 export const healthConnect: HealthConnect = {
   getSdkStatus: () => Library.getSdkStatus(HEALTH_CONNECT_ID),
@@ -21,4 +22,7 @@ export const healthConnect: HealthConnect = {
   aggregateGroupByDuration: async (request) =>
     (await Library.aggregateGroupByDuration(request)) as unknown as AggregateSlice[],
   openHealthConnectSettings: () => Library.openHealthConnectSettings(),
+  insertRecords: (records) => Library.insertRecords(records as unknown as LibraryRecord[]),
+  deleteRecordsByClientIds: (recordType, clientRecordIds) =>
+    Library.deleteRecordsByUuids(recordType, [], clientRecordIds),
 };

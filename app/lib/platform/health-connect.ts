@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import {
   BACKGROUND_ACCESS,
   HEALTH_RECORD_TYPES,
+  OWN_ORIGIN,
   SDK_STATUS,
   type AggregateSlice,
   type AggregateValues,
@@ -10,6 +11,8 @@ import {
   type HealthPermission,
   type HealthRecordType,
   type TimeRange,
+  type WrittenRecord,
+  type WrittenRecordType,
 } from './health-connect-types';
 import { parseStored } from './store-types';
 // Through the folder's path, so jest takes the web store rather than the phone's.
@@ -34,6 +37,9 @@ export type SimulatedRecord = {
 /** What the simulated permission dialog answers. */
 export type PermissionAnswer = 'all' | 'none' | (HealthRecordType | typeof BACKGROUND_ACCESS)[];
 
+/** A record the app wrote, as Health Connect keeps it. */
+export type KeptWrite = WrittenRecord & { id: string };
+
 const NOT_INITIALIZED = 'Health Connect is not initialized. Call initialize() first.';
 
 type State = {
@@ -45,13 +51,16 @@ type State = {
   failing: Set<HealthRecordType>;
   refuseBackgroundRequest: boolean;
   calls: string[];
+  written: KeptWrite[];
+  writes: number;
+  failWrites: boolean;
 };
 
 // Health Connect keeps its grants outside the app, across launches: on the web a reload must not
 // forget them while the app still believes it is connected.
 const KEPT = 'simulated_health_connect';
 
-type Kept = { granted: HealthPermission[] };
+type Kept = { granted: HealthPermission[]; written?: KeptWrite[] };
 
 const isKept = (value: unknown): value is Kept =>
   typeof value === 'object' &&
@@ -75,22 +84,26 @@ function readKept(): Kept {
 
 function keep(): void {
   try {
-    store.setSync(KEPT, JSON.stringify({ granted: state.granted } satisfies Kept));
+    store.setSync(KEPT, JSON.stringify({ granted: state.granted, written: state.written } satisfies Kept));
   } catch {
     // a page without storage forgets at the next reload, as before
   }
 }
 
 function freshState(): State {
+  const kept = readKept();
   return {
     status: SDK_STATUS.SDK_AVAILABLE,
     initialized: false,
     records: [],
     answer: 'all',
-    granted: readKept().granted,
+    granted: kept.granted,
     failing: new Set(),
     refuseBackgroundRequest: false,
     calls: [],
+    written: Array.isArray(kept.written) ? kept.written : [],
+    writes: 0,
+    failWrites: false,
   };
 }
 
@@ -111,7 +124,6 @@ function localDateTime(at: Date): string {
 }
 
 function answers(permission: HealthPermission): boolean {
-  if (permission.accessType !== 'read') return false;
   if (state.answer === 'all') return true;
   if (state.answer === 'none') return false;
   return (state.answer as string[]).includes(permission.recordType);
@@ -121,20 +133,43 @@ function requireReady(): void {
   if (!state.initialized) throw new Error(NOT_INITIALIZED);
 }
 
-function isGranted(type: HealthRecordType): boolean {
+function isGranted(type: string, accessType: 'read' | 'write' = 'read'): boolean {
   return state.granted.some(
-    (permission) => permission.accessType === 'read' && permission.recordType === type,
+    (permission) => permission.accessType === accessType && permission.recordType === type,
   );
 }
 
+// The app's written sessions, as the reader meets them among the others.
+function readable(): SimulatedRecord[] {
+  const sessions = state.written.flatMap((record): SimulatedRecord[] =>
+    record.recordType === 'ExerciseSession'
+      ? [
+          {
+            type: 'ExerciseSession',
+            startTime: record.startTime,
+            endTime: record.endTime,
+            origin: OWN_ORIGIN,
+          },
+        ]
+      : [],
+  );
+  return [...state.records, ...sessions];
+}
+
 // One slice's values over [from, to), as Health Connect reports them for that record type.
-function aggregate(type: HealthRecordType, from: number, to: number): AggregateValues | null {
+function aggregate(
+  type: HealthRecordType,
+  from: number,
+  to: number,
+  originFilter?: string[],
+): AggregateValues | null {
   const origins: string[] = [];
   let total = 0;
   let seconds = 0;
   const samples: number[] = [];
-  for (const record of state.records) {
+  for (const record of readable()) {
     if (record.type !== type) continue;
+    if (originFilter && originFilter.length > 0 && !originFilter.includes(record.origin)) continue;
     const start = ms(record.startTime);
     const end = record.endTime ? ms(record.endTime) : start;
     if (type === 'HeartRate' || type === 'RestingHeartRate') {
@@ -210,7 +245,7 @@ export const healthConnect: HealthConnect = {
     return state.granted.map((permission) => ({ ...permission }));
   },
   // Local days from the range's start, the last one cut at the range's end.
-  aggregateGroupByPeriod: async ({ recordType, timeRangeFilter, timeRangeSlicer }) => {
+  aggregateGroupByPeriod: async ({ recordType, timeRangeFilter, timeRangeSlicer, dataOriginFilter }) => {
     const [from, to] = checkRequest(recordType, timeRangeFilter);
     const slices: AggregateSlice[] = [];
     const cursor = new Date(from);
@@ -218,18 +253,18 @@ export const healthConnect: HealthConnect = {
       const start = new Date(cursor);
       cursor.setDate(cursor.getDate() + timeRangeSlicer.length);
       const end = new Date(Math.min(cursor.getTime(), to));
-      const result = aggregate(recordType, start.getTime(), end.getTime());
+      const result = aggregate(recordType, start.getTime(), end.getTime(), dataOriginFilter);
       if (result) slices.push({ startTime: localDateTime(start), endTime: localDateTime(end), result });
     }
     return slices;
   },
-  aggregateGroupByDuration: async ({ recordType, timeRangeFilter, timeRangeSlicer }) => {
+  aggregateGroupByDuration: async ({ recordType, timeRangeFilter, timeRangeSlicer, dataOriginFilter }) => {
     const [from, to] = checkRequest(recordType, timeRangeFilter);
     const step = timeRangeSlicer.length * 3_600_000;
     const slices: AggregateSlice[] = [];
     for (let start = from; start < to; start += step) {
       const end = Math.min(start + step, to);
-      const result = aggregate(recordType, start, end);
+      const result = aggregate(recordType, start, end, dataOriginFilter);
       if (result) {
         slices.push({
           startTime: new Date(start).toISOString(),
@@ -242,6 +277,41 @@ export const healthConnect: HealthConnect = {
   },
   openHealthConnectSettings: () => {
     state.calls.push('openHealthConnectSettings');
+  },
+  insertRecords: async (records) => {
+    requireReady();
+    if (records.length === 0) throw new Error('You must provide at least one record');
+    const type = records[0]!.recordType;
+    if (records.some((record) => record.recordType !== type))
+      throw new Error('All records must have the same type');
+    if (!isGranted(type, 'write'))
+      throw new Error(`SecurityException: Caller doesn't have permission to write ${type}`);
+    state.writes += 1;
+    if (state.failWrites) throw new Error('Writing failed');
+    const ids = records.map((record) => {
+      const { clientRecordId, clientRecordVersion } = record.metadata;
+      const index = state.written.findIndex(
+        (kept) => kept.recordType === type && kept.metadata.clientRecordId === clientRecordId,
+      );
+      const kept = index >= 0 ? state.written[index]! : null;
+      const id = kept?.id ?? `hc-${state.writes}-${clientRecordId}`;
+      if (!kept) state.written.push({ ...record, id });
+      else if (clientRecordVersion >= kept.metadata.clientRecordVersion)
+        state.written[index] = { ...record, id };
+      return id;
+    });
+    keep();
+    return ids;
+  },
+  deleteRecordsByClientIds: async (recordType, clientRecordIds) => {
+    requireReady();
+    if (!isGranted(recordType, 'write')) {
+      throw new Error(`SecurityException: Caller doesn't have permission to write ${recordType}`);
+    }
+    state.written = state.written.filter(
+      (kept) => kept.recordType !== recordType || !clientRecordIds.includes(kept.metadata.clientRecordId),
+    );
+    keep();
   },
 };
 
@@ -345,15 +415,39 @@ export const simulatedHealth = {
   setPermissionAnswer(answer: PermissionAnswer): void {
     state.answer = answer;
   },
-  /** Grants read access straight away, as if the client had done so earlier. */
+  /** Grants access straight away, as if the client had done so earlier. */
   grant(
-    types: (HealthRecordType | typeof BACKGROUND_ACCESS)[] = [...HEALTH_RECORD_TYPES, BACKGROUND_ACCESS],
+    types: (HealthRecordType | WrittenRecordType | typeof BACKGROUND_ACCESS)[] = [
+      ...HEALTH_RECORD_TYPES,
+      BACKGROUND_ACCESS,
+    ],
+    accessType: 'read' | 'write' = 'read',
   ): void {
     for (const recordType of types) {
-      if (!state.granted.some((p) => p.recordType === recordType))
-        state.granted.push({ accessType: 'read', recordType });
+      if (!state.granted.some((p) => p.recordType === recordType && p.accessType === accessType))
+        state.granted.push({ accessType, recordType });
     }
     keep();
+  },
+  /** Takes access away, as the client may in Health Connect's settings. */
+  revoke(types: string[], accessType: 'read' | 'write'): void {
+    state.granted = state.granted.filter((p) => p.accessType !== accessType || !types.includes(p.recordType));
+    keep();
+  },
+  granted(): HealthPermission[] {
+    return state.granted.map((permission) => ({ ...permission }));
+  },
+  /** What the app has written and Health Connect keeps, oldest first. */
+  written(): KeptWrite[] {
+    return state.written.map((record) => ({ ...record }));
+  },
+  /** How many insert calls reached the store, refused ones included. */
+  writeCalls(): number {
+    return state.writes;
+  },
+  /** Every write fails, as a provider that is busy or gone would. */
+  failWrites(failing = true): void {
+    state.failWrites = failing;
   },
   /** Every aggregation of this type fails, as a broken provider would. */
   failType(type: HealthRecordType, failing = true): void {
