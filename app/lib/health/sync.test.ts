@@ -247,26 +247,6 @@ describe('the send rule', () => {
     expect(posts()).toHaveLength(expectedPosts);
   });
 
-  // Connecting forces a sync while the activity read it switches on starts its own.
-  it.each([
-    ['a read, then a forced sync', [false, true]],
-    ['a forced sync, then a read', [true, false]],
-    ['two reads', [false, false]],
-  ])('syncs asked for together send the days once: %s', async (_case, forces) => {
-    await connected([steps(9, 8, 4000)]);
-    const results = await Promise.all(forces.map((force) => syncActivity(force)));
-    expect(posts()).toHaveLength(1);
-    expect(results.map((result) => result?.syncedAt)).toEqual([Date.now(), Date.now()]);
-  });
-
-  it('a forced sync joining one that chose not to send still sends', async () => {
-    await connected([steps(9, 8, 4000)]);
-    await syncActivity();
-    jest.setSystemTime(Date.now() + MIN);
-    await Promise.all([syncActivity(), syncActivity(true)]);
-    expect(posts()).toHaveLength(2);
-  });
-
   it('all days empty: nothing is sent even when forced, and the last send stands', async () => {
     await connected([]);
     deviceData.healthLastSync.write('1700000000000');

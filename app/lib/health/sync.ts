@@ -408,31 +408,7 @@ function failureMessage(error: unknown): string {
  * the caller; a failed send is kept for the cards to show.
  */
 export async function syncActivity(force = false): Promise<SyncResult | null> {
-  // A sync asked for while one runs (the card's forced sync on connecting and the activity read it
-  // switches on) joins it: the same days are never sent twice. A forced one runs again only when
-  // the one it joined decided not to send.
-  while (running) {
-    const joined = running;
-    const outcome = await joined.run;
-    if (!force || joined.force || outcome.attempted) return outcome.result;
-    if (running === joined) running = null;
-  }
-  const run = syncOnce(force);
-  const entry = { run, force };
-  running = entry;
-  try {
-    return (await run).result;
-  } finally {
-    if (running === entry) running = null;
-  }
-}
-
-let running: { run: Promise<SyncOutcome>; force: boolean } | null = null;
-
-type SyncOutcome = { result: SyncResult | null; attempted: boolean };
-
-async function syncOnce(force: boolean): Promise<SyncOutcome> {
-  if (!isConnected()) return { result: null, attempted: false };
+  if (!isConnected()) return null;
   const started = generation;
   const days = await readActivity(SYNC_DAYS);
   const kept = days.filter((day) => !isEmptyDay(day));
@@ -442,8 +418,7 @@ async function syncOnce(force: boolean): Promise<SyncOutcome> {
 
   const due = force || (changed && elapsed > CHANGED_GAP_MS) || elapsed > UNCHANGED_GAP_MS;
   // A disconnect during the read has just asked the server to delete these days: do not send them back.
-  const attempted = kept.length > 0 && due && generation === started;
-  if (attempted) {
+  if (kept.length > 0 && due && generation === started) {
     const body: ActivityRequest = { days: kept };
     try {
       await api('/activity', { body });
@@ -459,7 +434,7 @@ async function syncOnce(force: boolean): Promise<SyncOutcome> {
       reportHandled(error);
     }
   }
-  return { result: { days, ...lastSync() }, attempted };
+  return { days, ...lastSync() };
 }
 
 /** Registers "health-sync" to run about hourly with the app closed, unless it already is. */
