@@ -29,6 +29,7 @@ import { links } from '../../lib/platform/links';
 import { colors, radius, space, text, Body, Button, Card, ErrorNote, Eyebrow, Icon, styles } from '../kit';
 import { MealsToSamsung } from './MealsToSamsung';
 import { Tint } from './Tint';
+import { WritesToHealth } from './WritesToHealth';
 
 type Action = 'connect' | 'samsung' | 'sync' | 'disconnect';
 
@@ -209,6 +210,7 @@ export function HealthCard() {
               {...busy('samsung')}
             />
           ) : null}
+          {source === 'healthconnect' ? <WritesToHealth /> : null}
           {source === 'samsung' ? (
             <Text style={look.note}>
               To change what’s shared, open Samsung Health → Settings → Data permissions → Tarnova.

@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { writeWorkout } from '../../lib/health';
 import { alert } from '../../lib/platform/alert';
 import { selection, success } from '../../lib/platform/haptics';
 import {
@@ -40,9 +41,15 @@ export function WorkoutForm({ plan, dayNumber }: { plan: WorkoutPlan; dayNumber:
   const [date] = useState(() => serviceDate());
   const timer = useRestTimer();
   const restSaid = useRestNews(timer.end, timer.note);
+  // The session written to Health Connect starts when the day was opened.
+  const [startedAt] = useState(() => Date.now());
 
-  const save = useSaveWorkout((outcome: SaveOutcome) => {
+  const save = useSaveWorkout((outcome: SaveOutcome, log) => {
     success();
+    if (log.completed) {
+      const title = plan.days[dayNumber - 1]?.name ?? 'Workout';
+      void writeWorkout({ planId: plan.id, dayNumber, date, title, startedAt, endedAt: Date.now() });
+    }
     if (outcome === 'queued') alert.show(QUEUED_TITLE, QUEUED_MESSAGE);
     if (router.canGoBack()) router.back();
     else router.replace('/workout');

@@ -100,7 +100,7 @@ export function sendQueued(queryClient: QueryClient): Promise<void> {
  * gets the outcome: "sent", "queued" or the new personal bests. One save runs at a time; a call while
  * one runs is ignored.
  */
-export function useSaveWorkout(onSaved: (outcome: SaveOutcome) => void) {
+export function useSaveWorkout(onSaved: (outcome: SaveOutcome, log: WorkoutLog) => void) {
   const queryClient = useQueryClient();
   // The pending state reaches the buttons only at the next draw: a second press in the same moment
   // would send the log again.
@@ -114,7 +114,7 @@ export function useSaveWorkout(onSaved: (outcome: SaveOutcome) => void) {
       if (outcome !== 'queued') await refreshAfterWorkout(queryClient).catch(() => undefined);
       return outcome;
     },
-    onSuccess: (outcome) => onSaved(outcome),
+    onSuccess: (outcome, log) => onSaved(outcome, log),
     onSettled: () => {
       running.current = false;
     },
