@@ -50,7 +50,20 @@ export const FoodEntry = Type.Object(
 );
 export type FoodEntry = Static<typeof FoodEntry>;
 
-// A meal the coach planned; its figures are those of the whole quantity.
+// A food of the library a planned meal is made of, in g, ml or pieces.
+export const PlanIngredient = Type.Object(
+  {
+    foodId: Type.Optional(Type.Integer()),
+    name: Type.String(),
+    quantity: Type.Number(),
+    unit: Type.String(),
+  },
+  closed,
+);
+export type PlanIngredient = Static<typeof PlanIngredient>;
+
+// A meal the coach planned; its figures are those of the whole quantity. A meal made of foods lists
+// them; one without is a dish of one line.
 export const PlanMeal = Type.Object(
   {
     mealSlot: MealSlot,
@@ -61,6 +74,7 @@ export const PlanMeal = Type.Object(
     protein: Type.Number(),
     carbs: Type.Number(),
     fat: Type.Number(),
+    ingredients: Type.Optional(Type.Array(PlanIngredient)),
   },
   closed,
 );
@@ -131,6 +145,8 @@ export const FoodProduct = Type.Object(
     source: FoodSource,
     unit: FoodUnit,
     servingGrams: Type.Optional(Nullable(Type.Number())),
+    // What one piece weighs (an egg, a banana), when the food is counted in pieces.
+    gramsPerPiece: Type.Optional(Type.Number()),
     per100: Macros,
     // Present (true) when the figures came from the product importer: the app credits their source.
     imported: Type.Optional(Type.Literal(true)),
@@ -219,6 +235,7 @@ export const MealPlanDay = Type.Object(
 );
 export type MealPlanDay = Static<typeof MealPlanDay>;
 
+// unit: "g", "ml" or "piece".
 export const ShoppingItem = Type.Object(
   { name: Type.String(), quantity: Type.Number(), unit: Type.String() },
   closed,

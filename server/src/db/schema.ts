@@ -422,6 +422,7 @@ export interface FoodsTable {
   barcode: string | null;
   unit: 'g' | 'ml';
   serving_grams: number | null;
+  grams_per_piece: ColumnType<number | null, number | null | undefined, number | null>;
   calories: number;
   protein: number;
   carbs: number;
@@ -515,6 +516,22 @@ export interface MealPlanMealsTable {
   food_id: number | null;
 }
 
+export interface MealPlanIngredientsTable {
+  id: Generated<number>;
+  meal_id: number;
+  position: number;
+  food_id: number | null;
+  name: string;
+  quantity: number;
+  unit: 'g' | 'ml' | 'piece';
+  // In the food's own unit (g or ml).
+  amount: number;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
 export interface ActivityDaysTable {
   id: Generated<number>;
   client_id: number;
@@ -582,6 +599,7 @@ export interface Database {
   food_prefix_counts: FoodPrefixCountsTable;
   meal_plans: MealPlansTable;
   meal_plan_meals: MealPlanMealsTable;
+  meal_plan_ingredients: MealPlanIngredientsTable;
   activity_days: ActivityDaysTable;
   plan_templates: PlanTemplatesTable;
 }

@@ -86,7 +86,13 @@ export interface RemovalOptions {
 
 // Every table holding a client's own rows, children before parents, so the order holds without
 // relying on cascades. A plan's days and meals are reached through the plan.
-const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[] = [
+// A meal's ingredients are two steps away: through the meal, then its plan.
+const CLIENT_ROWS: readonly {
+  table: string;
+  column: string;
+  through?: string;
+  via?: { column: string; table: string };
+}[] = [
   { table: 'workout_sets', column: 'client_id' },
   { table: 'workout_log_entries', column: 'client_id' },
   { table: 'workout_logs', column: 'client_id' },
@@ -96,6 +102,12 @@ const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[
   { table: 'food_logs', column: 'client_id' },
   { table: 'food_favourites', column: 'client_id' },
   { table: 'activity_days', column: 'client_id' },
+  {
+    table: 'meal_plan_ingredients',
+    column: 'meal_id',
+    through: 'meal_plan_meals',
+    via: { column: 'plan_id', table: 'meal_plans' },
+  },
   { table: 'meal_plan_meals', column: 'plan_id', through: 'meal_plans' },
   { table: 'meal_plans', column: 'client_id' },
   // A check-in's photos before the check-in; their files go once the removal is committed.
@@ -116,9 +128,12 @@ const CLIENT_ROWS: readonly { table: string; column: string; through?: string }[
 async function removeRows(tx: Tx, id: number): Promise<Removal['deleted']> {
   const deleted: Removal['deleted'] = {};
   // The names are this module's own, never a request's.
-  for (const { table, column, through } of CLIENT_ROWS) {
+  for (const { table, column, through, via } of CLIENT_ROWS) {
+    const owner = via
+      ? sql`${sql.ref(via.column)} in (select id from ${sql.table(via.table)} where client_id = ${id})`
+      : sql`client_id = ${id}`;
     const owned = through
-      ? sql`${sql.ref(column)} in (select id from ${sql.table(through)} where client_id = ${id})`
+      ? sql`${sql.ref(column)} in (select id from ${sql.table(through)} where ${owner})`
       : sql`${sql.ref(column)} = ${id}`;
     const result = await sql`delete from ${sql.table(table)} where ${owned}`.execute(tx);
     deleted[table] = Number(result.numAffectedRows ?? 0);

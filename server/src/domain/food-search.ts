@@ -204,6 +204,7 @@ const FOOD_COLUMNS = [
   'f.source',
   'f.unit',
   'f.serving_grams',
+  'f.grams_per_piece',
   'f.calories',
   'f.protein',
   'f.carbs',
@@ -219,6 +220,7 @@ export interface FoodRow {
   source: FoodSourceName;
   unit: 'g' | 'ml';
   serving_grams: number | null;
+  grams_per_piece: number | null;
   calories: number;
   protein: number;
   carbs: number;
@@ -236,6 +238,7 @@ export function toProduct(row: FoodRow): FoodProduct {
     source: row.source,
     unit: row.unit,
     servingGrams: row.serving_grams ?? null,
+    ...(row.grams_per_piece ? { gramsPerPiece: row.grams_per_piece } : {}),
     per100: { calories: row.calories, protein: row.protein, carbs: row.carbs, fat: row.fat },
     // Only when true, so the many other answers stay as small as they were.
     ...(row.imported ? { imported: true as const } : {}),

@@ -17,6 +17,7 @@ export interface FoodInput {
   barcode?: string | null;
   unit: 'g' | 'ml';
   servingGrams?: number | null;
+  gramsPerPiece?: number | null;
   calories: number;
   protein: number;
   carbs: number;
@@ -48,6 +49,7 @@ function row(food: FoodInput, now: string) {
     unit: food.unit,
     // A serving too small to keep is no serving size.
     serving_grams: food.servingGrams ? figure(food.servingGrams) || null : null,
+    grams_per_piece: food.gramsPerPiece ? figure(food.gramsPerPiece) || null : null,
     calories: figure(food.calories),
     protein: figure(food.protein),
     carbs: figure(food.carbs),
@@ -105,6 +107,7 @@ async function writeBatch(db: Conn, batch: ReturnType<typeof row>[], counts: Ups
         brand: eb.ref('excluded.brand'),
         unit: eb.ref('excluded.unit'),
         serving_grams: eb.ref('excluded.serving_grams'),
+        grams_per_piece: eb.ref('excluded.grams_per_piece'),
         calories: eb.ref('excluded.calories'),
         protein: eb.ref('excluded.protein'),
         carbs: eb.ref('excluded.carbs'),
@@ -130,6 +133,7 @@ const PRODUCT_COLUMNS = [
   'source',
   'unit',
   'serving_grams',
+  'grams_per_piece',
   'calories',
   'protein',
   'carbs',

@@ -5,8 +5,19 @@ import { nowIso } from '../lib/clock';
 import { bumpDataVersion } from './data-version';
 import { enqueuePush } from './push-outbox';
 import { DomainError } from './errors';
+import { amountOf } from './food-logs';
 
-export interface MealPlanMealInput {
+export type IngredientUnit = 'g' | 'ml' | 'piece';
+
+// A food of the library in a meal; its name and figures are the food's, read when the plan is written.
+export interface MealIngredientInput {
+  foodId: number;
+  quantity: number;
+  unit: IngredientUnit;
+}
+
+// A one-line meal gives its own quantity and figures; a meal made of foods lists them instead.
+export interface MealLineInput {
   mealSlot: string;
   name: string;
   quantity: number;
@@ -15,7 +26,10 @@ export interface MealPlanMealInput {
   protein?: number;
   carbs?: number;
   fat?: number;
+  ingredients?: undefined;
 }
+export type MealPlanMealInput =
+  MealLineInput | { mealSlot: string; name: string; ingredients: MealIngredientInput[] };
 
 export interface MealPlanInput {
   notes?: string;
@@ -24,6 +38,8 @@ export interface MealPlanInput {
 }
 
 export const MEALS_PER_SLOT = 20;
+export const INGREDIENTS_PER_MEAL = 30;
+const INGREDIENT_UNITS: readonly string[] = ['g', 'ml', 'piece'];
 // Far above any real figure; keeps a typo from reaching PostgreSQL's 4-byte reals as an overflow.
 export const MAX_FIGURE = 100_000;
 const MAX_NAME = 200;
@@ -31,6 +47,7 @@ const MAX_UNIT = 20;
 const MAX_NOTES = 4000;
 
 const MEAL_FIELDS = new Set(['mealSlot', 'name', 'quantity', 'unit', 'calories', 'protein', 'carbs', 'fat']);
+const INGREDIENT_FIELDS = new Set(['foodId', 'quantity', 'unit']);
 const TARGETS = ['calories', 'protein', 'carbs', 'fat'] as const;
 // Control characters as the API refuses them: notes keep tabs and line breaks.
 const ONE_LINE = new RegExp(TEXT_PATTERNS.oneLine);
@@ -68,6 +85,33 @@ interface CheckedMeal {
   protein: number;
   carbs: number;
   fat: number;
+  ingredients?: MealIngredientInput[];
+}
+
+function ingredientsOf(v: unknown, where: string): MealIngredientInput[] {
+  if (!Array.isArray(v) || v.length === 0) refuse(`The ingredients of the ${where} must be a list of foods.`);
+  if (v.length > INGREDIENTS_PER_MEAL)
+    refuse(`The ${where} has more than ${INGREDIENTS_PER_MEAL} ingredients.`);
+  return v.map((i: unknown, n) => {
+    const which = `ingredient ${n + 1} of the ${where}`;
+    if (!isRecord(i)) refuse(`The ${which} must be a record.`);
+    for (const key of Object.keys(i))
+      if (!INGREDIENT_FIELDS.has(key)) refuse(`"${key}" is not a field of an ingredient (${which}).`);
+    const foodId = i.foodId;
+    if (typeof foodId !== 'number' || !Number.isInteger(foodId) || foodId < 1 || foodId > 2 ** 31 - 1)
+      refuse(`The ${which} needs the "foodId" of a food of the library.`);
+    const quantity = figure(i.quantity, `The quantity of the ${which}`);
+    if (quantity === 0) refuse(`The quantity of the ${which} must be more than 0.`);
+    const unit =
+      typeof i.unit === 'string'
+        ? i.unit
+            .trim()
+            .toLowerCase()
+            .replace(/^pieces$/, 'piece')
+        : '';
+    if (!INGREDIENT_UNITS.includes(unit)) refuse(`The unit of the ${which} must be g, ml or piece.`);
+    return { foodId, quantity, unit: unit as IngredientUnit };
+  });
 }
 
 interface CheckedPlan {
@@ -114,8 +158,14 @@ export function checkMealPlan(input: unknown): CheckedPlan {
     for (const [position, m] of ((d.meals ?? []) as unknown[]).entries()) {
       const where = `meal ${position + 1} of day ${day}`;
       if (!isRecord(m)) refuse(`The ${where} must be a record.`);
-      for (const key of Object.keys(m))
+      const made = m.ingredients !== undefined;
+      for (const key of Object.keys(m)) {
+        if (key === 'ingredients') continue;
         if (!MEAL_FIELDS.has(key)) refuse(`"${key}" is not a field of a meal (${where}).`);
+        // Its quantity and figures follow from its foods, so a second set could only disagree.
+        if (made && key !== 'mealSlot' && key !== 'name')
+          refuse(`The ${where} lists ingredients, so its "${key}" comes from them; leave it out.`);
+      }
       const slot = m.mealSlot;
       if (typeof slot !== 'string' || !(MEAL_SLOTS as readonly string[]).includes(slot))
         refuse(
@@ -124,6 +174,17 @@ export function checkMealPlan(input: unknown): CheckedPlan {
       const count = (perSlot.get(slot) ?? 0) + 1;
       if (count > MEALS_PER_SLOT) refuse(`Day ${day} has more than ${MEALS_PER_SLOT} meals for ${slot}.`);
       perSlot.set(slot, count);
+      if (made) {
+        meals.push({
+          day,
+          mealSlot: slot as MealSlotName,
+          position,
+          name: text(m.name, `The name of the ${where}`, MAX_NAME),
+          ...{ quantity: 0, unit: 'g', calories: 0, protein: 0, carbs: 0, fat: 0 },
+          ingredients: ingredientsOf(m.ingredients, where),
+        });
+        continue;
+      }
       meals.push({
         day,
         mealSlot: slot as MealSlotName,
@@ -146,8 +207,18 @@ export const STALE_MEAL_DRAFT =
   'This draft was approved or discarded since the page was opened. Reload the page and try again.';
 
 // A draft's meals go with it; the foreign keys are not relied on to cascade.
-async function dropMealPlan(tx: Conn, planId: number) {
+async function dropMeals(tx: Conn, planId: number) {
+  await tx
+    .deleteFrom('meal_plan_ingredients')
+    .where('meal_id', 'in', (eb) =>
+      eb.selectFrom('meal_plan_meals').select('id').where('plan_id', '=', planId),
+    )
+    .execute();
   await tx.deleteFrom('meal_plan_meals').where('plan_id', '=', planId).execute();
+}
+
+async function dropMealPlan(tx: Conn, planId: number) {
+  await dropMeals(tx, planId);
   await tx.deleteFrom('meal_plans').where('id', '=', planId).execute();
 }
 
@@ -197,7 +268,7 @@ export async function writeMealPlan(
     if (opts.draftId !== undefined && !approve) {
       id = opts.draftId;
       await tx.updateTable('meal_plans').set(fields).where('id', '=', id).execute();
-      await tx.deleteFrom('meal_plan_meals').where('plan_id', '=', id).execute();
+      await dropMeals(tx, id);
     } else {
       ({ id } = await tx
         .insertInto('meal_plans')
@@ -213,30 +284,126 @@ export async function writeMealPlan(
         .executeTakeFirstOrThrow());
       if (opts.draftId !== undefined) await dropMealPlan(tx, opts.draftId);
     }
-    if (plan.meals.length) {
-      await tx
-        .insertInto('meal_plan_meals')
-        .values(
-          plan.meals.map((m) => ({
-            plan_id: id,
-            day: m.day,
-            meal_slot: m.mealSlot,
-            position: m.position,
-            name: m.name,
-            quantity: m.quantity,
-            unit: m.unit,
-            calories: m.calories,
-            protein: m.protein,
-            carbs: m.carbs,
-            fat: m.fat,
-            food_id: null,
-          })),
-        )
-        .execute();
-    }
+    await insertMeals(tx, id, await weighMeals(tx, coachId, plan.meals));
     if (approve) await enqueuePush(tx, clientId, { kind: 'meal_plan_approved' });
     return id;
   });
+}
+
+interface WeighedIngredient {
+  foodId: number;
+  name: string;
+  quantity: number;
+  unit: IngredientUnit;
+  amount: number;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+type WeighedMeal = CheckedMeal & { weighed?: WeighedIngredient[] };
+
+const sum = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 10) / 10;
+
+// Meals made of foods take their quantity and figures from the foods as the library has them now:
+// a coach's own or the everyday foods (any coach's for the operator's plan files, which name no coach).
+async function weighMeals(tx: Conn, coachId: number | null, meals: CheckedMeal[]): Promise<WeighedMeal[]> {
+  const ids = [...new Set(meals.flatMap((m) => (m.ingredients ?? []).map((i) => i.foodId)))];
+  if (!ids.length) return meals;
+  const foods = await tx
+    .selectFrom('foods')
+    .select(['id', 'name', 'unit', 'grams_per_piece', 'calories', 'protein', 'carbs', 'fat'])
+    .where('id', 'in', ids)
+    .where((eb) =>
+      eb.or([
+        eb('source', '=', 'generic'),
+        coachId === null
+          ? eb('source', '=', 'coach')
+          : eb.and([eb('source', '=', 'coach'), eb('coach_id', '=', coachId)]),
+      ]),
+    )
+    .execute();
+  const byId = new Map(foods.map((f) => [f.id, f]));
+  return meals.map((m) => {
+    if (!m.ingredients) return m;
+    const where = `meal ${m.position + 1} of day ${m.day}`;
+    const weighed = m.ingredients.map((i): WeighedIngredient => {
+      const food = byId.get(i.foodId);
+      if (!food) refuse(`Food ${i.foodId} (in the ${where}) is not a food of the library you may plan with.`);
+      if (i.unit === 'piece' && !food.grams_per_piece)
+        refuse(`${food.name} (in the ${where}) has no weight per piece; give it in ${food.unit}.`);
+      if (i.unit !== 'piece' && i.unit !== food.unit)
+        refuse(`${food.name} (in the ${where}) is measured in ${food.unit}, not ${i.unit}.`);
+      const amount = i.unit === 'piece' ? i.quantity * food.grams_per_piece! : i.quantity;
+      if (amount > MAX_FIGURE) refuse(`The amount of ${food.name} (in the ${where}) is too large.`);
+      return {
+        foodId: food.id,
+        name: food.name,
+        quantity: i.quantity,
+        unit: i.unit,
+        amount,
+        ...amountOf(food, amount),
+      };
+    });
+    return {
+      ...m,
+      // A meal of liquids only is measured in ml; any solid in it makes it a weight.
+      quantity: sum(weighed.map((w) => w.amount)),
+      unit: weighed.every((w) => byId.get(w.foodId)!.unit === 'ml') ? 'ml' : 'g',
+      calories: sum(weighed.map((w) => w.calories)),
+      protein: sum(weighed.map((w) => w.protein)),
+      carbs: sum(weighed.map((w) => w.carbs)),
+      fat: sum(weighed.map((w) => w.fat)),
+      weighed,
+    };
+  });
+}
+
+async function insertMeals(tx: Conn, planId: number, meals: WeighedMeal[]) {
+  const row = (m: WeighedMeal) => ({
+    plan_id: planId,
+    day: m.day,
+    meal_slot: m.mealSlot,
+    position: m.position,
+    name: m.name,
+    quantity: m.quantity,
+    unit: m.unit,
+    calories: m.calories,
+    protein: m.protein,
+    carbs: m.carbs,
+    fat: m.fat,
+    food_id: null,
+  });
+  const lines = meals.filter((m) => !m.weighed);
+  if (lines.length) await tx.insertInto('meal_plan_meals').values(lines.map(row)).execute();
+  // One at a time, so each meal's id is known for its ingredients.
+  for (const m of meals) {
+    if (!m.weighed) continue;
+    const { id } = await tx
+      .insertInto('meal_plan_meals')
+      .values(row(m))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('meal_plan_ingredients')
+      .values(
+        m.weighed.map((w, position) => ({
+          meal_id: id,
+          position,
+          food_id: w.foodId,
+          name: w.name,
+          quantity: w.quantity,
+          unit: w.unit,
+          amount: w.amount,
+          calories: w.calories,
+          protein: w.protein,
+          carbs: w.carbs,
+          fat: w.fat,
+        })),
+      )
+      .execute();
+  }
 }
 
 // Throws the draft away; the approved plan, if any, stays as it is.

@@ -4,7 +4,7 @@ import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
 import { type MealPlanMealInput, writeMealPlan } from './meal-plan-admin';
 import { amountOf } from './food-logs';
-import { planMeals } from './meal-plans';
+import { planMeals, type StoredMeal } from './meal-plans';
 
 export interface MealTargets {
   calories: number | null;
@@ -13,12 +13,7 @@ export interface MealTargets {
   fat: number | null;
 }
 
-export type PlannedMeal = MealPlanMealInput & {
-  mealSlot: MealSlotName;
-  protein: number;
-  carbs: number;
-  fat: number;
-};
+export type PlannedMeal = Omit<StoredMeal, 'day' | 'mealSlot'> & { mealSlot: MealSlotName };
 
 // A meal plan as the coach edits it: the shape writeMealPlan takes, every day of the week present.
 export interface EditableMealPlan {
@@ -102,7 +97,20 @@ export function mealPlanInput(plan: EditableMealPlan['plan']) {
   return {
     notes: plan.notes,
     targets: plan.targets,
-    days: plan.days.map((d) => ({ day: d.day, meals: d.meals })),
+    days: plan.days.map((d) => ({ day: d.day, meals: d.meals.map(mealInput) })),
+  };
+}
+
+// A meal made of foods is written as its foods, so its figures are weighed again from the library.
+function mealInput(m: PlannedMeal): MealPlanMealInput {
+  if (!m.ingredients) {
+    const { ingredients: _none, ...line } = m;
+    return line;
+  }
+  return {
+    mealSlot: m.mealSlot,
+    name: m.name,
+    ingredients: m.ingredients.map((i) => ({ foodId: i.foodId ?? 0, quantity: i.quantity, unit: i.unit })),
   };
 }
 

@@ -43,47 +43,137 @@ export async function approvedMealPlan(db: Conn, clientId: number): Promise<Appr
   return { id: row.id, notes: row.notes, targets: targetsOf(row) };
 }
 
+// An ingredient as kept: besides what the client sees, its amount in the food's own unit and its figures.
+export interface StoredIngredient {
+  foodId?: number;
+  name: string;
+  quantity: number;
+  unit: 'g' | 'ml' | 'piece';
+  amount: number;
+  calories: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+}
+
+export type StoredMeal = Omit<PlanMeal, 'ingredients'> & { day: number; ingredients?: StoredIngredient[] };
+
 // The plan's meals, of one day or of the whole week, by day and then in the coach's order.
-export async function planMeals(
-  db: Conn,
-  planId: number,
-  day?: number,
-): Promise<(PlanMeal & { day: number })[]> {
+export async function planMeals(db: Conn, planId: number, day?: number): Promise<StoredMeal[]> {
   let q = db
     .selectFrom('meal_plan_meals')
-    .select(['day', 'meal_slot', 'name', 'quantity', 'unit', 'calories', 'protein', 'carbs', 'fat'])
+    .select(['id', 'day', 'meal_slot', 'name', 'quantity', 'unit', 'calories', 'protein', 'carbs', 'fat'])
     .where('plan_id', '=', planId);
   if (day !== undefined) q = q.where('day', '=', day);
   const rows = await q.orderBy('day').orderBy('position').execute();
-  return rows.map((r) => ({
-    day: r.day,
-    mealSlot: r.meal_slot as MealSlotName,
-    name: r.name,
-    quantity: r.quantity,
-    unit: r.unit,
-    calories: r.calories,
-    protein: r.protein,
-    carbs: r.carbs,
-    fat: r.fat,
-  }));
+  const byMeal = await ingredientsOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => {
+    const ingredients = byMeal.get(r.id);
+    return {
+      day: r.day,
+      mealSlot: r.meal_slot as MealSlotName,
+      name: r.name,
+      quantity: r.quantity,
+      unit: r.unit,
+      calories: r.calories,
+      protein: r.protein,
+      carbs: r.carbs,
+      fat: r.fat,
+      ...(ingredients ? { ingredients } : {}),
+    };
+  });
 }
 
-const withoutDay = ({ day: _day, ...meal }: PlanMeal & { day: number }): PlanMeal => meal;
-
-// The week's amounts summed by name (whatever its letter case; the first spelling is kept) and unit,
-// in the order they first appear. Only what is weighed or measured (g, ml) is listed, as the list's
-// quantities are written in kg and L; a total of nothing (a "0 g" meal) is nothing to buy.
-export function shoppingList(meals: PlanMeal[]): ShoppingItem[] {
-  const items = new Map<string, ShoppingItem>();
-  for (const m of meals) {
-    const key = `${m.name.trim().toLowerCase()}\u0000${m.unit}`;
-    const item = items.get(key);
-    if (item) item.quantity += m.quantity;
-    else items.set(key, { name: m.name.trim(), quantity: m.quantity, unit: m.unit });
+async function ingredientsOf(db: Conn, mealIds: number[]): Promise<Map<number, StoredIngredient[]>> {
+  const byMeal = new Map<number, StoredIngredient[]>();
+  if (!mealIds.length) return byMeal;
+  const rows = await db
+    .selectFrom('meal_plan_ingredients')
+    .select([
+      'meal_id',
+      'food_id',
+      'name',
+      'quantity',
+      'unit',
+      'amount',
+      'calories',
+      'protein',
+      'carbs',
+      'fat',
+    ])
+    .where('meal_id', 'in', mealIds)
+    .orderBy('meal_id')
+    .orderBy('position')
+    .execute();
+  for (const { meal_id, food_id, ...i } of rows) {
+    const list = byMeal.get(meal_id) ?? [];
+    list.push({ ...(food_id !== null ? { foodId: food_id } : {}), ...i });
+    byMeal.set(meal_id, list);
   }
-  return [...items.values()]
-    .map((i) => ({ ...i, quantity: round1(i.quantity) }))
-    .filter((i) => i.quantity > 0 && (i.unit === 'g' || i.unit === 'ml'));
+  return byMeal;
+}
+
+// What the client sees of a meal: its ingredients without the figures kept for the editor and the list.
+export function shownMeal({ day: _day, ingredients, ...meal }: StoredMeal): PlanMeal {
+  if (!ingredients) return meal;
+  return {
+    ...meal,
+    ingredients: ingredients.map((i) => ({
+      ...(i.foodId !== undefined ? { foodId: i.foodId } : {}),
+      name: i.name,
+      quantity: i.quantity,
+      unit: i.unit,
+    })),
+  };
+}
+
+// The week's amounts summed, in the order they first appear. A meal made of foods adds its foods, by
+// food: in pieces when any meal counts the food in pieces (an amount weighed elsewhere is turned into
+// pieces by the food's weight per piece, rounded up to whole ones to buy), else in g or ml. A one-line
+// meal adds itself, by name (whatever its letter case; the first spelling is kept) and unit, and only
+// when weighed or measured (g, ml), as a dish "2 pieces" says nothing of what to buy; a total of
+// nothing (a "0 g" meal) is nothing to buy.
+export function shoppingList(meals: readonly Omit<StoredMeal, 'day'>[]): ShoppingItem[] {
+  type Sum = { name: string; unit: string; amount: number; perPiece?: number };
+  const sums = new Map<string, Sum>();
+  const add = (key: string, name: string, unit: string, amount: number, perPiece?: number) => {
+    const sum = sums.get(key) ?? { name, unit, amount: 0 };
+    sum.amount += amount;
+    // The weight of a piece as the plan counted it, should the library's have changed since.
+    if (perPiece && !sum.perPiece) sum.perPiece = perPiece;
+    sums.set(key, sum);
+  };
+  for (const m of meals) {
+    if (!m.ingredients) {
+      add(`${m.name.trim().toLowerCase()}\u0000${m.unit}`, m.name.trim(), m.unit, m.quantity);
+      continue;
+    }
+    for (const i of m.ingredients) {
+      const key = i.foodId !== undefined ? `food:${i.foodId}` : `${i.name.toLowerCase()}\u0000ingredient`;
+      add(
+        key,
+        i.name,
+        i.unit === 'piece' ? 'g' : i.unit,
+        i.amount,
+        i.unit === 'piece' ? i.amount / i.quantity : undefined,
+      );
+    }
+  }
+  const items: ShoppingItem[] = [];
+  for (const s of sums.values()) {
+    if (s.perPiece) {
+      // 12.000001 pieces is 12: a sum of reals is not exact.
+      const pieces = Math.ceil(Math.round((s.amount / s.perPiece) * 1000) / 1000);
+      if (pieces > 0) items.push({ name: s.name, quantity: pieces, unit: 'piece' });
+    } else if (s.unit === 'g' || s.unit === 'ml') {
+      const quantity = round1(s.amount);
+      if (quantity > 0) items.push({ name: s.name, quantity, unit: s.unit });
+    }
+  }
+  return items;
 }
 
 export async function mealPlanRecord(db: Conn, clientId: number): Promise<MealPlanRecord | null> {
@@ -93,12 +183,12 @@ export async function mealPlanRecord(db: Conn, clientId: number): Promise<MealPl
   const days = DAY_NAMES.map((name, i) => ({
     day: i + 1,
     name,
-    meals: meals.filter((m) => m.day === i + 1).map(withoutDay),
+    meals: meals.filter((m) => m.day === i + 1).map(shownMeal),
   }));
   return {
     id: String(plan.id),
     days,
-    shopping: shoppingList(days.flatMap((d) => d.meals)),
+    shopping: shoppingList(meals),
     notes: plan.notes,
     ...(plan.targets ? { targets: plan.targets } : {}),
   };

@@ -51,7 +51,13 @@ interface WorkoutContent {
   days: { day: number; name: string; exercises: TemplateExercise[] }[];
 }
 
-type MealContent = ReturnType<typeof mealPlanInput>;
+// The meals as the plan shows them (a meal made of foods with its foods' figures), so the template can
+// be shown without the library; applying it weighs the foods again.
+type MealContent = {
+  notes: string;
+  targets: MealTargets;
+  days: { day: number; meals: PlannedMeal[] }[];
+};
 
 export interface WorkoutTemplatePlan {
   title?: string;
@@ -106,7 +112,9 @@ async function contentOf(db: Conn, kind: TemplateKind, clientId: number): Promis
   if (kind === 'meal') {
     const { approved } = await clientMealPlans(db, clientId);
     if (!approved) refuse(TEMPLATE_REFUSALS.nothing.meal);
-    return JSON.stringify(mealPlanInput(approved.plan));
+    const { notes, targets, days } = approved.plan;
+    const content: MealContent = { notes, targets, days: days.map((d) => ({ day: d.day, meals: d.meals })) };
+    return JSON.stringify(content);
   }
   const { published } = await clientPlans(db, clientId);
   if (!published) refuse(TEMPLATE_REFUSALS.nothing.workout);
@@ -321,15 +329,7 @@ export async function startDraftFromTemplate(
       throw err;
     }
   } else {
-    const { notes, targets, days } = template.plan;
-    await writeMealPlan(
-      db,
-      clientId,
-      coachId,
-      { notes, targets, days: days.map((d) => ({ day: d.day, meals: d.meals })) },
-      false,
-      opts,
-    );
+    await writeMealPlan(db, clientId, coachId, mealPlanInput(template.plan), false, opts);
   }
   return template;
 }

@@ -13,6 +13,8 @@ export interface EverydayFood {
   name: string;
   unit: FoodUnit;
   servingGrams: number | null;
+  // Present for foods counted in pieces (an egg, a banana).
+  gramsPerPiece?: number;
   ref: string;
   per100: Per100;
 }
@@ -44,6 +46,9 @@ function food(raw: unknown, index: number): EverydayFood {
   const serving = raw.servingGrams;
   if (serving !== null && !(isNumber(serving) && serving > 0))
     throw new Error(`${where}: servingGrams must be a positive number or null.`);
+  const piece = raw.gramsPerPiece;
+  if (piece !== undefined && !(isNumber(piece) && piece > 0))
+    throw new Error(`${where}: gramsPerPiece must be a positive number when given.`);
   if (!isText(raw.ref)) throw new Error(`${where} needs a ref.`);
   const per100 = raw.per100;
   if (!isObject(per100)) throw new Error(`${where} needs per100.`);
@@ -56,6 +61,7 @@ function food(raw: unknown, index: number): EverydayFood {
     name: raw.name,
     unit: unit as FoodUnit,
     servingGrams: serving,
+    ...(piece !== undefined ? { gramsPerPiece: piece as number } : {}),
     ref: raw.ref,
     per100: {
       calories: per100.calories as number,

@@ -136,6 +136,7 @@ export async function seedFoods({ db, coachId }: SeedContext): Promise<void> {
       name: f.name,
       unit: f.unit,
       servingGrams: f.servingGrams,
+      gramsPerPiece: f.gramsPerPiece ?? null,
       ...f.per100,
     })),
   );

@@ -2,11 +2,11 @@ import type { Macros } from '@tarnova/contract';
 import { FOOD_LIMITS } from '@tarnova/contract';
 import type { MealSlotName } from '@tarnova/contract/shared';
 import { logFood } from '../domain/food-logs';
-import { type MealPlanMealInput, writeMealPlan } from '../domain/meal-plan-admin';
+import { type MealLineInput, writeMealPlan } from '../domain/meal-plan-admin';
 import { addDays, dayNumber, serviceToday } from '../lib/dates';
 import type { SeedContext } from './context';
 
-type Meal = Omit<MealPlanMealInput, 'mealSlot'> & { protein: number; carbs: number; fat: number };
+type Meal = Omit<MealLineInput, 'mealSlot'> & { protein: number; carbs: number; fat: number };
 
 const m = (
   name: string,

@@ -31,6 +31,7 @@ import * as m0029 from './0029-idempotency-keys';
 import * as m0030 from './0030-check-in-revisions';
 import * as m0031 from './0031-food-favourites';
 import * as m0032 from './0032-check-in-week';
+import * as m0033 from './0033-meal-ingredients';
 
 // Applied in key order; a new migration is added here, never renamed or edited once released.
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '0030-check-in-revisions': m0030,
   '0031-food-favourites': m0031,
   '0032-check-in-week': m0032,
+  '0033-meal-ingredients': m0033,
 };
