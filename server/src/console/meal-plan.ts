@@ -31,6 +31,9 @@ import {
 } from './editor-form';
 import {
   foodQuantityField,
+  foodUnitField,
+  ingredientField,
+  INGREDIENT_UNITS,
   mealAction,
   mealField,
   newField,
@@ -70,11 +73,32 @@ const r0 = (n: number) => Math.round(n);
 const r1 = (n: number) => Math.round(n * 10) / 10;
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
+const UNIT_NAMES: Record<string, string> = { g: 'g', ml: 'ml', piece: 'pieces' };
+const amountText = (quantity: number, unit: string) =>
+  unit === 'piece' ? `${r1(quantity)} ${quantity === 1 ? 'piece' : 'pieces'}` : `${r0(quantity)} ${unit}`;
+
+function unitSelect(
+  name: string,
+  label: string,
+  selected: string,
+  units: readonly string[],
+  form?: TypedForm,
+) {
+  const { marks, note } = selectMarks(form, name);
+  return html`<div class="cell">
+    <label for="${name}">${label}</label>
+    <select id="${name}" name="${name}" ${marks}>
+      ${units.map((u) => html`<option value="${u}" ${u === selected ? html`selected` : ''}>${UNIT_NAMES[u] ?? u}</option>`)}
+    </select>
+    ${note}
+  </div>`;
+}
+
 function shopping(plan: EditableMealPlan['plan']): Html {
   const items = shoppingList(plan.days.flatMap((d) => d.meals));
   if (!items.length) return html`<p class="muted small">Nothing weighed or measured to buy.</p>`;
   return html`<ul class="plain">
-    ${items.map((i) => html`<li>${i.name} <span class="muted">${r0(i.quantity)} ${i.unit}</span></li>`)}
+    ${items.map((i) => html`<li>${i.name} <span class="muted">${amountText(i.quantity, i.unit)}</span></li>`)}
   </ul>`;
 }
 
@@ -147,11 +171,61 @@ interface Search {
   q: string;
   day: number;
   slot: string;
-  results: { id: number; name: string; brand?: string; unit: string; per100: { calories: number } }[];
+  results: {
+    id: number;
+    name: string;
+    brand?: string;
+    unit: string;
+    gramsPerPiece?: number;
+    per100: { calories: number };
+  }[];
+}
+
+// A meal made of foods: its name, then each food with its quantity; the totals are the foods'.
+function madeMealRow(d: EditableMealPlan['plan']['days'][number], i: number, form?: TypedForm): Html {
+  const m = d.meals[i]!;
+  const name = mealField('name', d.day, i);
+  return html`<li class="exercise">
+    <fieldset class="inline-form">
+      <legend class="visually-hidden">${cap(m.mealSlot)}: ${m.name}</legend>
+      ${cell({
+        label: 'Name',
+        name,
+        value: shown(form, name, m.name),
+        attrs: html`maxlength="200"`,
+        form,
+        className: 'grow',
+      })}
+      <span class="cell muted small meal-totals"
+        >${amountText(m.quantity, m.unit)} · ${r0(m.calories)} kcal · P ${r1(m.protein)} g · C ${r1(m.carbs)}
+        g · F ${r1(m.fat)} g</span
+      >
+      <button type="submit" class="danger" name="action" value="remove-${d.day}-${i}">Remove</button>
+    </fieldset>
+    <ul class="plain ingredients" aria-label="Foods of ${m.name}">
+      ${m.ingredients!.map((ing, j) => {
+        const q = ingredientField('quantity', d.day, i, j);
+        const u = ingredientField('unit', d.day, i, j);
+        return html`<li>
+          <fieldset class="inline-form">
+            <legend class="visually-hidden">${m.name}: ${ing.name}</legend>
+            <span class="cell grow food-name">${ing.name}</span>
+            ${num('Quantity', q, shown(form, q, ing.quantity), form)}
+            ${unitSelect(u, 'Unit', shown(form, u, ing.unit), INGREDIENT_UNITS, form)}
+            <span class="cell muted small">${r0(ing.calories)} kcal</span>
+            <button type="submit" class="outline" name="action" value="remove-food-${d.day}-${i}-${j}">
+              Remove ${ing.name}
+            </button>
+          </fieldset>
+        </li>`;
+      })}
+    </ul>
+  </li>`;
 }
 
 function mealRow(d: EditableMealPlan['plan']['days'][number], i: number, form?: TypedForm): Html {
   const m = d.meals[i]!;
+  if (m.ingredients) return madeMealRow(d, i, form);
   const name = (f: MealField) => mealField(f, d.day, i);
   const field = (label: string, f: MealField, stored: string | number) =>
     num(label, name(f), shown(form, name(f), stored), form);
@@ -183,6 +257,10 @@ function mealRow(d: EditableMealPlan['plan']['days'][number], i: number, form?: 
 
 function foodSearch(draft: EditableMealPlan, search: Search, form?: TypedForm): Html {
   const days = draft.plan.days;
+  // The meals made of foods of the day and meal searched for, which a found food may join.
+  const into = days[search.day - 1]!.meals.flatMap((meal, index) =>
+    meal.ingredients && meal.mealSlot === search.slot ? [{ meal, index }] : [],
+  );
   return html`<div class="card" id="add">
     <h3>Add a food</h3>
     <div class="inline-form" data-not-an-edit>
@@ -207,10 +285,28 @@ function foodSearch(draft: EditableMealPlan, search: Search, form?: TypedForm): 
                 ><strong>${f.name}</strong>${f.brand ? html` · ${f.brand}` : ''}
                 <span class="muted small">${r0(f.per100.calories)} kcal per 100 ${f.unit}</span></span
               >
-              ${num(`Quantity ${f.unit}`, foodQuantityField(f.id), shown(form, foodQuantityField(f.id), 100), form)}
+              ${num('Quantity', foodQuantityField(f.id), shown(form, foodQuantityField(f.id), 100), form)}
+              ${unitSelect(
+                foodUnitField(f.id),
+                'Unit',
+                shown(form, foodUnitField(f.id), f.unit),
+                f.gramsPerPiece ? [f.unit, 'piece'] : [f.unit],
+                form,
+              )}
               <button type="submit" name="action" value="add-food-${f.id}-${search.day}-${search.slot}">
                 Add to ${days[search.day - 1]!.name}, ${search.slot}
               </button>
+              ${into.map(
+                ({ meal, index }) =>
+                  html`<button
+                    type="submit"
+                    class="outline"
+                    name="action"
+                    value="add-to-${f.id}-${search.day}-${index}"
+                  >
+                    Add to ${meal.name}
+                  </button>`,
+              )}
             </div>
           </li>`,
       )}
@@ -396,8 +492,8 @@ function afterward(here: string, body: unknown, done: string, action: MealAction
     keep ? { q, day: formText(body, 'search-day'), slot: formText(body, 'search-slot'), done } : { done },
   );
   let anchor = '';
-  if (action.kind === 'search' || action.kind === 'add-food') anchor = '#add';
-  else if (action.kind === 'remove') anchor = `#day-${action.day}`;
+  if (action.kind === 'search' || action.kind === 'add-food' || action.kind === 'add-to') anchor = '#add';
+  else if (action.kind === 'remove' || action.kind === 'remove-food') anchor = `#day-${action.day}`;
   else if (action.kind === 'add-meal' && /^[1-7]$/.test(formText(body, newField('day'))))
     anchor = `#day-${formText(body, newField('day'))}`;
   return `${here}?${params}${anchor}`;
@@ -437,7 +533,10 @@ export default async function mealPlanPages(app: FastifyInstance) {
         } else {
           typed = true;
           // An id past the column's range is no food: PostgreSQL would refuse the lookup itself.
-          const foodId = action.kind === 'add-food' ? storedId(String(action.foodId)) : undefined;
+          const foodId =
+            action.kind === 'add-food' || action.kind === 'add-to'
+              ? storedId(String(action.foodId))
+              : undefined;
           const food = foodId ? await pickableFood(app.db, coach.accountId, foodId) : undefined;
           const { plan, refused } = readMealForm(draft.plan, body, action, food);
           if (refused.length)

@@ -2,9 +2,9 @@ import type { MealSlotName } from '@tarnova/contract/shared';
 import type { Conn, Db } from '../db/index';
 import { DAY_NAMES } from '../lib/dates';
 import { DomainError } from './errors';
-import { type MealPlanMealInput, writeMealPlan } from './meal-plan-admin';
+import { type IngredientUnit, type MealPlanMealInput, writeMealPlan } from './meal-plan-admin';
 import { amountOf } from './food-logs';
-import { planMeals, type StoredMeal } from './meal-plans';
+import { planMeals, type StoredIngredient, type StoredMeal } from './meal-plans';
 
 export interface MealTargets {
   calories: number | null;
@@ -132,6 +132,7 @@ export interface PickableFood {
   id: number;
   name: string;
   unit: 'g' | 'ml';
+  grams_per_piece: number | null;
   calories: number;
   protein: number;
   carbs: number;
@@ -146,7 +147,7 @@ export async function pickableFood(
 ): Promise<PickableFood | undefined> {
   return db
     .selectFrom('foods')
-    .select(['id', 'name', 'unit', 'calories', 'protein', 'carbs', 'fat'])
+    .select(['id', 'name', 'unit', 'grams_per_piece', 'calories', 'protein', 'carbs', 'fat'])
     .where('id', '=', foodId)
     .where((eb) =>
       eb.or([
@@ -157,7 +158,25 @@ export async function pickableFood(
     .executeTakeFirst();
 }
 
-// The food's per-100 figures for this quantity, as the client's diary counts a logged food.
-export function mealOf(food: PickableFood, quantity: number): Omit<PlannedMeal, 'mealSlot'> {
-  return { name: food.name, quantity, unit: food.unit, ...amountOf(food, quantity) };
+// The food in this quantity, with its per-100 figures as the client's diary counts a logged food; the
+// plan's writer weighs it again from the library.
+export function ingredientOf(food: PickableFood, quantity: number, unit: IngredientUnit): StoredIngredient {
+  const amount = unit === 'piece' ? quantity * (food.grams_per_piece ?? 0) : quantity;
+  return { foodId: food.id, name: food.name, quantity, unit, amount, ...amountOf(food, amount) };
+}
+
+// A meal of one food, named after it.
+export function mealOf(food: PickableFood, quantity: number, unit: IngredientUnit = food.unit) {
+  const ingredient = ingredientOf(food, quantity, unit);
+  const { calories, protein, carbs, fat, amount } = ingredient;
+  return {
+    name: food.name,
+    quantity: amount,
+    unit: food.unit,
+    calories,
+    protein,
+    carbs,
+    fat,
+    ingredients: [ingredient],
+  } satisfies Omit<PlannedMeal, 'mealSlot'>;
 }

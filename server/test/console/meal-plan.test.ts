@@ -22,6 +22,16 @@ beforeAll(async () => {
   await upsertFoods(s.handle.db, [
     { source: 'generic', name: 'Rolled oats', unit: 'g', calories: 380, protein: 13, carbs: 60, fat: 7 },
     {
+      source: 'generic',
+      name: 'Boiled egg',
+      unit: 'g',
+      gramsPerPiece: 50,
+      calories: 155,
+      protein: 12.6,
+      carbs: 1.1,
+      fat: 10.6,
+    },
+    {
       source: 'coach',
       name: 'Coach oat bake',
       unit: 'g',
@@ -114,9 +124,9 @@ describe('the meal-plan editor', () => {
       'new-protein': '50',
     });
     expect(res.headers.location).toBe(`${page(c)}?done=saved#day-2`);
-    // The figures left as they were follow a new quantity; the targets and notes go with the same Save.
+    // A food's new quantity gives the meal the food's figures; the targets and notes go with the same Save.
     res = await press(c, 'save', {
-      'quantity-2-0': '100',
+      'ing-quantity-2-0-0': '100',
       calories: '2100',
       protein: '140',
       carbs: '',
@@ -147,6 +157,7 @@ describe('the meal-plan editor', () => {
         protein: 13,
         carbs: 60,
         fat: 7,
+        ingredients: [{ foodId: oats, name: 'Rolled oats', quantity: 100, unit: 'g' }],
       },
       {
         mealSlot: 'snack',
@@ -157,6 +168,7 @@ describe('the meal-plan editor', () => {
         protein: 15,
         carbs: 37.5,
         fat: 7.5,
+        ingredients: [{ foodId: bake, name: 'Coach oat bake', quantity: 150, unit: 'g' }],
       },
       {
         mealSlot: 'dinner',
@@ -352,5 +364,122 @@ describe('the meal-plan editor', () => {
     const past = await x.coach.browser.post(page(x), { action: 'approve', draft: '2147483648' });
     expect(past.statusCode).toBe(404);
     expect((await clientMealPlans(s.handle.db, theirs.client.id)).draft!.id).toBe(theirDraft);
+  });
+});
+
+describe('a meal made of foods in the editor', () => {
+  it('builds a meal from foods in g and pieces, whose totals and shopping list follow them', async () => {
+    const x = await coachAndClient(s);
+    expect((await send(x, { action: 'new' })).statusCode).toBe(303);
+    const egg = await foodId('Boiled egg');
+    const oats = await foodId('Rolled oats');
+    const eggs = `${page(x)}?q=egg&day=1&slot=breakfast`;
+    // Only a food with a weight per piece offers pieces.
+    const found = await x.coach.browser.get(eggs);
+    expect(found.body).toMatch(
+      new RegExp(
+        `name="food-unit-${egg}"[^>]*>\\s*<option value="g"[^>]*>g</option>\\s*<option value="piece"`,
+      ),
+    );
+    let res = await press(
+      x,
+      `add-food-${egg}-1-breakfast`,
+      { [`food-quantity-${egg}`]: '2', [`food-unit-${egg}`]: 'piece' },
+      eggs,
+    );
+    expect(res.statusCode).toBe(303);
+    const oatsPage = `${page(x)}?q=oat&day=1&slot=breakfast`;
+    // The search offers the day's meal of foods to add to.
+    expect((await x.coach.browser.get(oatsPage)).body).toContain(`value="add-to-${oats}-1-0"`);
+    res = await press(x, `add-to-${oats}-1-0`, { [`food-quantity-${oats}`]: '40' }, oatsPage);
+    expect(res.statusCode).toBe(303);
+    res = await press(x, 'approve', { 'name-1-0': 'Eggs and oats', 'ing-quantity-1-0-0': '3' });
+    expect(res.statusCode).toBe(303);
+
+    const { plan } = await mobile(s, x.client.token, '/meal-plan');
+    expect(plan.days[0].meals).toEqual([
+      {
+        mealSlot: 'breakfast',
+        name: 'Eggs and oats',
+        // 150 g of egg and 40 g of oats.
+        quantity: 190,
+        unit: 'g',
+        calories: 384.5,
+        protein: 24.1,
+        carbs: 25.7,
+        fat: 18.7,
+        ingredients: [
+          { foodId: egg, name: 'Boiled egg', quantity: 3, unit: 'piece' },
+          { foodId: oats, name: 'Rolled oats', quantity: 40, unit: 'g' },
+        ],
+      },
+    ]);
+    expect(plan.shopping).toEqual([
+      { name: 'Boiled egg', quantity: 3, unit: 'piece' },
+      { name: 'Rolled oats', quantity: 40, unit: 'g' },
+    ]);
+    const shown = await x.coach.browser.get(page(x));
+    expect(textOf(shown.body)).toContain('Boiled egg 3 pieces');
+  });
+
+  it('removes a food from its meal, and the meal with its last food', async () => {
+    const x = await coachAndClient(s);
+    const [egg, oats] = [await foodId('Boiled egg'), await foodId('Rolled oats')];
+    await writeMealPlan(
+      s.handle.db,
+      x.client.id,
+      x.coach.id,
+      {
+        days: [
+          {
+            day: 2,
+            meals: [
+              {
+                mealSlot: 'lunch',
+                name: 'Egg and oats',
+                ingredients: [
+                  { foodId: egg, quantity: 2, unit: 'piece' },
+                  { foodId: oats, quantity: 30, unit: 'g' },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+      false,
+    );
+    expect((await press(x, 'remove-food-2-0-0')).statusCode).toBe(303);
+    let { draft } = await clientMealPlans(s.handle.db, x.client.id);
+    expect(draft!.plan.days[1]!.meals[0]).toMatchObject({
+      name: 'Egg and oats',
+      quantity: 30,
+      calories: 114,
+    });
+    expect(draft!.plan.days[1]!.meals[0]!.ingredients!.map((i) => i.name)).toEqual(['Rolled oats']);
+    expect((await press(x, 'remove-food-2-0-0')).statusCode).toBe(303);
+    ({ draft } = await clientMealPlans(s.handle.db, x.client.id));
+    expect(draft!.plan.days[1]!.meals).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'pieces of a food with no weight per piece',
+      { 'food-unit-OATS': 'piece' },
+      'Rolled oats has no weight per piece; give it in g.',
+    ],
+    ['no quantity', { 'food-quantity-OATS': '0' }, 'The quantity must be more than 0.'],
+  ])('refuses %s beside the field', async (_case, changes, sentence) => {
+    const x = await coachAndClient(s);
+    expect((await send(x, { action: 'new' })).statusCode).toBe(303);
+    const oats = String(await foodId('Rolled oats'));
+    const typed = Object.fromEntries(Object.entries(changes).map(([k, v]) => [k.replace('OATS', oats), v]));
+    const res = await press(
+      x,
+      `add-food-${oats}-1-breakfast`,
+      typed,
+      `${page(x)}?q=oat&day=1&slot=breakfast`,
+    );
+    expect(res.statusCode).toBe(422);
+    expect(textOf(res.body)).toContain(sentence);
   });
 });
