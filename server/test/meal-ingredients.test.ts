@@ -1,9 +1,10 @@
-import type { MealPlanRecord } from '@tarnova/contract';
+import type { FoodDay, MealPlanRecord } from '@tarnova/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../src/domain/accounts';
 import { bumpDataVersion } from '../src/domain/data-version';
 import { upsertFoods } from '../src/domain/foods';
 import { type MealIngredientInput, writeMealPlan } from '../src/domain/meal-plan-admin';
+import { dayNumber, serviceToday } from '../src/lib/dates';
 import { bearer, PASSWORD, testServer, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -303,5 +304,41 @@ describe('a plan written before meals had foods', () => {
       },
     ]);
     expect(plan.shopping).toEqual([{ name: 'Plain yoghurt with muesli', quantity: 200, unit: 'g' }]);
+  });
+});
+
+describe('the day of the diary', () => {
+  it('gives a meal made of foods with its foods beside the totals it is logged by', async () => {
+    const today = serviceToday();
+    const days = Array.from({ length: 7 }, (_, i) =>
+      i + 1 === dayNumber(today)
+        ? [made('breakfast', 'Eggs and oats', of('Egg, boiled', 2, 'piece'), of('Oats', 40, 'g'))]
+        : [],
+    );
+    await write(days);
+    const day = async () => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/api/mobile/food?date=${today}`,
+        headers: bearer(token),
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json() as FoodDay;
+    };
+    const [meal] = (await day()).plan!.meals;
+    expect(meal).toEqual({
+      mealSlot: 'breakfast',
+      name: 'Eggs and oats',
+      quantity: 140,
+      unit: 'g',
+      calories: 307,
+      protein: 14,
+      carbs: 1.4,
+      fat: 14,
+      ingredients: [
+        { foodId: food['Egg, boiled'], name: 'Egg, boiled', quantity: 2, unit: 'piece' },
+        { foodId: food['Oats'], name: 'Oats', quantity: 40, unit: 'g' },
+      ],
+    });
   });
 });

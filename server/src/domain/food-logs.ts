@@ -85,7 +85,14 @@ type EntryRow = Omit<
   'client_id' | 'date' | 'per100_calories' | 'per100_protein' | 'per100_carbs' | 'per100_fat'
 >;
 type PlanRow = TargetColumns & { notes: string };
-type MealRow = Omit<PlanMeal, 'mealSlot'> & { meal_slot: MealSlotName };
+type MealRow = Omit<PlanMeal, 'mealSlot' | 'ingredients'> & { id: number; meal_slot: MealSlotName };
+type IngredientRow = {
+  meal_id: number;
+  food_id: number | null;
+  name: string;
+  quantity: number;
+  unit: string;
+};
 
 // A day of the diary and the approved meal plan's meals of its weekday.
 function foodDayStatements(clientId: number, date: string, day: number) {
@@ -94,21 +101,40 @@ function foodDayStatements(clientId: number, date: string, day: number) {
       from food_logs where client_id = ${clientId} and date = ${date} order by logged_at, id`,
     sql<PlanRow>`select notes, target_calories, target_protein, target_carbs, target_fat from meal_plans
       where client_id = ${clientId} and status = 'approved'`,
-    sql<MealRow>`select m.meal_slot, m.name, m.quantity, m.unit, m.calories, m.protein, m.carbs, m.fat
+    sql<MealRow>`select m.id, m.meal_slot, m.name, m.quantity, m.unit, m.calories, m.protein, m.carbs, m.fat
       from meal_plan_meals m join meal_plans mp on mp.id = m.plan_id
       where mp.client_id = ${clientId} and mp.status = 'approved' and m.day = ${day}
       order by m.position`,
+    sql<IngredientRow>`select i.meal_id, i.food_id, i.name, i.quantity, i.unit
+      from meal_plan_ingredients i join meal_plan_meals m on m.id = i.meal_id
+      join meal_plans mp on mp.id = m.plan_id
+      where mp.client_id = ${clientId} and mp.status = 'approved' and m.day = ${day}
+      order by i.meal_id, i.position`,
   ] as const;
 }
 
 const weekdayOf = rememberedByDate(dayNumber);
+
+// A meal made of foods lists them; a one-line meal has no "ingredients" at all.
+function foodsOf(mealId: number, rows: IngredientRow[]): Pick<PlanMeal, 'ingredients'> {
+  const own = rows.filter((r) => r.meal_id === mealId);
+  if (!own.length) return {};
+  return {
+    ingredients: own.map((r) => ({
+      ...(r.food_id !== null ? { foodId: r.food_id } : {}),
+      name: r.name,
+      quantity: r.quantity,
+      unit: r.unit,
+    })),
+  };
+}
 
 // GET /food?date=, compiled once.
 export function foodDayReader(
   db: Db,
   readRows?: ReadRows,
 ): (clientId: number, date: string) => Promise<FoodDay> {
-  const run = readSet<[number, string, number], [EntryRow, PlanRow, MealRow]>(
+  const run = readSet<[number, string, number], [EntryRow, PlanRow, MealRow, IngredientRow]>(
     db,
     readRows,
     foodDayStatements,
@@ -116,7 +142,7 @@ export function foodDayReader(
   );
   return async (clientId, date) => {
     if (!isCalendarDate(date)) throw new DomainError('invalid', NOT_A_DAY);
-    const [rows, [plan], meals] = await run(clientId, date, weekdayOf(date));
+    const [rows, [plan], meals, ingredients] = await run(clientId, date, weekdayOf(date));
     // Breakfast, lunch, dinner, snack; within a slot, as logged (the sort is stable).
     rows.sort((a, b) => slotIndex(a.meal_slot) - slotIndex(b.meal_slot));
     let dayPlan: FoodDayPlan | null = null;
@@ -133,6 +159,7 @@ export function foodDayReader(
           protein: m.protein,
           carbs: m.carbs,
           fat: m.fat,
+          ...foodsOf(m.id, ingredients),
         })),
         notes: plan.notes,
       };
