@@ -246,6 +246,37 @@ describe('slots', () => {
     expect(bodies[0].grams).toBe(250);
   });
 
+  it('a planned meal made of foods shows them under it and LOG ALL logs one entry per meal', async () => {
+    const eggsAndOats = planMeal({
+      name: 'Eggs and oats',
+      quantity: 140,
+      calories: 307,
+      protein: 14,
+      carbs: 1.4,
+      fat: 14,
+      ingredients: [
+        { foodId: 3, name: 'Boiled egg', quantity: 2, unit: 'piece' },
+        { foodId: 4, name: 'Oats', quantity: 40, unit: 'g' },
+      ],
+    });
+    const fetched = serve({
+      [TODAY]: foodDay({ plan: { meals: [eggsAndOats, planMeal({ name: 'Tea' })], notes: '' } }),
+    });
+    renderWithQueries(<FoodScreen />);
+    expect((await screen.findByLabelText('Foods of Eggs and oats')).props.children).toBe(
+      'Boiled egg 2 pieces · Oats 40 g',
+    );
+    // One entry per meal, never one per food.
+    fireEvent.press(screen.getByText('LOG ALL'));
+    await waitFor(() => expect(sentOf(fetched, 'POST')).toHaveLength(2));
+    const bodies = sentOf(fetched, 'POST').map((request) => JSON.parse(String(request.body)));
+    expect(bodies.map((body) => body.name)).toEqual(['Eggs and oats', 'Tea']);
+    expect(bodies[0]).toMatchObject({
+      grams: 140,
+      per100: { calories: 219.3, protein: 10, carbs: 1, fat: 10 },
+    });
+  });
+
   it('a failed quick add shows its message under the slots', async () => {
     serve(
       { [TODAY]: foodDay({ plan: { meals: [planMeal()], notes: '' } }) },

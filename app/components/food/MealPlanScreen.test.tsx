@@ -123,6 +123,34 @@ describe('week', () => {
   });
 });
 
+it('a meal made of foods shows its name and totals, with its foods under it', async () => {
+  const made = meal({
+    name: 'Eggs and oats',
+    quantity: 190,
+    calories: 384.5,
+    protein: 24.1,
+    carbs: 25.7,
+    fat: 18.7,
+    ingredients: [
+      { foodId: 7, name: 'Boiled egg', quantity: 3, unit: 'piece' },
+      { foodId: 8, name: 'Rolled oats', quantity: 40, unit: 'g' },
+    ],
+  });
+  const plan = mealPlan();
+  plan.days[0]!.meals = [made, meal({ name: 'Plain meal' })];
+  serve(json(200, { plan }));
+  renderWithQueries(<MealPlan />);
+  expect(await screen.findByText('Eggs and oats')).toBeTruthy();
+  expect(screen.getByText('190 g')).toBeTruthy();
+  expect(screen.getByText('385 kcal · P 24 · C 26 · F 19 g')).toBeTruthy();
+  const foods = screen.getByLabelText('Foods of Eggs and oats');
+  expect(within(foods).getByText('Boiled egg')).toBeTruthy();
+  expect(within(foods).getByText('3 pieces')).toBeTruthy();
+  expect(within(foods).getByText('40 g')).toBeTruthy();
+  // A one-line meal has nothing under it.
+  expect(screen.queryByLabelText('Foods of Plain meal')).toBeNull();
+});
+
 describe('shopping list', () => {
   async function openShopping() {
     fireEvent.press(await screen.findByRole('tab', { name: /SHOPPING LIST/ }));
@@ -139,6 +167,20 @@ describe('shopping list', () => {
     expect(screen.getByText('3 left')).toBeTruthy();
     expect(['560 g', '1.8 L', '1.3 kg'].map((quantity) => screen.getByText(quantity))).toHaveLength(3);
     expect(screen.queryByRole('button', { name: 'CLEAR TICKS' })).toBeNull();
+  });
+
+  it('lists foods bought by the piece as a count, ticked like any other', async () => {
+    const shopping = [
+      { name: 'Eggs', quantity: 12, unit: 'piece' },
+      { name: 'Oats', quantity: 560, unit: 'g' },
+    ];
+    serve(json(200, { plan: mealPlan({ shopping }) }));
+    renderWithQueries(<MealPlan />);
+    await openShopping();
+    expect(within(item('Eggs')).getByText('12')).toBeTruthy();
+    fireEvent.press(item('Eggs'));
+    expect(item('Eggs')).toBeChecked();
+    expect(screen.getByText('1 left')).toBeTruthy();
   });
 
   it('ticks every item down to 0 left, and Clear ticks brings the count back and hides itself', async () => {

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { dayPlan, mealWeekQuery, weekdayNumber } from '../../lib/food/meal-plan';
+import { dayPlan, ingredientText, mealWeekQuery, weekdayNumber } from '../../lib/food/meal-plan';
 import {
   colors,
   radius,
@@ -136,6 +136,16 @@ function Week({ plan }: { plan: MealPlanRecord }) {
               <Text style={text.small}>
                 {`${grouped(meal.calories)} kcal · P ${Math.round(meal.protein)} · C ${Math.round(meal.carbs)} · F ${Math.round(meal.fat)} g`}
               </Text>
+              {meal.ingredients?.length ? (
+                <View accessibilityLabel={`Foods of ${meal.name}`} style={week.foods}>
+                  {meal.ingredients.map((food, j) => (
+                    <View key={`${food.name}-${j}`} style={styles.row}>
+                      <Text style={week.foodName}>{food.name}</Text>
+                      <Text style={text.meta}>{ingredientText(food.quantity, food.unit)}</Text>
+                    </View>
+                  ))}
+                </View>
+              ) : null}
             </View>
           ))}
         </Card>
@@ -192,4 +202,6 @@ const week = StyleSheet.create({
   dayName: { ...text.title, fontSize: 24 },
   meal: { gap: 2, paddingTop: 8, borderTopWidth: 1, borderTopColor: colors.line },
   mealName: { ...text.value, flex: 1 },
+  foods: { gap: 2, paddingTop: 4, paddingLeft: 12, borderLeftWidth: 2, borderLeftColor: colors.line },
+  foodName: { ...text.small, flex: 1 },
 });

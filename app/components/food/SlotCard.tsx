@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { moveDay } from '../../lib/food/diary';
 import type { PlannedRow, SlotGroup } from '../../lib/food/diary';
+import { ingredientText } from '../../lib/food/meal-plan';
 import type { ShownEntry } from '../../lib/food/waiting';
 import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, Waiting, caps, styles, tap } from '../kit';
 import { CopyPanel } from './CopyPanel';
@@ -153,6 +154,13 @@ function PlanMealRow({
       <View style={slot.words}>
         <Text style={[text.value, logged && slot.loggedName]}>{meal.name}</Text>
         <Text style={text.small}>{figures}</Text>
+        {meal.ingredients?.length ? (
+          <Text accessibilityLabel={`Foods of ${meal.name}`} style={text.small}>
+            {meal.ingredients
+              .map((food) => `${food.name} ${ingredientText(food.quantity, food.unit)}`)
+              .join(' · ')}
+          </Text>
+        ) : null}
       </View>
       <Press
         accessibilityLabel={logged ? `${meal.name} logged` : `Log ${meal.name}`}

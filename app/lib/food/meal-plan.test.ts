@@ -1,6 +1,7 @@
 import { resetStore, store } from '../platform/store';
 import {
   dayPlan,
+  ingredientText,
   itemsLeft,
   quantityText,
   readTicks,
@@ -30,8 +31,21 @@ it.each([
   [1000, 'ml', '1 L'],
   [750, 'g', '750 g'],
   [330.4, 'ml', '330 ml'],
+  // Counted, as bought: "Eggs 12", never "12 kg" once past 1000.
+  [12, 'piece', '12'],
+  [1200, 'piece', '1200'],
 ])('%s %s reads %s', (quantity, unit, textShown) => {
   expect(quantityText(quantity, unit)).toBe(textShown);
+});
+
+it.each([
+  [2, 'piece', '2 pieces'],
+  [1, 'piece', '1 piece'],
+  [0.5, 'piece', '0.5 pieces'],
+  [40, 'g', '40 g'],
+  [1500, 'ml', '1.5 L'],
+])('a food of %s %s under its meal reads %s', (quantity, unit, textShown) => {
+  expect(ingredientText(quantity, unit)).toBe(textShown);
 });
 
 it('a day sums its meals, whole and per slot that has meals, in slot order', () => {

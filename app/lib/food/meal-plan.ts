@@ -30,6 +30,13 @@ export function dayPlan(day: MealPlanDay | undefined): { kcal: number; slots: Pl
   return { kcal: kcalOf(meals), slots };
 }
 
+/** A food of a meal: "2 pieces", "1 piece", else as the shopping list writes it (40 g). */
+export function ingredientText(quantity: number, unit: string): string {
+  if (unit !== 'piece') return quantityText(quantity, unit);
+  const n = Math.round(quantity * 10) / 10;
+  return `${n} ${n === 1 ? 'piece' : 'pieces'}`;
+}
+
 // ---- Shopping list ----
 
 /** Items of equal name and unit share one tick. */
@@ -50,8 +57,9 @@ export function itemsLeft(items: readonly ShoppingItem[], ticks: readonly string
   return items.filter((item) => !ticks.includes(tickKey(item))).length;
 }
 
-/** 750 g; from 1000 on in kg or L with one decimal at most (1.3 kg, 5 L). */
+/** 750 g; from 1000 on in kg or L with one decimal at most (1.3 kg, 5 L); pieces as a count (12). */
 export function quantityText(quantity: number, unit: string): string {
+  if (unit === 'piece') return `${Math.round(quantity)}`;
   if (quantity >= 1000) {
     const large = (quantity / 1000).toFixed(1).replace(/\.0$/, '');
     return `${large} ${unit === 'ml' ? 'L' : 'kg'}`;
