@@ -162,7 +162,7 @@ describe('shopping list', () => {
     await openShopping();
     expect(screen.getByText('SHOPPING LIST · 7 DAYS')).toBeTruthy();
     expect(
-      screen.getByText('Totals for the week, as weighed for the plan. Tick items off as you shop.'),
+      screen.getByText('Totals for the week, weighed or counted as planned. Tick items off as you shop.'),
     ).toBeTruthy();
     expect(screen.getByText('3 left')).toBeTruthy();
     expect(['560 g', '1.8 L', '1.3 kg'].map((quantity) => screen.getByText(quantity))).toHaveLength(3);

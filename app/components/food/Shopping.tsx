@@ -29,7 +29,7 @@ export function Shopping({ plan }: { plan: MealPlanRecord }) {
         <Text style={text.meta}>{`${itemsLeft(plan.shopping, ticks)} left`}</Text>
       </View>
       <Text style={text.small}>
-        Totals for the week, as weighed for the plan. Tick items off as you shop.
+        Totals for the week, weighed or counted as planned. Tick items off as you shop.
       </Text>
       <List label="Shopping list">
         {plan.shopping.map((item, i) => {
