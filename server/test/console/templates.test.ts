@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_HERE } from '../../src/console/own';
 import { createAccount } from '../../src/domain/accounts';
+import { upsertFoods } from '../../src/domain/foods';
 import { writeMealPlan } from '../../src/domain/meal-plan-admin';
 import { clientMealPlans, startMealDraft } from '../../src/domain/meal-plan-drafts';
 import { nameKey } from '../../src/domain/exercises/cues';
@@ -11,6 +12,7 @@ import {
   ownTemplate,
   saveTemplate,
   STALE_TEMPLATE_DRAFT,
+  startDraftFromTemplate,
   TEMPLATE_REFUSALS,
   type TemplateKind,
 } from '../../src/domain/plan-templates';
@@ -381,5 +383,68 @@ describe('templates and coaches', () => {
     expect(draft!.plan.days[1]!.exercises).toEqual([
       { exercise: 'Kettlebell goblet squat', sets: 3, reps: '10', loadKg: null, minutes: 0 },
     ]);
+  });
+});
+
+describe('a meal template with meals made of foods', () => {
+  it('keeps the foods, and a draft started from it weighs them again from the library', async () => {
+    const c = await coachWithClient(s);
+    await upsertFoods(s.handle.db, [
+      {
+        source: 'coach',
+        name: 'Template egg',
+        unit: 'g',
+        gramsPerPiece: 50,
+        calories: 150,
+        protein: 12,
+        carbs: 1,
+        fat: 10,
+        coachId: c.coach.id,
+      },
+    ]);
+    const egg = (
+      await s.handle.db
+        .selectFrom('foods')
+        .select('id')
+        .where('name', '=', 'Template egg')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await writeMealPlan(
+      s.handle.db,
+      c.client.id,
+      c.coach.id,
+      {
+        days: [
+          {
+            day: 2,
+            meals: [
+              {
+                mealSlot: 'breakfast',
+                name: 'Two eggs',
+                ingredients: [{ foodId: egg, quantity: 2, unit: 'piece' }],
+              },
+            ],
+          },
+        ],
+      },
+      true,
+    );
+    const { id } = await saveTemplate(s.handle.db, c.coach.id, c.client.id, 'meal', 'Egg week');
+    const [template] = (await listTemplates(s.handle.db, c.coach.id, 'meal')).filter((t) => t.id === id);
+    expect(template!.kind === 'meal' && template!.plan.days[1]!.meals[0]).toMatchObject({
+      name: 'Two eggs',
+      calories: 150,
+      ingredients: [{ foodId: egg, name: 'Template egg', quantity: 2, unit: 'piece', amount: 100 }],
+    });
+    // The library's egg weighs more since: the new draft follows it.
+    await s.handle.db.updateTable('foods').set({ grams_per_piece: 60 }).where('id', '=', egg).execute();
+    await startDraftFromTemplate(s.handle.db, c.coach.id, c.client.id, 'meal', id);
+    const { draft } = await clientMealPlans(s.handle.db, c.client.id);
+    expect(draft!.plan.days[1]!.meals[0]).toMatchObject({
+      name: 'Two eggs',
+      quantity: 120,
+      calories: 180,
+      ingredients: [{ foodId: egg, quantity: 2, unit: 'piece', amount: 120 }],
+    });
   });
 });
