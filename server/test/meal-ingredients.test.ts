@@ -111,11 +111,11 @@ describe('the shopping list of meals made of foods', () => {
       ],
     ],
     [
-      // 2 eggs and 75 g of egg (1.5 eggs): 3.5, and half an egg is not sold.
+      // 2 eggs and 60 g of egg (1.2 eggs): 3.2, and a fifth of an egg is not sold.
       'a food in grams and in pieces sums through its weight per piece, rounded up to whole pieces',
       [
         [made('breakfast', 'Eggs', of('Egg, boiled', 2, 'piece'))],
-        [made('lunch', 'Egg salad', of('Egg, boiled', 75, 'g'))],
+        [made('lunch', 'Egg salad', of('Egg, boiled', 60, 'g'))],
       ],
       [{ name: 'Egg, boiled', quantity: 4, unit: 'piece' }],
     ],
@@ -151,17 +151,18 @@ describe('the shopping list of meals made of foods', () => {
       [made('lunch', 'Egg salad', of('Egg, boiled', 100, 'g'))],
     ]);
     await bumpDataVersion(s.handle.db, clientId);
-    await s.handle.db
-      .updateTable('foods')
-      .set({ grams_per_piece: 60 })
-      .where('id', '=', food['Egg, boiled']!)
-      .execute();
-    expect((await shownPlan()).shopping).toEqual([{ name: 'Egg, boiled', quantity: 4, unit: 'piece' }]);
-    await s.handle.db
-      .updateTable('foods')
-      .set({ grams_per_piece: 50 })
-      .where('id', '=', food['Egg, boiled']!)
-      .execute();
+    const pieceOfEgg = (grams: number) =>
+      s.handle.db
+        .updateTable('foods')
+        .set({ grams_per_piece: grams })
+        .where('id', '=', food['Egg, boiled']!)
+        .execute();
+    await pieceOfEgg(60);
+    try {
+      expect((await shownPlan()).shopping).toEqual([{ name: 'Egg, boiled', quantity: 4, unit: 'piece' }]);
+    } finally {
+      await pieceOfEgg(50);
+    }
   });
 });
 
