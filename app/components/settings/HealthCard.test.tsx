@@ -88,6 +88,41 @@ describe('connecting Health Connect', () => {
   });
 });
 
+// Connecting forces a sync, and marking the source connected switches on the activity read, which
+// syncs as well: the days must reach the server once, counted after everything has settled.
+describe('connecting sends the days once', () => {
+  it.each<[string, () => void, Setup, string]>([
+    ['Health Connect', () => undefined, {}, 'CONNECT HEALTH CONNECT'],
+    ['Samsung Health', () => (mockSamsung = samsung('ready')), {}, 'CONNECT SAMSUNG HEALTH'],
+    [
+      'a switch from Health Connect to Samsung Health',
+      () => (mockSamsung = samsung('ready')),
+      { connected: true, activity: result({ days: fortnight([{ steps: 10 }]) }) },
+      'SWITCH TO SAMSUNG HEALTH',
+    ],
+  ])('%s', async (_case, arrange, setup, label) => {
+    arrange();
+    const { sent, fetchMock } = fakeFetch(() => json(200, {}));
+    // the server answers slowly, as it does on a phone: both syncs would read before either is sent
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const quick = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation(async (...request) => {
+      await answered;
+      return quick(...request);
+    });
+    const view = renderCard({ prepare: () => simulatedHealth.seedSample(), ...setup });
+    fireEvent.press(await button(label));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    answer();
+    expect(await screen.findByText('Last sent to your coach just now.')).toBeTruthy();
+    await waitFor(() => expect(view.queryClient.isFetching()).toBe(0));
+    const posts = sent.filter((request) => request.method === 'POST');
+    expect(posts.map((request) => request.path)).toEqual(['/activity']);
+    expect((JSON.parse(String(posts[0]!.body)) as { days: unknown[] }).days.length).toBeGreaterThan(0);
+  });
+});
+
 describe('without a usable Health Connect', () => {
   it.each([
     [1, 'Health Connect isn’t installed on this phone.', 'GET HEALTH CONNECT'],

@@ -23,6 +23,7 @@ import {
   sendingMeals,
   sourceLabel,
   syncNow,
+  syncOnConnect,
 } from '../../lib/health';
 import { alert } from '../../lib/platform/alert';
 import { links } from '../../lib/platform/links';
@@ -74,8 +75,10 @@ export function HealthCard() {
   };
 
   const afterConnect = async () => {
+    // the sync first: the activity read that marking it connected switches on then joins it
+    const sending = syncOnConnect(queryClient);
     queryClient.setQueryData(CONNECTED_KEY, true);
-    await syncNow(queryClient);
+    await sending;
     void queryClient.invalidateQueries({ queryKey: backgroundQuery.queryKey });
   };
 

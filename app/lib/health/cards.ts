@@ -50,6 +50,19 @@ export async function syncNow(queryClient: QueryClient): Promise<SyncResult | nu
   return result;
 }
 
+/**
+ * The forced sync right after connecting, run as the activity read itself. Marking the source connected
+ * switches that read on; started after this, it joins this sync rather than sending the same days again.
+ * Starts at once (before its first await), so the caller can mark the source connected right after.
+ */
+export function syncOnConnect(queryClient: QueryClient): Promise<SyncResult | null> {
+  return queryClient.fetchQuery({
+    ...activityQuery,
+    queryFn: async () => (await syncActivity(true)) ?? null,
+    staleTime: 0,
+  });
+}
+
 /** Whether the Today card's connect prompt was closed on this phone; an unreadable store says no. */
 export function promptDismissed(): boolean {
   try {
