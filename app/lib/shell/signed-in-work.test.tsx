@@ -3,6 +3,8 @@ import { focusManager, QueryClient, QueryClientProvider } from '@tanstack/react-
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { connectHealth, startWritingHealth, writeWorkout } from '../health';
+import { simulatedHealth } from '../platform/health-connect';
 import { notifications, scheduledForTests } from '../platform/notifications';
 import { resetStore, store } from '../platform/store';
 import { defaultReminders, phoneDate } from '../settings';
@@ -79,6 +81,28 @@ describe('the queue', () => {
     await act(async () => focusManager.setFocused(true));
     await waitFor(() => expect(queuedWorkouts()).toEqual([]));
     expect(queryClient.getQueryState(['activity'])?.isInvalidated).toBe(true);
+  });
+
+  it('sends the health store’s waiting writes on first show and at every return', async () => {
+    simulatedHealth.reset();
+    await connectHealth();
+    await startWritingHealth();
+    const workout = { planId: 7, dayNumber: 1, date: '2026-03-02', title: 'Day 1' };
+    const start = new Date(2026, 2, 2, 9, 0).getTime();
+    simulatedHealth.failWrites();
+    await writeWorkout({ ...workout, startedAt: start, endedAt: start + 45 * 60_000 });
+    simulatedHealth.failWrites(false);
+    const { requests } = mount(() => planWith(1));
+    await waitFor(() => expect(simulatedHealth.written()).toHaveLength(1));
+    await waitFor(() => expect(requests()).toContain('GET /workout'));
+    simulatedHealth.failWrites();
+    await writeWorkout({ ...workout, startedAt: start, endedAt: start + 50 * 60_000 });
+    simulatedHealth.failWrites(false);
+    await act(async () => focusManager.setFocused(false));
+    await act(async () => focusManager.setFocused(true));
+    await waitFor(() =>
+      expect(simulatedHealth.written()[0]?.metadata.clientRecordVersion).toBe(start + 50 * 60_000),
+    );
   });
 
   it('stops listening when the tabs go away', async () => {

@@ -12,7 +12,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { coachQuery } from '../coach';
 import { FOOD_KEY, foodDayQuery, refreshAfterFoodChange } from '../food';
 import { reportHandled } from '../handled';
-import { markActivityStale } from '../health';
+import { flushHealthWrites, markActivityStale } from '../health';
 import { onOutboxSent, type OutboxKind } from '../outbox';
 import { checkInsQuery, photosQuery, PROGRESS_KEY } from '../progress';
 import { applyReminders, loadReminders, phoneDate, type DoneState } from '../settings';
@@ -155,10 +155,13 @@ export function useSendOnReturn(): void {
       if (!awaited) REFRESH[item.kind](queryClient).catch(reportHandled);
     });
     void sendQueued(queryClient);
+    // A health-store write that failed goes at the next start or return, not only with the next write.
+    flushHealthWrites().catch(reportHandled);
     const stopFocus = focusManager.subscribe((focused) => {
       if (!focused) return;
       void sendQueued(queryClient);
       void markActivityStale(queryClient);
+      flushHealthWrites().catch(reportHandled);
     });
     const stopOnline = onlineManager.subscribe((online) => {
       if (online) void sendQueued(queryClient);
