@@ -38,9 +38,8 @@ import {
   Stat,
   Title,
 } from '../kit';
-import { grouped } from '../../lib/numbers';
+import { grouped, showsLastData } from '../../lib/shell';
 import { SlotCard } from './SlotCard';
-import { showsLastData } from '../../lib/offline';
 import { OfflineLine } from '../shell';
 
 /** The food diary of one day, against the coach's targets, slot by slot. */

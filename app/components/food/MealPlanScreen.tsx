@@ -22,9 +22,8 @@ import {
   styles,
   type IconName,
 } from '../kit';
-import { grouped } from '../../lib/numbers';
+import { grouped, showsLastData } from '../../lib/shell';
 import { Shopping } from './Shopping';
-import { showsLastData } from '../../lib/offline';
 import { OfflineLine } from '../shell';
 
 type PlanView = 'week' | 'shop';

@@ -13,7 +13,7 @@ import {
 } from '../../lib/food/search';
 import { mealSlots, type MealSlot } from '../../lib/food/diary';
 import { colors, text, Body, Button, Card, ErrorNote, Field, Loading, Press, Screen } from '../kit';
-import { grouped } from '../../lib/numbers';
+import { grouped } from '../../lib/shell';
 import { FoodCredit } from './FoodCredit';
 import { Shortcuts } from './Shortcuts';
 

@@ -8,7 +8,7 @@ import { ingredientText } from '../../lib/food/meal-plan';
 import type { ShownEntry } from '../../lib/food/waiting';
 import { colors, radius, text, Body, Card, Eyebrow, Icon, Press, Waiting, caps, styles, tap } from '../kit';
 import { CopyPanel } from './CopyPanel';
-import { grouped } from '../../lib/numbers';
+import { grouped } from '../../lib/shell';
 
 export type QuickAddState = { isPending: boolean; isLogging: (meal: PlanMeal) => boolean };
 

@@ -4,7 +4,7 @@ import Svg, { Circle, Defs, LinearGradient, Stop, type CircleProps } from 'react
 import { colors } from './theme';
 import { KIT_EASING, NATIVE_DRIVER, styles } from './ui-base';
 import { capsChildren } from './ui-layout';
-import { grouped } from '../../lib/numbers';
+import { grouped } from '../../lib/shell';
 
 // Server records may carry null for "no goal"; treat it like an absent target.
 const hasGoal = (target: number | null | undefined): target is number =>

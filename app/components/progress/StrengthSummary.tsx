@@ -1,4 +1,4 @@
-import { keepWords } from '../../lib/line-breaks';
+import { keepWords } from '../../lib/shell';
 import type { ExerciseProgress, ProgressRecord } from '@tarnova/contract';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

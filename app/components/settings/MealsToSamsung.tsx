@@ -9,7 +9,8 @@ import {
   startSendingMeals,
   stopSendingMeals,
 } from '../../lib/health';
-import { colors, space, text, Body, ErrorNote, tap } from '../kit';
+import { colors, text, Body, ErrorNote, tap } from '../kit';
+import { switchRow } from './switch-row';
 
 const TITLE = 'Send my food log to Samsung Health';
 
@@ -92,14 +93,6 @@ export function MealsToSamsung() {
 }
 
 const meals = StyleSheet.create({
-  root: {
-    gap: space.sm + 2,
-    paddingTop: space.md,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  words: { flex: 1, gap: 2 },
-  small: { fontSize: 13, lineHeight: 18 },
+  ...switchRow,
   note: { ...text.small, lineHeight: 17 },
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Platform, StyleSheet, Switch, Text, View, type SwitchProps } from 'react-native';
+import { Platform, Switch, Text, View, type SwitchProps } from 'react-native';
 
 import { startWritingHealth, stopWritingHealth, writingHealth } from '../../lib/health';
-import { colors, space, text, Body, ErrorNote, tap } from '../kit';
+import { colors, text, Body, ErrorNote, tap } from '../kit';
+import { switchRow } from './switch-row';
 
 const TITLE = 'Add my workouts, meals and weight to Health Connect';
 
@@ -37,11 +38,11 @@ export function WritesToHealth() {
   };
 
   return (
-    <View style={look.root}>
-      <View style={look.head}>
-        <View style={look.words}>
+    <View style={switchRow.root}>
+      <View style={switchRow.head}>
+        <View style={switchRow.words}>
           <Text style={text.strong}>{TITLE}</Text>
-          <Body muted style={look.small}>
+          <Body muted style={switchRow.small}>
             Finished workouts, the foods you log and your check-in weight, so your other apps see them too.
           </Body>
         </View>
@@ -60,15 +61,3 @@ export function WritesToHealth() {
     </View>
   );
 }
-
-const look = StyleSheet.create({
-  root: {
-    gap: space.sm + 2,
-    paddingTop: space.md,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-  },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  words: { flex: 1, gap: 2 },
-  small: { fontSize: 13, lineHeight: 18 },
-});

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon, colors, text } from '../kit';
-import { offlineSince, offlineText, type ShownQuery } from '../../lib/offline';
+import { offlineSince, offlineText, type ShownQuery } from '../../lib/shell';
 
 /** "Offline · updated 14:05" above a screen's data when some of it could not be refreshed; else nothing. */
 export function OfflineLine({ queries }: { queries: readonly ShownQuery[] }) {

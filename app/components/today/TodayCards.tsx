@@ -2,7 +2,7 @@
 import type { WeightPoint } from '@tarnova/contract';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { keepHyphens } from '../../lib/line-breaks';
+import { keepHyphens } from '../../lib/shell';
 import { Icon, colors, text, Body, Button, Card, Eyebrow, Press, styles, iconCard } from '../kit';
 import { WeightChart } from '../progress';
 

@@ -6,7 +6,7 @@ import { FOOD_KEY, shownTotals } from '../../lib/food';
 import { useOutbox } from '../../lib/outbox';
 import { foodRingReading, slotSummaries } from '../../lib/today/food-card';
 import { colors, text, Body, Button, Card, Eyebrow, Meter, Ring, caps, styles } from '../kit';
-import { grouped } from '../../lib/numbers';
+import { grouped } from '../../lib/shell';
 
 export function Food({ today }: { today: TodayRecord }) {
   const router = useRouter();

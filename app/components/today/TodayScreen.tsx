@@ -20,7 +20,7 @@ import { OfflineLine, UpdateBanner } from '../shell';
 import { Welcome } from './Welcome';
 import { ActivityCard } from './ActivityCard';
 import { markActivityStale } from '../../lib/health';
-import { showsLastData } from '../../lib/offline';
+import { showsLastData } from '../../lib/shell';
 
 export function TodayScreen() {
   const router = useRouter();

@@ -5,7 +5,7 @@ export const STEP_GOAL = 8000;
 /** Minutes of sleep a night. */
 export const SLEEP_GOAL = 480;
 
-export { grouped } from '../numbers';
+export { grouped } from '../shell';
 
 /** "7h 32m": rounded to a whole minute first, so 479.6 reads 8h 00m rather than 7h 60m. */
 export function sleepText(minutes: number): string {

@@ -1,4 +1,4 @@
-import { keepHyphens, keepWords } from '../line-breaks';
+import { keepHyphens, keepWords } from '../shell';
 import type { CheckInRecord, WeightPoint } from '@tarnova/contract';
 import { serviceDate } from '@tarnova/contract/shared';
 

@@ -1,4 +1,4 @@
-import { grouped } from '../numbers';
+import { grouped } from '../shell';
 import type { ExerciseProgress, ProgressRecord } from '@tarnova/contract';
 
 /** Exercises shown while the list is collapsed. */

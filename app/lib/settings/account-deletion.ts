@@ -1,4 +1,4 @@
-import { keepWords } from '../line-breaks';
+import { keepWords } from '../shell';
 import type { AccountRecord } from '@tarnova/contract';
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 

@@ -1,4 +1,4 @@
-import { keepWords } from '../line-breaks';
+import { keepWords } from '../shell';
 import type { Allowance, MembershipAnswer, MembershipRecord } from '@tarnova/contract';
 import { queryOptions } from '@tanstack/react-query';
 

@@ -5,7 +5,7 @@ import { useCallback, useRef } from 'react';
 import { api, ApiError } from '../api';
 import { deviceData, onMemberDataWiped } from '../device-data';
 import { reportHandled } from '../handled';
-import { forgetOfflineCopy, markOfflineCopy } from '../offline';
+import { forgetOfflineCopy, markOfflineCopy } from '../shell';
 import { quietStore, store } from '../platform/store';
 import { PROGRESS_KEY } from '../progress';
 import { todayQuery } from '../today';

@@ -1,4 +1,4 @@
-import { ApiError } from './api';
+import { ApiError } from '../api';
 
 /** What the offline line needs of a query's result. */
 export type ShownQuery = { data: unknown; error: unknown; dataUpdatedAt: number };

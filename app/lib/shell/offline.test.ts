@@ -1,4 +1,4 @@
-import { ApiError } from './api';
+import { ApiError } from '../api';
 import { forgetOfflineCopy, markOfflineCopy, offlineSince, offlineText } from './offline';
 
 const at = (iso: string) => new Date(iso).getTime();

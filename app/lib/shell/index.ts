@@ -1,0 +1,3 @@
+export * from './line-breaks';
+export * from './numbers';
+export * from './offline';
